@@ -1,0 +1,168 @@
+// Renders the SVG sources in assets/images/ to the PNGs the client packages and the
+// server serves. Run with `npm run images` after changing a source; the PNGs are committed.
+import { readFile, readdir, writeFile, mkdir, access } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const sourceDir = path.join(root, 'assets/images');
+const CLIENT = 'client/public/images';
+const SERVER = 'server/public/images';
+
+// Small pictures get 3x so they stay sharp on dense phone screens; the large
+// illustrations are shown at about their own size, where 2x is enough.
+const SMALL = 3;
+const LARGE = 2;
+
+const GRAY = '#8A8A8A';
+const BLUE = '#2881D4';
+const OFFLINE = '#9AA0A6';
+
+// A tab icon is drawn once in gray; its highlighted form swaps the gray for blue.
+const tab = (name) => ({
+  svg: `${name}.svg`,
+  size: [48, 48],
+  scale: SMALL,
+  out: [
+    { file: `${CLIENT}/${name}.png` },
+    { file: `${CLIENT}/${name}_on.png`, recolor: { [GRAY]: BLUE } },
+  ],
+});
+
+const serverImage = (name, size, scale = SMALL) => ({
+  svg: `${name}.svg`,
+  size,
+  scale,
+  out: [{ file: `${SERVER}/${name}.png` }],
+});
+
+// source → output file(s), display size in CSS pixels and pixel density
+const IMAGES = [
+  tab('tab_index'),
+  tab('tab_product'),
+  tab('tab_mt'),
+  tab('tab_my'),
+  {
+    // one pin, drawn in the offline gray, coloured per device status
+    svg: 'mark.svg',
+    size: [40, 40],
+    scale: SMALL,
+    out: [
+      { file: `${CLIENT}/mark_offline.png` },
+      { file: `${CLIENT}/mark_online.png`, recolor: { [OFFLINE]: '#17D068' } },
+      { file: `${CLIENT}/mark_warning.png`, recolor: { [OFFLINE]: '#FE9B43' } },
+      { file: `${CLIENT}/mark_alarm.png`, recolor: { [OFFLINE]: '#d90f31' } },
+    ],
+  },
+  serverImage('empty', [240, 180], LARGE),
+  serverImage('no-power', [240, 180], LARGE),
+  serverImage('app-user', [160, 160], LARGE),
+  serverImage('my_setting', [56, 56]),
+  serverImage('my_msg', [56, 56]),
+  serverImage('my_work', [56, 56]),
+  serverImage('my_fix', [56, 56]),
+  serverImage('use-icon', [40, 40]),
+  serverImage('pass-icon', [40, 40]),
+  ...[1, 2, 3, 4, 5, 6].map((type) => serverImage(`msg_type_${type}`, [80, 80])),
+  serverImage('know_all', [80, 80]),
+  serverImage('know_type_1', [80, 80]),
+  serverImage('know_type_2', [80, 80]),
+  {
+    svg: 'login-icon.svg',
+    size: [240, 240],
+    scale: LARGE,
+    out: [{ file: 'server/public/login-icon.png' }],
+  },
+];
+
+async function isExecutable(file) {
+  try {
+    await access(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const candidate = path.join(dir, 'chromium');
+    if (await isExecutable(candidate)) return candidate;
+  }
+  throw new Error('Chromium not found: put `chromium` on PATH or set CHROMIUM_PATH');
+}
+
+function recolor(svg, map = {}) {
+  let result = svg;
+  for (const [from, to] of Object.entries(map)) {
+    const pattern = new RegExp(from, 'gi');
+    const next = result.replace(pattern, to);
+    if (next === result) throw new Error(`colour ${from} does not occur in the source`);
+    result = next;
+  }
+  return result;
+}
+
+// Every source must be listed and every listed source must exist, so a picture
+// is never silently skipped or left stale.
+async function checkTable() {
+  const sources = (await readdir(sourceDir)).filter((f) => f.endsWith('.svg')).sort();
+  const listed = new Set(IMAGES.map((image) => image.svg));
+  const unlisted = sources.filter((f) => !listed.has(f));
+  const missing = [...listed].filter((f) => !sources.includes(f));
+  if (unlisted.length || missing.length) {
+    throw new Error(
+      [
+        unlisted.length && `sources without an entry: ${unlisted.join(', ')}`,
+        missing.length && `entries without a source: ${missing.join(', ')}`,
+      ]
+        .filter(Boolean)
+        .join('; '),
+    );
+  }
+}
+
+async function render(page, svg, [width, height]) {
+  await page.setContent(
+    `<!doctype html><html><head><style>
+      html, body { margin: 0; padding: 0; background: transparent; }
+      #art { width: ${width}px; height: ${height}px; }
+      #art > svg { display: block; width: 100%; height: 100%; }
+    </style></head><body><div id="art">${svg}</div></body></html>`,
+  );
+  return page.locator('#art').screenshot({ omitBackground: true, type: 'png' });
+}
+
+async function main() {
+  await checkTable();
+  const browser = await chromium.launch({ executablePath: await findChromium(), headless: true });
+  try {
+    for (const scale of new Set(IMAGES.map((image) => image.scale))) {
+      const context = await browser.newContext({ deviceScaleFactor: scale });
+      const page = await context.newPage();
+      for (const image of IMAGES.filter((i) => i.scale === scale)) {
+        const source = await readFile(path.join(sourceDir, image.svg), 'utf8');
+        for (const output of image.out) {
+          const png = await render(page, recolor(source, output.recolor), image.size);
+          const target = path.join(root, output.file);
+          await mkdir(path.dirname(target), { recursive: true });
+          await writeFile(target, png);
+          const [w, h] = image.size.map((n) => n * scale);
+          console.log(`${output.file}  ${w}x${h}`);
+        }
+      }
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});
