@@ -1,0 +1,61 @@
+import { RET_FAIL, RET_LOGIN, RET_OK, type Envelope } from '../../../contract';
+import type { HttpSend } from '../platform/http';
+import { appendQuery, encodeForm, type FormData } from './form';
+
+export type EnvelopeCallback<T = unknown> = (envelope: Envelope<T>) => void;
+export type RawCallback = (text: string) => void;
+
+export interface AjaxDeps {
+  send: HttpSend;
+  toast: (text: string) => void;
+  navigate: (path: string) => void;
+}
+
+export interface Ajax {
+  /** Envelope form: the callback runs on `ret` 200 only. */
+  <T = unknown>(url: string, method: string, data: FormData, callback: EnvelopeCallback<T>): void;
+  /** Raw form: the callback gets the body text of every HTTP success, whatever its `ret`. */
+  (url: string, method: string, callback: RawCallback): void;
+}
+
+/** Parses an answer body; anything that is not a JSON object reads as nothing. */
+export function parseEnvelope(body: unknown): Envelope | null {
+  let value = body;
+  if (typeof body === 'string') {
+    try {
+      value = JSON.parse(body);
+    } catch {
+      return null;
+    }
+  }
+  return value !== null && typeof value === 'object' && 'ret' in value ? (value as Envelope) : null;
+}
+
+/** The one treatment of an envelope: success to the caller, 101 as a toast, 108 to the login screen. */
+export function handleEnvelope<T>(env: Envelope<T> | null, callback: EnvelopeCallback<T>, deps: Pick<AjaxDeps, 'toast' | 'navigate'>): void {
+  if (!env) return;
+  const ret = Number(env.ret);
+  if (ret === RET_OK) callback(env);
+  else if (ret === RET_FAIL) deps.toast(String(env.msg ?? ''));
+  else if (ret === RET_LOGIN) deps.navigate('/login/');
+}
+
+export function createAjax(deps: AjaxDeps): Ajax {
+  function ajax(url: string, method: string, dataOrCallback: FormData | RawCallback, callback?: EnvelopeCallback): void {
+    const m = method.toUpperCase();
+    if (m !== 'GET' && m !== 'POST') return;
+    const raw = typeof dataOrCallback === 'function';
+    const body = raw ? '' : encodeForm(dataOrCallback);
+    const target = m === 'GET' ? appendQuery(url, body) : url;
+    deps
+      .send(m, target, m === 'POST' ? body : undefined)
+      .then((answer) => {
+        if (!answer.ok) return;
+        if (raw) (dataOrCallback as RawCallback)(answer.text);
+        else if (callback) handleEnvelope(parseEnvelope(answer.text), callback, deps);
+      })
+      // A transport failure is silent: the screen stays as it was.
+      .catch(() => undefined);
+  }
+  return ajax as Ajax;
+}

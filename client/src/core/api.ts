@@ -1,0 +1,21 @@
+import { httpSend } from '../platform/http';
+import { createAjax } from './ajax';
+import { encodeQuery } from './form';
+import { state } from './state';
+import { ui } from './ui';
+
+/** The app's API client, wired to the browser transport and the app's toast and router. */
+export const ajax = createAjax({
+  send: httpSend,
+  toast: (text) => ui.toast(text),
+  navigate: (path) => ui.navigate(path),
+});
+
+/**
+ * Address of a service: `HOST/?<key>=<name>` and further percent-encoded query keys.
+ * `key` is "service" or "s", as each call uses.
+ */
+export function serviceUrl(key: 'service' | 's', name: string, params: Record<string, string | number | null | undefined> = {}): string {
+  const q = encodeQuery(params);
+  return `${state.HOST}/?${key}=${name}${q ? `&${q}` : ''}`;
+}

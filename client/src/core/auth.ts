@@ -1,0 +1,135 @@
+import { RET_FAIL, RET_LOGIN, RET_OK, SERVICES, type Envelope, type UserRow } from '../../../contract';
+import type { Ajax } from './ajax';
+import { parseEnvelope } from './ajax';
+import type { HttpSend } from '../platform/http';
+import type { Preferences } from '../platform/preferences';
+import type { UserInfo } from './state';
+
+/** What the authorization step starts and the logout ends. */
+export interface SessionParts {
+  openStore(userId: string): void;
+  closeStore(): void;
+  connectDevice(): void;
+  connectMsg(): void;
+  stopHeartbeats(): void;
+  /** Ends a channel for good: no reconnection, connection forgotten. */
+  endDevice(): void;
+  endMsg(): void;
+}
+
+export interface AuthDeps {
+  state: {
+    HOST: string;
+    USER_INFO: UserInfo;
+    websocketURL: string;
+    currPageName: string;
+    DEVICES: unknown[];
+    SWIPER: unknown[];
+  };
+  ajax: Ajax;
+  send: HttpSend;
+  prefs: Preferences;
+  toast(text: string): void;
+  navigate(path: string): void;
+  isIOS(): boolean;
+  /** Paths that mean "the start document is on display". */
+  startPaths(): string[];
+  parts: SessionParts;
+  setUserState(status?: 0 | 1): void;
+  getVersion(): void;
+  initMenu(): void;
+  refreshProduce(row: unknown): void;
+}
+
+const CONSOLE_MENU_CODES = [1, 2, 3, 4, 5, 6, 7, 8];
+
+function copyUser(target: UserInfo, row: UserRow, withRoleType: boolean): void {
+  target.NAME = row.NAME;
+  target.USER_ID = String(row.USER_ID);
+  target.USER_TYPE = String(row.USER_TYPE);
+  target.token = row.token;
+  target.ROLE_ID = String(row.ROLE_ID);
+  if (withRoleType) target.ROLE_TYPE = String(row.ROLE_TYPE);
+  target.ROLE_NAME = row.ROLE_NAME;
+  target.CUS_ID = String(row.CUS_ID);
+  target.APP_MENU = Array.isArray(row.app_menu_array) ? row.app_menu_array.map(String) : [];
+}
+
+function firstRow(env: Envelope): UserRow | null {
+  const rows = env.data;
+  return Array.isArray(rows) && rows.length > 0 ? (rows[0] as UserRow) : null;
+}
+
+export function createAuth(deps: AuthDeps) {
+  const { state } = deps;
+  const oauthUrl = () => `${state.HOST}/?service=${SERVICES.indexOauth}`;
+
+  /** Authorization: opens everything that needs a signed-in user. */
+  function getOauth(isAuth: boolean): void {
+    deps
+      .send('GET', oauthUrl())
+      .then((answer) => {
+        if (!answer.ok) return;
+        const env = parseEnvelope(answer.text);
+        if (!env) return;
+        const ret = Number(env.ret);
+        if (ret === RET_OK) {
+          const row = firstRow(env);
+          if (row) signIn(row, isAuth);
+        } else if (ret === RET_FAIL) deps.toast(String(env.msg ?? ''));
+        else if (ret === RET_LOGIN) deps.navigate('/login/');
+      })
+      .catch(() => undefined);
+  }
+
+  function signIn(row: UserRow, isAuth: boolean): void {
+    deps.parts.openStore(String(row.USER_ID));
+    copyUser(state.USER_INFO, row, false);
+    state.websocketURL = row.websocketURL;
+    deps.prefs.set('NAME', row.NAME);
+    if (deps.startPaths().includes(state.currPageName)) deps.navigate('/gis/');
+    deps.parts.connectDevice();
+    deps.parts.connectMsg();
+    deps.initMenu();
+    deps.setUserState(1);
+    if (!isAuth && !deps.isIOS()) deps.getVersion();
+  }
+
+  /** Re-reads the user row; used by screens that want current menu codes. */
+  function refreshUser(): void {
+    deps.ajax(oauthUrl(), 'GET', {}, (env) => {
+      const row = firstRow(env);
+      if (!row) return;
+      copyUser(state.USER_INFO, row, true);
+      deps.initMenu();
+      deps.refreshProduce(row);
+    });
+  }
+
+  /** Issued one after the other without waiting; teardown only once the server confirms. */
+  function logout(): void {
+    deps.setUserState(0);
+    deps.navigate('/login/');
+    deps.ajax(`${state.HOST}/?s=${SERVICES.logout}`, 'POST', {}, () => {
+      deps.parts.stopHeartbeats();
+      state.DEVICES.splice(0);
+      state.SWIPER.splice(0);
+      deps.parts.endDevice();
+      deps.parts.endMsg();
+      deps.parts.closeStore();
+    });
+  }
+
+  return { getOauth, refreshUser, logout };
+}
+
+/** Hides the console tabs (`menu_1` … `menu_8`) of codes the user lacks; never shows anything again. */
+export function initMenu(menu: readonly string[], root: ParentNode): void {
+  for (const code of CONSOLE_MENU_CODES) {
+    if (menu.includes(String(code))) continue;
+    root.querySelectorAll<HTMLElement>(`.menu_${code}`).forEach((el) => {
+      el.style.display = 'none';
+    });
+  }
+}
+

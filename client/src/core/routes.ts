@@ -1,0 +1,40 @@
+import type { Router } from 'framework7/types';
+import EmptyPage from './EmptyPage.vue';
+import LoginPage from './LoginPage.vue';
+import MyPage from './MyPage.vue';
+
+/**
+ * Every route of the app. Screens that are still to come show the empty page; each screen's folder
+ * provides its component here.
+ */
+export const routes: Router.RouteParameters[] = [
+  { path: '/', name: 'home' },
+  { path: '/login/', component: LoginPage },
+  { path: '/gis/', component: EmptyPage },
+  { path: '/produce/', component: EmptyPage },
+  { path: '/produceScada/', component: EmptyPage },
+  { path: '/message/', name: 'messages', component: EmptyPage },
+  { path: '/my/', component: MyPage },
+  { path: '/deviceScada/', component: EmptyPage },
+  { path: '/deviceMonitor/', component: EmptyPage },
+  { path: '/deviceControl/', component: EmptyPage },
+  { path: '/deviceHistory/', component: EmptyPage },
+  { path: '/deviceHistorywarning/', component: EmptyPage },
+  { path: '/deviceVideo/', component: EmptyPage },
+  { path: '/device_list/', name: 'device_list', component: EmptyPage },
+  { path: '/deviceListSearch/', component: EmptyPage },
+  { path: '/filter/', component: EmptyPage },
+  { path: '/maintenance/', component: EmptyPage },
+  { path: '/maintenanceDetails/', component: EmptyPage },
+  { path: '/maintenanceProgress/', component: EmptyPage },
+  { path: '/maintenanceNew/', component: EmptyPage },
+  { path: '/maintenanceWarning/', component: EmptyPage },
+  { path: '/maintainNotice/', component: EmptyPage },
+  { path: '/maintainDetailList/', component: EmptyPage },
+  { path: '/maintainOrder/', component: EmptyPage },
+  { path: '/knowledgeCategory/', component: EmptyPage },
+  { path: '/knowledge/', component: EmptyPage },
+  { path: '/knowledgeDetails/', component: EmptyPage },
+  { path: '/knowledgeNew/', component: EmptyPage },
+  { path: '(.*)', component: EmptyPage },
+];

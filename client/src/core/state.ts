@@ -1,0 +1,129 @@
+import { reactive, shallowReactive } from 'vue';
+import { APP_VERSION, type ClientSettings, type DeviceRecord, type Envelope, type ProductGroup } from '../../../contract';
+import { DEFAULT_SETTINGS, hostOf, mergeSettings } from '../settings';
+import type { SocketLike } from '../platform/socket';
+import type { TimerId } from '../platform/clock';
+import { log } from '../platform/log';
+
+/** Signed-in user record; overwritten field by field, never cleared. */
+export interface UserInfo {
+  NAME: string;
+  USER_ID: string;
+  USER_TYPE: string;
+  token: string;
+  ROLE_ID: string;
+  ROLE_TYPE?: string;
+  ROLE_NAME: string;
+  CUS_ID: string;
+  APP_MENU: string[];
+}
+
+/** One line of the event ticker, newest first in `SWIPER`. */
+export interface TickerEntry {
+  text: string;
+  status: number | string;
+  time?: string;
+  [extra: string]: unknown;
+}
+
+/** The last device-list answer; empty record before the first load. */
+export type DeviceData = Partial<Envelope<ProductGroup[]>>;
+
+export type RealdataHandler = (event: unknown) => void;
+export type MsgdataHandler = (data: unknown) => void;
+export type ProduceHandler = (row: unknown) => void;
+
+export const TEL_PATTERN = /^1[3-9]\d{9}$/;
+
+function emptyUser(): UserInfo {
+  return { NAME: '', USER_ID: '', USER_TYPE: '', token: '', ROLE_ID: '', ROLE_NAME: '', CUS_ID: '', APP_MENU: [] };
+}
+
+/**
+ * The app-wide state shared by every screen. Records that screens display are reactive, so a
+ * channel event that changes a device shows wherever it is listed.
+ */
+export const state = reactive({
+  settings: { ...DEFAULT_SETTINGS } as ClientSettings,
+  HOST: hostOf(DEFAULT_SETTINGS),
+  Domain: DEFAULT_SETTINGS.host,
+  websocketURL: '',
+  DEVICES: [] as DeviceRecord[],
+  DATA: {} as DeviceData,
+  SWIPER: [] as TickerEntry[],
+  SWIPER_Max: 3,
+  VERSION: APP_VERSION,
+  REG: { tel: TEL_PATTERN },
+  PASSWORD: '',
+  currPageName: '/login/',
+  WIN_HEIGHT: 0,
+  USER_INFO: emptyUser(),
+  FROM: '',
+  /** Red dot on the "我的" tab. */
+  unread: false,
+  /** Red badge of the My screen's "消息通知" entry. */
+  unreadEntry: false,
+});
+
+/** Replaceable hooks and channel handles: plain values, deliberately not reactive. */
+export const hooks = {
+  realdata_handle: ((event) => log('realdata', event)) as RealdataHandler,
+  msgdata_handle: ((data) => log('msgdata', data)) as MsgdataHandler,
+  refreshProduce_handle: (() => undefined) as ProduceHandler,
+};
+
+export const channels = shallowReactive({
+  deviceWebsocket: null as SocketLike | null,
+  deviceHeartBeat: null as TimerId | null,
+  msgWebsocket: null as SocketLike | null,
+  msgHeartBeat: null as TimerId | null,
+});
+
+/** Applies deployment settings read at start. */
+export function applySettings(raw: unknown): void {
+  const s = mergeSettings(DEFAULT_SETTINGS, raw);
+  state.settings = s;
+  state.HOST = hostOf(s);
+  state.Domain = s.host;
+}
+
+/** Remote picture by file name, under the deployment's image base. */
+export function imageUrl(file: string): string {
+  return state.settings.imageBase + file;
+}
+
+/** Resets everything the start-up order sets; used at start and by tests. */
+export function resetState(): void {
+  applySettings(null);
+  Object.assign(state, {
+    websocketURL: '',
+    DEVICES: [],
+    DATA: {},
+    SWIPER: [],
+    SWIPER_Max: 3,
+    VERSION: APP_VERSION,
+    PASSWORD: '',
+    currPageName: '/login/',
+    USER_INFO: emptyUser(),
+    FROM: '',
+    unread: false,
+    unreadEntry: false,
+  });
+  hooks.realdata_handle = (event) => log('realdata', event);
+  hooks.msgdata_handle = (data) => log('msgdata', data);
+  hooks.refreshProduce_handle = () => undefined;
+  channels.deviceWebsocket = null;
+  channels.deviceHeartBeat = null;
+  channels.msgWebsocket = null;
+  channels.msgHeartBeat = null;
+}
+
+/** A channel stored a new message: both unread marks show. */
+export function raiseUnread(): void {
+  state.unread = true;
+  state.unreadEntry = true;
+}
+
+export function hasMenu(code: string): boolean {
+  return state.USER_INFO.APP_MENU.includes(code);
+}

@@ -1,0 +1,46 @@
+import { f7 } from 'framework7-vue';
+
+/** Dialogs, toasts, the waiting indicator and navigation, with the app-wide texts. */
+export interface Ui {
+  toast(text: string, closeTimeout?: number): void;
+  alert(text: string, title?: string, onOk?: () => void): void;
+  confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void;
+  showPreloader(text?: string): void;
+  hidePreloader(): void;
+  navigate(path: string, options?: { reloadCurrent?: boolean }): void;
+  back(): void;
+}
+
+export const TOAST_MS = 2000;
+export const ALERT_TITLE = '温馨提示';
+export const CONFIRM_TITLE = '提示';
+export const WAIT_TEXT = '请稍候';
+
+export const ui: Ui = {
+  toast(text, closeTimeout = TOAST_MS) {
+    f7.toast.create({ text: escapeText(text), position: 'center', closeTimeout }).open();
+  },
+  alert(text, title = ALERT_TITLE, onOk) {
+    f7.dialog.alert(escapeText(text), escapeText(title), onOk);
+  },
+  confirm(text, title, onOk, onCancel) {
+    f7.dialog.confirm(escapeText(text), escapeText(title), onOk, onCancel);
+  },
+  showPreloader(text = WAIT_TEXT) {
+    f7.dialog.preloader(escapeText(text));
+  },
+  hidePreloader() {
+    f7.dialog.close();
+  },
+  navigate(path, options) {
+    f7.views.main?.router.navigate(path, options);
+  },
+  back() {
+    f7.views.main?.router.back();
+  },
+};
+
+/** Framework7 dialogs and toasts take HTML; server texts must show as text. */
+export function escapeText(text: string): string {
+  return String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}

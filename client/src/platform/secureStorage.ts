@@ -1,0 +1,41 @@
+/**
+ * Credential storage that never keeps a password in the clear: the browser's credential store where it
+ * has one; elsewhere the password is not remembered.
+ */
+export interface SecureStorage {
+  get(name: string): Promise<string>;
+  set(name: string, value: string, account: string): Promise<void>;
+}
+
+interface PasswordCredentialLike extends Credential {
+  password?: string;
+}
+type PasswordCredentialCtor = new (data: { id: string; password: string; name?: string }) => Credential;
+
+function credentialStore(): { ctor: PasswordCredentialCtor; container: CredentialsContainer } | null {
+  const ctor = (globalThis as { PasswordCredential?: PasswordCredentialCtor }).PasswordCredential;
+  const container = typeof navigator !== 'undefined' ? navigator.credentials : undefined;
+  return ctor && container ? { ctor, container } : null;
+}
+
+export const secureStorage: SecureStorage = {
+  async get() {
+    const store = credentialStore();
+    if (!store) return '';
+    try {
+      const cred = (await store.container.get({ password: true, mediation: 'silent' } as CredentialRequestOptions)) as PasswordCredentialLike | null;
+      return cred?.password ?? '';
+    } catch {
+      return '';
+    }
+  },
+  async set(name, value, account) {
+    const store = credentialStore();
+    if (!store || !account) return;
+    try {
+      await store.container.store(new store.ctor({ id: account, password: value, name }));
+    } catch {
+      // The store refused: nothing is remembered.
+    }
+  },
+};

@@ -1,0 +1,52 @@
+/** Device state codes. */
+export type StatusCode = 0 | 1 | 2 | 3;
+
+export const STATUS_LABELS: Record<StatusCode, string> = {
+  3: '报警',
+  2: '预警',
+  1: '在线',
+  0: '离线',
+};
+
+/** One device as the server lists it; the client keeps the whole object. */
+export interface DeviceRecord {
+  Pro_ID: number | string;
+  pro_name: string;
+  pro_item_id: number | string;
+  scada_id: number | string;
+  /** Server value as loaded; device events replace it with digit text. */
+  status: number | string;
+  status_c: string;
+  LATITUDE: number | string;
+  LONGITUDE: number | string;
+  /** JSON text of PointEntry[]. */
+  point_table: string;
+  /** JSON text of ControlMap. */
+  control: string;
+  [extra: string]: unknown;
+}
+
+/** One element of the device-list answer's `data`. */
+export interface ProductGroup {
+  id: number | string;
+  pro_item_name: string;
+  children: DeviceRecord[];
+}
+
+/** Point-table entry. `W` and `F3` may arrive as digit text. */
+export interface PointEntry {
+  K: string;
+  N: string;
+  U: string;
+  W?: number | string;
+  F3?: number | string;
+}
+
+/** Control map: point key → set-point description. */
+export type ControlMap = Record<string, { T?: number | string }>;
+
+/** A row of `App.ProductionLine.GetProductionLineList`. */
+export interface ProductionLine {
+  id: number | string;
+  filename: string;
+}

@@ -1,0 +1,5 @@
+export * from './envelope';
+export * from './services';
+export * from './user';
+export * from './device';
+export * from './app';

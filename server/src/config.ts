@@ -1,0 +1,72 @@
+import path from 'node:path';
+
+export interface Config {
+  /** Host name handed to clients (settings.json, websocketURL). */
+  host: string;
+  apiPort: number;
+  deviceWsPort: number;
+  msgWsPort: number;
+  dataDir: string;
+  demo: boolean;
+  demoPassword: string;
+  demoControlPassword: string;
+  testMode: boolean;
+  /** Session idle lifetime; each request that uses the session extends it. */
+  sessionTtlMs: number;
+  /** Simulator: milliseconds between ticks (0 stops it) and the seed of its random walk. */
+  simTickMs: number;
+  simSeed: number;
+  /** Folder of the built client, served under /app/. */
+  clientDist: string;
+  /** Baidu Maps key and security code handed to the client; empty selects the offline map. */
+  mapKey: string;
+  mapCode: string;
+}
+
+export class ConfigError extends Error {}
+
+function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  // 0 asks the system for a free port (tests).
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new ConfigError(`${name} must be a port number, got "${raw}"`);
+  return n;
+}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const demo = env.TUVARO_DEMO === '1';
+  const demoPassword = env.TUVARO_DEMO_PASSWORD ?? '';
+  const demoControlPassword = env.TUVARO_DEMO_CONTROL_PASSWORD ?? '';
+  if (demo) {
+    if (demoPassword.length < 6) throw new ConfigError('TUVARO_DEMO=1 needs TUVARO_DEMO_PASSWORD (at least 6 characters)');
+    if (demoControlPassword.length !== 8) throw new ConfigError('TUVARO_DEMO=1 needs TUVARO_DEMO_CONTROL_PASSWORD (8 characters)');
+  }
+  return {
+    host: env.TUVARO_HOST || 'localhost',
+    apiPort: port(env, 'TUVARO_API_PORT', 8083),
+    deviceWsPort: port(env, 'TUVARO_DEVICE_WS_PORT', 9301),
+    msgWsPort: port(env, 'TUVARO_MSG_WS_PORT', 9302),
+    dataDir: path.resolve(env.TUVARO_DATA_DIR || './data'),
+    demo,
+    demoPassword,
+    demoControlPassword,
+    testMode: env.TUVARO_TEST_MODE === '1',
+    sessionTtlMs: int(env, 'TUVARO_SESSION_HOURS', 24 * 7) * 3600_000,
+    simTickMs: int(env, 'TUVARO_SIM_TICK_MS', 2000),
+    simSeed: int(env, 'TUVARO_SIM_SEED', Date.now() % 2 ** 31),
+    clientDist: path.resolve(env.TUVARO_CLIENT_DIST || path.join(ROOT, 'client/dist')),
+    mapKey: env.TUVARO_MAP_KEY ?? '',
+    mapCode: env.TUVARO_MAP_CODE ?? '',
+  };
+}

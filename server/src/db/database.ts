@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** Schema steps in order; `user_version` records how many have run. Later areas append steps. */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE companies (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    cus_id INTEGER NOT NULL REFERENCES companies(id),
+    username TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    pass_salt TEXT NOT NULL,
+    pass_hash TEXT NOT NULL,
+    user_type INTEGER NOT NULL DEFAULT 1,
+    role_id INTEGER NOT NULL,
+    role_type INTEGER NOT NULL,
+    role_name TEXT NOT NULL,
+    menu TEXT NOT NULL DEFAULT '[]',
+    phone TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE sessions (
+    sid_hash TEXT PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE user_state (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    status INTEGER NOT NULL,
+    version TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY,
+    cus_id INTEGER NOT NULL REFERENCES companies(id),
+    name TEXT NOT NULL,
+    template TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE devices (
+    id INTEGER PRIMARY KEY,
+    cus_id INTEGER NOT NULL REFERENCES companies(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    name TEXT NOT NULL,
+    scada_id INTEGER NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    point_table TEXT NOT NULL DEFAULT '[]',
+    control TEXT NOT NULL DEFAULT '{}',
+    control_salt TEXT NOT NULL DEFAULT '',
+    control_hash TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX devices_company ON devices(cus_id, product_id);
+  CREATE TABLE dict (type TEXT NOT NULL, value TEXT NOT NULL, name TEXT NOT NULL DEFAULT '');
+  CREATE TABLE sys_set (cus_id INTEGER PRIMARY KEY REFERENCES companies(id), head TEXT NOT NULL DEFAULT '', title TEXT NOT NULL DEFAULT '');
+  CREATE TABLE production_lines (
+    id INTEGER PRIMARY KEY,
+    cus_id INTEGER NOT NULL REFERENCES companies(id),
+    filename TEXT NOT NULL
+  );
+  CREATE TABLE production_line_devices (
+    line_id INTEGER NOT NULL REFERENCES production_lines(id) ON DELETE CASCADE,
+    device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    PRIMARY KEY (line_id, device_id)
+  );
+  `,
+];
+
+export function migrate(db: Db, steps: readonly string[] = MIGRATIONS): void {
+  const done = db.pragma('user_version', { simple: true }) as number;
+  for (let i = done; i < steps.length; i++) {
+    db.transaction(() => {
+      db.exec(steps[i]);
+      db.pragma(`user_version = ${i + 1}`);
+    })();
+  }
+}
+
+/** Opens (creating when needed) the database in the data folder; ":memory:" for tests. */
+export function openDatabase(dataDir: string | ':memory:'): Db {
+  let file = ':memory:';
+  if (dataDir !== ':memory:') {
+    fs.mkdirSync(dataDir, { recursive: true });
+    file = path.join(dataDir, 'tuvaro.sqlite');
+  }
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}

@@ -1,0 +1,117 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { RET_LOGIN, type ClientSettings, type Envelope } from '../../../contract';
+import type { Config } from '../config';
+import type { Repos } from '../db/repos';
+import { SESSION_COOKIE } from '../services/user';
+import { BadInput, fail, type ServiceMap } from './service';
+
+const PUBLIC_DIR = path.resolve(import.meta.dirname, '../../public');
+const BODY_LIMIT = 4 * 1024 * 1024;
+
+export interface AppOptions {
+  config: Config;
+  repos: Repos;
+  services: ServiceMap;
+  /** Extra routes (server pages, test-mode surface) registered by their owners. */
+  plugins?: ((app: FastifyInstance) => void | Promise<void>)[];
+  logger?: boolean;
+}
+
+/** "App/User/Login" and "App.User.Login" name the same service. */
+export function normaliseServiceName(raw: string): string {
+  return raw.replace(/\//g, '.');
+}
+
+/** Query keys and form fields of a request as one record; form fields win. */
+function inputOf(request: FastifyRequest): Record<string, unknown> {
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  const body = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
+  return { ...query, ...body };
+}
+
+export function clientSettings(config: Config): ClientSettings {
+  return {
+    host: config.host,
+    scheme: 'http',
+    apiPort: config.apiPort,
+    msgPort: config.msgWsPort,
+    imageBase: `http://${config.host}:${config.apiPort}/app/images/`,
+    mapKey: config.mapKey,
+    mapCode: config.mapCode,
+  };
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const { config, repos, services } = opts;
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT });
+  await app.register(cookie);
+  await app.register(formbody);
+
+  // Every failure reaches the client as an envelope it can show.
+  app.setErrorHandler((err: { statusCode?: number; code?: string }, _req, reply) => {
+    const msg = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? '请求内容过大' : err.statusCode && err.statusCode < 500 ? '请求格式错误' : '服务器内部错误';
+    if (!err.statusCode || err.statusCode >= 500) app.log.error(err);
+    reply.code(200).send(fail(msg));
+  });
+
+  async function dispatch(request: FastifyRequest, reply: FastifyReply): Promise<Envelope | void> {
+    const query = request.query as Record<string, unknown>;
+    const rawName = query.service ?? query.s;
+    if (rawName === undefined) {
+      if (request.method === 'GET') return reply.redirect('/app/');
+      return fail('缺少服务名');
+    }
+    if (typeof rawName !== 'string') return fail('服务名格式错误');
+    const name = normaliseServiceName(rawName);
+    const def = Object.hasOwn(services, name) ? services[name] : undefined;
+    if (!def) return fail(`未知的服务：${name.slice(0, 80)}`);
+    const input = inputOf(request);
+    try {
+      if (!def.auth) {
+        const session = repos.sessions.get(request.cookies[SESSION_COOKIE]);
+        const user = session ? repos.users.byId(session.userId) : null;
+        return await def.handler({ config, repos, user, session, input, request, reply });
+      }
+      const session = repos.sessions.get(request.cookies[SESSION_COOKIE]);
+      const user = session ? repos.users.byId(session.userId) : null;
+      if (!session || !user) return { ret: RET_LOGIN, msg: '登录已过期，请重新登录', data: [] };
+      if (def.menu && !user.menu.includes(def.menu)) return fail('您没有操作权限，请联系管理员为您授权！');
+      return await def.handler({ config, repos, user, session, input, request, reply });
+    } catch (e) {
+      if (e instanceof BadInput) return fail(e.message);
+      throw e;
+    }
+  }
+
+  app.get('/', dispatch);
+  app.post('/', dispatch);
+
+  // The client's settings always match this server's own host and ports.
+  app.get('/app/settings.json', async (_req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return clientSettings(config);
+  });
+  app.get('/images/login-icon.png', (_req, reply) => reply.sendFile('login-icon.png', PUBLIC_DIR));
+  await app.register(fastifyStatic, {
+    root: [path.join(PUBLIC_DIR, 'images'), path.join(config.clientDist, 'images')],
+    prefix: '/app/images/',
+    decorateReply: true,
+  });
+  if (fs.existsSync(config.clientDist)) {
+    await app.register(fastifyStatic, {
+      root: config.clientDist,
+      prefix: '/app/',
+      decorateReply: false,
+      allowedPath: (p) => !p.startsWith('/images/'),
+    });
+  } else {
+    app.get('/app/', async () => 'The client is not built yet: run `npm run build`.');
+  }
+  for (const plugin of opts.plugins ?? []) await plugin(app);
+  return app;
+}

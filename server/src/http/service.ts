@@ -1,0 +1,63 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { RET_FAIL, RET_OK, type Envelope } from '../../../contract';
+import type { Config } from '../config';
+import type { Repos } from '../db/repos';
+import type { Session } from '../db/sessions';
+import type { User } from '../db/users';
+
+/** A request the service refuses: answered with 101 and this message, nothing changed. */
+export class BadInput extends Error {}
+
+export interface ServiceContext {
+  config: Config;
+  repos: Repos;
+  /** Present when the service requires a signed-in user. */
+  user: User;
+  session: Session;
+  /** Query keys and form fields together (form fields win). */
+  input: Record<string, unknown>;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface PublicContext extends Omit<ServiceContext, 'user' | 'session'> {
+  user: User | null;
+  session: Session | null;
+}
+
+export type ServiceDef =
+  | { auth: false; handler: (ctx: PublicContext) => Envelope | Promise<Envelope> }
+  | { auth: true; menu?: string; handler: (ctx: ServiceContext) => Envelope | Promise<Envelope> };
+
+export type ServiceMap = Record<string, ServiceDef>;
+
+export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
+  return { ret: RET_OK, msg, data };
+}
+
+export function fail(msg: string): Envelope<[]> {
+  return { ret: RET_FAIL, msg, data: [] };
+}
+
+/** Text field: trimmed of nothing, limited in length; `required` refuses absent or empty. */
+export function text(input: Record<string, unknown>, name: string, opts: { required?: boolean; max?: number; label?: string } = {}): string {
+  const v = input[name];
+  const label = opts.label ?? name;
+  if (v === undefined || v === null || v === '') {
+    if (opts.required) throw new BadInput(`缺少参数：${label}`);
+    return '';
+  }
+  if (typeof v !== 'string') throw new BadInput(`参数格式错误：${label}`);
+  if (v.length > (opts.max ?? 1000)) throw new BadInput(`参数过长：${label}`);
+  return v;
+}
+
+/** Whole-number field. */
+export function int(input: Record<string, unknown>, name: string, opts: { required?: boolean; min?: number; max?: number; label?: string } = {}): number | null {
+  const raw = text(input, name, { required: opts.required, max: 20, label: opts.label });
+  if (raw === '') return null;
+  if (!/^-?\d+$/.test(raw)) throw new BadInput(`参数格式错误：${opts.label ?? name}`);
+  const n = Number(raw);
+  if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) throw new BadInput(`参数超出范围：${opts.label ?? name}`);
+  return n;
+}

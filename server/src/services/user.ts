@@ -1,0 +1,73 @@
+import { APP_VERSION, SERVICES, type UserRow } from '../../../contract';
+import { verifyPassword } from '../db/secrets';
+import type { User } from '../db/users';
+import { BadInput, fail, int, ok, text, type ServiceMap } from '../http/service';
+
+export const SESSION_COOKIE = 'TUVARO_SID';
+
+export function userRow(user: User, token: string, websocketURL: string): UserRow {
+  return {
+    NAME: user.name,
+    USER_ID: String(user.id),
+    USER_TYPE: String(user.user_type),
+    token,
+    ROLE_ID: String(user.role_id),
+    ROLE_TYPE: String(user.role_type),
+    ROLE_NAME: user.role_name,
+    CUS_ID: String(user.cus_id),
+    app_menu_array: user.menu,
+    websocketURL,
+  };
+}
+
+export const userServices: ServiceMap = {
+  [SERVICES.login]: {
+    auth: false,
+    handler({ input, repos, reply, config }) {
+      const username = text(input, 'USERNAME', { required: true, max: 64, label: '用户名' });
+      const password = text(input, 'PASSWORD', { required: true, max: 128, label: '密码' });
+      const user = repos.users.byUsername(username);
+      if (!user || !verifyPassword(password, user.pass_salt, user.pass_hash)) return fail('用户名或密码错误');
+      const sid = repos.sessions.create(user.id);
+      reply.setCookie(SESSION_COOKIE, sid, {
+        path: '/',
+        httpOnly: true,
+        sameSite: 'lax',
+        maxAge: Math.floor(config.sessionTtlMs / 1000),
+      });
+      return ok([], '登录成功');
+    },
+  },
+
+  [SERVICES.indexOauth]: {
+    auth: true,
+    handler({ user, session, config }) {
+      return ok([userRow(user, session.token, `${config.host}:${config.deviceWsPort}`)], '获取成功');
+    },
+  },
+
+  [SERVICES.logout]: {
+    auth: true,
+    handler({ session, repos, reply }) {
+      repos.sessions.destroy(session.sidHash);
+      reply.clearCookie(SESSION_COOKIE, { path: '/' });
+      return ok([], '退出成功');
+    },
+  },
+
+  [SERVICES.appUserState]: {
+    auth: true,
+    handler({ input, user, repos }) {
+      const status = int(input, 'STATUS', { min: 0, max: 1, label: 'STATUS' }) ?? 1;
+      const version = text(input, 'VERSION', { max: 32 }) || APP_VERSION;
+      // The report names the user in its query; it must be the session's own user.
+      const userId = text(input, 'USER_ID', { max: 20 });
+      const cusId = text(input, 'CUS_ID', { max: 20 });
+      if ((userId && userId !== String(user.id)) || (cusId && cusId !== String(user.cus_id))) {
+        throw new BadInput('用户信息与当前登录不符');
+      }
+      repos.system.setUserState(user.id, status, version);
+      return ok([], '操作成功');
+    },
+  },
+};
