@@ -1,4 +1,5 @@
 import { f7 } from 'framework7-vue';
+import type { Router } from 'framework7/types';
 
 /** Dialogs, toasts, the waiting indicator and navigation, with the app-wide texts. */
 export interface Ui {
@@ -7,7 +8,7 @@ export interface Ui {
   confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void;
   showPreloader(text?: string): void;
   hidePreloader(): void;
-  navigate(path: string, options?: { reloadCurrent?: boolean }): void;
+  navigate(path: string, options?: Router.RouteOptions): void;
   back(): void;
 }
 

@@ -11,6 +11,8 @@ import { SESSION_COOKIE } from '../services/user';
 import { BadInput, fail, type ServiceMap } from './service';
 
 const PUBLIC_DIR = path.resolve(import.meta.dirname, '../../public');
+/** Pictures packaged with the client share the image base with the server's own. */
+const CLIENT_IMAGES = path.resolve(import.meta.dirname, '../../../client/public/images');
 const BODY_LIMIT = 4 * 1024 * 1024;
 
 export interface AppOptions {
@@ -98,7 +100,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   app.get('/images/login-icon.png', (_req, reply) => reply.sendFile('login-icon.png', PUBLIC_DIR));
   await app.register(fastifyStatic, {
-    root: [path.join(PUBLIC_DIR, 'images'), path.join(config.clientDist, 'images')],
+    root: [path.join(PUBLIC_DIR, 'images'), CLIENT_IMAGES],
     prefix: '/app/images/',
     decorateReply: true,
   });

@@ -1,0 +1,21 @@
+import { SERVICES, type ProductGroup } from '../../../contract';
+import type { Ajax } from './ajax';
+import type { DeviceData } from './state';
+
+export interface DevicesLoadDeps {
+  state: { HOST: string; DEVICES: ProductGroup['children']; DATA: DeviceData };
+  ajax: Ajax;
+  getOauth(isAuth: boolean): void;
+}
+
+/** Start-up load: appends every group's devices to the registry, keeps the answer, then authorizes. */
+export function createGetDevices(deps: DevicesLoadDeps): () => void {
+  return () => {
+    deps.ajax<ProductGroup[]>(`${deps.state.HOST}/?service=${SERVICES.deviceListSearch}`, 'GET', {}, (env) => {
+      const groups = Array.isArray(env.data) ? env.data : [];
+      for (const g of groups) if (Array.isArray(g.children)) deps.state.DEVICES.push(...g.children);
+      deps.state.DATA = env;
+      deps.getOauth(false);
+    });
+  };
+}

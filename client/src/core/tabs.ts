@@ -1,0 +1,27 @@
+import { reactive } from 'vue';
+
+export interface Tab {
+  label: string;
+  route: string;
+  icon: string;
+  mark?: string;
+}
+
+export const TABS: readonly Tab[] = [
+  { label: '设备', route: '/gis/', icon: 'tab_index', mark: 'tab_index' },
+  { label: '产线', route: '/produce/', icon: 'tab_product' },
+  { label: '维保', route: '/maintenance/', icon: 'tab_mt', mark: 'mt-work' },
+  { label: '我的', route: '/my/', icon: 'tab_my' },
+];
+
+/** Which tab carries the active mark; the first at start. */
+export const tabBar = reactive({ active: 0 });
+
+export function tabIcon(tab: Tab, active: boolean): string {
+  return `images/${tab.icon}${active ? '_on' : ''}.png`;
+}
+
+/** Moves the highlight without a tap (after login, from the My screen's "我的工单"). */
+export function highlightTab(index: number): void {
+  tabBar.active = index;
+}

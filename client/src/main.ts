@@ -1,0 +1,39 @@
+import { createApp } from 'vue';
+import Framework7 from 'framework7/lite';
+import Framework7Vue from 'framework7-vue';
+import { registerComponents } from './core/components';
+import Dialog from 'framework7/components/dialog';
+import Toast from 'framework7/components/toast';
+import Preloader from 'framework7/components/preloader';
+import Input from 'framework7/components/input';
+import Checkbox from 'framework7/components/checkbox';
+import Searchbar from 'framework7/components/searchbar';
+import Accordion from 'framework7/components/accordion';
+import VirtualList from 'framework7/components/virtual-list';
+import InfiniteScroll from 'framework7/components/infinite-scroll';
+import Swipeout from 'framework7/components/swipeout';
+import 'framework7/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/toast/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/input/css';
+import 'framework7/components/checkbox/css';
+import 'framework7/components/searchbar/css';
+import 'framework7/components/accordion/css';
+import 'framework7/components/virtual-list/css';
+import 'framework7/components/infinite-scroll/css';
+import 'framework7/components/swipeout/css';
+import './styles/app.css';
+import App from './App.vue';
+import { applySettings } from './core/state';
+import { readSettingsFile } from './platform/settingsFile';
+
+Framework7.use([Dialog, Toast, Preloader, Input, Checkbox, Searchbar, Accordion, VirtualList, InfiniteScroll, Swipeout]);
+Framework7.use(Framework7Vue);
+
+void readSettingsFile().then((raw) => {
+  applySettings(raw);
+  const app = createApp(App);
+  registerComponents(app);
+  app.mount('#app');
+});
