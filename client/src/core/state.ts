@@ -2,7 +2,6 @@ import { reactive, shallowReactive } from 'vue';
 import { APP_VERSION, type ClientSettings, type DeviceRecord, type Envelope, type ProductGroup } from '../../../contract';
 import { DEFAULT_SETTINGS, hostOf, mergeSettings } from '../settings';
 import type { SocketLike } from '../platform/socket';
-import type { TimerId } from '../platform/clock';
 import { log } from '../platform/log';
 
 /** Signed-in user record; overwritten field by field, never cleared. */
@@ -20,11 +19,12 @@ export interface UserInfo {
 
 /** One line of the event ticker, newest first in `SWIPER`. */
 export interface TickerEntry {
-  text: string;
+  info: string;
   status: number | string;
-  time?: string;
-  [extra: string]: unknown;
 }
+
+/** Heartbeat mark of a channel: empty, or a Unix time in whole seconds as the server gave it. */
+export type HeartbeatMark = number | string | null;
 
 /** The last device-list answer; empty record before the first load. */
 export type DeviceData = Partial<Envelope<ProductGroup[]>>;
@@ -74,9 +74,9 @@ export const hooks = {
 
 export const channels = shallowReactive({
   deviceWebsocket: null as SocketLike | null,
-  deviceHeartBeat: null as TimerId | null,
+  deviceHeartBeat: null as HeartbeatMark,
   msgWebsocket: null as SocketLike | null,
-  msgHeartBeat: null as TimerId | null,
+  msgHeartBeat: null as HeartbeatMark,
 });
 
 /** Applies deployment settings read at start. */
