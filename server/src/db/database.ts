@@ -70,6 +70,28 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (line_id, device_id)
   );
   `,
+  // Simulator output: threshold crossings (fault history) and periodic samples of the recorded points.
+  `
+  CREATE TABLE fault_events (
+    id INTEGER PRIMARY KEY,
+    device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    cus_id INTEGER NOT NULL REFERENCES companies(id),
+    point_key TEXT NOT NULL,
+    type INTEGER NOT NULL CHECK (type IN (0, 1, 2)), -- 0 warning, 1 alarm, 2 recovery
+    status TEXT NOT NULL,                              -- condition letters: H, HH, L, LL, N
+    value REAL NOT NULL,
+    reference REAL,                                    -- the limit the value was judged against
+    time INTEGER NOT NULL                              -- Unix seconds
+  );
+  CREATE INDEX fault_events_device_time ON fault_events(device_id, time);
+  CREATE TABLE history_samples (
+    id INTEGER PRIMARY KEY,
+    device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    time INTEGER NOT NULL,                             -- Unix seconds
+    message TEXT NOT NULL                              -- JSON object: point key -> value
+  );
+  CREATE INDEX history_samples_device_time ON history_samples(device_id, time);
+  `,
 ];
 
 export function migrate(db: Db, steps: readonly string[] = MIGRATIONS): void {

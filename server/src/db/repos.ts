@@ -2,6 +2,7 @@ import type { Db } from './database';
 import { deviceRepo } from './devices';
 import { sessionRepo } from './sessions';
 import { systemRepo } from './system';
+import { telemetryRepo } from './telemetry';
 import { userRepo } from './users';
 
 /** Every table group's prepared statements, built once per database. */
@@ -12,6 +13,7 @@ export function createRepos(db: Db, sessionTtlMs: number, now: () => number = Da
     sessions: sessionRepo(db, sessionTtlMs, now),
     devices: deviceRepo(db),
     system: systemRepo(db, now),
+    telemetry: telemetryRepo(db),
   };
 }
 export type Repos = ReturnType<typeof createRepos>;
