@@ -1,0 +1,78 @@
+import { DEMO_PASSWORD, expect, expectRoute, login, openApp, shot, tapTab, test } from './fixtures';
+
+test.describe('start-up and login', () => {
+  test('a launch without a session shows the login screen', async ({ page, server }) => {
+    await openApp(page, server);
+    await expectRoute(page, '/login/');
+    await expect(page.locator('.page-current .login-title')).toHaveText('Sorvane云平台');
+    await expect(page.locator('.tuvaro-tabbar')).toHaveClass(/toolbar-hidden/);
+    await shot(page, 'login');
+  });
+
+  test('a wrong password shows the server message and stays on the login screen', async ({ page, server }) => {
+    await openApp(page, server);
+    await expectRoute(page, '/login/');
+    await page.locator('.page-current input[name=USERNAME]').fill('admin');
+    await page.locator('.page-current input[name=PASSWORD]').fill('not-the-password');
+    await page.locator('.page-current .loginBtn').tap();
+    await expect(page.locator('.toast')).toContainText('用户名或密码错误');
+    await expectRoute(page, '/login/');
+  });
+
+  test('login as admin opens the map, the tab bar moves the highlight, a relaunch skips the login', async ({ page, server }) => {
+    await login(page, server, 'admin');
+    const active = page.locator('.tuvaro-tabbar .tab-link-active');
+    await expect(active).toHaveText(/设备/);
+    await expect(active.locator('img')).toHaveAttribute('src', 'images/tab_index_on.png');
+
+    await tapTab(page, '产线');
+    await expectRoute(page, '/produce/');
+    await expect(active).toHaveText(/产线/);
+    await expect(page.locator('.tuvaro-tabbar .tab-link', { hasText: '设备' }).locator('img')).toHaveAttribute('src', 'images/tab_index.png');
+    await expect(active).toHaveCSS('color', 'rgb(40, 129, 212)');
+
+    await page.reload();
+    await expectRoute(page, '/gis/');
+  });
+});
+
+test.describe('My screen', () => {
+  test('shows name, role and version; logout returns to the login screen with the name filled in', async ({ page, server }) => {
+    await login(page, server, 'admin');
+    await tapTab(page, '我的');
+    await expectRoute(page, '/my/');
+    const my = page.locator('.page-current');
+    await expect(my.locator('.my-name')).toHaveText('陈立群');
+    await expect(my.locator('.my-role')).toHaveText('系统管理员');
+    await expect(my.locator('.my-version')).toHaveText('当前版本：V1.1.6');
+    await shot(page, 'my');
+
+    await my.locator('.my-logout').tap();
+    await expectRoute(page, '/login/');
+    await expect(page.locator('.page-current input[name=USERNAME]')).toHaveValue('陈立群');
+    // The server forgot the session: a relaunch shows the login screen again.
+    await page.reload();
+    await expectRoute(page, '/login/');
+  });
+
+  test('guest without menu codes gets the permission dialogs', async ({ page, server }) => {
+    await login(page, server, 'guest', DEMO_PASSWORD);
+    await tapTab(page, '我的');
+    await expectRoute(page, '/my/');
+    const cases: [string, string, string][] = [
+      ['知识库', '温馨提示', '暂无权限，请联系管理员为您授权！'],
+      ['我的工单', '温馨提示', '暂无权限，请联系管理员为您授权！'],
+      ['我的保养', '您没有操作权限', '请联系管理员为您授权！'],
+    ];
+    for (const [entry, title, text] of cases) {
+      await page.locator('.page-current .my-list .item-title', { hasText: entry }).tap();
+      const dialog = page.locator('.dialog.modal-in');
+      await expect(dialog.locator('.dialog-title')).toHaveText(title);
+      await expect(dialog.locator('.dialog-text')).toHaveText(text);
+      if (entry === '我的保养') await shot(page, 'my-no-permission');
+      await dialog.locator('.dialog-button', { hasText: '好的' }).tap();
+      await expect(dialog).toHaveCount(0);
+      await expectRoute(page, '/my/');
+    }
+  });
+});

@@ -1,0 +1,57 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { DEMO_PASSWORD, TestServer } from './server';
+
+export { expect };
+export { DEMO_PASSWORD, DEMO_CONTROL_PASSWORD } from './server';
+
+const SHOTS = path.resolve(import.meta.dirname, 'screenshots');
+
+interface Fixtures {
+  /** A server of this test alone, with a fresh database. */
+  server: TestServer;
+}
+
+export const test = base.extend<Fixtures>({
+  server: async ({}, use) => {
+    const server = new TestServer();
+    await server.start();
+    await use(server);
+    await server.dispose();
+  },
+});
+
+/** The route path of the screen on display (the main view carries it). */
+export function routeOf(page: Page) {
+  return page.locator('.view-main').getAttribute('data-route');
+}
+
+export async function expectRoute(page: Page, route: string): Promise<void> {
+  await expect(page.locator('.view-main')).toHaveAttribute('data-route', route);
+}
+
+export async function openApp(page: Page, server: TestServer): Promise<void> {
+  await page.goto(server.appUrl);
+}
+
+/** Signs in through the login screen and waits for the map screen. */
+export async function login(page: Page, server: TestServer, username = 'admin', password = DEMO_PASSWORD): Promise<void> {
+  await openApp(page, server);
+  await expectRoute(page, '/login/');
+  await page.locator('.page-current input[name=USERNAME]').fill(username);
+  await page.locator('.page-current input[name=PASSWORD]').fill(password);
+  await page.locator('.page-current .loginBtn').tap();
+  await expectRoute(page, '/gis/');
+}
+
+/** Saves a screenshot for a person to look at (git-ignored folder). */
+export async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
+}
+
+/** Taps a tab of the bottom tab bar by its label. */
+export async function tapTab(page: Page, label: string): Promise<void> {
+  await page.locator('.tuvaro-tabbar .tab-link', { hasText: label }).tap();
+}

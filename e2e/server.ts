@@ -1,0 +1,106 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+export const DEMO_PASSWORD = 'e2e-demo-pass';
+export const DEMO_CONTROL_PASSWORD = 'ctl12345';
+
+export interface Ports {
+  api: number;
+  device: number;
+  msg: number;
+}
+
+/** A reference server in its own process with its own temporary database. */
+export class TestServer {
+  ports: Ports = { api: 0, device: 0, msg: 0 };
+  readonly dataDir: string;
+  private child: ChildProcess | null = null;
+  private output = '';
+
+  constructor(private readonly extraEnv: Record<string, string> = {}) {
+    this.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvaro-e2e-'));
+  }
+
+  get origin(): string {
+    return `http://localhost:${this.ports.api}`;
+  }
+
+  get appUrl(): string {
+    return `${this.origin}/app/`;
+  }
+
+  /** Starts on free ports the first time, and on the same ports after a stop. */
+  async start(): Promise<void> {
+    const env = {
+      ...process.env,
+      TUVARO_HOST: 'localhost',
+      TUVARO_API_PORT: String(this.ports.api),
+      TUVARO_DEVICE_WS_PORT: String(this.ports.device),
+      TUVARO_MSG_WS_PORT: String(this.ports.msg),
+      TUVARO_DATA_DIR: this.dataDir,
+      TUVARO_DEMO: '1',
+      TUVARO_DEMO_PASSWORD: DEMO_PASSWORD,
+      TUVARO_DEMO_CONTROL_PASSWORD: DEMO_CONTROL_PASSWORD,
+      TUVARO_TEST_MODE: '1',
+      TUVARO_SIM_TICK_MS: '0',
+      TUVARO_SIM_SEED: '7',
+      ...this.extraEnv,
+    };
+    const child = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), [path.join(ROOT, 'server/src/main.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    this.child = child;
+    this.output = '';
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`server did not start:\n${this.output}`)), 30_000);
+      const onData = (buf: Buffer) => {
+        this.output += buf.toString();
+        const m = /TUVARO_READY (\{.*\})/.exec(this.output);
+        if (m) {
+          clearTimeout(timer);
+          this.ports = JSON.parse(m[1]) as Ports;
+          resolve();
+        }
+      };
+      child.stdout?.on('data', onData);
+      child.stderr?.on('data', (b: Buffer) => (this.output += b.toString()));
+      child.on('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`server exited with ${code}:\n${this.output}`));
+      });
+    });
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    this.child = null;
+    if (!child || child.exitCode !== null) return;
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+      setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+    });
+  }
+
+  async restart(): Promise<void> {
+    await this.stop();
+    await this.start();
+  }
+
+  /** Calls the test-mode control surface. */
+  async control(route: string, body: unknown = {}): Promise<unknown> {
+    const res = await fetch(`${this.origin}/__test/${route}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`/__test/${route} answered ${res.status}: ${await res.text()}`);
+    return res.json();
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    fs.rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
