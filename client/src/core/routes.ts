@@ -2,6 +2,7 @@ import type { Router } from 'framework7/types';
 import EmptyPage from './EmptyPage.vue';
 import LoginPage from './LoginPage.vue';
 import MyPage from './MyPage.vue';
+import MessagePage from '../messages/MessagePage.vue';
 
 /**
  * Every route of the app. Screens that are still to come show the empty page; each screen's folder
@@ -13,7 +14,7 @@ export const routes: Router.RouteParameters[] = [
   { path: '/gis/', component: EmptyPage },
   { path: '/produce/', component: EmptyPage },
   { path: '/produceScada/', component: EmptyPage },
-  { path: '/message/', name: 'messages', component: EmptyPage },
+  { path: '/message/', name: 'messages', component: MessagePage },
   { path: '/my/', component: MyPage },
   { path: '/deviceScada/', component: EmptyPage },
   { path: '/deviceMonitor/', component: EmptyPage },

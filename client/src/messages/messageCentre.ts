@@ -1,0 +1,183 @@
+import { MENU, type StoredMessage } from '../../../contract';
+import type { MessageMethods } from './store';
+
+/** Keys per window read from the store. */
+export const WINDOW = 15;
+/** Below this many rows the next window is read without waiting for a scroll. */
+export const MIN_ROWS = 8;
+
+export const READ_FILTERS: readonly { label: string; value: number }[] = [
+  { label: '全部状态', value: -1 },
+  { label: '未读', value: 0 },
+  { label: '已读', value: 1 },
+];
+
+export const TYPE_FILTERS: readonly { label: string; value: number }[] = [
+  { label: '全部消息', value: -1 },
+  { label: '系统消息', value: 1 },
+  { label: '预警消息', value: 5 },
+  { label: '报警消息', value: 4 },
+  { label: '维修工单', value: 2 },
+  { label: '保养工单', value: 3 },
+  { label: '保养通知', value: 6 },
+];
+
+/** Message types opened as a dialog, with the dialog's title. */
+const DIALOG_TITLES: Record<number, string> = { 1: '系统消息', 4: '报警消息', 5: '预警消息' };
+
+export const EMPTY_NOTE = '暂无相关消息哦~';
+
+export interface CentreState {
+  total: number;
+  times: number;
+  currTimes: number;
+  start: number;
+  end: number;
+  type: number;
+  is_read: number;
+  msgList: StoredMessage[];
+  hasMoreItems: boolean;
+  allowInfinite: boolean;
+  noData: boolean;
+}
+
+export function initialCentreState(): CentreState {
+  return {
+    total: 0,
+    times: 0,
+    currTimes: 0,
+    start: 1,
+    end: 1,
+    type: -1,
+    is_read: 0,
+    msgList: [],
+    hasMoreItems: true,
+    allowInfinite: true,
+    noData: false,
+  };
+}
+
+export interface CentreDeps {
+  store: Pick<MessageMethods, 'findAll' | 'findBySelect' | 'edit'>;
+  alert(text: string, title: string): void;
+  navigate(path: string): void;
+  hasMenu(code: string): boolean;
+  hideBadge(): void;
+  /** Installs the screen's handler as `msgdata_handle`, or a do-nothing one for null. */
+  setHook(handler: ((data: unknown) => void) | null): void;
+}
+
+/**
+ * The message centre: pages over store keys from the newest down in windows of 15, filtering inside
+ * each window. Every listing has its own number; a store answer that belongs to an earlier listing
+ * is dropped, so a filter change or a new message never mixes two listings in one list.
+ */
+export function createMessageCentre(deps: CentreDeps, s: CentreState) {
+  let listing = 0;
+
+  function firstWindow(n: number): void {
+    s.end = n;
+    s.start = n > WINDOW ? n - WINDOW : 0;
+  }
+
+  function begin(): number {
+    s.currTimes = 0;
+    s.msgList = [];
+    s.hasMoreItems = true;
+    s.noData = false;
+    // Scrolling must not read a window of the old listing meanwhile.
+    s.allowInfinite = false;
+    return ++listing;
+  }
+
+  function count(): void {
+    const mine = begin();
+    deps.store.findAll((n) => {
+      if (mine !== listing) return;
+      s.total = n;
+      s.times = Math.ceil(n / WINDOW);
+      firstWindow(n);
+      readWindow(mine);
+    });
+  }
+
+  function readWindow(mine: number): void {
+    if (s.start === s.end) {
+      s.allowInfinite = true;
+      if (s.msgList.length === 0) {
+        s.noData = true;
+        s.hasMoreItems = false;
+      }
+      return;
+    }
+    s.allowInfinite = false;
+    deps.store.findBySelect(s.start, s.end, s.type, s.is_read, (rows) => {
+      if (mine !== listing) return;
+      s.allowInfinite = true;
+      s.currTimes += 1;
+      s.msgList.push(...rows);
+      if (s.currTimes >= s.times) {
+        s.hasMoreItems = false;
+        if (s.msgList.length === 0) s.noData = true;
+        return;
+      }
+      if (rows.length === 0 || s.msgList.length < MIN_ROWS) loadMore();
+    });
+  }
+
+  /** The end of the list came into view, or the list is too short. */
+  function loadMore(): void {
+    if (!s.allowInfinite) return;
+    if (s.currTimes >= s.times || s.start === 0) {
+      s.hasMoreItems = false;
+      return;
+    }
+    s.end = s.start;
+    s.start = s.start > WINDOW ? s.start - WINDOW : 0;
+    readWindow(listing);
+  }
+
+  function setFilter(field: 'type' | 'is_read', value: number): void {
+    s[field] = value;
+    const mine = begin();
+    firstWindow(s.total);
+    readWindow(mine);
+  }
+
+  function openMessage(row: StoredMessage): void {
+    const type = Number(row.type);
+    const id = encodeURIComponent(String(row.msg_id));
+    const title = DIALOG_TITLES[type];
+    if (title) deps.alert(row.content, title);
+    else if (type === 6) {
+      if (deps.hasMenu(MENU.notices)) deps.navigate(`/maintainDetailList/?id=${id}`);
+      else deps.alert('请联系管理员为您授权！', '您没有操作权限');
+    } else if (type === 2 || type === 3) {
+      deps.navigate(`/maintenanceDetails/?order_id=${id}&order_type=${type - 1}&isAdd=false`);
+    } else deps.alert(row.content, row.type_c || '消息通知');
+  }
+
+  function markRead(row: StoredMessage): void {
+    deps.store.edit(row.id);
+    s.msgList = s.msgList.filter((r) => r.id !== row.id);
+  }
+
+  return {
+    /** Opening: hide the badge, take the hook, list from the top with the opening filters. */
+    open(): void {
+      deps.hideBadge();
+      deps.setHook(() => count());
+      count();
+    },
+    leave(): void {
+      deps.setHook(null);
+    },
+    /** What the channels call after storing: start over, filters kept. */
+    refresh: count,
+    loadMore,
+    setReadFilter: (v: number) => setFilter('is_read', v),
+    setTypeFilter: (v: number) => setFilter('type', v),
+    openMessage,
+    markRead,
+  };
+}
