@@ -2,6 +2,8 @@ import type { Router } from 'framework7/types';
 import EmptyPage from './EmptyPage.vue';
 import LoginPage from './LoginPage.vue';
 import MyPage from './MyPage.vue';
+import DeviceListPage from '../devices/DeviceListPage.vue';
+import DevicePickerPage from '../devices/DevicePickerPage.vue';
 import MessagePage from '../messages/MessagePage.vue';
 
 /**
@@ -22,8 +24,8 @@ export const routes: Router.RouteParameters[] = [
   { path: '/deviceHistory/', component: EmptyPage },
   { path: '/deviceHistorywarning/', component: EmptyPage },
   { path: '/deviceVideo/', component: EmptyPage },
-  { path: '/device_list/', name: 'device_list', component: EmptyPage },
-  { path: '/deviceListSearch/', component: EmptyPage },
+  { path: '/device_list/', name: 'device_list', component: DeviceListPage },
+  { path: '/deviceListSearch/', component: DevicePickerPage },
   { path: '/filter/', component: EmptyPage },
   { path: '/maintenance/', component: EmptyPage },
   { path: '/maintenanceDetails/', component: EmptyPage },

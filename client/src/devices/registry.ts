@@ -1,0 +1,141 @@
+import { SERVICES, STATUS_LABELS, type DeviceRecord, type ProductGroup, type StatusCode } from '../../../contract';
+import type { Ajax } from '../core/ajax';
+import type { DeviceData } from '../core/state';
+import { encodeQuery } from '../core/form';
+
+/** Status codes in the order the status grouping lists them: alarm first. */
+export const STATUS_ORDER: readonly StatusCode[] = [3, 2, 1, 0];
+
+/** Class of a status group heading, by code. */
+export const GROUP_CLASSES: Record<StatusCode, string> = {
+  3: 'text-red',
+  2: 'text-orange',
+  1: 'text-green',
+  0: 'text-gray',
+};
+
+/** A status value as loaded (number) or as set by events (digit text); anything else is no code. */
+export function statusCode(value: unknown): StatusCode | null {
+  if (typeof value !== 'number' && typeof value !== 'string') return null;
+  if (typeof value === 'string' && value.trim() === '') return null;
+  const n = Number(value);
+  return n === 0 || n === 1 || n === 2 || n === 3 ? n : null;
+}
+
+/** Colour class of a device name or ticker line; a code outside 0–3 gets none. */
+export function statusClass(value: unknown): string {
+  const code = statusCode(value);
+  return code === null ? '' : `text-color-${code}`;
+}
+
+export function statusLabel(value: unknown): string {
+  const code = statusCode(value);
+  return code === null ? '' : STATUS_LABELS[code];
+}
+
+/** Two identifiers are equal when their text forms are. */
+export function sameId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+}
+
+export function findDevice(devices: readonly DeviceRecord[], id: unknown): DeviceRecord | undefined {
+  return devices.find((d) => sameId(d.Pro_ID, id));
+}
+
+export interface StatusGroup {
+  status_c: string;
+  status: StatusCode;
+  className: string;
+  /** The same records as the registry, not copies. */
+  children: DeviceRecord[];
+  /** True in a search result, where an empty group is left out. */
+  search: boolean;
+}
+
+export interface StatusGrouping {
+  DEVICES: StatusGroup[];
+}
+
+export function statusGroup(code: StatusCode, children: DeviceRecord[] = [], search = false): StatusGroup {
+  return { status_c: STATUS_LABELS[code], status: code, className: GROUP_CLASSES[code], children, search };
+}
+
+/** The device list's grouping as it starts on every opening: four empty groups, alarm first. */
+export function emptyStatus(): StatusGrouping {
+  return { DEVICES: STATUS_ORDER.map((code) => statusGroup(code)) };
+}
+
+export interface Registry {
+  HOST: string;
+  DEVICES: DeviceRecord[];
+  DATA: DeviceData;
+}
+
+export function groupsOf(data: DeviceData): ProductGroup[] {
+  return Array.isArray(data.data) ? data.data : [];
+}
+
+function childrenOf(group: ProductGroup): DeviceRecord[] {
+  return Array.isArray(group.children) ? group.children : [];
+}
+
+/** Address of the device-list service; `proName` is an optional narrowing no screen passes today. */
+export function deviceListUrl(host: string, proName?: string): string {
+  const q = proName === undefined ? '' : `&${encodeQuery({ pro_name: proName })}`;
+  return `${host}/?service=${SERVICES.deviceListSearch}${q}`;
+}
+
+/**
+ * The device list's own load: the registry is emptied at once, then refilled from the answer with
+ * every record also placed in its status group.
+ */
+export function listLoad(registry: Registry, status: StatusGrouping, ajax: Ajax, onLoaded: () => void, proName?: string): void {
+  registry.DEVICES = [];
+  ajax<ProductGroup[]>(deviceListUrl(registry.HOST, proName), 'GET', {}, (env) => {
+    const groups = Array.isArray(env.data) ? env.data : [];
+    for (const g of groups) {
+      for (const device of childrenOf(g)) {
+        const code = statusCode(device.status);
+        const target = code === null ? undefined : status.DEVICES.find((s) => s.status === code);
+        target?.children.push(device);
+        registry.DEVICES.push(device);
+      }
+    }
+    registry.DATA = env;
+    onLoaded();
+  });
+}
+
+/** The four values that travel with a device between screens. */
+export interface DeviceQuery {
+  device_id: string;
+  pro_item_id: string;
+  scada_id: string;
+  pro_name: string;
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+export function queryOf(device: Pick<DeviceRecord, 'Pro_ID' | 'pro_item_id' | 'scada_id' | 'pro_name'>): DeviceQuery {
+  return {
+    device_id: text(device.Pro_ID),
+    pro_item_id: text(device.pro_item_id),
+    scada_id: text(device.scada_id),
+    pro_name: text(device.pro_name),
+  };
+}
+
+/** `/<screen>/?device_id=…&pro_item_id=…&scada_id=…&pro_name=…`, every value percent-encoded. */
+export function deviceLink(screen: string, q: DeviceQuery): string {
+  return `/${screen}/?${encodeQuery({ device_id: q.device_id, pro_item_id: q.pro_item_id, scada_id: q.scada_id, pro_name: q.pro_name })}`;
+}
+
+/** Reads the four values back from a route query (the router has already decoded them). */
+export function readDeviceQuery(query: Record<string, unknown> | undefined): DeviceQuery {
+  const q = query ?? {};
+  return { device_id: text(q.device_id), pro_item_id: text(q.pro_item_id), scada_id: text(q.scada_id), pro_name: text(q.pro_name) };
+}
+
+export const MONITOR_SCREEN = 'deviceMonitor';
