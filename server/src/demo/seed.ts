@@ -2,6 +2,7 @@ import type { Config } from '../config';
 import type { Repos } from '../db/repos';
 import { hashPassword } from '../db/secrets';
 import { deviceTables, productTemplate } from './catalogue';
+import { seedLines } from './lines';
 
 const ALL_CODES = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'];
 
@@ -43,7 +44,8 @@ export function seedDemo(repos: Repos, config: Config): void {
   const { db } = repos;
   const existing = db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number };
   if (existing.n > 0) return;
-  const control = () => hashPassword(config.demoControlPassword);
+  // Every demo device shares the demo control password, so one hash serves them all.
+  const pw = hashPassword(config.demoControlPassword);
   const addCompany = db.prepare('INSERT INTO companies (id, name) VALUES (?, ?)');
   const addProduct = db.prepare('INSERT INTO products (cus_id, name, template) VALUES (?, ?, ?)');
   const addDevice = db.prepare(
@@ -66,7 +68,6 @@ export function seedDemo(repos: Repos, config: Config): void {
     const { pointTable, control: controlMap } = deviceTables(t);
     names.forEach((name, i) => {
       const site = SITES[(first + i) % SITES.length];
-      const pw = control();
       addDevice.run({
         cus_id: cusId,
         product_id: productId,
@@ -96,5 +97,6 @@ export function seedDemo(repos: Repos, config: Config): void {
     addDevices(1, 'chiller', ['济南冷站1#', '乌鲁木齐冷站', '哈尔滨冷水机组', '兰州冷站2#', '南宁商场冷水机', '福州冷水机组'], 12);
     addDevices(1, 'sewage', ['天津污水站', '重庆一体化污水站', '呼和浩特污水站', '贵阳污水处理站', '海口污水站', '拉萨污水站'], 18);
     addDevices(2, 'boiler', ['北方锅炉房1#', '北方锅炉房2#', '北方锅炉房3#', '北方锅炉房4#'], 2);
+    seedLines(db);
   })();
 }

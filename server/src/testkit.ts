@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+import type { Envelope } from '../../contract';
+import { loadConfig, type Config } from './config';
+import { openDatabase } from './db/database';
+import { createRepos, type Repos } from './db/repos';
+import { seedDemo } from './demo/seed';
+import { buildApp } from './http/app';
+import { allServices } from './services';
+
+export const TEST_PASSWORD = 'test-pass-1';
+export const TEST_CONTROL_PASSWORD = 'ctl-8chr';
+
+/** An in-process app over a fresh in-memory database with the demo companies. */
+export async function makeTestApp(overrides: Partial<Config> = {}, now?: () => number): Promise<{ app: FastifyInstance; repos: Repos; config: Config }> {
+  const config = {
+    ...loadConfig({ TUVARO_DEMO: '1', TUVARO_DEMO_PASSWORD: TEST_PASSWORD, TUVARO_DEMO_CONTROL_PASSWORD: TEST_CONTROL_PASSWORD, TUVARO_SIM_TICK_MS: '0' }),
+    ...overrides,
+  };
+  const repos = createRepos(openDatabase(':memory:'), config.sessionTtlMs, now);
+  seedDemo(repos, config);
+  const app = await buildApp({ config, repos, services: allServices });
+  return { app, repos, config };
+}
+
+export interface Call {
+  env: Envelope;
+  status: number;
+  cookie?: string;
+}
+
+/** Calls a service the way the client does: name in the query, fields as a form body. */
+export async function call(app: FastifyInstance, service: string, opts: { cookie?: string; method?: 'GET' | 'POST'; query?: string; form?: Record<string, string>; key?: 's' | 'service' } = {}): Promise<Call> {
+  const method = opts.method ?? 'POST';
+  const res = await app.inject({
+    method,
+    url: `/?${opts.key ?? 's'}=${service}${opts.query ? `&${opts.query}` : ''}`,
+    headers: { ...(opts.cookie ? { cookie: opts.cookie } : {}), ...(opts.form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+    payload: opts.form ? new URLSearchParams(opts.form).toString() : undefined,
+  });
+  const set = res.cookies.find((c) => c.name === 'TUVARO_SID');
+  return { env: res.json() as Envelope, status: res.statusCode, cookie: set ? `TUVARO_SID=${set.value}` : undefined };
+}
+
+/** Signs a demo user in and returns the session cookie. */
+export async function signIn(app: FastifyInstance, username: string, password = TEST_PASSWORD): Promise<string> {
+  const r = await call(app, 'App/User/Login', { form: { USERNAME: username, PASSWORD: password, remember: 'true' } });
+  if (!r.cookie) throw new Error(`login of ${username} failed: ${r.env.msg}`);
+  return r.cookie;
+}
