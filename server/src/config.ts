@@ -16,6 +16,8 @@ export interface Config {
   /** Simulator: milliseconds between ticks (0 stops it) and the seed of its random walk. */
   simTickMs: number;
   simSeed: number;
+  /** Period of the live-value reports of devices bound on the device channel (at most 5 s). */
+  dataPushMs: number;
   /** Folder of the built client, served under /app/. */
   clientDist: string;
   /** Baidu Maps key and security code handed to the client; empty selects the offline map. */
@@ -42,6 +44,12 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return n;
 }
 
+function dataPush(env: NodeJS.ProcessEnv): number {
+  const ms = int(env, 'TUVARO_DATA_PUSH_MS', 2000);
+  if (ms < 10 || ms > 5000) throw new ConfigError(`TUVARO_DATA_PUSH_MS must lie between 10 and 5000, got "${ms}"`);
+  return ms;
+}
+
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -65,6 +73,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionTtlMs: int(env, 'TUVARO_SESSION_HOURS', 24 * 7) * 3600_000,
     simTickMs: int(env, 'TUVARO_SIM_TICK_MS', 2000),
     simSeed: int(env, 'TUVARO_SIM_SEED', Date.now() % 2 ** 31),
+    dataPushMs: dataPush(env),
     clientDist: path.resolve(env.TUVARO_CLIENT_DIST || path.join(ROOT, 'client/dist')),
     mapKey: env.TUVARO_MAP_KEY ?? '',
     mapCode: env.TUVARO_MAP_CODE ?? '',

@@ -15,10 +15,10 @@ async function main(): Promise<void> {
   const server = await startServer(config);
   const c = server.config;
   console.log(`Tuvaro reference server
-  app:            ${server.appUrl}   (open in a phone-sized browser window)
-  device channel: ws://${c.host}:${c.deviceWsPort}
-  message channel ws://${c.host}:${c.msgWsPort}
-  data folder:    ${c.dataDir}${c.demo ? '\n  demo data:      on' : ''}${c.testMode ? '\n  test mode:      ON (control surface under /__test/)' : ''}`);
+  app:             ${server.appUrl}   (open in a phone-sized browser window)
+  device channel:  ws://${c.host}:${c.deviceWsPort}
+  message channel: ws://${c.host}:${c.msgWsPort}
+  data folder:     ${c.dataDir}${c.demo ? '\n  demo data:       on' : ''}${c.testMode ? '\n  test mode:       ON (control surface under /__test/)' : ''}`);
   // Machine-readable line for scripts that start the server on free ports.
   console.log(`TUVARO_READY ${JSON.stringify({ api: c.apiPort, device: c.deviceWsPort, msg: c.msgWsPort })}`);
   const stop = () => {

@@ -1,30 +1,72 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { createBus, type Bus } from './channels/bus';
+import { startDeviceChannel, type DeviceChannel } from './channels/deviceChannel';
+import { startMessageChannel, type MessageChannel } from './channels/messageChannel';
 import type { Config } from './config';
 import { openDatabase, type Db } from './db/database';
 import { createRepos, type Repos } from './db/repos';
 import { seedDemo } from './demo/seed';
 import { buildApp } from './http/app';
 import { allServices } from './services';
+import { createSimulator, type Simulator } from './simulator/simulator';
+import { testSurface } from './testmode/routes';
 
 export interface RunningServer {
   config: Config;
   db: Db;
   repos: Repos;
   app: FastifyInstance;
+  /** Carries device events and notifications to the channels (`publishMessage` for services). */
+  bus: Bus;
+  simulator: Simulator;
+  deviceChannel: DeviceChannel;
+  messageChannel: MessageChannel;
   /** Address of the app, e.g. http://localhost:8083/app/ */
   appUrl: string;
   close(): Promise<void>;
 }
 
-/** Opens the database, seeds the demo, and starts HTTP. Ports given as 0 are chosen by the system. */
+/** Opens the database, seeds the demo, starts both channels, the simulator and HTTP. Ports given as 0 are chosen by the system. */
 export async function startServer(config: Config): Promise<RunningServer> {
   const db = openDatabase(config.dataDir);
   const repos = createRepos(db, config.sessionTtlMs);
   if (config.demo) seedDemo(repos, config);
-  const app = await buildApp({ config, repos, services: allServices });
-  await app.listen({ port: config.apiPort, host: '0.0.0.0' });
-  const live: Config = { ...config, apiPort: (app.server.address() as AddressInfo).port };
+  const bus = createBus();
+  const simulator = createSimulator({ repos, bus, seed: config.simSeed, tickMs: config.simTickMs, notify: true });
+  const log = (line: string) => console.error(line);
+  const deviceChannel = await startDeviceChannel({
+    port: config.deviceWsPort,
+    repos,
+    bus,
+    values: (id) => simulator.values(id),
+    dataIntervalMs: config.dataPushMs,
+    log,
+  });
+  const messageChannel = await startMessageChannel({ port: config.msgWsPort, repos, bus, log }).catch(async (e: unknown) => {
+    await deviceChannel.close();
+    throw e;
+  });
+  const closeChannels = async () => {
+    simulator.stop();
+    await Promise.all([deviceChannel.close(), messageChannel.close()]);
+  };
+  const plugins = config.testMode ? [testSurface({ repos, bus, simulator, deviceChannel, messageChannel })] : [];
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({ config, repos, services: allServices, plugins });
+    await app.listen({ port: config.apiPort, host: '0.0.0.0' });
+  } catch (e) {
+    await closeChannels();
+    throw e;
+  }
+  simulator.start();
+  const live: Config = {
+    ...config,
+    apiPort: (app.server.address() as AddressInfo).port,
+    deviceWsPort: deviceChannel.port,
+    msgWsPort: messageChannel.port,
+  };
   // settings.json and websocketURL must name the ports actually bound.
   Object.assign(config, live);
   return {
@@ -32,8 +74,13 @@ export async function startServer(config: Config): Promise<RunningServer> {
     db,
     repos,
     app,
+    bus,
+    simulator,
+    deviceChannel,
+    messageChannel,
     appUrl: `http://${config.host}:${config.apiPort}/app/`,
     async close() {
+      await closeChannels();
       await app.close();
       db.close();
     },

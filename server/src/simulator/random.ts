@@ -1,0 +1,17 @@
+/** A seeded source of numbers in [0, 1); the same seed gives the same sequence. */
+export type Random = () => number;
+
+/** mulberry32: tiny, fast and good enough for a simulation that must replay under a seed. */
+export function mulberry32(seed: number): Random {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Uniform in [-1, 1). */
+export const signed = (rnd: Random): number => rnd() * 2 - 1;
