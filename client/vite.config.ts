@@ -1,15 +1,32 @@
 import path from 'node:path';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import type { Plugin } from 'vite';
 
 const root = path.resolve(import.meta.dirname);
 const api = process.env.TUVARO_DEV_API ?? 'http://localhost:8083';
+
+/** In development the app talks to Vite's origin, which forwards to the reference server. */
+function devSettings(): Plugin {
+  return {
+    name: 'tuvaro-dev-settings',
+    configureServer(server) {
+      server.middlewares.use('/app/settings.json', async (req, res) => {
+        const upstream = (await (await fetch(`${api}/app/settings.json`)).json()) as Record<string, unknown>;
+        const host = (req.headers.host ?? 'localhost').split(':');
+        const port = Number(host[1] ?? server.config.server.port);
+        res.setHeader('Content-Type', 'application/json');
+        res.end(JSON.stringify({ ...upstream, host: host[0], apiPort: port, imageBase: `http://${host[0]}:${port}/app/images/` }));
+      });
+    },
+  };
+}
 
 export default defineConfig(({ command }) => ({
   root,
   // Relative base: the same build runs under /app/ on the server and from a phone's packaged files.
   base: command === 'serve' ? '/app/' : './',
-  plugins: [vue()],
+  plugins: [vue(), devSettings()],
   build: {
     outDir: path.join(root, 'dist'),
     emptyOutDir: true,
@@ -20,7 +37,7 @@ export default defineConfig(({ command }) => ({
     proxy: {
       '^/(\\?.*)?$': api,
       '^/(images|uploads|html|download|__test)/': api,
-      '^/app/(images/|settings\\.json)': api,
+      '^/app/images/': api,
     },
   },
 }));
