@@ -1,0 +1,23 @@
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import type { MessageRecord, StoredMessage } from '../../../contract';
+import { createMessageStore, type Filter, type MessageStore } from './store';
+
+/** A message store over a fresh in-memory IndexedDB, with promise forms of its reads. */
+export function memoryStore(log: (...parts: unknown[]) => void = () => undefined) {
+  const store = createMessageStore({ factory: new IDBFactory(), keyRange: IDBKeyRange }, log);
+  return {
+    store,
+    count: () => new Promise<number>((resolve) => store.method.findAll(resolve)),
+    select: (start: number, end: number, type: Filter = -1, isRead: Filter = -1) =>
+      new Promise<StoredMessage[]>((resolve) => store.method.findBySelect(start, end, type, isRead, resolve)),
+    add: (r: MessageRecord) => new Promise<string>((resolve) => store.method.add(r, resolve)),
+  };
+}
+
+export function message(n: number, fields: Partial<MessageRecord> = {}): MessageRecord {
+  return { msg_id: n, type: 1, type_c: '系统消息', create_at: `2026-03-01 8:00:${String(n % 60).padStart(2, '0')}`, content: `消息${n}`, is_read: 0, is_deleted: 0, ...fields };
+}
+
+export async function fill(store: MessageStore, records: MessageRecord[]): Promise<void> {
+  await Promise.all(records.map((r) => new Promise((resolve) => store.method.add(r, resolve))));
+}
