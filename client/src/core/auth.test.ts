@@ -193,7 +193,7 @@ describe('login', () => {
       state: { HOST: 'http://h:83', PASSWORD: '', USER_INFO: { NAME: '' } },
       ajax: createAjax({ send, toast: vi.fn(), navigate: vi.fn() }),
       prefs: { get: vi.fn(() => '张伟'), set: vi.fn() },
-      secure: { get: vi.fn(async () => 'stored-pw'), set: vi.fn(async () => undefined) },
+      secure: { get: vi.fn(async () => 'stored-pw'), set: vi.fn(async (_name: string, _value: string, _account: string) => undefined) },
       toast: vi.fn(),
       getOauth: vi.fn(),
       resetTabs: vi.fn(),

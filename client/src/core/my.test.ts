@@ -15,9 +15,9 @@ describe('My screen entries', () => {
     const order: string[] = [];
     const deps = {
       menu: () => menu,
-      alert: vi.fn(() => void order.push('alert')),
-      navigate: vi.fn(() => void order.push('navigate')),
-      highlightTab: vi.fn(() => void order.push('tab')),
+      alert: vi.fn((_text: string, _title: string) => void order.push('alert')),
+      navigate: vi.fn((_path: string) => void order.push('navigate')),
+      highlightTab: vi.fn((_index: number) => void order.push('tab')),
     };
     openEntry(entry(label), deps);
     expect(deps.alert.mock.calls[0] ?? null).toEqual(want.alert);
