@@ -1,0 +1,190 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StoredMessage } from '../../../contract';
+import { createMessageCentre, initialCentreState, type CentreDeps } from './messageCentre';
+import type { MessageMethods } from './store';
+import { fill, memoryStore, message } from './testing';
+
+/** Counts store reads in flight so a test can wait until the screen has finished reading. */
+function tracked(method: MessageMethods) {
+  let pending = 0;
+  const windows: [number, number][] = [];
+  const store: CentreDeps['store'] = {
+    findAll(cb) {
+      pending++;
+      method.findAll((n) => {
+        pending--;
+        cb(n);
+      });
+    },
+    findBySelect(start, end, type, isRead, cb) {
+      pending++;
+      windows.push([start, end]);
+      method.findBySelect(start, end, type, isRead, (rows) => {
+        pending--;
+        cb(rows);
+      });
+    },
+    edit: method.edit,
+  };
+  const settled = async () => {
+    while (pending > 0) await new Promise((r) => setTimeout(r, 0));
+  };
+  return { store, settled, windows };
+}
+
+function screen(store: CentreDeps['store'], menu: string[] = []) {
+  const s = initialCentreState();
+  const hook: { current: ((d: unknown) => void) | null } = { current: null };
+  const deps = {
+    store,
+    alert: vi.fn(),
+    navigate: vi.fn(),
+    hasMenu: (code: string) => menu.includes(code),
+    hideBadge: vi.fn(),
+    setHook: (h: ((d: unknown) => void) | null) => void (hook.current = h),
+  };
+  return { s, deps, hook, centre: createMessageCentre(deps, s) };
+}
+
+async function opened(records: Parameters<typeof fill>[1], menu?: string[]) {
+  const m = memoryStore();
+  m.store.initDB('u1');
+  await fill(m.store, records);
+  const t = tracked(m.store.method);
+  const view = screen(t.store, menu);
+  view.centre.open();
+  await t.settled();
+  return { ...view, ...t, m };
+}
+
+const ids = (rows: StoredMessage[]) => rows.map((r) => r.id);
+const many = (n: number, fields: (i: number) => Parameters<typeof message>[1] = () => ({})) =>
+  Array.from({ length: n }, (_, i) => message(i + 1, fields(i + 1)));
+
+describe('message centre listing', () => {
+  it('an empty store: no rows, no loading indicator, the empty note', async () => {
+    const { s } = await opened([]);
+    expect([s.msgList, s.hasMoreItems, s.noData]).toEqual([[], false, true]);
+  });
+
+  it('16 unread: keys 16 down to 2 first, scrolling adds key 1, then the indicator goes', async () => {
+    const { s, centre, settled, windows } = await opened(many(16));
+    expect(ids(s.msgList)).toEqual([16, 15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2]);
+    expect(s.hasMoreItems).toBe(true);
+    centre.loadMore();
+    await settled();
+    expect(ids(s.msgList).slice(-2)).toEqual([2, 1]);
+    expect(s.hasMoreItems).toBe(false);
+    expect(windows).toEqual([[1, 16], [0, 1]]);
+  });
+
+  it('30 with only keys 3 and 20 of type 1: the short list reads the second window at once', async () => {
+    const t = await opened(many(30, (i) => ({ type: i === 3 || i === 20 ? 1 : 4 })));
+    t.centre.setReadFilter(-1);
+    t.centre.setTypeFilter(1);
+    await t.settled();
+    expect(ids(t.s.msgList)).toEqual([20, 3]);
+    expect(t.s.hasMoreItems).toBe(false);
+    expect(t.windows.slice(-2)).toEqual([[15, 30], [0, 15]]);
+  });
+
+  it('a filter matching nothing reads every window without scrolling, then shows the empty note', async () => {
+    const t = await opened(many(40));
+    t.windows.length = 0;
+    t.centre.setTypeFilter(6);
+    await t.settled();
+    expect(t.windows).toEqual([[25, 40], [10, 25], [0, 10]]);
+    expect([t.s.msgList, t.s.hasMoreItems, t.s.noData]).toEqual([[], false, true]);
+  });
+
+  it('a new unread message while the empty note shows: the note goes and the message is listed', async () => {
+    const t = await opened([]);
+    expect(t.s.noData).toBe(true);
+    await t.m.add(message(1, { type: '4', type_c: '报警' }));
+    t.hook.current?.([]);
+    await t.settled();
+    expect(t.s.noData).toBe(false);
+    expect(ids(t.s.msgList)).toEqual([1]);
+  });
+
+  it('marking a row read under "未读" removes it; it is listed under "已读"', async () => {
+    const t = await opened(many(3));
+    t.centre.markRead(t.s.msgList[1]);
+    expect(ids(t.s.msgList)).toEqual([3, 1]);
+    t.centre.setReadFilter(1);
+    await t.settled();
+    expect(ids(t.s.msgList)).toEqual([2]);
+    expect(t.s.total).toBe(3);
+  });
+});
+
+describe('message centre screen', () => {
+  it('opening hides the badge and takes the hook; leaving gives it back', async () => {
+    const t = await opened([]);
+    expect(t.deps.hideBadge).toHaveBeenCalled();
+    expect(t.hook.current).toBeTypeOf('function');
+    t.centre.leave();
+    expect(t.hook.current).toBeNull();
+  });
+
+  const row = (type: number | string, msg_id: number | string = 5): StoredMessage => ({ ...message(1), id: 1, type, msg_id, content: '内容' });
+
+  it.each([
+    { type: 1, alert: ['内容', '系统消息'] },
+    { type: '4', alert: ['内容', '报警消息'] },
+    { type: 5, alert: ['内容', '预警消息'] },
+    { type: 6, menu: ['8'], to: '/maintainDetailList/?id=5' },
+    { type: 6, menu: [], alert: ['请联系管理员为您授权！', '您没有操作权限'] },
+    { type: 2, to: '/maintenanceDetails/?order_id=5&order_type=1&isAdd=false' },
+    { type: 3, msg_id: 'a&b', to: '/maintenanceDetails/?order_id=a%26b&order_type=2&isAdd=false' },
+  ])('a tap on type $type (menu $menu) opens the right thing', ({ type, msg_id, menu, alert, to }) => {
+    const t = screen(memoryStore().store.method, menu);
+    t.centre.openMessage(row(type, msg_id));
+    if (alert) expect(t.deps.alert).toHaveBeenCalledWith(...alert);
+    else expect(t.deps.alert).not.toHaveBeenCalled();
+    if (to) expect(t.deps.navigate).toHaveBeenCalledWith(to);
+    else expect(t.deps.navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('answers of an earlier listing', () => {
+  let calls: { findAll: ((n: number) => void)[]; windows: { type: number | string; cb: (rows: StoredMessage[]) => void }[] };
+  const store: CentreDeps['store'] = {
+    findAll: (cb) => void calls.findAll.push(cb),
+    findBySelect: (_s, _e, type, _r, cb) => void calls.windows.push({ type, cb }),
+    edit: () => undefined,
+  };
+  beforeEach(() => {
+    calls = { findAll: [], windows: [] };
+  });
+
+  it('a window answer that arrives after a filter change is dropped', () => {
+    const t = screen(store);
+    t.centre.open();
+    calls.findAll[0](30);
+    t.centre.setTypeFilter(4);
+    calls.windows[0].cb([{ ...message(30), id: 30 }]);
+    expect(t.s.msgList).toEqual([]);
+    expect(t.s.currTimes).toBe(0);
+    calls.windows[1].cb([{ ...message(29, { type: 4 }), id: 29 }]);
+    expect(ids(t.s.msgList)).toEqual([29]);
+  });
+
+  it('a count answer that arrives after the hook started over is dropped', () => {
+    const t = screen(store);
+    t.centre.open();
+    t.hook.current?.([]);
+    calls.findAll[0](5);
+    expect(calls.windows).toHaveLength(0);
+    calls.findAll[1](6);
+    expect(calls.windows).toHaveLength(1);
+  });
+
+  it('scrolling while a window is being read asks for nothing', () => {
+    const t = screen(store);
+    t.centre.open();
+    calls.findAll[0](60);
+    t.centre.loadMore();
+    expect(calls.windows).toHaveLength(1);
+  });
+});
