@@ -114,16 +114,17 @@ export interface DeviceQuery {
   pro_name: string;
 }
 
-function text(v: unknown): string {
+/** A record value as it travels in a route query: text, absent values empty. */
+export function valueText(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
 export function queryOf(device: Pick<DeviceRecord, 'Pro_ID' | 'pro_item_id' | 'scada_id' | 'pro_name'>): DeviceQuery {
   return {
-    device_id: text(device.Pro_ID),
-    pro_item_id: text(device.pro_item_id),
-    scada_id: text(device.scada_id),
-    pro_name: text(device.pro_name),
+    device_id: valueText(device.Pro_ID),
+    pro_item_id: valueText(device.pro_item_id),
+    scada_id: valueText(device.scada_id),
+    pro_name: valueText(device.pro_name),
   };
 }
 
@@ -135,7 +136,7 @@ export function deviceLink(screen: string, q: DeviceQuery): string {
 /** Reads the four values back from a route query (the router has already decoded them). */
 export function readDeviceQuery(query: Record<string, unknown> | undefined): DeviceQuery {
   const q = query ?? {};
-  return { device_id: text(q.device_id), pro_item_id: text(q.pro_item_id), scada_id: text(q.scada_id), pro_name: text(q.pro_name) };
+  return { device_id: valueText(q.device_id), pro_item_id: valueText(q.pro_item_id), scada_id: valueText(q.scada_id), pro_name: valueText(q.pro_name) };
 }
 
 export const MONITOR_SCREEN = 'deviceMonitor';

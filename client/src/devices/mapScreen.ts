@@ -1,0 +1,220 @@
+import { MENU, type DeviceRecord } from '../../../contract';
+import type { Clock, TimerId } from '../platform/clock';
+import type { Frames } from '../platform/frame';
+import type { RealdataHandler, TickerEntry } from '../core/state';
+import type { MapMarker, MapProvider, MapView } from './mapProvider';
+import { deviceLink, MONITOR_SCREEN, queryOf, statusCode, valueText, type DeviceQuery } from './registry';
+
+export const MARKER_SIZE = 40;
+export const MAP_CENTRE = { lng: 108.9, lat: 34.257 };
+export const MAP_ZOOM = 5;
+export const LATE_PLACING_MS = 2000;
+
+const PICTURES = ['images/mark_offline.png', 'images/mark_online.png', 'images/mark_warning.png', 'images/mark_alarm.png'] as const;
+
+/** Marker picture by status; a code outside 0–3 shows as offline. */
+export function markerPicture(status: unknown): string {
+  return PICTURES[statusCode(status) ?? 0];
+}
+
+/** Warnings and alarms are raised above the rest. */
+export function isRaised(status: unknown): boolean {
+  const code = statusCode(status);
+  return code === 2 || code === 3;
+}
+
+/** The values a marker carries from the moment it was placed. */
+export interface MarkerData extends DeviceQuery {
+  status: DeviceRecord['status'];
+}
+
+export interface MapScreenState {
+  swiper: TickerEntry[];
+  noPower: boolean;
+  hasPower: boolean;
+}
+
+export function initialMapState(): MapScreenState {
+  return { swiper: [], noPower: false, hasPower: false };
+}
+
+export interface MapScreenDeps {
+  /** The registry as it stands now (read, never changed here). */
+  devices(): readonly DeviceRecord[];
+  /** The shared ticker, cut down here. */
+  ticker: { SWIPER: TickerEntry[]; SWIPER_Max: number };
+  menu(): readonly string[];
+  hooks: { realdata_handle: RealdataHandler };
+  refreshUser(): void;
+  getDevices(): void;
+  navigate(path: string): void;
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  frames: Frames;
+  provider(): Promise<MapProvider>;
+}
+
+interface Placed {
+  record: DeviceRecord;
+  marker: MapMarker;
+  data: MarkerData;
+  picture: string;
+  lng: number;
+  lat: number;
+  top: boolean;
+}
+
+function num(v: unknown): number {
+  return typeof v === 'number' ? v : Number(v);
+}
+
+function markerData(d: DeviceRecord): MarkerData {
+  return { ...queryOf(d), status: d.status };
+}
+
+/** Compares without building a copy: this runs for every marker on every frame with events. */
+function dataMatches(a: MarkerData, d: DeviceRecord): boolean {
+  return a.status === d.status && a.device_id === valueText(d.Pro_ID) && a.pro_name === valueText(d.pro_name) && a.pro_item_id === valueText(d.pro_item_id) && a.scada_id === valueText(d.scada_id);
+}
+
+function samePosition(a: number, b: number): boolean {
+  return a === b || (Number.isNaN(a) && Number.isNaN(b));
+}
+
+/**
+ * The map screen. What is on display always equals a full placing of every marker from the registry
+ * as it stands; the work is done once per frame and touches only markers whose device changed.
+ */
+export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
+  let map: MapView | null = null;
+  let placed: Placed[] = [];
+  let frame: number | null = null;
+  let lateTimer: TimerId | null = null;
+  let disposed = false;
+
+  function openMonitor(p: Placed): void {
+    deps.navigate(deviceLink(MONITOR_SCREEN, p.data));
+  }
+
+  function place(view: MapView, record: DeviceRecord): Placed {
+    const picture = markerPicture(record.status);
+    const lng = num(record.LONGITUDE);
+    const lat = num(record.LATITUDE);
+    const top = isRaised(record.status);
+    const marker = view.marker(view.point(lng, lat), view.icon(picture, MARKER_SIZE, MARKER_SIZE), String(record.pro_name ?? ''));
+    if (top) marker.setTop(true);
+    view.addOverlay(marker);
+    const p: Placed = { record, marker, data: markerData(record), picture, lng, lat, top };
+    marker.onTap(() => openMonitor(p));
+    return p;
+  }
+
+  function placeAll(view: MapView): void {
+    view.clearOverlays();
+    placed = deps.devices().map((d) => place(view, d));
+  }
+
+  /** Brings every marker in line with its record; a registry of other records is placed anew. */
+  function reconcile(view: MapView): void {
+    const devices = deps.devices();
+    if (devices.length !== placed.length || devices.some((d, i) => placed[i].record !== d)) {
+      placeAll(view);
+      return;
+    }
+    for (const p of placed) {
+      const d = p.record;
+      const picture = markerPicture(d.status);
+      if (picture !== p.picture) {
+        p.marker.setIcon(view.icon(picture, MARKER_SIZE, MARKER_SIZE));
+        p.picture = picture;
+      }
+      const lng = num(d.LONGITUDE);
+      const lat = num(d.LATITUDE);
+      if (!samePosition(lng, p.lng) || !samePosition(lat, p.lat)) {
+        p.marker.setPosition(view.point(lng, lat));
+        p.lng = lng;
+        p.lat = lat;
+      }
+      const top = isRaised(d.status);
+      if (top !== p.top) {
+        p.marker.setTop(top);
+        p.top = top;
+      }
+      if (!dataMatches(p.data, d)) p.data = markerData(d);
+    }
+  }
+
+  function refreshTicker(): void {
+    const { ticker } = deps;
+    if (ticker.SWIPER.length === 0) return;
+    // Lasting: the dropped entries are gone for every reader.
+    if (ticker.SWIPER.length > ticker.SWIPER_Max) ticker.SWIPER.splice(ticker.SWIPER_Max);
+    s.swiper = ticker.SWIPER.slice();
+  }
+
+  function flush(): void {
+    frame = null;
+    if (disposed || !map) return;
+    reconcile(map);
+    refreshTicker();
+  }
+
+  function schedule(): void {
+    if (frame === null && !disposed) frame = deps.frames.request(flush);
+  }
+
+  const handler: RealdataHandler = (event) => {
+    if (event === null || typeof event !== 'object') return;
+    const e = event as { ex?: unknown; Event?: unknown };
+    if (!e.ex || e.Event === 'error') return;
+    schedule();
+  };
+
+  return {
+    handler,
+
+    /** Page init. The returned promise settles once the map is up (or the screen stays without one). */
+    async open(el: HTMLElement): Promise<void> {
+      deps.refreshUser();
+      if (!deps.menu().includes(MENU.map)) {
+        s.noPower = true;
+        s.hasPower = false;
+        return;
+      }
+      s.noPower = false;
+      s.hasPower = true;
+      const empty = deps.devices().length === 0;
+      if (empty) deps.getDevices();
+      const provider = await deps.provider();
+      if (disposed) return;
+      const view = provider.create(el, { placeClicks: false });
+      map = view;
+      view.centerAndZoom(view.point(MAP_CENTRE.lng, MAP_CENTRE.lat), MAP_ZOOM);
+      view.enableScrollWheelZoom();
+      if (!empty) placeAll(view);
+      // One late placing from whatever the registry holds by then.
+      else lateTimer = deps.clock.setTimeout(() => {
+        lateTimer = null;
+        if (map) reconcile(map);
+      }, LATE_PLACING_MS);
+      refreshTicker();
+      deps.hooks.realdata_handle = handler;
+    },
+
+    /**
+     * The page is gone. The handler stays installed until another screen replaces it, but there is
+     * no map left for it to draw on.
+     */
+    dispose(): void {
+      disposed = true;
+      if (frame !== null) deps.frames.cancel(frame);
+      if (lateTimer !== null) deps.clock.clearTimeout(lateTimer);
+      frame = null;
+      lateTimer = null;
+      map?.destroy();
+      map = null;
+      placed = [];
+    },
+  };
+}
+
+export type MapScreen = ReturnType<typeof createMapScreen>;
