@@ -1,0 +1,129 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ChannelMessage } from '../../../contract';
+import type { Repos } from '../db/repos';
+import { makeTestApp } from '../testkit';
+import { createBus, publishMessage, type Bus, type MessageTarget } from './bus';
+import { startMessageChannel, type MessageChannel } from './messageChannel';
+import { connect, sessionOf, until, type TestClient } from './testClient';
+
+const NOW = 1_750_000_000_000;
+const T = { T: Math.floor(NOW / 1000) };
+let repos: Repos;
+let bus: Bus;
+let channel: MessageChannel;
+let clients: TestClient[];
+
+async function client(): Promise<TestClient> {
+  const c = await connect(channel.port);
+  clients.push(c);
+  return c;
+}
+
+async function loggedIn(username: string): Promise<TestClient> {
+  const s = sessionOf(repos, username);
+  const c = await client();
+  c.send({ token: s.token, USER_ID: String(s.userId), USER_TYPE: '1', type: 'auth' });
+  expect(await c.next()).toEqual(T);
+  return c;
+}
+
+/** Messages before the answer to a "pong" sent now. */
+async function drain(c: TestClient): Promise<unknown[]> {
+  c.send({ type: 'pong' });
+  const seen: unknown[] = [];
+  for (;;) {
+    const m = await c.next();
+    if (m && typeof m === 'object' && 'T' in m) return seen;
+    seen.push(m);
+  }
+}
+
+const msg = (id: number, type = 1): ChannelMessage => ({ id, type, date: '2026-01-01 08:00:00', content: `消息${id}` });
+
+beforeAll(async () => {
+  ({ repos } = await makeTestApp());
+});
+
+beforeEach(async () => {
+  bus = createBus();
+  clients = [];
+  channel = await startMessageChannel({ port: 0, repos, bus, now: () => NOW });
+});
+
+afterEach(async () => {
+  for (const c of clients) c.close();
+  await channel.close();
+});
+
+describe('log-in and heartbeat', () => {
+  it('answers an accepted log-in and every "pong" with the server time T', async () => {
+    const c = await loggedIn('admin');
+    c.send({ type: 'pong' });
+    expect(await c.next()).toEqual(T);
+  });
+
+  it.each([
+    ['an unknown token', () => ({ token: 'bad', USER_ID: '1', USER_TYPE: '1', type: 'auth' })],
+    ['a USER_ID that is not the token owner', () => ({ token: sessionOf(repos, 'engineer').token, USER_ID: '1', USER_TYPE: '1', type: 'auth' })],
+    ['no token', () => ({ USER_ID: '1', USER_TYPE: '1', type: 'auth' })],
+  ])('refuses %s by closing', async (_name, message) => {
+    const c = await client();
+    c.send(message());
+    expect(await c.closed).toBe(4001);
+  });
+
+  it('does not answer "pong" before the log-in', async () => {
+    const s = sessionOf(repos, 'admin');
+    const c = await client();
+    c.send({ type: 'pong' });
+    c.send({ token: s.token, USER_ID: String(s.userId), USER_TYPE: '1', type: 'auth' });
+    expect(await c.next()).toEqual(T);
+    expect(await drain(c)).toEqual([]);
+  });
+
+  it('ends the connection of a session that logged out', async () => {
+    const s = sessionOf(repos, 'admin');
+    const c = await client();
+    c.send({ token: s.token, USER_ID: String(s.userId), USER_TYPE: '1', type: 'auth' });
+    await c.next();
+    repos.sessions.destroy(repos.sessions.get(s.sid)!.sidHash);
+    c.send({ type: 'pong' });
+    expect(await c.closed).toBe(4003);
+  });
+});
+
+describe('message lists', () => {
+  it.each<[string, MessageTarget, string[]]>([
+    ['a company', { cusId: 1 }, ['admin', 'engineer']],
+    ['one user', { userId: 2 }, ['engineer']],
+    ['the other company', { cusId: 2 }, ['other']],
+  ])('sent to %s reach exactly its users', async (_name, target, reached) => {
+    const users = ['admin', 'engineer', 'other'];
+    const conns = await Promise.all(users.map(loggedIn));
+    const list = [msg(7, 2), msg(8, 4), msg(9, 6)];
+    publishMessage(bus, target, list);
+    const got = await Promise.all(conns.map(drain));
+    expect(got).toEqual(users.map((u) => (reached.includes(u) ? [list] : [])));
+  });
+
+  it('an empty list sends nothing', async () => {
+    const c = await loggedIn('admin');
+    publishMessage(bus, { cusId: 1 }, []);
+    expect(await drain(c)).toEqual([]);
+  });
+
+  it('a closed connection no longer counts for its company', async () => {
+    const c = await loggedIn('admin');
+    expect(channel.count(1)).toBe(1);
+    c.close();
+    await c.closed;
+    await until(() => channel.count(1) === 0);
+  });
+
+  it('drops frames that are not JSON and keeps serving', async () => {
+    const c = await loggedIn('admin');
+    c.sendRaw('{{{');
+    c.sendRaw('"pong"');
+    expect(await drain(c)).toEqual([]);
+  });
+});
