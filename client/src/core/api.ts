@@ -8,7 +8,7 @@ import { ui } from './ui';
 export const ajax = createAjax({
   send: httpSend,
   toast: (text) => ui.toast(text),
-  navigate: (path) => ui.navigate(path),
+  navigate: (path) => ui.openRoot(path),
 });
 
 /**

@@ -8,12 +8,19 @@ export interface DevicesLoadDeps {
   getOauth(isAuth: boolean): void;
 }
 
-/** Start-up load: appends every group's devices to the registry, keeps the answer, then authorizes. */
+/**
+ * Start-up load: appends every group's devices to the registry, keeps the answer, then authorizes.
+ * Two overlapping loads do not list a device twice.
+ */
 export function createGetDevices(deps: DevicesLoadDeps): () => void {
   return () => {
     deps.ajax<ProductGroup[]>(`${deps.state.HOST}/?service=${SERVICES.deviceListSearch}`, 'GET', {}, (env) => {
       const groups = Array.isArray(env.data) ? env.data : [];
-      for (const g of groups) if (Array.isArray(g.children)) deps.state.DEVICES.push(...g.children);
+      const known = new Set(deps.state.DEVICES.map((d) => String(d.Pro_ID)));
+      for (const g of groups) {
+        if (!Array.isArray(g.children)) continue;
+        deps.state.DEVICES.push(...g.children.filter((d) => !known.has(String(d.Pro_ID))));
+      }
       deps.state.DATA = env;
       deps.getOauth(false);
     });

@@ -24,7 +24,7 @@ export const { getOauth, refreshUser, logout } = createAuth({
   send: httpSend,
   prefs: preferences,
   toast: (t) => ui.toast(t),
-  navigate: (p) => ui.navigate(p),
+  navigate: (p) => ui.openRoot(p),
   isIOS,
   startPaths: () => ['/login/', '/app/', startPath()],
   parts: sessionParts,

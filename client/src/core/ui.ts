@@ -9,6 +9,8 @@ export interface Ui {
   showPreloader(text?: string): void;
   hidePreloader(): void;
   navigate(path: string, options?: Router.RouteOptions): void;
+  /** Opens a screen as the only one in the history, also when it is already on display. */
+  openRoot(path: string): void;
   back(): void;
 }
 
@@ -35,6 +37,9 @@ export const ui: Ui = {
   },
   navigate(path, options) {
     f7.views.main?.router.navigate(path, options);
+  },
+  openRoot(path) {
+    f7.views.main?.router.navigate(path, { reloadAll: true, reloadCurrent: true });
   },
   back() {
     f7.views.main?.router.back();
