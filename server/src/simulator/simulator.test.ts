@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest';
+import { EX_ALARM, EX_LOCATION, EX_NOTE, type AlarmEvent, type ChannelMessage, type DeviceEvent } from '../../../contract';
+import { createBus } from '../channels/bus';
+import type { Repos } from '../db/repos';
+import { productTemplate } from '../demo/catalogue';
+import { makeTestApp } from '../testkit';
+import { deriveStatus } from './device';
+import { createSimulator, type Simulator } from './simulator';
+
+const T0 = 1_750_000_000_000;
+
+interface Run {
+  repos: Repos;
+  sim: Simulator;
+  events: { cusId: number; event: DeviceEvent }[];
+  messages: ChannelMessage[];
+  changed: number[];
+  /** Advances the fake clock by `stepMs` per tick. */
+  ticks(n: number, stepMs?: number): void;
+}
+
+async function simulate(seed: number): Promise<Run> {
+  const { repos } = await makeTestApp();
+  const bus = createBus();
+  let clock = T0;
+  const sim = createSimulator({ repos, bus, seed, tickMs: 0, now: () => clock, notify: true });
+  const run: Run = {
+    repos,
+    sim,
+    events: [],
+    messages: [],
+    changed: [],
+    ticks(n, stepMs = 2000) {
+      for (let i = 0; i < n; i++) {
+        clock += stepMs;
+        sim.tick();
+      }
+    },
+  };
+  bus.subscribe('device', (e) => run.events.push(e));
+  bus.subscribe('message', (m) => run.messages.push(...m.messages));
+  bus.subscribe('values', (v) => run.changed.push(v.deviceId));
+  return run;
+}
+
+const snapshot = (r: Run) => ({
+  values: r.sim.devices().map((d) => r.sim.values(d.id)),
+  faults: r.repos.db.prepare('SELECT * FROM fault_events ORDER BY id').all(),
+  devices: r.repos.db.prepare('SELECT id, status, lat, lng FROM devices ORDER BY id').all(),
+});
+
+describe('determinism', () => {
+  it('replays exactly under the same seed and differs under another', async () => {
+    const [a, b, c] = await Promise.all([simulate(42), simulate(42), simulate(43)]);
+    for (const r of [a, b, c]) r.ticks(400);
+    expect(snapshot(a)).toEqual(snapshot(b));
+    expect(a.events).toEqual(b.events);
+    expect(snapshot(c).values).not.toEqual(snapshot(a).values);
+  });
+});
+
+describe('a long run', () => {
+  it('keeps every point in its bounds and every record in step with the events', async () => {
+    const r = await simulate(7);
+    r.ticks(3000);
+    const alarms = r.events.map((e) => e.event).filter((e): e is AlarmEvent => e.ex === EX_ALARM);
+    const kinds = new Set(r.events.map(({ event: e }) => (e.ex === EX_NOTE ? e.Event : e.ex === EX_ALARM ? `alarm ${e.Type}` : e.ex)));
+    expect([...kinds].sort()).toEqual(['alarm 0', 'alarm 1', 'alarm 2', EX_LOCATION, 'offline', 'online'].sort());
+
+    // Each crossing is a fault record, each warning and alarm also a message.
+    const faults = r.repos.telemetry.faultsOf;
+    const recorded = r.sim.devices().flatMap((d) => faults(d.id));
+    expect(recorded.map((f) => [f.device_id, f.point_key, f.type, f.status, f.value]).sort()).toEqual(
+      alarms.map((e) => [e.Did, e.Key, e.Type, e.Status, e.Value]).sort(),
+    );
+    expect(r.messages).toHaveLength(alarms.filter((e) => e.Type !== 2).length);
+
+    for (const d of r.sim.devices()) {
+      // Events reach only the company that owns the device.
+      for (const e of r.events) if (e.event.Did === d.id) expect(e.cusId).toBe(d.cusId);
+      expect(r.repos.devices.get(d.id, d.cusId)?.status).toBe(deriveStatus(d));
+      const values = r.sim.values(d.id)!;
+      for (const p of d.points) {
+        const v = values[p.key];
+        const sim = p.tpl.sim;
+        if (sim.kind === 'analog') {
+          expect(v).toBeGreaterThanOrEqual(sim.min);
+          expect(v).toBeLessThanOrEqual(sim.max);
+        }
+        if (sim.kind === 'counter') expect(v).toBeGreaterThan(sim.start);
+        if (sim.kind === 'state') expect([0, 1]).toContain(v);
+        if (sim.kind === 'setpoint') expect(v).toBe(sim.value);
+      }
+    }
+  });
+
+  it('samples the recorded points of each online device once a minute', async () => {
+    const r = await simulate(3);
+    r.ticks(125, 1000);
+    const f3 = (templateKey: string) =>
+      productTemplate(templateKey)!
+        .points.map((p, i) => [p, `K${i + 1}`] as const)
+        .filter(([p]) => p.F3 === 1)
+        .map(([, k]) => k);
+    const waterKeys = f3('water');
+    const samples = r.repos.telemetry.samplesOf(1);
+    expect(samples.length).toBeGreaterThan(0);
+    for (const d of r.sim.devices()) {
+      const times = r.repos.telemetry.samplesOf(d.id).map((s) => s.time);
+      expect(times.length).toBeLessThanOrEqual(3);
+      for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(60);
+    }
+    expect(Object.keys(samples[0].message)).toEqual(waterKeys);
+  });
+});
+
+describe('threshold crossings', () => {
+  // Device 1 is a water station of company 1, online at the start: K1 outlet pressure (warn 0.7, alarm 0.9),
+  // K10 tank level (alarms low: warn 0.8, alarm 0.4).
+  const steps: [key: string, value: number, type: 0 | 1 | 2, status: string, reference: number, deviceStatus: number, message: number | null][] = [
+    ['K1', 0.95, 1, 'HH', 0.9, 3, 4],
+    ['K1', 0.8, 0, 'H', 0.7, 2, 5],
+    ['K1', 0.3, 2, 'N', 0.7, 1, null],
+    ['K10', 0.3, 1, 'LL', 0.4, 3, 4],
+  ];
+
+  it('raise and clear warnings and alarms with an event, a fault record, the device status and a message', async () => {
+    const r = await simulate(1);
+    for (const [key, value, type, status, reference, deviceStatus, message] of steps) {
+      r.events.length = 0;
+      r.messages.length = 0;
+      expect(r.sim.force(1, key, value)).toBe(true);
+      expect(r.events).toEqual([{ cusId: 1, event: { ex: EX_ALARM, Did: 1, Type: type, Key: key, Value: value, Status: status, Time: T0 / 1000 } }]);
+      expect(r.repos.telemetry.faultsOf(1).at(-1)).toMatchObject({ cus_id: 1, point_key: key, type, status, value, reference, time: T0 / 1000 });
+      expect(r.repos.devices.get(1, 1)?.status).toBe(deviceStatus);
+      expect(r.messages.map((m) => m.type)).toEqual(message === null ? [] : [message]);
+    }
+    expect(r.messages[0]?.content).toBe('北京朝阳供水站 水箱液位 0.3m 报警');
+  });
+
+  it('a value still within its condition changes nothing', async () => {
+    const r = await simulate(1);
+    r.sim.force(1, 'K1', 0.95);
+    r.events.length = 0;
+    r.sim.force(1, 'K1', 0.92);
+    expect(r.events).toEqual([]);
+    expect(r.repos.telemetry.faultsOf(1)).toHaveLength(1);
+  });
+
+  it('going offline and back online is announced and sets the status', async () => {
+    const r = await simulate(1);
+    r.sim.force(1, 'K1', 0.95);
+    r.events.length = 0;
+    r.sim.setOnline(1, false);
+    expect(r.repos.devices.get(1, 1)?.status).toBe(0);
+    r.sim.setOnline(1, true);
+    expect(r.events.map((e) => (e.event.ex === EX_NOTE ? e.event.Event : e.event.ex))).toEqual(['offline', 'online']);
+    // The open alarm went with the connection; the device returns as merely online.
+    expect(r.repos.devices.get(1, 1)?.status).toBe(1);
+  });
+});
+
+describe('set-points', () => {
+  it.each([
+    ['a writable point', 1, 'K3', 0.52, true],
+    ['a measured point', 1, 'K1', 0.52, false],
+    ['an unknown point', 1, 'K99', 1, false],
+    ['an unknown device', 999, 'K3', 1, false],
+    ['a value that is not a number', 1, 'K3', Number.NaN, false],
+  ])('writing %s', async (_name, id, key, value, accepted) => {
+    const r = await simulate(5);
+    const before = r.sim.values(1)!.K3;
+    expect(r.sim.setPoint(id, key, value)).toBe(accepted);
+    r.ticks(50);
+    expect(r.sim.values(1)!.K3).toBe(accepted ? value : before);
+    expect(r.changed).toEqual(accepted ? [id] : []);
+  });
+});
