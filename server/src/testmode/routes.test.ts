@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EX_ALARM, type DictRow, type UserRow } from '../../../contract';
+import { connect, type TestClient } from '../channels/testClient';
+import { loadConfig, type Config } from '../config';
+import { startServer, type RunningServer } from '../server';
+import { call, signIn, TEST_CONTROL_PASSWORD, TEST_PASSWORD } from '../testkit';
+
+function testConfig(testMode: boolean): Config {
+  const config = loadConfig({
+    TUVARO_DEMO: '1',
+    TUVARO_DEMO_PASSWORD: TEST_PASSWORD,
+    TUVARO_DEMO_CONTROL_PASSWORD: TEST_CONTROL_PASSWORD,
+    TUVARO_TEST_MODE: testMode ? '1' : '0',
+    TUVARO_API_PORT: '0',
+    TUVARO_DEVICE_WS_PORT: '0',
+    TUVARO_MSG_WS_PORT: '0',
+    TUVARO_SIM_TICK_MS: '0',
+    TUVARO_SIM_SEED: '11',
+  });
+  return { ...config, dataDir: ':memory:' };
+}
+
+const post = (s: RunningServer, url: string, payload: unknown) => s.app.inject({ method: 'POST', url, payload: payload as object }).then((r) => r.json());
+
+describe('without test mode', () => {
+  it('has no control surface', async () => {
+    const s = await startServer(testConfig(false));
+    try {
+      const res = await s.app.inject({ method: 'POST', url: '/__test/push', payload: { CUS_ID: 1, channel: 'device', message: { ex: 'x' } } });
+      expect(res.statusCode).toBe(404);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('in test mode', () => {
+  let s: RunningServer;
+  let cookie: string;
+  let row: UserRow;
+  let device: TestClient;
+  let msg: TestClient;
+
+  beforeAll(async () => {
+    s = await startServer(testConfig(true));
+    cookie = await signIn(s.app, 'admin');
+    row = ((await call(s.app, 'App.SystemInside.IndexOauth', { cookie, method: 'GET' })).env.data as UserRow[])[0];
+    // The address handed out is the channel actually listening.
+    device = await connect(Number(row.websocketURL.split(':')[1]));
+    device.send({ token: row.token, USER_ID: row.USER_ID, USER_TYPE: row.USER_TYPE });
+    expect(await device.next()).toEqual({ Result: 0, USER_ID: row.USER_ID });
+    msg = await connect(s.config.msgWsPort);
+    msg.send({ token: row.token, USER_ID: row.USER_ID, USER_TYPE: row.USER_TYPE, type: 'auth' });
+    expect(await msg.next()).toHaveProperty('T');
+  });
+
+  afterAll(async () => {
+    device.close();
+    msg.close();
+    await s.close();
+  });
+
+  it('pushes a device event as is to the company and counts the connections reached', async () => {
+    const event = { ex: 'ex_qelvo_note', Did: 3, Event: 'error', Time: 'x' };
+    expect(await post(s, '/__test/push', { CUS_ID: 1, channel: 'device', message: event })).toMatchObject({ ret: 200, data: { delivered: 1 } });
+    expect(await device.next()).toEqual(event);
+    expect(await post(s, '/__test/push', { CUS_ID: 2, channel: 'device', message: event })).toMatchObject({ data: { delivered: 0 } });
+  });
+
+  it('pushes a message list to the company and to one user', async () => {
+    const list = [{ id: 5, type: 9, date: '2026-01-01 08:00:00', content: '测试' }];
+    expect(await post(s, '/__test/push', { CUS_ID: '1', channel: 'msg', message: list })).toMatchObject({ data: { delivered: 1 } });
+    expect(await msg.next()).toEqual(list);
+    expect(await post(s, '/__test/message', { USER_ID: row.USER_ID, message: list })).toMatchObject({ data: { delivered: 1 } });
+    expect(await msg.next()).toEqual(list);
+  });
+
+  it.each([
+    ['/__test/push', { channel: 'device', message: { ex: 'x' } }],
+    ['/__test/push', { CUS_ID: 1, channel: 'device', message: { Did: 1 } }],
+    ['/__test/push', { CUS_ID: 1, channel: 'msg', message: [] }],
+    ['/__test/push', { CUS_ID: 1, channel: 'sms', message: [{}] }],
+    ['/__test/message', { USER_ID: 999, message: [{ id: 1 }] }],
+    ['/__test/sim/advance', { ticks: -1 }],
+    ['/__test/sim/advance', { ticks: 10_000_000 }],
+    ['/__test/sim/force', { Pro_ID: 1, key: 'K3', value: 1 }],
+    ['/__test/sim/force', { Pro_ID: 1, key: 'K1', value: 'high' }],
+    ['/__test/sim/online', { Pro_ID: 999, online: false }],
+    ['/__test/app-version', { version: 7 }],
+  ])('refuses a bad body on %s with 101', async (url, body) => {
+    expect(await post(s, url, body)).toMatchObject({ ret: 101 });
+  });
+
+  it('a forced crossing reaches both channels and the device record', async () => {
+    expect(await post(s, '/__test/sim/force', { Pro_ID: 2, key: 'K1', value: 1.0 })).toMatchObject({ ret: 200 });
+    expect(await device.next()).toMatchObject({ ex: EX_ALARM, Did: 2, Type: 1, Key: 'K1', Value: 1, Status: 'HH' });
+    expect(await msg.next()).toEqual([expect.objectContaining({ type: 4, content: '上海浦东加压泵房 出口压力 1MPa 报警' })]);
+    expect(s.repos.devices.get(2, 1)?.status).toBe(3);
+  });
+
+  it('advances the simulator and reads its values', async () => {
+    const before = (await s.app.inject({ url: '/__test/sim/values?Pro_ID=1' })).json().data;
+    expect(await post(s, '/__test/sim/advance', { ticks: 5 })).toMatchObject({ ret: 200, data: { ticks: 5 } });
+    const after = (await s.app.inject({ url: '/__test/sim/values?Pro_ID=1' })).json().data;
+    expect(Object.keys(after)).toEqual(Object.keys(before));
+    expect(after).not.toEqual(before);
+  });
+
+  it('publishes the app version the version check reads', async () => {
+    await post(s, '/__test/app-version', { version: 'V9.9.9' });
+    const rows = (await call(s.app, 'App.SystemInside.GetDictList', { cookie, method: 'GET', query: 'TYPE=app_version' })).env.data as DictRow[];
+    expect(rows[0].VALUE).toBe('V9.9.9');
+  });
+
+  it('lists the connections of both channels', async () => {
+    const res = (await s.app.inject({ url: '/__test/connections' })).json();
+    expect(res.data).toMatchObject({ device: [{ userId: 1, cusId: 1 }], msg: [{ userId: 1, cusId: 1 }] });
+  });
+
+  it('after logout the token no longer logs in', async () => {
+    const other = await signIn(s.app, 'engineer');
+    const r = ((await call(s.app, 'App.SystemInside.IndexOauth', { cookie: other, method: 'GET' })).env.data as UserRow[])[0];
+    await call(s.app, 'App.User.Logout', { cookie: other });
+    const c = await connect(s.config.deviceWsPort);
+    c.send({ token: r.token, USER_ID: r.USER_ID, USER_TYPE: r.USER_TYPE });
+    expect(await c.next()).toEqual({ Result: 1, USER_ID: '' });
+    expect(await c.closed).toBe(4001);
+  });
+});
