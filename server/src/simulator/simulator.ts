@@ -150,6 +150,7 @@ export function createSimulator(opts: SimulatorOptions): Simulator {
       const p = pointOf(deviceId, key);
       if (!d || !p || p.tpl.W !== 1 || !Number.isFinite(value)) return false;
       p.value = value;
+      // Held as the device reports it, at the point's precision.
       p.value = pointValue(p);
       bus.publish('values', { cusId: d.cusId, deviceId });
       return true;
