@@ -50,3 +50,9 @@ export interface ProductionLine {
   id: number | string;
   filename: string;
 }
+
+/** The `data` of the production-line list answer. */
+export interface ProductionLineList {
+  count: number;
+  data: ProductionLine[];
+}

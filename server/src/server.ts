@@ -8,6 +8,7 @@ import { openDatabase, type Db } from './db/database';
 import { createRepos, type Repos } from './db/repos';
 import { seedDemo } from './demo/seed';
 import { buildApp } from './http/app';
+import { runViewPlugin } from './pages/runview';
 import { allServices } from './services';
 import { createSimulator, type Simulator } from './simulator/simulator';
 import { testSurface } from './testmode/routes';
@@ -51,7 +52,8 @@ export async function startServer(config: Config): Promise<RunningServer> {
     simulator.stop();
     await Promise.all([deviceChannel.close(), messageChannel.close()]);
   };
-  const plugins = config.testMode ? [testSurface({ repos, bus, simulator, deviceChannel, messageChannel })] : [];
+  const plugins = [runViewPlugin({ repos, values: (id) => simulator.values(id) })];
+  if (config.testMode) plugins.push(testSurface({ repos, bus, simulator, deviceChannel, messageChannel }));
   let app: FastifyInstance;
   try {
     app = await buildApp({ config, repos, services: allServices, plugins });

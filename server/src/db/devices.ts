@@ -40,6 +40,9 @@ export function toDeviceRecord(d: DeviceRow, productName: string): DeviceRecord 
 export function deviceRepo(db: Db) {
   const products = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM products WHERE cus_id = ? ORDER BY id');
   const devicesOf = db.prepare<[number], DeviceRow>('SELECT * FROM devices WHERE cus_id = ? ORDER BY product_id, id');
+  const product = db.prepare<[number, number], { id: number; name: string; template: string }>(
+    'SELECT id, name, template FROM products WHERE id = ? AND cus_id = ?',
+  );
   const one = db.prepare<[number, number], DeviceRow>('SELECT * FROM devices WHERE id = ? AND cus_id = ?');
   const all = db.prepare<[], DeviceRow>('SELECT * FROM devices ORDER BY id');
   const setStatus = db.prepare('UPDATE devices SET status = ? WHERE id = ?');
@@ -65,6 +68,8 @@ export function deviceRepo(db: Db) {
     /** One device of a company, or undefined (also for another company's device). */
     get: (id: number, cusId: number) => one.get(id, cusId),
     all: () => all.all(),
+    /** One product (model) of a company, with its catalogue template key. */
+    product: (id: number, cusId: number) => product.get(id, cusId),
     setStatus: (id: number, status: number) => void setStatus.run(status, id),
     setPosition: (id: number, lat: number, lng: number) => void setPosition.run(lat, lng, id),
   };

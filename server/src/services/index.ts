@@ -1,5 +1,6 @@
 import type { ServiceMap } from '../http/service';
 import { productServices } from './product';
+import { productionLineServices } from './productionLine';
 import { systemServices } from './system';
 import { userServices } from './user';
 
@@ -8,4 +9,5 @@ export const allServices: ServiceMap = {
   ...userServices,
   ...systemServices,
   ...productServices,
+  ...productionLineServices,
 };

@@ -1,0 +1,153 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { RET_LOGIN, type Envelope } from '../../../contract';
+import { statusLabel, type DeviceRow } from '../db/devices';
+import type { Repos } from '../db/repos';
+import type { LineDevice } from '../db/system';
+import type { User } from '../db/users';
+import { productTemplate } from '../demo/catalogue';
+import { fail, ok } from '../http/service';
+import { SCADA_MENU } from '../services/productionLine';
+import { SESSION_COOKIE } from '../services/user';
+import { devicePoints } from './devicePoints';
+import { deviceDiagram } from './diagrams';
+import { ASSET_BASE, devicePage, linePage, messagePage } from './views';
+
+export interface RunViewOptions {
+  repos: Repos;
+  /** Current values of a device by point key; undefined while nothing reports for it. */
+  values: (deviceId: number) => Record<string, number> | undefined;
+}
+
+interface Notice {
+  kind: 'notice';
+  code: 401 | 403 | 404;
+  title: string;
+  detail: string;
+}
+
+export type RunView =
+  | { kind: 'device'; device: DeviceRow; productName: string; template: string }
+  | { kind: 'line'; id: number; name: string; devices: LineDevice[] }
+  | Notice;
+
+const NOT_SIGNED_IN: Notice = { kind: 'notice', code: 401, title: '您尚未登录', detail: '登录已过期或尚未登录，请重新登录后查看。' };
+const NO_POWER: Notice = { kind: 'notice', code: 403, title: '您没有操作权限！', detail: '请联系管理员为您授权！' };
+const NO_SCADA: Notice = { kind: 'notice', code: 404, title: '未找到该组态', detail: '该组态不存在，或不属于您所在的公司。' };
+const NO_LINE: Notice = { kind: 'notice', code: 404, title: '未找到该生产线', detail: '该生产线不存在，或不属于您所在的公司。' };
+
+/** An id from the query: digits only; anything else (absent, repeated, text) is null. */
+function idOf(v: unknown): number | null {
+  return typeof v === 'string' && /^\d{1,12}$/.test(v) ? Number(v) : null;
+}
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== '';
+}
+
+/** Who may see drawings at all: a signed-in user with the SCADA menu code. */
+function refusal(user: User | null): Notice | null {
+  if (!user) return NOT_SIGNED_IN;
+  return user.menu.includes(SCADA_MENU) ? null : NO_POWER;
+}
+
+/** Decides what the page shows for this user and query; only the user's company is ever visible. */
+export function resolveRunView(repos: Repos, user: User | null, query: Record<string, unknown>): RunView {
+  const refused = refusal(user);
+  if (refused || !user) return refused ?? NOT_SIGNED_IN;
+  const id = idOf(query.id);
+  if (present(query.device_id)) {
+    const deviceId = idOf(query.device_id);
+    const device = deviceId === null ? undefined : repos.devices.get(deviceId, user.cus_id);
+    if (!device || id !== device.scada_id) return NO_SCADA;
+    if (present(query.pro_item_id) && idOf(query.pro_item_id) !== device.product_id) return NO_SCADA;
+    const product = repos.devices.product(device.product_id, user.cus_id);
+    return { kind: 'device', device, productName: product?.name ?? '', template: product?.template ?? '' };
+  }
+  const line = id === null ? undefined : repos.system.productionLine(id, user.cus_id);
+  if (!line) return NO_LINE;
+  return { kind: 'line', id: Number(line.id), name: line.filename, devices: repos.system.productionLineDevices(Number(line.id), user.cus_id) };
+}
+
+function renderRunView(view: RunView): string {
+  switch (view.kind) {
+    case 'notice':
+      return messagePage(view.title, view.detail);
+    case 'line':
+      return linePage(view);
+    case 'device': {
+      const { device, productName, template } = view;
+      const points = devicePoints(device.point_table, productTemplate(template));
+      return devicePage({
+        id: device.id,
+        name: device.name,
+        status: device.status,
+        productName,
+        scadaId: device.scada_id,
+        points,
+        diagram: deviceDiagram(template, points, productName),
+      });
+    }
+  }
+}
+
+/** Scripts and styles come only from this server; the values route is the only thing the page fetches. */
+const PAGE_POLICY = "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; base-uri 'none'; form-action 'none'";
+
+const ASSETS_DIR = path.join(import.meta.dirname, 'assets');
+const ASSETS: Record<string, string> = { 'runview.js': 'text/javascript; charset=utf-8', 'runview.css': 'text/css; charset=utf-8' };
+
+export function runViewPlugin(opts: RunViewOptions) {
+  const { repos } = opts;
+  const assets = Object.entries(ASSETS).map(([file, type]) => ({ file, type, body: fs.readFileSync(path.join(ASSETS_DIR, file), 'utf8') }));
+
+  function userOf(request: FastifyRequest): User | null {
+    const session = repos.sessions.get(request.cookies[SESSION_COOKIE]);
+    return session ? repos.users.byId(session.userId) : null;
+  }
+
+  /** The live-data routes answer in the API's envelope, so an expired login reads as 108 there too. */
+  function refusedEnvelope(n: Notice): Envelope {
+    return n.code === 401 ? { ret: RET_LOGIN, msg: '登录已过期，请重新登录', data: [] } : fail(n.title);
+  }
+
+  return (app: FastifyInstance): void => {
+    app.get(`${ASSET_BASE}/runview.html`, async (request, reply) => {
+      const view = resolveRunView(repos, userOf(request), request.query as Record<string, unknown>);
+      reply
+        .code(view.kind === 'notice' ? view.code : 200)
+        .header('Content-Type', 'text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .header('Content-Security-Policy', PAGE_POLICY)
+        .header('X-Content-Type-Options', 'nosniff');
+      return renderRunView(view);
+    });
+
+    app.get(`${ASSET_BASE}/values`, async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      const user = userOf(request);
+      const refused = refusal(user);
+      if (refused || !user) return refusedEnvelope(refused ?? NOT_SIGNED_IN);
+      const deviceId = idOf((request.query as Record<string, unknown>).device_id);
+      const d = deviceId === null ? undefined : repos.devices.get(deviceId, user.cus_id);
+      if (!d) return fail(NO_SCADA.title);
+      return ok({ status: d.status, status_c: statusLabel(d.status), values: opts.values(d.id) ?? {} }, '获取成功');
+    });
+
+    app.get(`${ASSET_BASE}/line`, async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      const view = resolveRunView(repos, userOf(request), { id: (request.query as Record<string, unknown>).id });
+      if (view.kind === 'notice') return refusedEnvelope(view);
+      if (view.kind !== 'line') return fail(NO_LINE.title);
+      return ok({ devices: view.devices.map((d) => ({ id: d.id, status: d.status, status_c: statusLabel(d.status) })) }, '获取成功');
+    });
+
+    for (const a of assets) {
+      app.get(`${ASSET_BASE}/${a.file}`, async (_request, reply) => {
+        reply.header('Content-Type', a.type).header('Cache-Control', 'no-cache').header('X-Content-Type-Options', 'nosniff');
+        return a.body;
+      });
+    }
+  };
+}

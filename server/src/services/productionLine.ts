@@ -1,0 +1,17 @@
+import { SERVICES, type ProductionLineList } from '../../../contract';
+import { ok, text, type ServiceMap } from '../http/service';
+
+/** Line graphics belong to the SCADA view, so they share its menu code. */
+export const SCADA_MENU = '6';
+
+export const productionLineServices: ServiceMap = {
+  [SERVICES.productionLineList]: {
+    auth: true,
+    menu: SCADA_MENU,
+    handler({ input, user, repos }) {
+      const keyword = text(input, 'keyword', { max: 64 });
+      const data = repos.system.productionLines(user.cus_id, keyword || undefined);
+      return ok<ProductionLineList>({ count: data.length, data }, '获取成功');
+    },
+  },
+};
