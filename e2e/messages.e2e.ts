@@ -1,0 +1,149 @@
+import type { Locator, Page } from '@playwright/test';
+import type { DeviceRecord, ProductGroup } from '../contract';
+import { expect, expectRoute, login, shot, tapTab, test } from './fixtures';
+import type { TestServer } from './server';
+
+const CUS_A = 1;
+
+interface Connections {
+  data: { device: { cusId: number }[]; msg: { cusId: number }[] };
+}
+
+/** Waits until both channels of the signed-in page are logged in on the server. */
+async function channelsUp(server: TestServer): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const res = await fetch(`${server.origin}/__test/connections`).catch(() => null);
+        if (!res?.ok) return 'down';
+        const c = (await res.json()) as Connections;
+        return `${c.data.device.length}/${c.data.msg.length}`;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe('1/1');
+}
+
+async function firstDevice(page: Page, server: TestServer): Promise<DeviceRecord> {
+  const groups = await page.evaluate(async (origin) => {
+    const res = await fetch(`${origin}/?service=App.Product.DeviceListSearch`, { credentials: 'include' });
+    return ((await res.json()) as { data: ProductGroup[] }).data;
+  }, server.origin);
+  return groups[0].children[0];
+}
+
+function pushAlarm(server: TestServer, d: DeviceRecord, value: number) {
+  const key = (JSON.parse(d.point_table) as { K: string }[])[0]?.K ?? '1';
+  return server.control('push', {
+    CUS_ID: CUS_A,
+    channel: 'device',
+    message: { ex: 'ex_qelvo_alarm', Did: d.Pro_ID, Type: 1, Key: key, Value: value, Status: 'HH', Time: Math.floor(Date.now() / 1000) },
+  });
+}
+
+/** Signed in, with the registry loaded by the start-up (the map screen would load it after a manual login). */
+async function signedIn(page: Page, server: TestServer): Promise<void> {
+  await login(page, server, 'admin');
+  await page.reload();
+  await expectRoute(page, '/gis/');
+  await channelsUp(server);
+}
+
+async function openMessageCentre(page: Page): Promise<Locator> {
+  await tapTab(page, '我的');
+  await expectRoute(page, '/my/');
+  await page.locator('.page-current .my-list a', { hasText: '消息通知' }).tap();
+  await expectRoute(page, '/message/');
+  return page.locator('.page-current');
+}
+
+/** A finger moving left across the element, as Framework7's swipe-out expects it. */
+async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to swipe');
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width - 20;
+  const point = (x: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from - i * 20) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('messages from the channels', () => {
+
+  test('an alarm raises the badge, is listed with its picture, and "已读" moves it from 未读 to 已读', async ({ page, server }) => {
+    await signedIn(page, server);
+    const badge = page.locator('.tuvaro-tabbar .unread');
+    await expect(badge).toBeHidden();
+    const device = await firstDevice(page, server);
+
+    await pushAlarm(server, device, 98.5);
+    await expect(badge).toBeVisible();
+    await shot(page, 'messages-badge');
+
+    const centre = await openMessageCentre(page);
+    await expect(badge).toBeHidden();
+    const row = centre.locator('.message-list li.swipeout');
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText('报警');
+    await expect(row).toContainText(device.pro_name);
+    await expect(row).toContainText('98.5');
+    const pic = row.locator('img.message-pic');
+    await expect(pic).toHaveAttribute('src', /msg_type_4\.png$/);
+    await expect.poll(() => pic.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await shot(page, 'messages-list');
+
+    await swipeLeft(page, row.locator('.item-content'));
+    const action = row.locator('.swipeout-actions-right a', { hasText: '已读' });
+    await expect(action).toBeVisible();
+    await shot(page, 'messages-swipeout');
+    await action.tap();
+    await expect(row).toHaveCount(0);
+    await expect(centre.locator('.message-empty')).toBeHidden();
+
+    await centre.locator('select.message-filter-read').selectOption({ label: '已读' });
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText(device.pro_name);
+  });
+
+  test('messages survive a page reload', async ({ page, server }) => {
+    await signedIn(page, server);
+    await server.control('push', {
+      CUS_ID: CUS_A,
+      channel: 'msg',
+      message: [{ id: 77, type: 1, date: '2026-03-01 8:00:00', content: '系统维护通知：今晚停机检修' }],
+    });
+    await expect(page.locator('.tuvaro-tabbar .unread')).toBeVisible();
+
+    await page.reload();
+    await expectRoute(page, '/gis/');
+    const centre = await openMessageCentre(page);
+    const row = centre.locator('.message-list li.swipeout');
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText('系统维护通知：今晚停机检修');
+    await expect(row.locator('img.message-pic')).toHaveAttribute('src', /msg_type_1\.png$/);
+    await row.locator('.item-content').tap();
+    await expect(page.locator('.dialog')).toContainText('系统维护通知：今晚停机检修');
+    await expect(page.locator('.dialog-title')).toHaveText('系统消息');
+  });
+
+  test('after the server restarts both channels come back and events flow again', async ({ page, server }) => {
+    await signedIn(page, server);
+    const device = await firstDevice(page, server);
+    const centre = await openMessageCentre(page);
+    await expect(centre.locator('.message-empty')).toBeVisible();
+
+    await server.restart();
+    await channelsUp(server);
+
+    await pushAlarm(server, device, 77);
+    await server.control('push', { CUS_ID: CUS_A, channel: 'msg', message: [{ id: 5, type: 5, date: '2026-03-01 9:00:00', content: '重启后的预警' }] });
+    const rows = centre.locator('.message-list li.swipeout');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.first()).toContainText('重启后的预警');
+    await expect(rows.nth(1)).toContainText(device.pro_name);
+    await shot(page, 'messages-after-restart');
+  });
+});
