@@ -3,6 +3,7 @@ import EmptyPage from './EmptyPage.vue';
 import LoginPage from './LoginPage.vue';
 import MyPage from './MyPage.vue';
 import DeviceListPage from '../devices/DeviceListPage.vue';
+import MapPage from '../devices/MapPage.vue';
 import DevicePickerPage from '../devices/DevicePickerPage.vue';
 import MessagePage from '../messages/MessagePage.vue';
 
@@ -13,7 +14,7 @@ import MessagePage from '../messages/MessagePage.vue';
 export const routes: Router.RouteParameters[] = [
   { path: '/', name: 'home' },
   { path: '/login/', component: LoginPage },
-  { path: '/gis/', component: EmptyPage },
+  { path: '/gis/', component: MapPage },
   { path: '/produce/', component: EmptyPage },
   { path: '/produceScada/', component: EmptyPage },
   { path: '/message/', name: 'messages', component: MessagePage },

@@ -1,0 +1,69 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import gcoord from 'gcoord';
+import { feature } from 'topojson-client';
+import type { GeometryCollection, Topology } from 'topojson-specification';
+import countries from 'world-atlas/countries-110m.json';
+import { CanvasMarker, CanvasMarkerLayer } from './canvasMarkerLayer';
+import type { MapMarker, MapOptions, MapPoint, MapProvider, MapView, MarkerIcon } from './mapProvider';
+
+/** Device places are Baidu's BD-09; the land outline is WGS-84. */
+export function toWgs(lng: number, lat: number): L.LatLng | null {
+  if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lat) > 90) return null;
+  const [x, y] = gcoord.transform([lng, lat], gcoord.BD09, gcoord.WGS84);
+  return L.latLng(y, x);
+}
+
+let landCache: GeoJSON.GeoJsonObject | null = null;
+function land(): GeoJSON.GeoJsonObject {
+  const topo = countries as unknown as Topology<{ countries: GeometryCollection }>;
+  landCache ??= feature(topo, topo.objects.countries);
+  return landCache;
+}
+
+function asCanvasMarker(m: MapMarker): CanvasMarker {
+  if (!(m instanceof CanvasMarker)) throw new TypeError('marker of another map');
+  return m;
+}
+
+/** A map drawn on the phone from a bundled outline of the countries: no tile server, no key. */
+export const offlineProvider: MapProvider = {
+  kind: 'offline',
+  create(el: HTMLElement, options: MapOptions): MapView {
+    const map = L.map(el, {
+      attributionControl: false,
+      zoomControl: true,
+      scrollWheelZoom: false,
+      zoomAnimation: false,
+      fadeAnimation: false,
+      markerZoomAnimation: false,
+      minZoom: 3,
+      maxZoom: 14,
+      worldCopyJump: true,
+    });
+    el.classList.add('tuvaro-offline-map');
+    L.geoJSON(land(), {
+      interactive: options.placeClicks,
+      style: { color: '#b9b2a3', weight: 1, fillColor: '#f3f0e8', fillOpacity: 1 },
+    }).addTo(map);
+    const layer = new CanvasMarkerLayer();
+    layer.addTo(map);
+
+    return {
+      centerAndZoom(p: MapPoint, zoom: number) {
+        const at = toWgs(p.lng, p.lat);
+        if (at) map.setView(at, zoom);
+      },
+      enableScrollWheelZoom() {
+        map.scrollWheelZoom.enable();
+      },
+      icon: (url, width, height): MarkerIcon => ({ url, width, height }),
+      point: (lng, lat): MapPoint => ({ lng, lat }),
+      marker: (p, icon, title = '') => new CanvasMarker(toWgs(p.lng, p.lat), icon, title, toWgs),
+      addOverlay: (m) => layer.addMarker(asCanvasMarker(m)),
+      removeOverlay: (m) => layer.removeMarker(asCanvasMarker(m)),
+      clearOverlays: () => layer.clearMarkers(),
+      destroy: () => map.remove(),
+    };
+  },
+};
