@@ -56,7 +56,7 @@ export function createDeviceChannel(deps: DeviceChannelDeps) {
 
   const handleEvent = createDeviceEventHandler({
     devices: createDeviceIndex(() => state.DEVICES),
-    swiper: () => state.SWIPER,
+    swiper: { get: () => state.SWIPER, set: (list) => void (state.SWIPER = list) },
     addMessage: deps.addMessage,
     raiseUnread: deps.raiseUnread,
     msgdata: (ev) => hooks.msgdata_handle(ev),

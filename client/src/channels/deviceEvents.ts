@@ -12,9 +12,8 @@ import {
 } from '../../../contract';
 import { parsePointTable, pointLabel } from '../devices/pointTable';
 import { timestampToTime } from '../core/time';
-import type { TickerEntry } from '../core/state';
 import type { DeviceIndex } from './deviceIndex';
-import { pushTicker } from './ticker';
+import { pushTicker, type TickerList } from './ticker';
 
 /** Status table of note events. */
 export const text: Record<'online' | 'offline', { status: string; status_c: string }> = {
@@ -39,7 +38,7 @@ export const ALARM_KINDS: Record<0 | 1 | 2, AlarmKind> = {
 
 export interface DeviceEventDeps {
   devices: DeviceIndex;
-  swiper(): TickerEntry[];
+  swiper: TickerList;
   addMessage(record: MessageRecord): void;
   raiseUnread(): void;
   msgdata(event: unknown): void;
@@ -69,7 +68,7 @@ export function createDeviceEventHandler(deps: DeviceEventDeps) {
     // Only the first record with this id changes.
     const device = deps.devices.find(ev.Did)[0];
     if (!device || !row) return;
-    pushTicker(deps.swiper(), { info: `${ev.Time} ${device.pro_name} 状态变更为 【${row.status_c}】`, status: row.status });
+    pushTicker(deps.swiper, { info: `${ev.Time} ${device.pro_name} 状态变更为 【${row.status_c}】`, status: row.status });
     device.status_c = row.status_c;
     device.status = row.status;
   }
@@ -78,7 +77,7 @@ export function createDeviceEventHandler(deps: DeviceEventDeps) {
     const m = ev.Message;
     if (m === null || typeof m !== 'object') return;
     for (const device of deps.devices.find(ev.Did)) {
-      pushTicker(deps.swiper(), { info: `${ev.Time} ${device.pro_name} 位置发生变化`, status: device.status });
+      pushTicker(deps.swiper, { info: `${ev.Time} ${device.pro_name} 位置发生变化`, status: device.status });
       device.LATITUDE = m.Lat;
       device.LONGITUDE = m.Long;
     }
@@ -91,7 +90,7 @@ export function createDeviceEventHandler(deps: DeviceEventDeps) {
       const time = timestampToTime(ev.Time);
       const { name, unit } = pointLabel(pointTableOf(device), ev.Key);
       const line = `${time} ${device.pro_name} ${name} ${ev.Value}${unit} ${kind.word}`;
-      pushTicker(deps.swiper(), { info: line, status: kind.status });
+      pushTicker(deps.swiper, { info: line, status: kind.status });
       device.status_c = kind.status_c;
       device.status = kind.status;
       if (kind.messageType) {

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { TickerEntry } from '../core/state';
 
 /**
@@ -6,8 +7,18 @@ import type { TickerEntry } from '../core/state';
  */
 export const SWIPER_CAP = 50;
 
-/** Newest first. */
-export function pushTicker(swiper: TickerEntry[], entry: TickerEntry, cap = SWIPER_CAP): void {
-  swiper.unshift(entry);
-  if (swiper.length > cap) swiper.splice(cap);
+export interface TickerList {
+  get(): TickerEntry[];
+  set(list: TickerEntry[]): void;
+}
+
+/**
+ * Newest first. The list is replaced rather than shifted in place: shifting a reactive list
+ * notifies a change for every entry it moves.
+ */
+export function pushTicker(swiper: TickerList, entry: TickerEntry, cap = SWIPER_CAP): void {
+  const old = toRaw(swiper.get());
+  const next = old.slice(0, cap - 1);
+  next.unshift(entry);
+  swiper.set(next);
 }
