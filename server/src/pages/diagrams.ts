@@ -32,7 +32,7 @@ const water: Drawing = (pt) => {
     ${pipe('M184 104 H224 V144', run1)}${pipe('M184 184 H224 V144', run2)}
     ${pipe('M224 144 H352', undefined, true)}
     ${instrument(262, 118, 'PT', 144)}${instrument(300, 170, 'FT', 144)}
-    ${label(352, 136, '用户管网', 'end', 'lbl sm')}
+    ${label(352, 132, '用户管网', 'end', 'lbl sm')}
     ${row(TOP, [pt('进口压力'), pt('1#泵频率'), pt('出口压力')])}
     ${row(BOTTOM, [pt('水箱液位'), pt('2#泵频率'), pt('瞬时流量')])}`;
 };
@@ -82,8 +82,8 @@ const sewage: Drawing = (pt) => {
   const b2 = pt('2#风机运行');
   const dose = pt('加药泵运行');
   return html`
-    ${pipe('M4 92 H20', undefined, true)}${label(4, 84, '进水', 'start', 'lbl sm')}
-    ${tank(20, 72, 62, 110, '调节池', pt('调节池液位'))}
+    ${pipe('M2 92 H20', undefined, true)}${label(2, 112, '进水', 'start', 'lbl sm')}
+    ${tank(26, 72, 56, 110, '调节池', pt('调节池液位'))}
     ${pipe('M82 164 H104', lift)}${pump(120, 164, '提升泵', lift)}
     ${pipe('M136 164 H146 V100 H160', lift)}
     ${tank(160, 70, 92, 96, '生化池', undefined)}

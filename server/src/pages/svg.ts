@@ -70,5 +70,5 @@ export function unit(x: number, y: number, w: number, h: number, name: string, r
 
 /** Arrow head used by pipes that leave the drawing, and the shared definitions. */
 export function defs(): SafeHtml {
-  return html`<defs><marker id="arr" viewBox="0 0 10 10" refX="8" refY="5" markerWidth="5" markerHeight="5" orient="auto-start-reverse"><path class="arrow" d="M0 0 L10 5 L0 10 Z"/></marker><pattern id="grid" width="20" height="20" patternUnits="userSpaceOnUse"><path class="grid" d="M20 0 H0 V20"/></pattern></defs>`;
+  return html`<defs><marker id="arr" viewBox="0 0 10 10" refX="5" refY="5" markerUnits="userSpaceOnUse" markerWidth="13" markerHeight="13" orient="auto"><path class="arrow" d="M0 0 L10 5 L0 10 Z"/></marker><pattern id="grid" width="20" height="20" patternUnits="userSpaceOnUse"><path class="grid" d="M20 0 H0 V20"/></pattern></defs>`;
 }

@@ -8,7 +8,7 @@ export const ASSET_BASE = '/html/scada';
 
 function page(title: string, body: SafeHtml): string {
   return html`<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover"><meta name="color-scheme" content="dark"><title>${title}</title><link rel="stylesheet" href="${ASSET_BASE}/runview.css"></head>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover"><meta name="color-scheme" content="dark"><link rel="icon" href="data:,"><title>${title}</title><link rel="stylesheet" href="${ASSET_BASE}/runview.css"></head>
 <body>${body}<script src="${ASSET_BASE}/runview.js" defer></script></body></html>
 `.value;
 }
@@ -54,13 +54,24 @@ export function devicePage(d: DeviceView): string {
   );
 }
 
-/** Device names run over two short lines under their station. */
-function nameLines(name: string, per = 6): string[] {
-  const chars = [...name];
-  if (chars.length <= per) return [name];
-  const second = chars.slice(per, per * 2);
-  if (chars.length > per * 2) second[per - 1] = '…';
-  return [chars.slice(0, per).join(''), second.join('')];
+/** Device names run over two short lines under their station; a CJK character counts twice a Latin one. */
+export function nameLines(name: string, width = 13): string[] {
+  const lines: string[] = [''];
+  let used = 0;
+  for (const ch of name) {
+    const w = ch.charCodeAt(0) > 0xff ? 2 : 1;
+    if (used + w > width) {
+      if (lines.length === 2) {
+        lines[1] = lines[1].slice(0, -1) + '…';
+        return lines;
+      }
+      lines.push('');
+      used = 0;
+    }
+    lines[lines.length - 1] += ch;
+    used += w;
+  }
+  return lines;
 }
 
 const GLYPHS: Record<string, string> = {
@@ -89,7 +100,9 @@ function lineDiagram(devices: LineDevice[]): SafeHtml {
       (l, j) => html`<text class="lbl" x="${x}" y="${114 + j * 15}" text-anchor="middle">${l}</text>`,
     )}<text class="st" x="${x}" y="${114 + lines.length * 15 + 4}" text-anchor="middle" data-dev-label="${d.id}">${statusLabel(d.status)}</text></g>`;
   });
-  return html`<svg class="line-dia" viewBox="0 0 ${w} 170" width="${w}" role="img">${pipes}${stations}</svg>`;
+  // A short line fits the phone's width; a long one keeps its size and scrolls sideways.
+  const size = devices.length * STEP > 360 + STEP ? html` width="${w}"` : html``;
+  return html`<svg class="line-dia" viewBox="0 0 ${w} 170"${size} role="img">${pipes}${stations}</svg>`;
 }
 
 export interface LineView {

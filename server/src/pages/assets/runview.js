@@ -52,8 +52,14 @@
         el.textContent = '--';
         return;
       }
-      el.textContent = el.getAttribute('data-state') === '1' ? (v === 1 ? '运行' : '停止') : String(v);
-      level(el, v);
+      if (el.getAttribute('data-state') === '1') {
+        el.textContent = v === 1 ? '运行' : '停止';
+        el.classList.toggle('st-on', v === 1);
+        el.classList.toggle('st-off', v !== 1);
+      } else {
+        el.textContent = String(v);
+        level(el, v);
+      }
     });
     document.querySelectorAll('[data-run]').forEach((el) => {
       el.classList.toggle('on', values[el.getAttribute('data-run')] === 1);
