@@ -170,6 +170,17 @@ describe('answers of an earlier listing', () => {
     expect(ids(t.s.msgList)).toEqual([29]);
   });
 
+  it('a filter change before the first count arrives counts again under the new filter', () => {
+    const t = screen(store);
+    t.centre.open();
+    t.centre.setTypeFilter(4);
+    calls.findAll[0](30);
+    expect(calls.windows).toHaveLength(0);
+    calls.findAll[1](30);
+    expect(calls.windows.map((w) => w.type)).toEqual([4]);
+    expect(t.s.total).toBe(30);
+  });
+
   it('a count answer that arrives after the hook started over is dropped', () => {
     const t = screen(store);
     t.centre.open();

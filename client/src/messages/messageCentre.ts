@@ -74,6 +74,8 @@ export interface CentreDeps {
  */
 export function createMessageCentre(deps: CentreDeps, s: CentreState) {
   let listing = 0;
+  /** A count is in flight: `total` is not known yet. */
+  let counting = false;
 
   function firstWindow(n: number): void {
     s.end = n;
@@ -92,8 +94,10 @@ export function createMessageCentre(deps: CentreDeps, s: CentreState) {
 
   function count(): void {
     const mine = begin();
+    counting = true;
     deps.store.findAll((n) => {
       if (mine !== listing) return;
+      counting = false;
       s.total = n;
       s.times = Math.ceil(n / WINDOW);
       firstWindow(n);
@@ -139,6 +143,11 @@ export function createMessageCentre(deps: CentreDeps, s: CentreState) {
 
   function setFilter(field: 'type' | 'is_read', value: number): void {
     s[field] = value;
+    // Without a total yet, the new listing has to count for itself.
+    if (counting) {
+      count();
+      return;
+    }
     const mine = begin();
     firstWindow(s.total);
     readWindow(mine);
