@@ -4,6 +4,9 @@ import LoginPage from './LoginPage.vue';
 import MyPage from './MyPage.vue';
 import DeviceListPage from '../devices/DeviceListPage.vue';
 import MapPage from '../devices/MapPage.vue';
+import FilterPage from '../devices/FilterPage.vue';
+import ProducePage from '../devices/ProducePage.vue';
+import ProduceScadaPage from '../devices/ProduceScadaPage.vue';
 import DevicePickerPage from '../devices/DevicePickerPage.vue';
 import MessagePage from '../messages/MessagePage.vue';
 
@@ -15,8 +18,8 @@ export const routes: Router.RouteParameters[] = [
   { path: '/', name: 'home' },
   { path: '/login/', component: LoginPage },
   { path: '/gis/', component: MapPage },
-  { path: '/produce/', component: EmptyPage },
-  { path: '/produceScada/', component: EmptyPage },
+  { path: '/produce/', component: ProducePage },
+  { path: '/produceScada/', component: ProduceScadaPage },
   { path: '/message/', name: 'messages', component: MessagePage },
   { path: '/my/', component: MyPage },
   { path: '/deviceScada/', component: EmptyPage },
@@ -27,7 +30,7 @@ export const routes: Router.RouteParameters[] = [
   { path: '/deviceVideo/', component: EmptyPage },
   { path: '/device_list/', name: 'device_list', component: DeviceListPage },
   { path: '/deviceListSearch/', component: DevicePickerPage },
-  { path: '/filter/', component: EmptyPage },
+  { path: '/filter/', component: FilterPage },
   { path: '/maintenance/', component: EmptyPage },
   { path: '/maintenanceDetails/', component: EmptyPage },
   { path: '/maintenanceProgress/', component: EmptyPage },

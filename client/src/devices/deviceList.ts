@@ -7,6 +7,7 @@ import {
   listLoad,
   MONITOR_SCREEN,
   queryOf,
+  screenName,
   statusGroup,
   type Registry,
   type StatusGroup,
@@ -128,9 +129,7 @@ export type DeviceList = ReturnType<typeof createDeviceList>;
 
 /** The picker opens the console screen it was asked for, the monitor when none is named. */
 export function pickerScreen(query: Record<string, unknown> | undefined): string {
-  const name = query?.pageName;
-  // A route name alone: anything that could reach outside one path segment is not a screen.
-  return typeof name === 'string' && /^\w+$/.test(name) ? name : MONITOR_SCREEN;
+  return screenName(query?.pageName);
 }
 
 /** One drawn section: a product group or a status group, as the shared section list shows it. */

@@ -140,3 +140,9 @@ export function readDeviceQuery(query: Record<string, unknown> | undefined): Dev
 }
 
 export const MONITOR_SCREEN = 'deviceMonitor';
+
+/** A screen named in a route query: a route name alone, else the monitor. */
+export function screenName(value: unknown): string {
+  // Anything that could reach outside one path segment is not a screen.
+  return typeof value === 'string' && /^\w+$/.test(value) ? value : MONITOR_SCREEN;
+}
