@@ -46,16 +46,18 @@ function present(v: unknown): boolean {
   return v !== undefined && v !== '';
 }
 
-/** Who may see drawings at all: a signed-in user with the SCADA menu code. */
-function refusal(user: User | null): Notice | null {
+/** The signed-in user when they may see drawings (they hold the SCADA menu code), else the refusing notice. */
+function viewer(user: User | null): User | Notice {
   if (!user) return NOT_SIGNED_IN;
-  return user.menu.includes(SCADA_MENU) ? null : NO_POWER;
+  return user.menu.includes(SCADA_MENU) ? user : NO_POWER;
 }
 
+const isNotice = (v: User | Notice): v is Notice => 'kind' in v;
+
 /** Decides what the page shows for this user and query; only the user's company is ever visible. */
-export function resolveRunView(repos: Repos, user: User | null, query: Record<string, unknown>): RunView {
-  const refused = refusal(user);
-  if (refused || !user) return refused ?? NOT_SIGNED_IN;
+export function resolveRunView(repos: Repos, signedIn: User | null, query: Record<string, unknown>): RunView {
+  const user = viewer(signedIn);
+  if (isNotice(user)) return user;
   const id = idOf(query.id);
   if (present(query.device_id)) {
     const deviceId = idOf(query.device_id);
@@ -126,9 +128,8 @@ export function runViewPlugin(opts: RunViewOptions) {
 
     app.get(`${ASSET_BASE}/values`, async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
-      const user = userOf(request);
-      const refused = refusal(user);
-      if (refused || !user) return refusedEnvelope(refused ?? NOT_SIGNED_IN);
+      const user = viewer(userOf(request));
+      if (isNotice(user)) return refusedEnvelope(user);
       const deviceId = idOf((request.query as Record<string, unknown>).device_id);
       const d = deviceId === null ? undefined : repos.devices.get(deviceId, user.cus_id);
       if (!d) return fail(NO_SCADA.title);
