@@ -45,7 +45,7 @@ export interface MarkerSnapshot {
   h: number;
 }
 
-const PAD = 0.25;
+const PAD = 0.1;
 
 /**
  * All markers on one canvas. A change repaints only the rectangles that the marker left and entered

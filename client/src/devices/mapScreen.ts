@@ -3,7 +3,7 @@ import type { Clock, TimerId } from '../platform/clock';
 import type { Frames } from '../platform/frame';
 import type { RealdataHandler, TickerEntry } from '../core/state';
 import type { MapMarker, MapProvider, MapView } from './mapProvider';
-import { deviceLink, MONITOR_SCREEN, queryOf, statusCode, valueText, type DeviceQuery } from './registry';
+import { deviceLink, MONITOR_SCREEN, queryOf, statusCode, type DeviceQuery } from './registry';
 
 export const MARKER_SIZE = 40;
 export const MAP_CENTRE = { lng: 108.9, lat: 34.257 };
@@ -57,6 +57,8 @@ interface Placed {
   record: DeviceRecord;
   marker: MapMarker;
   data: MarkerData;
+  /** The record's own values behind `data`, compared as they are: this runs for every marker on every frame with events. */
+  raw: readonly unknown[];
   picture: string;
   lng: number;
   lat: number;
@@ -71,9 +73,12 @@ function markerData(d: DeviceRecord): MarkerData {
   return { ...queryOf(d), status: d.status };
 }
 
-/** Compares without building a copy: this runs for every marker on every frame with events. */
-function dataMatches(a: MarkerData, d: DeviceRecord): boolean {
-  return a.status === d.status && a.device_id === valueText(d.Pro_ID) && a.pro_name === valueText(d.pro_name) && a.pro_item_id === valueText(d.pro_item_id) && a.scada_id === valueText(d.scada_id);
+function rawData(d: DeviceRecord): unknown[] {
+  return [d.Pro_ID, d.pro_item_id, d.scada_id, d.pro_name, d.status];
+}
+
+function rawMatches(raw: readonly unknown[], d: DeviceRecord): boolean {
+  return raw[4] === d.status && raw[0] === d.Pro_ID && raw[3] === d.pro_name && raw[1] === d.pro_item_id && raw[2] === d.scada_id;
 }
 
 function samePosition(a: number, b: number): boolean {
@@ -103,7 +108,7 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
     const marker = view.marker(view.point(lng, lat), view.icon(picture, MARKER_SIZE, MARKER_SIZE), String(record.pro_name ?? ''));
     if (top) marker.setTop(true);
     view.addOverlay(marker);
-    const p: Placed = { record, marker, data: markerData(record), picture, lng, lat, top };
+    const p: Placed = { record, marker, data: markerData(record), raw: rawData(record), picture, lng, lat, top };
     marker.onTap(() => openMonitor(p));
     return p;
   }
@@ -139,7 +144,10 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
         p.marker.setTop(top);
         p.top = top;
       }
-      if (!dataMatches(p.data, d)) p.data = markerData(d);
+      if (!rawMatches(p.raw, d)) {
+        p.data = markerData(d);
+        p.raw = rawData(d);
+      }
     }
   }
 
