@@ -1,23 +1,14 @@
 import type { Page } from '@playwright/test';
 import type { DeviceRecord, Envelope, ProductGroup } from '../contract';
+import type { MarkerSnapshot } from '../client/src/devices/canvasMarkerLayer';
 import { expect, expectRoute, login, shot, test } from './fixtures';
 import type { TestServer } from './server';
-
-interface Drawn {
-  title: string;
-  picture: string;
-  top: boolean;
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
 
 const PICTURE = ['images/mark_offline.png', 'images/mark_online.png', 'images/mark_warning.png', 'images/mark_alarm.png'];
 
 /** The markers the offline map has drawn, bottom first, read from its canvas. */
-async function drawn(page: Page): Promise<Drawn[]> {
-  return page.locator('.page-current .tuvaro-marker-canvas').evaluate((el) => (el as unknown as { markerSnapshot: Drawn[] }).markerSnapshot);
+async function drawn(page: Page): Promise<MarkerSnapshot[]> {
+  return page.locator('.page-current .tuvaro-marker-canvas').evaluate((el) => (el as unknown as { markerSnapshot: MarkerSnapshot[] }).markerSnapshot);
 }
 
 /** Signs in and waits for the login toast to close, so screenshots show the screen alone. */
