@@ -154,8 +154,8 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
   function refreshTicker(): void {
     const { ticker } = deps;
     if (ticker.SWIPER.length === 0) return;
-    // Lasting: the dropped entries are gone for every reader.
-    if (ticker.SWIPER.length > ticker.SWIPER_Max) ticker.SWIPER.splice(ticker.SWIPER_Max);
+    // Lasting: the dropped entries are gone for every reader. Replaced, as the channel does, not cut in place.
+    if (ticker.SWIPER.length > ticker.SWIPER_Max) ticker.SWIPER = ticker.SWIPER.slice(0, ticker.SWIPER_Max);
     s.swiper = ticker.SWIPER.slice();
   }
 
