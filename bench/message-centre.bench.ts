@@ -1,54 +1,18 @@
 // Time to show the first window of the message centre with 100,000 stored messages, in headless
 // Chromium's real IndexedDB. Builds a small harness page with Vite, serves it on loopback and drives it
 // with playwright-core; Chromium is the one on PATH (or CHROMIUM_PATH).
-import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
 import { chromium } from 'playwright-core';
+import { buildAndServe, chromiumPath } from './lib/site';
 
 const MESSAGES = 100_000;
 const ROUNDS = 5;
 const here = path.join(import.meta.dirname, 'message-centre');
 
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = path.join(dir, name);
-      if (fs.existsSync(p)) return p;
-    }
-  }
-  throw new Error('chromium not found on PATH (set CHROMIUM_PATH)');
-}
-
-function serve(dir: string): Promise<{ url: string; close(): void }> {
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
-  const server = http.createServer((req, res) => {
-    const rel = decodeURIComponent((req.url ?? '/').split('?')[0]);
-    const file = path.resolve(dir, `.${rel === '/' ? '/index.html' : rel}`);
-    if (!file.startsWith(dir) || !fs.existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const addr = server.address() as { port: number };
-      resolve({ url: `http://127.0.0.1:${addr.port}/`, close: () => server.close() });
-    }),
-  );
-}
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvaro-bench-'));
-await build({ root: here, base: './', logLevel: 'warn', configFile: false, build: { outDir, emptyOutDir: true } });
-const site = await serve(outDir);
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+const site = await buildAndServe(here);
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 try {
   const context = await browser.newContext();
   const page = await context.newPage();
@@ -79,5 +43,4 @@ try {
 } finally {
   await browser.close();
   site.close();
-  fs.rmSync(outDir, { recursive: true, force: true });
 }
