@@ -116,6 +116,8 @@ test.describe('messages from the channels', () => {
       message: [{ id: 77, type: 1, date: '2026-03-01 8:00:00', content: '系统维护通知：今晚停机检修' }],
     });
     await expect(page.locator('.tuvaro-tabbar .unread')).toBeVisible();
+    // Listed once before the reload: the store has written it.
+    await expect((await openMessageCentre(page)).locator('.message-list li.swipeout')).toHaveCount(1);
 
     await page.reload();
     await expectRoute(page, '/gis/');
