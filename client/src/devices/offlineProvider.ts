@@ -2,7 +2,6 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import gcoord from 'gcoord';
 import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import countries from 'world-atlas/countries-110m.json';
 import { CanvasMarker, CanvasMarkerLayer } from './canvasMarkerLayer';
 import type { MapMarker, MapOptions, MapPoint, MapProvider, MapView, MarkerIcon } from './mapProvider';
@@ -14,10 +13,14 @@ export function toWgs(lng: number, lat: number): L.LatLng | null {
   return L.latLng(y, x);
 }
 
+/** The outline's topology and its country collection, in topojson-client's own types. */
+type Topo = Parameters<typeof feature>[0];
+type Countries = Extract<Parameters<typeof feature>[1], { type: 'GeometryCollection' }>;
+
 let landCache: GeoJSON.GeoJsonObject | null = null;
 function land(): GeoJSON.GeoJsonObject {
-  const topo = countries as unknown as Topology<{ countries: GeometryCollection }>;
-  landCache ??= feature(topo, topo.objects.countries);
+  const topo = countries as unknown as Topo;
+  landCache ??= feature(topo, topo.objects.countries as Countries);
   return landCache;
 }
 
