@@ -52,12 +52,13 @@ export function deviceRepo(db: Db) {
     /** Product groups of a company, each with its devices; `nameLike` narrows devices by name. */
     groups(cusId: number, nameLike?: string): ProductGroup[] {
       const byProduct = new Map<number, DeviceRecord[]>();
-      const groups = products.all(cusId).map((p) => {
+      const productRows = products.all(cusId);
+      const groups = productRows.map((p) => {
         const children: DeviceRecord[] = [];
         byProduct.set(p.id, children);
         return { id: p.id, pro_item_name: p.name, children };
       });
-      const names = new Map(products.all(cusId).map((p) => [p.id, p.name]));
+      const names = new Map(productRows.map((p) => [p.id, p.name]));
       const needle = nameLike?.toLowerCase();
       for (const d of devicesOf.all(cusId)) {
         if (needle && !d.name.toLowerCase().includes(needle)) continue;

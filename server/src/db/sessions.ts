@@ -52,7 +52,7 @@ export function sessionRepo(db: Db, ttlMs: number, now: () => number = Date.now)
       return { userId: row.user_id, sidHash: row.sid_hash };
     },
     isLive(sidHash: string): boolean {
-      const row = db.prepare<[string], { expires_at: number }>('SELECT expires_at FROM sessions WHERE sid_hash = ?').get(sidHash);
+      const row = bySid.get(sidHash);
       return !!row && row.expires_at > now();
     },
     destroy(sidHash: string): void {

@@ -74,13 +74,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (!def) return fail(`未知的服务：${name.slice(0, 80)}`);
     const input = inputOf(request);
     try {
-      if (!def.auth) {
-        const session = repos.sessions.get(request.cookies[SESSION_COOKIE]);
-        const user = session ? repos.users.byId(session.userId) : null;
-        return await def.handler({ config, repos, user, session, input, request, reply });
-      }
       const session = repos.sessions.get(request.cookies[SESSION_COOKIE]);
       const user = session ? repos.users.byId(session.userId) : null;
+      if (!def.auth) return await def.handler({ config, repos, user, session, input, request, reply });
       if (!session || !user) return { ret: RET_LOGIN, msg: '登录已过期，请重新登录', data: [] };
       if (def.menu && !user.menu.includes(def.menu)) return fail('您没有操作权限，请联系管理员为您授权！');
       return await def.handler({ config, repos, user, session, input, request, reply });
