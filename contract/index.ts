@@ -5,3 +5,6 @@ export * from './device';
 export * from './app';
 export * from './channel';
 export * from './message';
+export * from './console';
+export * from './workOrder';
+export * from './knowledge';

@@ -10,6 +10,31 @@ export const SERVICES = {
   getSysSet: 'App.System.GetSysSet',
   deviceListSearch: 'App.Product.DeviceListSearch',
   productionLineList: 'App.ProductionLine.GetProductionLineList',
+  // Device console
+  parameterDownload: 'App.Control.ParameterDownload',
+  historicalData: 'App.HistoricalData.GetHistoricalData',
+  historicalWarningData: 'App.Fault.GetHistoricalWarningData',
+  videoList: 'App.Video.GetVideoList',
+  // Work orders and maintenance notices
+  workOrderList: 'App.Service.GetDeviceWorkorderList',
+  orderTaking: 'App.Service.OrderTaking',
+  dispatchWorkOrder: 'App.Service.DispatchDeviceWorkorder',
+  completeWorkOrder: 'App.Service.CompleteDeviceWorkorder',
+  cancelWorkOrder: 'App.Service.CancelDeviceWorkorder',
+  deleteWorkOrder: 'App.Service.DeleteDeviceWorkorder',
+  engineerList: 'App.Service.GetEngineerList',
+  processingLog: 'App.Service.GetProcessingLog',
+  addWorkOrder: 'App.Service.AddDeviceWorkorder',
+  updateWorkOrder: 'App.Service.UpdateDeviceWorkorder',
+  maintenanceMessageList: 'App.MaintenanceMessage.GetList',
+  // Knowledge base
+  knowCategoryList: 'App.Know.CategoryList',
+  knowList: 'App.Know.KnowList',
+  productItemList: 'App.Product.GetItemList',
+  knowInfo: 'App.Know.KnowInfo',
+  knowAdd: 'App.Know.KnowAdd',
+  knowUpdate: 'App.Know.KnowUpdate',
+  knowDel: 'App.Know.KnowDel',
 } as const;
 
 export type ServiceName = (typeof SERVICES)[keyof typeof SERVICES];

@@ -1,12 +1,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { CONSOLE_STEPS } from './schema/console';
+import { KNOWLEDGE_STEPS } from './schema/knowledge';
+import { MESSAGE_STEPS } from './schema/messages';
+import { WORK_ORDER_STEPS } from './schema/workOrders';
 
 export type Db = Database.Database;
 
-/** Schema steps in order; `user_version` records how many have run. Later areas append steps. */
-const MIGRATIONS: string[] = [
-  `
+/** A schema step, applied once; its name records that it ran. */
+export interface SchemaStep {
+  name: string;
+  sql: string;
+}
+
+/** The first screens' tables, in the order they first ran under `user_version`. */
+const CORE_STEPS: SchemaStep[] = [
+  {
+    name: 'core',
+    sql: `
   CREATE TABLE companies (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -70,8 +82,11 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (line_id, device_id)
   );
   `,
+  },
   // Simulator output: threshold crossings (fault history) and periodic samples of the recorded points.
-  `
+  {
+    name: 'telemetry',
+    sql: `
   CREATE TABLE fault_events (
     id INTEGER PRIMARY KEY,
     device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
@@ -92,14 +107,27 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX history_samples_device_time ON history_samples(device_id, time);
   `,
+  },
 ];
 
-export function migrate(db: Db, steps: readonly string[] = MIGRATIONS): void {
-  const done = db.pragma('user_version', { simple: true }) as number;
-  for (let i = done; i < steps.length; i++) {
+/**
+ * Every area's steps. Each area keeps its own list, so the areas grow their schema independently; a
+ * step's name, not its position, says whether it ran.
+ */
+const MIGRATIONS: SchemaStep[] = [...CORE_STEPS, ...CONSOLE_STEPS, ...WORK_ORDER_STEPS, ...KNOWLEDGE_STEPS, ...MESSAGE_STEPS];
+
+export function migrate(db: Db, steps: readonly SchemaStep[] = MIGRATIONS): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_steps (name TEXT PRIMARY KEY)');
+  // Databases from before named steps counted their steps in user_version.
+  const counted = db.pragma('user_version', { simple: true }) as number;
+  const mark = db.prepare('INSERT OR IGNORE INTO schema_steps (name) VALUES (?)');
+  CORE_STEPS.slice(0, counted).forEach((step) => mark.run(step.name));
+  const done = new Set((db.prepare('SELECT name FROM schema_steps').all() as { name: string }[]).map((r) => r.name));
+  for (const step of steps) {
+    if (done.has(step.name)) continue;
     db.transaction(() => {
-      db.exec(steps[i]);
-      db.pragma(`user_version = ${i + 1}`);
+      db.exec(step.sql);
+      mark.run(step.name);
     })();
   }
 }

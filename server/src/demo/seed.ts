@@ -3,6 +3,9 @@ import type { Repos } from '../db/repos';
 import { hashPassword } from '../db/secrets';
 import { deviceTables, productTemplate } from './catalogue';
 import { seedLines } from './lines';
+import { seedConsole } from './console';
+import { seedKnowledge } from './knowledge';
+import { seedWorkOrders } from './workOrders';
 
 const ALL_CODES = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'];
 
@@ -98,5 +101,8 @@ export function seedDemo(repos: Repos, config: Config): void {
     addDevices(1, 'sewage', ['天津污水站', '重庆一体化污水站', '呼和浩特污水站', '贵阳污水处理站', '海口污水站', '拉萨污水站'], 18);
     addDevices(2, 'boiler', ['北方锅炉房1#', '北方锅炉房2#', '北方锅炉房3#', '北方锅炉房4#'], 2);
     seedLines(db);
+    seedConsole(repos, config);
+    seedWorkOrders(repos, config);
+    seedKnowledge(repos, config);
   })();
 }

@@ -1,8 +1,15 @@
 import type { ServiceMap } from '../http/service';
+import { controlServices } from './control';
+import { faultServices } from './fault';
+import { historyServices } from './history';
+import { knowServices } from './know';
+import { maintenanceMessageServices } from './maintenanceMessage';
 import { productServices } from './product';
 import { productionLineServices } from './productionLine';
 import { systemServices } from './system';
 import { userServices } from './user';
+import { videoServices } from './video';
+import { workOrderServices } from './workOrder';
 
 /** Every service of the API, by name. */
 export const allServices: ServiceMap = {
@@ -10,4 +17,11 @@ export const allServices: ServiceMap = {
   ...systemServices,
   ...productServices,
   ...productionLineServices,
+  ...controlServices,
+  ...historyServices,
+  ...faultServices,
+  ...videoServices,
+  ...workOrderServices,
+  ...maintenanceMessageServices,
+  ...knowServices,
 };

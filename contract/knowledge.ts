@@ -1,0 +1,2 @@
+// Wire types of this area's services; filled in as its screens are built.
+export {};

@@ -1,0 +1,3 @@
+import type { ServiceMap } from '../http/service';
+
+export const controlServices: ServiceMap = {};
