@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 import zlib from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
+import { frameworkColorStyles } from './vite.colors';
 import type { Plugin } from 'vite';
 
 const root = path.resolve(import.meta.dirname);
@@ -31,6 +32,7 @@ export default defineConfig(({ command }) => ({
   plugins: [
     vue(),
     devSettings(),
+    frameworkColorStyles(),
     // A brotli and a gzip copy of every text file, for the server to send the best one a browser accepts.
     compression({
       algorithms: [
