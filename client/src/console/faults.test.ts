@@ -24,7 +24,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 /** A server of `n` faults; answers wait until `flush` unless `instant`. */
-function setup(n: number, opts: { instant?: boolean; menu?: string[] } = {}) {
+function setup(n: number, opts: { instant?: boolean } = {}) {
   let records = Array.from({ length: n }, (_, i) => fault(i));
   const forms: Record<string, unknown>[] = [];
   const pending: (() => void)[] = [];
@@ -38,7 +38,7 @@ function setup(n: number, opts: { instant?: boolean; menu?: string[] } = {}) {
     else answer();
   }) as unknown as Ajax;
   const s = initialFaultState(Q);
-  const screen = createFaults(s, { host: () => 'http://h:83', ajax, clock: realClock, menu: () => opts.menu ?? ['5'], now: () => new Date(2020, 2, 1, 9) });
+  const screen = createFaults(s, { host: () => 'http://h:83', ajax, clock: realClock, now: () => new Date(2020, 2, 1, 9) });
   return {
     s,
     screen,
@@ -76,12 +76,12 @@ describe('loading on scroll', () => {
     expect([t.s.noData, t.s.total]).toEqual([true, 0]);
   });
 
-  it('without code "5": the no-permission state, no request, no scroll loading, no reload', () => {
-    const t = setup(40, { menu: ['1', '3', '15'] });
-    expect(t.screen.open()).toBe(false);
+  it('in the no-permission state: no scroll loading and no reload', () => {
+    const t = setup(40);
+    Object.assign(t.s, { noPower: true, hasPower: false });
     t.screen.onInfinite();
     t.screen.comeBack();
-    expect([t.s.noPower, t.s.hasPower, t.forms.length]).toEqual([true, false, 0]);
+    expect(t.forms).toHaveLength(0);
   });
 });
 

@@ -5,7 +5,6 @@ import { dateText, dayBounds, PAGE_SIZE } from '../core/recordRange';
 import type { Clock, TimerId } from '../platform/clock';
 import type { DeviceQuery } from '../devices/registry';
 
-export const FAULT_MENU = '5';
 /** Pause after a page load before the next scroll may load again. */
 export const SCROLL_PAUSE_MS = 1000;
 /** Space the tabs, device header, date row and kind row take above the list. */
@@ -93,7 +92,6 @@ export interface FaultDeps {
   host(): string;
   ajax: Ajax;
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
-  menu(): readonly unknown[];
   now(): Date;
 }
 
@@ -150,15 +148,10 @@ export function createFaults(s: FaultState, deps: FaultDeps) {
   }
 
   return {
-    open(): boolean {
-      if (!deps.menu().includes(FAULT_MENU)) {
-        s.noPower = true;
-        s.hasPower = false;
-        return false;
-      }
+    /** The screen's own work once the console's entry steps let it in: today to today, every kind, page 1. */
+    open(): void {
       s.dateStart = s.dateEnd = dateText(deps.now());
       load();
-      return true;
     },
     /** The list reached its end. */
     onInfinite(): void {

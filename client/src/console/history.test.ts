@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Envelope, HistoryPage, HistoryRecord, PointEntry } from '../../../contract';
 import type { Ajax, EnvelopeCallback } from '../core/ajax';
 import type { FilterEntry } from '../devices/filter';
-import { cellText, completeRecord, createHistory, initialHistoryState, pageLine, shownColumns } from './history';
+import { cellText, completeRecord, createHistory, initialHistoryState, pageLine, shownColumns, type ShownRecord } from './history';
 import { chartData, recordTime } from './historyChart';
 
 const TABLE: PointEntry[] = [
@@ -17,7 +17,7 @@ const Q = { device_id: '7', pro_item_id: '2', scada_id: '1001', pro_name: '‰∏ÄÂè
 const rec = (i: number, extra: Partial<HistoryRecord> = {}): HistoryRecord => ({ Message: { K1: i, K2: 30 + i, K4: 1 }, IsTemp: 1, LTime22: `2020-03-01 10:${String(i).padStart(2, '0')}:00`, ...extra });
 
 /** A server of `n` records that answers pages of 15 and keeps every form it was sent. */
-function setup(n: number, opts: { filter?: Record<string, FilterEntry[]>; menu?: string[]; page?: (p: number) => Partial<HistoryPage> } = {}) {
+function setup(n: number, opts: { filter?: Record<string, FilterEntry[]>; page?: (p: number) => Partial<HistoryPage> } = {}) {
   const records = Array.from({ length: n }, (_, i) => rec(i));
   const forms: Record<string, unknown>[] = [];
   const toasts: string[] = [];
@@ -33,7 +33,6 @@ function setup(n: number, opts: { filter?: Record<string, FilterEntry[]>; menu?:
     ajax,
     toast: (t) => void toasts.push(t),
     readFilter: (id) => opts.filter?.[id] ?? null,
-    menu: () => opts.menu ?? ['3'],
     now: () => new Date(2020, 2, 1, 9),
   });
   return { s, screen, forms, toasts };
@@ -79,12 +78,6 @@ describe('history paging', () => {
     t.screen.newQuery();
     expect(t.forms.at(-1)).toMatchObject({ page: 1, date_start: 1582905600, date_end: 1583078400 });
     expect([t.s.currPage, t.s.historybody.length]).toEqual([1, 15]);
-  });
-
-  it('without code "3": the no-permission state and no request', () => {
-    const t = setup(16, { menu: ['1', '5', '30'] });
-    expect(t.screen.open()).toBe(false);
-    expect([t.s.noPower, t.s.hasPower, t.forms.length]).toEqual([true, false, 0]);
   });
 });
 
@@ -139,7 +132,7 @@ describe('completing compact records', () => {
 describe('the chart of a page', () => {
   it('draws the shown points oldest first with numbers only, at their UTC+8 times', () => {
     const cols = [TABLE[0], TABLE[3]];
-    const body = [
+    const body: ShownRecord[] = [
       { LTime22: '2020-03-01 10:10:00', Message: { K1: 0.6, K4: 'x' } },
       { LTime22: 'not a time', Message: { K1: 9 } },
       { LTime22: '2020-03-01 10:05:00', Message: { K1: '0.5', K4: 1 } },

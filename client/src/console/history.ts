@@ -5,7 +5,6 @@ import type { FilterEntry } from '../devices/filter';
 import { isRecorded } from '../devices/pointTable';
 import type { DeviceQuery } from '../devices/registry';
 
-export const HISTORY_MENU = '3';
 export const FIRST_PAGE_TOAST = '已经是第一页了';
 export const LAST_PAGE_TOAST = '已经是最后一页了';
 
@@ -98,7 +97,6 @@ export interface HistoryDeps {
   toast(text: string): void;
   /** The saved point selection of a device, or null. */
   readFilter(deviceId: string): FilterEntry[] | null;
-  menu(): readonly unknown[];
   now(): Date;
 }
 
@@ -135,16 +133,10 @@ export function createHistory(s: HistoryState, deps: HistoryDeps) {
   }
 
   return {
-    /** After the frame's common steps: guarded by code "3", today to today, page 1. */
-    open(): boolean {
-      if (!deps.menu().includes(HISTORY_MENU)) {
-        s.noPower = true;
-        s.hasPower = false;
-        return false;
-      }
+    /** The screen's own work once the console's entry steps let it in: today to today, page 1. */
+    open(): void {
       s.dateStart = s.dateEnd = dateText(deps.now());
       load();
-      return true;
     },
     /** A calendar closed: a new query from page 1 with the dates shown. */
     newQuery(): void {

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { dateText, dayBounds, pageCount, stepPage } from './recordRange';
 
+// The tests run in Node, whose zone follows TZ as it changes.
+declare const process: { env: Record<string, string | undefined> };
+
 const originalTz = process.env.TZ;
 afterEach(() => {
   process.env.TZ = originalTz;
