@@ -4,6 +4,7 @@ import { encodeQuery } from '../core/form';
 import { dateText, dayBounds, PAGE_SIZE } from '../core/recordRange';
 import type { Clock, TimerId } from '../platform/clock';
 import type { DeviceQuery } from '../devices/registry';
+import type { FrameState } from './consoleFrame';
 
 /** Pause after a page load before the next scroll may load again. */
 export const SCROLL_PAUSE_MS = 1000;
@@ -34,7 +35,7 @@ export function kindColour(type: unknown): string {
   return KIND_BUTTONS.find((b) => b.kind !== -1 && b.kind === Number(type))?.colour ?? '#999999';
 }
 
-export interface FaultState extends DeviceQuery {
+export interface FaultState extends FrameState {
   historyWarningData: FaultRecord[];
   currPage: number;
   total: number;
@@ -42,8 +43,6 @@ export interface FaultState extends DeviceQuery {
   warning_type: KindFilter;
   allowInfinite: boolean;
   noData: boolean;
-  noPower: boolean;
-  hasPower: boolean;
   dateStart: string;
   dateEnd: string;
 }

@@ -4,6 +4,7 @@ import { dateText, dayBounds, pageCount, PAGE_SIZE, stepPage } from '../core/rec
 import type { FilterEntry } from '../devices/filter';
 import { isRecorded } from '../devices/pointTable';
 import type { DeviceQuery } from '../devices/registry';
+import type { FrameState } from './consoleFrame';
 
 export const FIRST_PAGE_TOAST = '已经是第一页了';
 export const LAST_PAGE_TOAST = '已经是最后一页了';
@@ -19,7 +20,7 @@ export interface ShownRecord {
   Message: RecordedValues;
 }
 
-export interface HistoryState extends DeviceQuery {
+export interface HistoryState extends FrameState {
   historyhead: HeadEntry[];
   historybody: ShownRecord[];
   currPage: number;
@@ -28,8 +29,6 @@ export interface HistoryState extends DeviceQuery {
   noData: boolean;
   point_table: HeadEntry[];
   Temp: Record<string, HistoryTemplate>;
-  noPower: boolean;
-  hasPower: boolean;
   dateStart: string;
   dateEnd: string;
 }

@@ -1,6 +1,7 @@
 import { SERVICES, type VideoEntry } from '../../../contract';
 import type { Ajax } from '../core/ajax';
 import type { DeviceQuery } from '../devices/registry';
+import type { FrameState } from './consoleFrame';
 import type { Player, PlayerSettings } from '../platform/videoPlayer';
 
 export const FIRST_VIDEO_TOAST = '已经是第一个视频了';
@@ -26,14 +27,14 @@ export function positionLine(currIndex: number, count: number): string {
   return `当前为第${currIndex}个视频，共${count}个`;
 }
 
-export interface VideoState extends DeviceQuery {
+export interface VideoState extends FrameState {
   videoList: VideoEntry[];
   currIndex: number;
   support: boolean;
 }
 
 export function initialVideoState(q: DeviceQuery): VideoState {
-  return { ...q, videoList: [], currIndex: 1, support: true };
+  return { ...q, noPower: false, hasPower: true, videoList: [], currIndex: 1, support: true };
 }
 
 export interface VideoDeps {
