@@ -8,7 +8,7 @@ import { RET_LOGIN, type ClientSettings, type Envelope } from '../../../contract
 import type { Config } from '../config';
 import type { Repos } from '../db/repos';
 import { SESSION_COOKIE } from '../services/user';
-import { BadInput, fail, type ServiceMap } from './service';
+import { BadInput, fail, NO_DEVICES, type DevicePort, type ServiceMap } from './service';
 
 const PUBLIC_DIR = path.resolve(import.meta.dirname, '../../public');
 /** Pictures packaged with the client share the image base with the server's own. */
@@ -19,6 +19,8 @@ export interface AppOptions {
   config: Config;
   repos: Repos;
   services: ServiceMap;
+  /** Where set-point writes go; none reachable when absent. */
+  devices?: DevicePort;
   /** Extra routes (server pages, test-mode surface) registered by their owners. */
   plugins?: ((app: FastifyInstance) => void | Promise<void>)[];
   logger?: boolean;
@@ -50,6 +52,7 @@ export function clientSettings(config: Config): ClientSettings {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config, repos, services } = opts;
+  const devices = opts.devices ?? NO_DEVICES;
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT });
   await app.register(cookie);
   await app.register(formbody);
@@ -76,10 +79,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     try {
       const session = repos.sessions.get(request.cookies[SESSION_COOKIE]);
       const user = session ? repos.users.byId(session.userId) : null;
-      if (!def.auth) return await def.handler({ config, repos, user, session, input, request, reply });
+      if (!def.auth) return await def.handler({ config, repos, devices, user, session, input, request, reply });
       if (!session || !user) return { ret: RET_LOGIN, msg: '登录已过期，请重新登录', data: [] };
       if (def.menu && !user.menu.includes(def.menu)) return fail('您没有操作权限，请联系管理员为您授权！');
-      return await def.handler({ config, repos, user, session, input, request, reply });
+      return await def.handler({ config, repos, devices, user, session, input, request, reply });
     } catch (e) {
       if (e instanceof BadInput) return fail(e.message);
       throw e;
