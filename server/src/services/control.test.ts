@@ -60,7 +60,7 @@ describe('set-point write', () => {
     expect(r.env).toMatchObject({ ret: 201, data: { [d.typed[0]]: '写入失败：设备离线' } });
   });
 
-  it.each([
+  it.each<[string, { user?: string; device?: number; password?: string }, unknown, string]>([
     ['a wrong password', { password: 'wrong-pw' }, { K3: 1 }, '控制密码错误'],
     ['an unknown device', { device: 99_999 }, { K3: 1 }, '设备不存在'],
     ["another company's device", { device: -1 }, { K3: 1 }, '设备不存在'],
