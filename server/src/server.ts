@@ -12,6 +12,7 @@ import { runViewPlugin } from './pages/runview';
 import { videoFilesPlugin } from './pages/videoFiles';
 import { allServices } from './services';
 import { createSimulator, type Simulator } from './simulator/simulator';
+import { simulatorDevices } from './simulator/devicePort';
 import { testSurface } from './testmode/routes';
 
 export interface RunningServer {
@@ -57,7 +58,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
   if (config.testMode) plugins.push(testSurface({ repos, bus, simulator, deviceChannel, messageChannel }));
   let app: FastifyInstance;
   try {
-    app = await buildApp({ config, repos, services: allServices, plugins });
+    app = await buildApp({ config, repos, services: allServices, bus, devices: simulatorDevices(simulator), plugins });
     await app.listen({ port: config.apiPort, host: '0.0.0.0' });
   } catch (e) {
     await closeChannels();
