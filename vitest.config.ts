@@ -11,7 +11,7 @@ export default defineConfig({
           name: 'client',
           root: './client',
           environment: 'happy-dom',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'vite.*.test.ts'],
         },
       },
       {

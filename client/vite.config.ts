@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { frameworkColorStyles } from './vite.colors';
+import { iosThemeOnly } from './vite.theme';
 import type { Plugin } from 'vite';
 
 const root = path.resolve(import.meta.dirname);
@@ -42,6 +43,7 @@ export default defineConfig(({ command }) => ({
       logLevel: 'silent',
     }),
   ],
+  css: { postcss: { plugins: [iosThemeOnly()] } },
   build: {
     outDir: path.join(root, 'dist'),
     emptyOutDir: true,
