@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { frameworkColorStyles } from './client/vite.colors';
+import { frameworkColorStyles } from './client/vite.colors.ts';
 
 export default defineConfig({
   test: {

@@ -3,8 +3,8 @@ import { defineConfig } from 'vitest/config';
 import zlib from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
-import { frameworkColorStyles } from './vite.colors';
-import { iosThemeOnly } from './vite.theme';
+import { frameworkColorStyles } from './vite.colors.ts';
+import { iosThemeOnly } from './vite.theme.ts';
 import type { Plugin } from 'vite';
 
 const root = path.resolve(import.meta.dirname);

@@ -1,6 +1,6 @@
 import postcss from 'postcss';
 import { describe, expect, it } from 'vitest';
-import { iosThemeOnly, needsMaterialTheme } from './vite.theme';
+import { iosThemeOnly, needsMaterialTheme } from './vite.theme.ts';
 
 describe('Material-theme rules of Framework7', () => {
   it.each([

@@ -40,6 +40,18 @@ describe('start-up device load', () => {
     expect(h.state.DEVICES.map((d) => d.Pro_ID)).toEqual([1, 2, 3]);
   });
 
+  it.each([
+    [200, ['loaded with 3 devices', 'authorize']],
+    [108, []],
+  ])('after a %s answer the caller hears of the loaded devices before the authorization: %j', async (ret, want) => {
+    const h = harness(ret);
+    const order: string[] = [];
+    h.getOauth.mockImplementation(() => order.push('authorize'));
+    h.load(() => order.push(`loaded with ${h.state.DEVICES.length} devices`));
+    await flush();
+    expect(order).toEqual(want);
+  });
+
   it('a 108 answer leaves the registry empty and does not authorize', async () => {
     const h = harness(108);
     h.load();

@@ -10,10 +10,11 @@ export interface DevicesLoadDeps {
 
 /**
  * Start-up load: appends every group's devices to the registry, keeps the answer, then authorizes.
- * Two overlapping loads do not list a device twice.
+ * Two overlapping loads do not list a device twice. `loaded` runs once the devices are in, before the
+ * authorization: the signed-in screens may start loading what they need then.
  */
-export function createGetDevices(deps: DevicesLoadDeps): () => void {
-  return () => {
+export function createGetDevices(deps: DevicesLoadDeps): (loaded?: () => void) => void {
+  return (loaded) => {
     deps.ajax<ProductGroup[]>(`${deps.state.HOST}/?service=${SERVICES.deviceListSearch}`, 'GET', {}, (env) => {
       const groups = Array.isArray(env.data) ? env.data : [];
       const known = new Set(deps.state.DEVICES.map((d) => String(d.Pro_ID)));
@@ -22,6 +23,7 @@ export function createGetDevices(deps: DevicesLoadDeps): () => void {
         deps.state.DEVICES.push(...g.children.filter((d) => !known.has(String(d.Pro_ID))));
       }
       deps.state.DATA = env;
+      loaded?.();
       deps.getOauth(false);
     });
   };

@@ -24,6 +24,17 @@ export async function chooseProvider(deps: MapChoiceDeps): Promise<MapProvider> 
   return deps.loadOffline();
 }
 
+/** Leaflet and the outline load only when the offline map is needed. */
+const loadOfflineModule = () => import('./offlineProvider');
+
+/**
+ * Starts loading the offline map, when the settings select it, ahead of the map screen: a signed-in start
+ * then fetches it while the authorization is under way. The map screen's own load takes the same module.
+ */
+export function preloadMap(settings: { mapKey: string }): void {
+  if (settings.mapKey.trim() === '') void loadOfflineModule().catch(() => undefined);
+}
+
 /** The app's choice, wired to the deployment settings and the script loader. */
 export function appMapProvider(settings: { mapKey: string; mapCode: string }, log: (...args: unknown[]) => void): Promise<MapProvider> {
   return chooseProvider({
@@ -33,7 +44,6 @@ export function appMapProvider(settings: { mapKey: string; mapCode: string }, lo
       const ns = await loadCallbackScript((cb) => baiduScriptUrl(settings.mapKey, settings.mapCode, cb), 'BMap', BAIDU_TIMEOUT_MS);
       return createBaiduProvider(ns as BMapNamespace);
     },
-    // Leaflet and the outline load only when the offline map is needed.
-    loadOffline: async () => (await import('./offlineProvider')).offlineProvider,
+    loadOffline: async () => (await loadOfflineModule()).offlineProvider,
   });
 }
