@@ -1,5 +1,6 @@
 import type { Db } from './database';
 import { deviceRepo } from './devices';
+import { knowledgeRepo } from './knowledge';
 import { sessionRepo } from './sessions';
 import { systemRepo } from './system';
 import { telemetryRepo } from './telemetry';
@@ -14,6 +15,7 @@ export function createRepos(db: Db, sessionTtlMs: number, now: () => number = Da
     devices: deviceRepo(db),
     system: systemRepo(db, now),
     telemetry: telemetryRepo(db),
+    knowledge: knowledgeRepo(db, now),
   };
 }
 export type Repos = ReturnType<typeof createRepos>;

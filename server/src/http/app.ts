@@ -9,6 +9,7 @@ import type { Config } from '../config';
 import type { Repos } from '../db/repos';
 import { SESSION_COOKIE } from '../services/user';
 import { BadInput, fail, type ServiceMap } from './service';
+import { registerUploads } from './uploads';
 
 const PUBLIC_DIR = path.resolve(import.meta.dirname, '../../public');
 /** Pictures packaged with the client share the image base with the server's own. */
@@ -100,6 +101,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     prefix: '/app/images/',
     decorateReply: true,
   });
+  registerUploads(app, config);
   if (fs.existsSync(config.clientDist)) {
     await app.register(fastifyStatic, {
       root: config.clientDist,

@@ -61,3 +61,14 @@ export function int(input: Record<string, unknown>, name: string, opts: { requir
   if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) throw new BadInput(`参数超出范围：${opts.label ?? name}`);
   return n;
 }
+
+/** List field: every element sent under `name[]` (or `name`), in order; absent reads as empty. */
+export function list(input: Record<string, unknown>, name: string, opts: { max?: number; label?: string } = {}): string[] {
+  const v = input[`${name}[]`] ?? input[name];
+  if (v === undefined || v === null || v === '') return [];
+  const items = Array.isArray(v) ? v : [v];
+  const label = opts.label ?? name;
+  if (items.some((el) => typeof el !== 'string')) throw new BadInput(`参数格式错误：${label}`);
+  if (opts.max !== undefined && items.length > opts.max) throw new BadInput(`参数过多：${label}`);
+  return items as string[];
+}
