@@ -1,5 +1,6 @@
 // Renders the demo site photos (JPEG) and the demo manual (PDF) that the reference server ships in
 // server/demo-files/. Run once after changing a scene; the outputs are committed.
+import { createHash } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +10,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'server/demo-files');
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
-// Simple drawings of a site: a pressure gauge, a pump set, a control cabinet.
+// Simple drawings of a site: a pressure gauge, a pump set, a control cabinet (keys name them in the log).
 const PHOTOS = {
   'know-demo-gauge.jpg': `<rect width="480" height="360" fill="#d7dde3"/><rect y="250" width="480" height="110" fill="#9aa4ad"/>
     <rect x="218" y="190" width="44" height="120" fill="#6b747c"/><circle cx="240" cy="150" r="96" fill="#f4f4f2" stroke="#3a3f44" stroke-width="12"/>
@@ -34,10 +35,14 @@ const MANUAL = `<!doctype html><meta charset="utf-8"><style>body{font-family:'No
 
 const browser = await chromium.launch({ executablePath });
 const page = await browser.newPage({ viewport: { width: 480, height: 360 } });
-await mkdir(path.join(out, 'images'), { recursive: true });
+await mkdir(path.join(out, 'photos'), { recursive: true });
 for (const [file, body] of Object.entries(PHOTOS)) {
   await page.setContent(`<body style="margin:0"><svg xmlns="http://www.w3.org/2000/svg" width="480" height="360">${body}</svg></body>`);
-  await writeFile(path.join(out, 'images', file), await page.screenshot({ type: 'jpeg', quality: 70 }));
+  // Named as the server names stored photos (32 hex digits), by content, so the seed can refer to them.
+  const bytes = await page.screenshot({ type: 'jpeg', quality: 70 });
+  const name = `${createHash('md5').update(bytes).digest('hex')}.jpg`;
+  await writeFile(path.join(out, 'photos', name), bytes);
+  console.log(`${file} -> ${name}`);
 }
 await mkdir(path.join(out, 'document/manuals'), { recursive: true });
 await page.setContent(MANUAL);

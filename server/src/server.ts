@@ -56,7 +56,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
   if (config.testMode) plugins.push(testSurface({ repos, bus, simulator, deviceChannel, messageChannel }));
   let app: FastifyInstance;
   try {
-    app = await buildApp({ config, repos, services: allServices, plugins });
+    app = await buildApp({ config, repos, services: allServices, bus, plugins });
     await app.listen({ port: config.apiPort, host: '0.0.0.0' });
   } catch (e) {
     await closeChannels();

@@ -2,6 +2,13 @@ import { KNOW_TYPE } from '../../../contract';
 import type { Repos } from '../db/repos';
 import type { Config } from '../config';
 
+/** Shipped demo photos (server/demo-files/photos), under stored names. */
+const PHOTO = {
+  gauge: '827511ce9dab45989e8a8172742d38af.jpg',
+  pump: 'e5604d734b73d823c3a1204614562d72.jpg',
+  cabinet: 'be0353a373263040163404dfabd5717f.jpg',
+};
+
 interface DemoCategory {
   name: string;
   type: number;
@@ -48,6 +55,7 @@ interface DemoArticle {
   analysis?: string;
   results?: string;
   detailed?: string;
+  /** Each demo photo belongs to one article alone, so deleting an article removes only its own. */
   img?: string[];
   files?: string[];
   /** Days before the seed. */
@@ -61,7 +69,7 @@ const ARTICLES_A: DemoArticle[] = [
     symptom: '夜间用水低谷时出口压力在 0.3~0.6MPa 之间来回波动，水泵频繁启停。',
     analysis: '压力传感器信号线屏蔽层未接地，变频器 PID 积分时间过短。',
     results: '重新接好屏蔽层，将积分时间由 0.5s 调整为 2s，观察一周压力稳定。',
-    img: ['know-demo-gauge.jpg', 'know-demo-cabinet.jpg'],
+    img: [PHOTO.gauge, PHOTO.cabinet],
   },
   {
     category: '水泵故障', product: '恒压供水设备', author: 'admin', age: 15,
@@ -69,7 +77,7 @@ const ARTICLES_A: DemoArticle[] = [
     symptom: '远程启停指令下发后 2#泵不运行，本地手动可以启动。',
     analysis: '远程启停继电器触点烧蚀，PLC 输出正常。',
     results: '更换中间继电器，测试远程启停 10 次均正常。',
-    img: ['know-demo-pump.jpg'],
+    img: [PHOTO.pump],
   },
   {
     category: '排气温度高', product: '螺杆空压机', author: 'engineer', age: 10,
@@ -90,7 +98,6 @@ const ARTICLES_A: DemoArticle[] = [
     title: '恒压供水设备维护手册',
     detailed: '本手册说明恒压供水设备的日常巡检、定期保养和常见故障处理，请下载附件查看全文。\n每月清洗过滤器，每季度检查机械密封，每年校验压力传感器。',
     files: ['manuals/恒压供水设备维护手册.pdf'],
-    img: ['know-demo-cabinet.jpg'],
   },
   {
     category: '日常巡检', product: '', author: 'engineer', age: 2,

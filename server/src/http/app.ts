@@ -8,8 +8,10 @@ import { RET_LOGIN, type ClientSettings, type Envelope } from '../../../contract
 import type { Config } from '../config';
 import type { Repos } from '../db/repos';
 import { SESSION_COOKIE } from '../services/user';
+import { createBus, type Bus } from '../channels/bus';
+import { isStoredPhotoName, photoRoot } from '../uploads/photos';
 import { BadInput, fail, type ServiceMap } from './service';
-import { registerUploads } from './uploads';
+import { registerDocuments } from '../uploads/documents';
 
 const PUBLIC_DIR = path.resolve(import.meta.dirname, '../../public');
 /** Pictures packaged with the client share the image base with the server's own. */
@@ -20,6 +22,8 @@ export interface AppOptions {
   config: Config;
   repos: Repos;
   services: ServiceMap;
+  /** Where services send notifications; a bus of its own when not given (tests without channels). */
+  bus?: Bus;
   /** Extra routes (server pages, test-mode surface) registered by their owners. */
   plugins?: ((app: FastifyInstance) => void | Promise<void>)[];
   logger?: boolean;
@@ -51,6 +55,7 @@ export function clientSettings(config: Config): ClientSettings {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config, repos, services } = opts;
+  const bus = opts.bus ?? createBus();
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT });
   await app.register(cookie);
   await app.register(formbody);
@@ -77,10 +82,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     try {
       const session = repos.sessions.get(request.cookies[SESSION_COOKIE]);
       const user = session ? repos.users.byId(session.userId) : null;
-      if (!def.auth) return await def.handler({ config, repos, user, session, input, request, reply });
+      if (!def.auth) return await def.handler({ config, repos, bus, user, session, input, request, reply });
       if (!session || !user) return { ret: RET_LOGIN, msg: '登录已过期，请重新登录', data: [] };
       if (def.menu && !user.menu.includes(def.menu)) return fail('您没有操作权限，请联系管理员为您授权！');
-      return await def.handler({ config, repos, user, session, input, request, reply });
+      return await def.handler({ config, repos, bus, user, session, input, request, reply });
     } catch (e) {
       if (e instanceof BadInput) return fail(e.message);
       throw e;
@@ -96,12 +101,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return clientSettings(config);
   });
   app.get('/images/login-icon.png', (_req, reply) => reply.sendFile('login-icon.png', PUBLIC_DIR));
+  // Stored photos: only names the server gave, so no address reaches outside the folder.
+  app.get<{ Params: { name: string } }>('/uploads/images/:name', (req, reply) => {
+    if (!isStoredPhotoName(req.params.name)) return reply.code(404).send('Not Found');
+    return reply.sendFile(req.params.name, photoRoot(config.dataDir, req.params.name));
+  });
   await app.register(fastifyStatic, {
     root: [path.join(PUBLIC_DIR, 'images'), CLIENT_IMAGES],
     prefix: '/app/images/',
     decorateReply: true,
   });
-  registerUploads(app, config);
+  registerDocuments(app, config);
   if (fs.existsSync(config.clientDist)) {
     await app.register(fastifyStatic, {
       root: config.clientDist,

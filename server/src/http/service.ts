@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { RET_FAIL, RET_OK, type Envelope } from '../../../contract';
+import type { Bus } from '../channels/bus';
 import type { Config } from '../config';
 import type { Repos } from '../db/repos';
 import type { Session } from '../db/sessions';
@@ -11,6 +12,8 @@ export class BadInput extends Error {}
 export interface ServiceContext {
   config: Config;
   repos: Repos;
+  /** Notifications to the channels (`publishMessage`). */
+  bus: Bus;
   /** Present when the service requires a signed-in user. */
   user: User;
   session: Session;
@@ -62,13 +65,16 @@ export function int(input: Record<string, unknown>, name: string, opts: { requir
   return n;
 }
 
-/** List field: every element sent under `name[]` (or `name`), in order; absent reads as empty. */
-export function list(input: Record<string, unknown>, name: string, opts: { max?: number; label?: string } = {}): string[] {
+/** List field: every element sent under `name[]` (or a lone `name`), in order; absent gives an empty list. */
+export function list(input: Record<string, unknown>, name: string, opts: { max?: number; maxLength?: number; label?: string } = {}): string[] {
   const v = input[`${name}[]`] ?? input[name];
   if (v === undefined || v === null || v === '') return [];
   const items = Array.isArray(v) ? v : [v];
   const label = opts.label ?? name;
-  if (items.some((el) => typeof el !== 'string')) throw new BadInput(`参数格式错误：${label}`);
-  if (opts.max !== undefined && items.length > opts.max) throw new BadInput(`参数过多：${label}`);
-  return items as string[];
+  if (items.length > (opts.max ?? 100)) throw new BadInput(`参数过多：${label}`);
+  return items.map((item) => {
+    if (typeof item !== 'string') throw new BadInput(`参数格式错误：${label}`);
+    if (item.length > (opts.maxLength ?? 1000)) throw new BadInput(`参数过长：${label}`);
+    return item;
+  });
 }

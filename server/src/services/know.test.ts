@@ -8,6 +8,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { KnowArticle, KnowCategory, KnowListRow, ProductItem } from '../../../contract';
 import type { Repos } from '../db/repos';
 import { call, makeTestApp, signIn } from '../testkit';
+import { TINY_JPEG_DATA } from '../uploads/fixtures';
+import { imagesDir } from '../uploads/photos';
 
 let app: FastifyInstance;
 let repos: Repos;
@@ -22,8 +24,8 @@ afterEach(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** A tiny JPEG: the start-of-image marker is all the server looks at besides the data prefix. */
-const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]).toString('base64')}`;
+const JPEG = TINY_JPEG_DATA;
+const photoFiles = () => (fs.existsSync(imagesDir(dataDir)) ? fs.readdirSync(imagesDir(dataDir)).sort() : []);
 
 function form(fields: Record<string, string | string[]>): string {
   const p = new URLSearchParams();
@@ -165,35 +167,46 @@ describe('writing', () => {
     ['another company\u2019s category', async () => ({ know_category_id: String(repos.knowledge.tree(2)[0].child![0].id) }), '知识分类不存在'],
     ['another company\u2019s product', async () => ({ pro_item_id: String(repos.devices.products(2)[0].id) }), '产品不存在'],
     ['no analysis in a fault case', async () => ({ analysis: '' }), '缺少参数：故障分析'],
-    ['a PNG as a new photo', async () => ({ img: [`data:image/png;base64,${Buffer.from('\x89PNG\r\n').toString('base64')}`] }), '照片格式错误：只接受 JPEG 图片'],
-    ['data that only claims to be JPEG', async () => ({ img: [`data:image/jpeg;base64,${Buffer.from('GIF89a-not-a-jpeg').toString('base64')}`] }), '照片格式错误：只接受 JPEG 图片'],
-    ['a stored photo name that climbs out', async () => ({ img: ['../tuvaro.sqlite'] }), '照片不存在或名称错误'],
-    ['a stored photo that does not exist', async () => ({ img: ['nowhere.jpg'] }), '照片不存在或名称错误'],
+    ['a PNG as a new photo', async () => ({ img: [JPEG, `data:image/png;base64,${Buffer.from('\x89PNG\r\n\x1a\n').toString('base64')}`] }), '照片格式错误：只接受JPEG图片'],
+    ['data that only claims to be JPEG', async () => ({ img: [`data:image/jpeg;base64,${Buffer.from('GIF89a-not-a-jpeg').toString('base64')}`] }), '照片格式错误：只接受JPEG图片'],
+    ['a stored photo name that climbs out', async () => ({ img: [JPEG, '../tuvaro.sqlite'] }), '照片不属于该记录'],
+    ['another article\u2019s photo', async () => ({ img: [photoFiles()[0]] }), '照片不属于该记录'],
   ])('refuses %s with 101 and stores nothing', async (_n, fields, msg) => {
     const admin = await signIn(app, 'admin');
     const before = (await articles(admin)).length;
+    const files = photoFiles();
     const r = await addFault(admin, { img: [JPEG], ...(await fields(admin)) });
     expect(r).toMatchObject({ ret: 101, msg });
     expect(await articles(admin)).toHaveLength(before);
-    expect(fs.existsSync(path.join(dataDir, 'uploads/images'))).toBe(false);
+    expect(photoFiles()).toEqual(files);
   });
 
-  it('stores a new photo as a JPEG file, keeps stored ones by name, and an empty list removes them all', async () => {
+  it('stores new photos as JPEG files, keeps its own by name, and removes those left out, down to none', async () => {
     const admin = await signIn(app, 'admin');
-    const id = ((await addFault(admin, { img: ['know-demo-pump.jpg', JPEG] })).data as { id: number }).id;
-    const stored = ((await post(`App.Know.KnowInfo&id=${id}`, admin)).data as KnowArticle).img_url.split(',');
-    expect(stored[0]).toBe('know-demo-pump.jpg');
-    expect(stored[1]).toMatch(/^[\w-]+\.jpg$/);
+    const id = ((await addFault(admin, { img: [JPEG, JPEG] })).data as { id: number }).id;
+    const info = async () => ((await post(`App.Know.KnowInfo&id=${id}`, admin)).data as KnowArticle).img_url;
+    const stored = (await info()).split(',');
+    expect(stored).toHaveLength(2);
     const file = await app.inject({ method: 'GET', url: `/uploads/images/${stored[1]}` });
     expect(file.statusCode).toBe(200);
     expect(file.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
 
-    const category = String(await leaf(admin, 1));
-    const base = { id: String(id), enable: '1', know_category_id: category, pro_item_id: '0', title: 't', symptom: 's', analysis: 'a', results: 'r' };
+    const base = { id: String(id), enable: '1', know_category_id: String(await leaf(admin, 1)), pro_item_id: '0', title: 't', symptom: 's', analysis: 'a', results: 'r' };
     expect((await post('App.Know.KnowUpdate', admin, { ...base, img: [stored[1]] })).ret).toBe(200);
-    expect(((await post(`App.Know.KnowInfo&id=${id}`, admin)).data as KnowArticle).img_url).toBe(stored[1]);
+    expect(await info()).toBe(stored[1]);
+    expect(photoFiles()).not.toContain(stored[0]);
     expect((await post('App.Know.KnowUpdate', admin, base)).ret).toBe(200);
-    expect(((await post(`App.Know.KnowInfo&id=${id}`, admin)).data as KnowArticle).img_url).toBe('');
+    expect(await info()).toBe('');
+    expect(photoFiles()).not.toContain(stored[1]);
+  });
+
+  it('the demo articles\u2019 photos are stored photos the server serves', async () => {
+    const admin = await signIn(app, 'admin');
+    const withPhotos = (await articles(admin)).filter((a) => a.img_url);
+    expect(withPhotos.length).toBeGreaterThan(0);
+    for (const name of withPhotos.flatMap((a) => a.img_url!.split(','))) {
+      expect((await app.inject({ method: 'GET', url: `/uploads/images/${name}` })).statusCode, name).toBe(200);
+    }
   });
 
   it('moving an article into a general-knowledge category keeps only its content text', async () => {
@@ -235,8 +248,6 @@ describe('stored files', () => {
     '/uploads/document//etc/passwd',
     '/uploads/document/%2fetc%2fpasswd',
     '/uploads/document/manuals/%00.pdf',
-    '/uploads/images/../tuvaro.sqlite',
-    '/uploads/images/sub/know-demo-pump.jpg',
   ])('refuses %s with 101, sent as it stands', async (url) => {
     fs.writeFileSync(path.join(dataDir, 'tuvaro.sqlite'), 'secret');
     const res = await rawGet(url);

@@ -2,14 +2,18 @@ import { KNOW_ADMIN_ROLES, KNOW_TYPE, MENU, SERVICES, type Envelope, type KnowAr
 import type { User } from '../db/users';
 import type { ArticleInput } from '../db/knowledge';
 import { BadInput, fail, int, list, ok, text, type ServiceContext, type ServiceDef, type ServiceMap } from '../http/service';
-import { storePhotos } from '../http/uploads';
+import { checkPhotoList, removePhotos, storePhotoList } from '../uploads/photos';
 
 const TEXT_MAX = 5000;
+/** A photo's data text; the decoder judges its size. */
+const PHOTO_TEXT_MAX = 4 * 1024 * 1024;
 
 /** The creator and the knowledge administrators may change or delete an article. */
 export function mayChange(user: Pick<User, 'id' | 'role_id'>, article: Pick<KnowArticle, 'create_id'>): boolean {
   return (KNOW_ADMIN_ROLES as readonly string[]).includes(String(user.role_id)) || article.create_id === user.id;
 }
+
+const splitNames = (joined: string): string[] => (joined ? joined.split(',') : []);
 
 function articleOf({ input, user, repos }: ServiceContext): KnowArticle {
   const id = int(input, 'id', { required: true, min: 1, label: '知识代码' })!;
@@ -36,12 +40,8 @@ function articleInput(ctx: ServiceContext, photosBefore: readonly string[] = [])
     results: field('results', '处理方案', fault),
     detailed: field('detailed', '知识内容', !fault),
   };
-  const photos = list(input, 'img', { label: '现场照片' });
-  // Photos already on the article stay valid names even if their file went missing.
-  const kept = new Set(photosBefore);
-  const stored = storePhotos(config, photos.filter((p) => !kept.has(p)));
-  let next = 0;
-  const img = photos.filter((p) => p !== '').map((p) => (kept.has(p) ? p : stored[next++]));
+  const photos = checkPhotoList(list(input, 'img', { maxLength: PHOTO_TEXT_MAX, label: '现场照片' }), photosBefore);
+  const img = storePhotoList(config.dataDir, photos);
   return { category_id: categoryId, pro_item_id: productId, title, ...fields, img_url: img.join(',') };
 }
 
@@ -70,14 +70,18 @@ export const knowServices: ServiceMap = {
     const article = articleOf(ctx);
     if (!mayChange(ctx.user, article)) return fail('只有创建人或知识库管理员可以修改该知识');
     const enable = int(ctx.input, 'enable', { min: 0, max: 1, label: 'enable' }) ?? 1;
-    const fields = articleInput(ctx, article.img_url ? article.img_url.split(',') : []);
+    const before = splitNames(article.img_url);
+    const fields = articleInput(ctx, before);
     ctx.repos.knowledge.update(ctx.user.cus_id, article.id, fields, enable);
+    const kept = new Set(splitNames(fields.img_url));
+    removePhotos(ctx.config.dataDir, before.filter((name) => !kept.has(name)));
     return ok({ id: article.id }, '修改成功');
   }),
   [SERVICES.knowDel]: guarded((ctx) => {
     const article = articleOf(ctx);
     if (!mayChange(ctx.user, article)) return fail('只有创建人或知识库管理员可以删除该知识');
     ctx.repos.knowledge.remove(ctx.user.cus_id, article.id);
+    removePhotos(ctx.config.dataDir, splitNames(article.img_url));
     return ok([], '删除成功');
   }),
 };
