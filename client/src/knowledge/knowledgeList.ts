@@ -24,10 +24,12 @@ export interface KnowledgeListState {
   products: ProductItem[];
   noPower: boolean;
   hasPower: boolean;
+  /** An answer has arrived, so an empty list means no articles. */
+  loaded: boolean;
 }
 
 export function initialListState(): KnowledgeListState {
-  return { c_id: 0, c_name: '全部分类', c_type: '', is_leaf: false, product: ALL_PRODUCTS, title: '', list: [], products: [], noPower: false, hasPower: false };
+  return { c_id: 0, c_name: '全部分类', c_type: '', is_leaf: false, product: ALL_PRODUCTS, title: '', list: [], products: [], noPower: false, hasPower: false, loaded: false };
 }
 
 /** The list call's fields: the category always, the product unless "全部产品", the title unless empty. */
@@ -71,6 +73,7 @@ export function createKnowledgeList(s: KnowledgeListState, deps: KnowledgeListDe
     deps.ajax<KnowListRow[]>(`${deps.host()}/?s=${SERVICES.knowList}`, 'POST', { ...listFields(s) }, (env) => {
       if (mine !== latest) return;
       s.list = Array.isArray(env.data) ? env.data : [];
+      s.loaded = true;
     });
   }
 

@@ -50,3 +50,10 @@ export function splitStored(text: unknown): string[] {
   if (typeof text !== 'string' || text === '') return [];
   return text.split(',').filter((part) => part !== '');
 }
+
+/** The router's query as texts; anything else reads as absent. */
+export function routeQuery(query: Record<string, unknown> | undefined): RouteQuery {
+  const out: RouteQuery = {};
+  for (const [k, v] of Object.entries(query ?? {})) if (typeof v === 'string') out[k] = v;
+  return out;
+}
