@@ -51,7 +51,8 @@ export interface ArticleDeps {
   toast(text: string): void;
   navigate(path: string): void;
   back(): void;
-  openDocument(url: string, name: string): void;
+  /** Hands the address to the phone, which shows or saves the file. */
+  openDocument(url: string): void;
 }
 
 export function createArticleView(s: ArticleState, deps: ArticleDeps) {
@@ -73,7 +74,7 @@ export function createArticleView(s: ArticleState, deps: ArticleDeps) {
       });
     },
     download(doc: DocumentEntry): void {
-      deps.confirm(DOWNLOAD_QUESTION, ALERT_TITLE, () => deps.openDocument(documentAddress(deps.host(), doc.url), doc.name));
+      deps.confirm(DOWNLOAD_QUESTION, ALERT_TITLE, () => deps.openDocument(documentAddress(deps.host(), doc.url)));
     },
     edit(): void {
       if (s.article) deps.navigate(editorRoute({ editType: 'edit', id: s.article.id }));

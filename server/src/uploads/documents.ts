@@ -59,6 +59,8 @@ export function registerDocuments(app: FastifyInstance, config: Pick<Config, 'da
     if (rel === null) return reply.code(400).send(fail('文件路径错误'));
     const root = findDocument(roots, rel);
     if (!root) return reply.code(404).send(fail('文件不存在'));
+    // Saved under its own name by whatever opens the address, so the app's page stays where it is.
+    reply.header('Content-Disposition', `attachment; filename*=UTF-8''${encodeURIComponent(path.basename(rel))}`);
     return reply.sendFile(rel, root, { dotfiles: 'deny' });
   });
 }
