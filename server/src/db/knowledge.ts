@@ -9,28 +9,6 @@ interface CategoryRow {
   type: number;
 }
 
-interface ArticleRow {
-  id: number;
-  cus_id: number;
-  category_id: number;
-  pro_item_id: number;
-  title: string;
-  symptom: string;
-  analysis: string;
-  results: string;
-  detailed: string;
-  img_url: string;
-  file_url: string;
-  create_id: number;
-  create_time: number;
-  update_time: number;
-  enable: number;
-  category_name: string;
-  category_type: number;
-  product_name: string | null;
-  username: string | null;
-}
-
 /** What an add or an update writes. */
 export interface ArticleInput {
   category_id: number;
@@ -41,6 +19,20 @@ export interface ArticleInput {
   results: string;
   detailed: string;
   img_url: string;
+}
+
+interface ArticleRow extends ArticleInput {
+  id: number;
+  cus_id: number;
+  file_url: string;
+  create_id: number;
+  create_time: number;
+  update_time: number;
+  enable: number;
+  category_name: string;
+  category_type: number;
+  product_name: string | null;
+  username: string | null;
 }
 
 /** The tree as the client reads it: `child` only where there are sub-categories, siblings in their order. */
