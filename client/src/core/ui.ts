@@ -1,5 +1,7 @@
 import { f7 } from 'framework7-vue';
 import type { Router } from 'framework7/types';
+import { realClock } from '../platform/clock';
+import { createWaitIndicator } from './wait';
 
 /** Dialogs, toasts, the waiting indicator and navigation, with the app-wide texts. */
 export interface Ui {
@@ -50,3 +52,6 @@ export const ui: Ui = {
 export function escapeText(text: string): string {
   return String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
+
+/** "请稍候" over a request the user waits for, once it has lasted a moment. */
+export const waitIndicator = createWaitIndicator(() => ui.showPreloader(), () => ui.hidePreloader(), realClock);
