@@ -14,6 +14,8 @@ export interface Ui {
   /** Opens a screen as the only one in the history, also when it is already on display. */
   openRoot(path: string): void;
   back(): void;
+  /** Route path of the screen on display. */
+  currentPath(): string;
 }
 
 export const TOAST_MS = 2000;
@@ -45,6 +47,9 @@ export const ui: Ui = {
   },
   back() {
     f7.views.main?.router.back();
+  },
+  currentPath() {
+    return f7.views.main?.router.currentRoute?.path ?? '';
   },
 };
 
