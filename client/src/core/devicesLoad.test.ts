@@ -54,9 +54,13 @@ describe('start-up device load', () => {
 describe('loading again while the server does not answer', () => {
   function down(answerAfter: number) {
     let calls = 0;
-    const load = vi.fn((opts?: { unreachable?(): void }) => {
+    const load = vi.fn((opts?: { unreachable?(): void; settled?(): void }) => {
       calls += 1;
-      if (calls <= answerAfter) queueMicrotask(() => opts?.unreachable?.());
+      const down = calls <= answerAfter;
+      queueMicrotask(() => {
+        if (down) opts?.unreachable?.();
+        opts?.settled?.();
+      });
     });
     return load;
   }
@@ -81,8 +85,10 @@ describe('loading again while the server does not answer', () => {
     const retry = retryWhileUnreachable(load, { setTimeout, clearTimeout }, () => wanted);
     await vi.advanceTimersByTimeAsync(0);
     retry.now();
+    retry.now();
     await vi.advanceTimersByTimeAsync(0);
     expect(load).toHaveBeenCalledTimes(2);
+    expect(retry.active()).toBe(true);
     wanted = false;
     await vi.advanceTimersByTimeAsync(60000);
     vi.useRealTimers();

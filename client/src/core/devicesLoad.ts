@@ -58,20 +58,29 @@ export function retryDelay(attempt: number): number {
 
 /**
  * Tries a load again, pausing longer each time, while the server does not answer and `wanted()`
- * still holds. Any answer, good or bad, ends it. Returns a function that stops it.
+ * still holds. Any answer, good or bad, ends it.
  */
 export function retryWhileUnreachable(load: RegistryLoad, clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>, wanted: () => boolean, onUnreachable?: () => void) {
   let attempt = 0;
   let timer: ReturnType<Clock['setTimeout']> | null = null;
   let stopped = false;
+  let answered = false;
+  let inFlight = false;
   function tryOnce(): void {
     timer = null;
-    if (stopped || !wanted()) return;
+    if (stopped || answered || !wanted()) return;
+    inFlight = true;
+    let unreachable = false;
     load({
       unreachable: () => {
+        unreachable = true;
         if (stopped) return;
         onUnreachable?.();
         timer = clock.setTimeout(tryOnce, retryDelay(attempt++));
+      },
+      settled: () => {
+        inFlight = false;
+        if (!unreachable) answered = true;
       },
     });
   }
@@ -84,9 +93,13 @@ export function retryWhileUnreachable(load: RegistryLoad, clock: Pick<Clock, 'se
     },
     /** Skips the pause: the user asked. */
     now(): void {
-      if (stopped) return;
+      if (stopped || inFlight) return;
       if (timer !== null) clock.clearTimeout(timer);
       tryOnce();
     },
+    /** Still waiting for an answer. */
+    active: () => !stopped && !answered && (inFlight || timer !== null),
   };
 }
+
+export type Retry = ReturnType<typeof retryWhileUnreachable>;

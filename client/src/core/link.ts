@@ -3,6 +3,9 @@ import type { Clock, TimerId } from '../platform/clock';
 /** How long a channel or the server may be away before the screen says so. */
 export const LINK_GRACE_MS = 1000;
 
+/** The notice's text. */
+export const LINK_DOWN_TEXT = '连接已断开，正在重连…';
+
 export type LinkChannel = 'device' | 'msg';
 /** `off`: not meant to be open (signed out); `down`: meant to be open and not open. */
 export type ChannelLink = 'off' | 'up' | 'down';

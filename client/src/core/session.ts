@@ -4,7 +4,7 @@ import { isIOS, openUrl, startPath } from '../platform/phone';
 import { ajax } from './api';
 import { createAppCalls } from './appCalls';
 import { createAuth, initMenu, type SessionParts } from './auth';
-import { createGetDevices, createReloadRegistry, retryWhileUnreachable } from './devicesLoad';
+import { createGetDevices, createReloadRegistry, retryWhileUnreachable, type Retry } from './devicesLoad';
 import { realClock } from '../platform/clock';
 import { hooks, state } from './state';
 import { ui } from './ui';
@@ -59,10 +59,28 @@ export const getDevices = createGetDevices({ state, ajax, getOauth });
 /** The registry again from the server, after the device channel came back. */
 export const reloadRegistry = createReloadRegistry({ state, ajax });
 
+let registryRetry: Retry | null = null;
+const unreachableListeners = new Set<() => void>();
+
 /**
- * The first device-list request of a launch. While the server does not answer it is asked again,
- * so a launch without a link gets going by itself once the link is back.
+ * Loads the registry as at start-up (authorizing on success). While the server does not answer it
+ * is asked again, one such round at a time however many screens want it, so a launch or a map
+ * opened without a link fills itself once the link is back.
  */
+export function loadDevices(onUnreachable?: () => void): Retry {
+  if (onUnreachable) unreachableListeners.add(onUnreachable);
+  if (registryRetry?.active()) return registryRetry;
+  registryRetry = retryWhileUnreachable(getDevices, realClock, () => state.DEVICES.length === 0, () => {
+    for (const l of unreachableListeners) l();
+  });
+  return registryRetry;
+}
+
+export function forgetUnreachable(listener: () => void): void {
+  unreachableListeners.delete(listener);
+}
+
+/** The first device-list request of a launch. */
 export function startupLoad(): void {
-  retryWhileUnreachable(getDevices, realClock, () => state.DEVICES.length === 0 && state.USER_INFO.USER_ID === '');
+  loadDevices();
 }
