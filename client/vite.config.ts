@@ -26,8 +26,8 @@ function devSettings(): Plugin {
 /**
  * The installable app: a manifest, and a service worker (`sw.js` beside the start document) that
  * keeps the shell, so a phone without a link still opens the app. Each build's worker takes over
- * at once and drops the old shell. The deployment's settings and the server's pictures are kept
- * from the last time they arrived, and asked for anew whenever the server answers.
+ * at once and drops the old shell. The server's pictures are kept from the last time they arrived
+ * and asked for anew whenever the server answers (the settings keep their own last copy).
  */
 function appShell() {
   return VitePWA({
@@ -56,11 +56,6 @@ function appShell() {
       skipWaiting: true,
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       runtimeCaching: [
-        {
-          urlPattern: ({ url }) => url.pathname.endsWith('/settings.json'),
-          handler: 'NetworkFirst',
-          options: { cacheName: 'tuvaro-settings', networkTimeoutSeconds: 4 },
-        },
         {
           // The server's own pictures (image base, login logo): the last copy while offline.
           urlPattern: ({ url, request }) => request.destination === 'image' && /\/images\//.test(url.pathname),
