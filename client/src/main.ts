@@ -27,7 +27,9 @@ import 'framework7/components/swipeout/css';
 import './styles/app.css';
 import App from './App.vue';
 import './wiring';
-import { applySettings } from './core/state';
+import { applySettings, state } from './core/state';
+import { deviceListUrl } from './core/devicesLoad';
+import { sendAhead } from './platform/http';
 import { readSettingsFile } from './platform/settingsFile';
 
 Framework7.use([Dialog, Toast, Preloader, Input, Checkbox, Searchbar, Accordion, VirtualList, InfiniteScroll, Swipeout]);
@@ -36,6 +38,8 @@ Framework7.use(builtColorStyles);
 
 void readSettingsFile().then((raw) => {
   applySettings(raw);
+  // The first request of a start is the device list: it travels while the app builds its screens.
+  sendAhead(deviceListUrl(state.HOST));
   const app = createApp(App);
   registerComponents(app);
   app.mount('#app');

@@ -8,7 +8,7 @@ export interface HttpAnswer {
 export type HttpSend = (method: 'GET' | 'POST', url: string, body?: string) => Promise<HttpAnswer>;
 
 /** Browser transport; `credentials: 'include'` keeps and sends the server's session cookie. */
-export const httpSend: HttpSend = async (method, url, body) => {
+const send: HttpSend = async (method, url, body) => {
   const res = await fetch(url, {
     method,
     credentials: 'include',
@@ -16,4 +16,22 @@ export const httpSend: HttpSend = async (method, url, body) => {
     body,
   });
   return { ok: res.ok, status: res.status, text: await res.text() };
+};
+
+/** GET requests sent ahead of their caller, by address; each answer goes to one caller. */
+const ahead = new Map<string, Promise<HttpAnswer>>();
+
+/** Sends now a GET that the app is about to make once it has started; that call then takes this answer. */
+export function sendAhead(url: string): void {
+  if (ahead.has(url)) return;
+  const answer = send('GET', url);
+  answer.catch(() => undefined);
+  ahead.set(url, answer);
+}
+
+export const httpSend: HttpSend = (method, url, body) => {
+  const early = method === 'GET' ? ahead.get(url) : undefined;
+  if (!early) return send(method, url, body);
+  ahead.delete(url);
+  return early;
 };
