@@ -4,21 +4,25 @@ import { loadConfig, type Config } from './config';
 import { openDatabase } from './db/database';
 import { createRepos, type Repos } from './db/repos';
 import { seedDemo } from './demo/seed';
-import { buildApp } from './http/app';
+import { buildApp, type AppOptions } from './http/app';
 import { allServices } from './services';
 
 export const TEST_PASSWORD = 'test-pass-1';
 export const TEST_CONTROL_PASSWORD = 'ctl-8chr';
 
 /** An in-process app over a fresh in-memory database with the demo companies. */
-export async function makeTestApp(overrides: Partial<Config> = {}, now?: () => number): Promise<{ app: FastifyInstance; repos: Repos; config: Config }> {
+export async function makeTestApp(
+  overrides: Partial<Config> = {},
+  now?: () => number,
+  appOptions: Pick<AppOptions, 'guards'> = {},
+): Promise<{ app: FastifyInstance; repos: Repos; config: Config }> {
   const config = {
     ...loadConfig({ TUVARO_DEMO: '1', TUVARO_DEMO_PASSWORD: TEST_PASSWORD, TUVARO_DEMO_CONTROL_PASSWORD: TEST_CONTROL_PASSWORD, TUVARO_SIM_TICK_MS: '0' }),
     ...overrides,
   };
   const repos = createRepos(openDatabase(':memory:'), config.sessionTtlMs, now);
   seedDemo(repos, config);
-  const app = await buildApp({ config, repos, services: allServices });
+  const app = await buildApp({ config, repos, services: allServices, ...appOptions });
   return { app, repos, config };
 }
 

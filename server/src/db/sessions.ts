@@ -76,10 +76,6 @@ export function sessionRepo(db: Db, ttlMs: number, now: () => number = Date.now)
       }
       return row.expires_at;
     },
-    isLive(sidHash: string): boolean {
-      const row = bySid.get(sidHash);
-      return !!row && row.expires_at > now();
-    },
     destroy(sidHash: string): void {
       end(sidHash);
     },

@@ -8,6 +8,7 @@ import { RET_LOGIN, type ClientSettings, type Envelope } from '../../../contract
 import type { Config } from '../config';
 import type { Repos } from '../db/repos';
 import { SESSION_COOKIE } from '../services/user';
+import { createGuards, type Guards } from './guards';
 import { BadInput, fail, type ServiceMap } from './service';
 
 const PUBLIC_DIR = path.resolve(import.meta.dirname, '../../public');
@@ -22,6 +23,8 @@ export interface AppOptions {
   /** Extra routes (server pages, test-mode surface) registered by their owners. */
   plugins?: ((app: FastifyInstance) => void | Promise<void>)[];
   logger?: boolean;
+  /** Guessing and flood limits; fresh ones by default. */
+  guards?: Guards;
 }
 
 /** "App/User/Login" and "App.User.Login" name the same service. */
@@ -50,6 +53,7 @@ export function clientSettings(config: Config): ClientSettings {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config, repos, services } = opts;
+  const guards = opts.guards ?? createGuards(repos.sessions.now);
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT });
   await app.register(cookie);
   await app.register(formbody);
@@ -76,10 +80,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     try {
       const session = repos.sessions.get(request.cookies[SESSION_COOKIE]);
       const user = session ? repos.users.byId(session.userId) : null;
-      if (!def.auth) return await def.handler({ config, repos, user, session, input, request, reply });
+      if (!def.auth) return await def.handler({ config, repos, user, session, input, request, reply, guards });
       if (!session || !user) return { ret: RET_LOGIN, msg: '登录已过期，请重新登录', data: [] };
       if (def.menu && !user.menu.includes(def.menu)) return fail('您没有操作权限，请联系管理员为您授权！');
-      return await def.handler({ config, repos, user, session, input, request, reply });
+      return await def.handler({ config, repos, user, session, input, request, reply, guards });
     } catch (e) {
       if (e instanceof BadInput) return fail(e.message);
       throw e;
