@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
@@ -51,12 +52,49 @@ export function clientSettings(config: Config): ClientSettings {
   };
 }
 
+/**
+ * What the HTTP parser refuses before any route sees it (oversized headers, a request that took too
+ * long) still gets an envelope, written to the socket directly.
+ */
+function clientError(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const msg = err.code === 'HPE_HEADER_OVERFLOW' ? '请求头过大' : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '请求超时' : '请求格式错误';
+  const body = JSON.stringify(fail(msg));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config, repos, services } = opts;
   const guards = opts.guards ?? createGuards(repos.sessions.now);
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // A client that never finishes its request must not hold a connection for good.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      requestTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(20, Math.min(1000, Math.floor(config.headersTimeoutMs / 4))),
+    },
+    clientErrorHandler: clientError,
+    frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(200).send(fail('请求格式错误')),
+  });
   await app.register(cookie);
   await app.register(formbody);
+
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url === '/' || request.url.startsWith('/?')) return reply.code(200).send(fail('不支持的请求方法'));
+    return reply.code(404).send(fail('没有这个地址'));
+  });
 
   // Every failure reaches the client as an envelope it can show.
   app.setErrorHandler((err: { statusCode?: number; code?: string }, _req, reply) => {
