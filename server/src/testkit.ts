@@ -10,7 +10,24 @@ import { allServices } from './services';
 export const TEST_PASSWORD = 'test-pass-1';
 export const TEST_CONTROL_PASSWORD = 'ctl-8chr';
 
-/** An in-process app over a fresh in-memory database with the demo companies. */
+/** Seeded demo databases by the config they were seeded with: seeding hashes every demo password. */
+const seeded = new Map<string, Buffer>();
+
+function demoDatabase(config: Config, sessionTtlMs: number, now?: () => number): Repos {
+  // The simulator's seed changes with the time of each call and plays no part in the demo data.
+  const key = JSON.stringify({ ...config, simSeed: 0 });
+  let image = seeded.get(key);
+  if (!image) {
+    const fresh = createRepos(openDatabase(':memory:'), sessionTtlMs, now);
+    seedDemo(fresh, config);
+    image = fresh.db.serialize();
+    fresh.db.close();
+    seeded.set(key, image);
+  }
+  return createRepos(openDatabase(image), sessionTtlMs, now);
+}
+
+/** An in-process app over a fresh in-memory database with the demo companies (a copy of one seeded once). */
 export async function makeTestApp(
   overrides: Partial<Config> = {},
   now?: () => number,
@@ -20,8 +37,7 @@ export async function makeTestApp(
     ...loadConfig({ TUVARO_DEMO: '1', TUVARO_DEMO_PASSWORD: TEST_PASSWORD, TUVARO_DEMO_CONTROL_PASSWORD: TEST_CONTROL_PASSWORD, TUVARO_SIM_TICK_MS: '0' }),
     ...overrides,
   };
-  const repos = createRepos(openDatabase(':memory:'), config.sessionTtlMs, now);
-  seedDemo(repos, config);
+  const repos = demoDatabase(config, config.sessionTtlMs, now);
   const app = await buildApp({ config, repos, services: allServices, ...appOptions });
   return { app, repos, config };
 }

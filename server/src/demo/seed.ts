@@ -47,8 +47,6 @@ export function seedDemo(repos: Repos, config: Config): void {
   const { db } = repos;
   const existing = db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number };
   if (existing.n > 0) return;
-  // Every demo device shares the demo control password, so one hash serves them all.
-  const pw = hashPassword(config.demoControlPassword);
   const addCompany = db.prepare('INSERT INTO companies (id, name) VALUES (?, ?)');
   const addProduct = db.prepare('INSERT INTO products (cus_id, name, template) VALUES (?, ?, ?)');
   const addDevice = db.prepare(
@@ -71,6 +69,8 @@ export function seedDemo(repos: Repos, config: Config): void {
     const { pointTable, control: controlMap } = deviceTables(t);
     names.forEach((name, i) => {
       const site = SITES[(first + i) % SITES.length];
+      // The same demo password on every device, each under its own salt.
+      const pw = hashPassword(config.demoControlPassword);
       addDevice.run({
         cus_id: cusId,
         product_id: productId,
