@@ -11,6 +11,7 @@ import { buildApp } from './http/app';
 import { runViewPlugin } from './pages/runview';
 import { allServices } from './services';
 import { createSimulator, type Simulator } from './simulator/simulator';
+import { simulatorDevices } from './simulator/devicePort';
 import { testSurface } from './testmode/routes';
 
 export interface RunningServer {
@@ -56,7 +57,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
   if (config.testMode) plugins.push(testSurface({ repos, bus, simulator, deviceChannel, messageChannel }));
   let app: FastifyInstance;
   try {
-    app = await buildApp({ config, repos, services: allServices, plugins });
+    app = await buildApp({ config, repos, services: allServices, bus, devices: simulatorDevices(simulator), plugins });
     await app.listen({ port: config.apiPort, host: '0.0.0.0' });
   } catch (e) {
     await closeChannels();
