@@ -10,6 +10,8 @@ export interface GuessLimiter {
   waitMs(key: string): number;
   /** Counts one failed attempt of the key. */
   fail(key: string): void;
+  /** Takes back one counted attempt that turned out not to be a failure. */
+  refund(key: string): void;
   /** Forgets the key's failures (a success). */
   clear(key: string): void;
 }
@@ -61,6 +63,12 @@ export function guessLimiter(limit: GuessLimit, now: () => number = Date.now): G
       }
       e.failures += 1;
       if (e.failures >= limit.maxFailures) e.lockedUntil = now() + limit.lockMs;
+    },
+    refund(key) {
+      const e = current(key);
+      if (!e) return;
+      e.failures = Math.max(0, e.failures - 1);
+      if (e.failures < limit.maxFailures) e.lockedUntil = 0;
     },
     clear(key) {
       entries.delete(key);

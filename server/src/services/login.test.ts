@@ -52,6 +52,17 @@ describe('failed logins are throttled', () => {
     expect(await login('engineer', TEST_PASSWORD, '10.9.9.9')).toMatchObject({ ret: 200 });
   });
 
+  it('guesses sent all at once count before they are checked, so a burst gets no more than the limit', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => login('engineer', `guess-${i}`, `10.6.0.${i}`)));
+    expect(answers.filter((a) => a.msg === '用户名或密码错误')).toHaveLength(LOGIN_BY_NAME.maxFailures);
+    expect(answers.filter((a) => THROTTLED.test(a.msg))).toHaveLength(12 - LOGIN_BY_NAME.maxFailures);
+  });
+
+  it('a right password from an address does not count against it', async () => {
+    for (let i = 0; i < LOGIN_BY_ADDRESS.maxFailures - 1; i++) await login(`name-${i}`, 'wrong', '10.7.0.1');
+    for (let i = 0; i < 3; i++) expect(await login('admin', TEST_PASSWORD, '10.7.0.1')).toMatchObject({ ret: 200 });
+  });
+
   it('a successful login clears the count of its name', async () => {
     for (let i = 0; i < LOGIN_BY_NAME.maxFailures - 1; i++) await login('viewer', 'wrong');
     expect(await login('viewer', TEST_PASSWORD)).toMatchObject({ ret: 200 });
