@@ -9,6 +9,7 @@ import { createRepos, type Repos } from './db/repos';
 import { seedDemo } from './demo/seed';
 import { buildApp } from './http/app';
 import { runViewPlugin } from './pages/runview';
+import { videoFilesPlugin } from './pages/videoFiles';
 import { allServices } from './services';
 import { createSimulator, type Simulator } from './simulator/simulator';
 import { simulatorDevices } from './simulator/devicePort';
@@ -53,7 +54,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     simulator.stop();
     await Promise.all([deviceChannel.close(), messageChannel.close()]);
   };
-  const plugins = [runViewPlugin({ repos, values: (id) => simulator.values(id) })];
+  const plugins = [runViewPlugin({ repos, values: (id) => simulator.values(id) }), videoFilesPlugin()];
   if (config.testMode) plugins.push(testSurface({ repos, bus, simulator, deviceChannel, messageChannel }));
   let app: FastifyInstance;
   try {
