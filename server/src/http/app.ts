@@ -13,6 +13,7 @@ import { createBus, type Bus } from '../channels/bus';
 import { imagesDir, isStoredPhotoName } from '../uploads/photos';
 import { createGuards, type Guards } from './guards';
 import { BadInput, fail, NO_DEVICES, type DevicePort, type ServiceMap } from './service';
+import { clientCacheHeaders, registerCompression, REVALIDATE } from './delivery';
 
 const PUBLIC_DIR = path.resolve(import.meta.dirname, '../../public');
 /** Pictures packaged with the client share the image base with the server's own. */
@@ -95,6 +96,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(cookie);
   await app.register(formbody);
+  await registerCompression(app);
 
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -141,7 +143,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // The client's settings always match this server's own host and ports.
   app.get('/app/settings.json', async (_req, reply) => {
-    reply.header('Cache-Control', 'no-store');
+    reply.header('Cache-Control', REVALIDATE);
     return clientSettings(config);
   });
   app.get('/images/login-icon.png', (_req, reply) => reply.sendFile('login-icon.png', PUBLIC_DIR));
@@ -161,6 +163,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       prefix: '/app/',
       decorateReply: false,
       allowedPath: (p) => !p.startsWith('/images/'),
+      // The build holds a brotli and a gzip copy beside each text file.
+      preCompressed: true,
+      setHeaders: clientCacheHeaders(config.clientDist),
     });
   } else {
     app.get('/app/', async () => 'The client is not built yet: run `npm run build`.');
