@@ -14,20 +14,23 @@ export const TEST_PASSWORD = 'test-pass-1';
 export const TEST_CONTROL_PASSWORD = 'ctl-8chr';
 
 /** Seeded demo databases by the config they were seeded with: seeding hashes every demo password. */
-const seeded = new Map<string, Buffer>();
+const seeded = new Map<string, Promise<Buffer>>();
 
-function demoDatabase(config: Config, sessionTtlMs: number, now?: () => number): Repos {
-  // The simulator's seed changes with the time of each call and plays no part in the demo data.
-  const key = JSON.stringify({ ...config, simSeed: 0 });
+async function demoDatabase(config: Config, seedGiven: boolean, now?: () => number): Promise<Repos> {
+  // Without a seed of its own a test gets whatever history the seeding drew, so one image serves them all.
+  const key = JSON.stringify({ ...config, simSeed: seedGiven ? config.simSeed : 0 });
   let image = seeded.get(key);
   if (!image) {
-    const fresh = createRepos(openDatabase(':memory:'), sessionTtlMs, now);
-    seedDemo(fresh, config);
-    image = fresh.db.serialize();
-    fresh.db.close();
+    image = (async () => {
+      const fresh = createRepos(openDatabase(':memory:'), config.sessionTtlMs, now);
+      await seedDemo(fresh, config);
+      const bytes = fresh.db.serialize();
+      fresh.db.close();
+      return bytes;
+    })();
     seeded.set(key, image);
   }
-  return createRepos(openDatabase(image), sessionTtlMs, now);
+  return createRepos(openDatabase(await image), config.sessionTtlMs, now);
 }
 
 /** An in-process app over a fresh in-memory database with the demo companies (a copy of one seeded once). */
@@ -40,7 +43,7 @@ export async function makeTestApp(
     ...loadConfig({ TUVARO_DEMO: '1', TUVARO_DEMO_PASSWORD: TEST_PASSWORD, TUVARO_DEMO_CONTROL_PASSWORD: TEST_CONTROL_PASSWORD, TUVARO_SIM_TICK_MS: '0' }),
     ...overrides,
   };
-  const repos = demoDatabase(config, config.sessionTtlMs, now);
+  const repos = await demoDatabase(config, overrides.simSeed !== undefined, now);
   const bus = createBus();
   // A stopped simulator: devices answer set-point writes, nothing moves on its own.
   const simulator = createSimulator({ repos, bus, seed: 1, tickMs: 0 });

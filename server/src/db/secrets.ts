@@ -11,6 +11,11 @@ function scrypt(password: string, salt: string): Promise<Buffer> {
   return new Promise((resolve, reject) => crypto.scrypt(password, salt, KEY_LEN, (err, key) => (err ? reject(err) : resolve(key))));
 }
 
+/** `hashPassword` on the thread pool, so that many hashes run side by side. */
+export async function hashPasswordAsync(password: string, salt = crypto.randomBytes(16).toString('hex')): Promise<{ salt: string; hash: string }> {
+  return { salt, hash: (await scrypt(password, salt)).toString('hex') };
+}
+
 /**
  * Whether `password` matches the stored salt and hash, computed on the thread pool so that other
  * requests go on meanwhile. A record without salt or hash still costs one hash, so its answer takes
