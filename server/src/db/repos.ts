@@ -4,6 +4,7 @@ import { sessionRepo } from './sessions';
 import { systemRepo } from './system';
 import { telemetryRepo } from './telemetry';
 import { userRepo } from './users';
+import { maintenanceRepo, workOrderRepo } from './workOrders';
 
 /** Every table group's prepared statements, built once per database. */
 export function createRepos(db: Db, sessionTtlMs: number, now: () => number = Date.now) {
@@ -14,6 +15,8 @@ export function createRepos(db: Db, sessionTtlMs: number, now: () => number = Da
     devices: deviceRepo(db),
     system: systemRepo(db, now),
     telemetry: telemetryRepo(db),
+    workOrders: workOrderRepo(db),
+    maintenance: maintenanceRepo(db),
   };
 }
 export type Repos = ReturnType<typeof createRepos>;
