@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { DeviceRecord } from '../contract';
-import { expect, expectRoute, groups, navigate, shot, signIn, test } from './fixtures';
+import { DEMO_CONTROL_PASSWORD, expect, expectRoute, groups, navigate, shot, signIn, test } from './fixtures';
 import type { TestServer } from './server';
 
 const TABS = ['实时监控', '实时组态', '实时视频', '历史数据', '故障记录', '远程控制'];
@@ -109,5 +109,77 @@ test.describe('console frame', () => {
     await expectRoute(page, '/deviceMonitor/');
     await expect(current(page).locator('.monitor-row .monitor-name')).toHaveText(names.slice(1));
     await expect(current(page).locator('.console-device-name')).toHaveText(d.pro_name);
+  });
+});
+
+test.describe('remote control', () => {
+  test('a batch write with the control password shows a result per point and the new values arrive live', async ({ page, server }) => {
+    await signIn(page, server);
+    const d = await firstDevice(page, server);
+    await navigate(page, link('deviceControl', d));
+    await expectRoute(page, '/deviceControl/');
+    const screen = current(page);
+    const rows = screen.locator('.control-row');
+    const control = JSON.parse(d.control) as Record<string, { T?: number }>;
+    const typed = Object.keys(control).find((k) => control[k].T !== 1) ?? '';
+    const choice = Object.keys(control).find((k) => control[k].T === 1) ?? '';
+    await expect(rows).toHaveCount(Object.keys(control).length);
+    await expect(screen.locator(`.control-row[data-key="${typed}"] .control-current-value`)).not.toHaveText('-');
+    await expect(screen.locator('.control-hint')).toHaveText(['将所有需要写入的变量输入(选取)值后,即可"批量写入"', '批量写入一次最多10条~']);
+    await expect(screen.locator('.console-tab.active')).toHaveText('远程控制');
+
+    await screen.locator(`.control-input[data-key="${typed}"]`).fill('0.61');
+    await screen.locator(`.control-input[data-key="${choice}"]`).selectOption('0');
+    await shot(page, 'console-control');
+    await screen.locator('.control-batch').tap();
+    const batch = screen.locator('.control-batch-dialog');
+    await expect(batch.locator('.control-batch-row')).toHaveCount(2);
+    await batch.locator('.control-batch-ok').tap();
+
+    const dialog = screen.locator('.control-password-dialog');
+    await expect(dialog.locator('.control-dialog-title')).toHaveText('控制密码');
+    await expect(dialog.locator('input')).toHaveAttribute('type', 'password');
+    await dialog.locator('input').fill('short');
+    await dialog.locator('.control-password-ok').tap();
+    await expect(page.locator('.dialog-text')).toHaveText('控制密码为8位');
+    await page.locator('.dialog-button', { hasText: '好的' }).tap();
+    await dialog.locator('input').fill(DEMO_CONTROL_PASSWORD);
+    await dialog.locator('.control-password-ok').tap();
+
+    await expect(batch.locator(`.control-batch-row[data-key="${typed}"] .control-batch-result`)).toHaveText('写入成功');
+    await expect(batch.locator(`.control-batch-row[data-key="${choice}"] .control-batch-result`)).toHaveText('写入成功');
+    await expect(batch.locator(`.control-batch-row[data-key="${typed}"] .control-batch-value`)).toHaveText('0.61');
+    await expect(page.locator('.preloader')).toHaveCount(0);
+    await shot(page, 'console-control-batch');
+    await batch.locator('.control-batch-close').tap();
+    await expect(screen.locator(`.control-row[data-key="${typed}"] .control-current-value`)).toHaveText('0.61');
+    await expect(screen.locator(`.control-row[data-key="${choice}"] .control-current-value`)).toHaveText('0');
+
+    // Within the ten minutes the next write goes out without asking again.
+    await screen.locator(`.control-input[data-key="${typed}"]`).fill('0.5');
+    await screen.locator(`.control-row[data-key="${typed}"] .control-write`).tap();
+    await expect(page.locator('.toast')).toHaveText('写入成功');
+    await expect(screen.locator('.control-password-dialog')).toHaveCount(0);
+    await expect(screen.locator(`.control-row[data-key="${typed}"] .control-current-value`)).toHaveText('0.5');
+
+    // The monitor shows the written value too.
+    await screen.locator('.console-tab', { hasText: '实时监控' }).tap();
+    await expectRoute(page, '/deviceMonitor/');
+    await expect(current(page).locator(`.monitor-row[data-key="${typed}"] .monitor-value`)).toHaveText('0.5');
+  });
+
+  test('a wrong control password gives the server message and the next write asks again', async ({ page, server }) => {
+    await signIn(page, server);
+    const d = await firstDevice(page, server);
+    await navigate(page, link('deviceControl', d));
+    const screen = current(page);
+    const row = screen.locator('.control-row').filter({ has: page.locator('input.control-input') }).first();
+    await row.locator('input').fill('1');
+    await row.locator('.control-write').tap();
+    await screen.locator('.control-password-dialog input').fill('wrong-pw');
+    await screen.locator('.control-password-ok').tap();
+    await expect(page.locator('.toast')).toHaveText('控制密码错误');
+    await row.locator('.control-write').tap();
+    await expect(screen.locator('.control-password-dialog')).toBeVisible();
   });
 });

@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
 import type { Envelope, MaintenanceNotice, WorkOrderRecord } from '../contract';
-import { expect, expectRoute, navigate, shot, signIn as login, tapTab, test } from './fixtures';
+import { expect, expectRoute, groups, navigate, shot, signIn as login, tapTab, test } from './fixtures';
 import type { TestServer } from './server';
 
 /** A small PNG photo, as a phone's album would hand one over; the client turns it into JPEG. */
@@ -258,17 +258,39 @@ test.describe('work orders', () => {
     await expect(current(page).locator('[data-row="maintain_plan"] textarea')).toHaveValue(made!.maintain_plan);
   });
 
-  test('the alarm order form raises a repair order from a fault, with the fault described', async ({ page, server }) => {
+  test('a fault turned into a repair order shows "工单详情" afterwards, which opens the order and leads back', async ({ page, server }) => {
     await login(page, server, 'admin');
-    const query = new URLSearchParams({ device_id: '1', pro_item_id: '1', scada_id: '1000', pro_name: '北京朝阳供水站', Key_c: '出口压力', Type_c: '报警', Value: '1.2', Reference: '1.0', fault_id: '999999' });
-    await navigate(page, `/maintenanceWarning/?${query.toString()}`);
+    const d = (await groups(page, server))[0].children[0];
+    // A pressure far over its alarm limit raises an alarm now, recorded in today's fault history.
+    await server.control('sim/force', { Pro_ID: d.Pro_ID, key: 'K1', value: 1.15 });
+    const e = (v: unknown) => encodeURIComponent(String(v));
+    await navigate(page, `/deviceHistorywarning/?device_id=${e(d.Pro_ID)}&pro_item_id=${e(d.pro_item_id)}&scada_id=${e(d.scada_id)}&pro_name=${e(d.pro_name)}`);
+    await expectRoute(page, '/deviceHistorywarning/');
+    const action = current(page).locator('.fault-row .fault-action').first();
+    await expect(action).toHaveText('转工单');
+    await action.tap();
     await expectRoute(page, '/maintenanceWarning/');
-    await expect(current(page).locator('[name=fault_description]')).toHaveValue('出口压力触发报警;当前值：1.2,参考值：1.0');
+    await expect(current(page).locator('[name=fault_description]')).toHaveValue(/^出口压力触发报警;当前值：1\.15,参考值：/);
     await fillContacts(page);
+    await current(page).locator('[name=contacts_tel]').fill('+8613912345678');
     await current(page).locator('.mt-save').tap();
-    // An unknown fault is refused by the server and the form stays filled.
-    await expect(page.locator('.toast.modal-in')).toContainText('故障记录不存在');
-    await expect(current(page).locator('[name=contacts]')).toHaveValue('刘强');
+    await okDialog(page, '请填写正确的电话号码');
+    await current(page).locator('[name=contacts_tel]').fill('13912345678');
     await shot(page, 'maintenance-alarm-form');
+    await current(page).locator('.mt-save').tap();
+    await expectRoute(page, '/deviceHistorywarning/');
+    await okDialog(page, '工单创建成功');
+
+    const order = (await orders(page, server, 1)).find((o) => o.pro_name === d.pro_name && o.fault_description.startsWith('出口压力触发报警'));
+    expect(order).toMatchObject({ source: 2, status: 0, photos: '' });
+    const details = current(page).locator('.fault-row .fault-action').first();
+    await expect(details).toHaveText('工单详情');
+    await details.tap();
+    await expectRoute(page, '/maintenanceDetails/');
+    await expect(current(page).locator('[data-row="fault_description"] textarea')).toHaveValue(order!.fault_description);
+    await current(page).locator('.back-step').tap();
+    await expectRoute(page, '/deviceHistorywarning/');
+    await expect(current(page).locator('.fault-row .fault-action').first()).toHaveText('工单详情');
   });
+});
 });

@@ -4,8 +4,8 @@ import type { Router } from 'framework7/types';
 export const consoleRoutes: Router.RouteParameters[] = [
   { path: '/deviceScada/', asyncComponent: () => import('./ScadaPage.vue') },
   { path: '/deviceMonitor/', asyncComponent: () => import('./MonitorPage.vue') },
-  { path: '/deviceControl/', asyncComponent: () => import('./PendingPage.vue') },
-  { path: '/deviceHistory/', asyncComponent: () => import('./PendingPage.vue') },
-  { path: '/deviceHistorywarning/', asyncComponent: () => import('./PendingPage.vue') },
-  { path: '/deviceVideo/', asyncComponent: () => import('./PendingPage.vue') },
+  { path: '/deviceControl/', asyncComponent: () => import('./ControlPage.vue') },
+  { path: '/deviceHistory/', asyncComponent: () => import('./HistoryPage.vue') },
+  { path: '/deviceHistorywarning/', asyncComponent: () => import('./FaultsPage.vue') },
+  { path: '/deviceVideo/', asyncComponent: () => import('./VideoPage.vue') },
 ];

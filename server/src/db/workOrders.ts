@@ -103,7 +103,6 @@ export function workOrderRepo(db: Db) {
   const logOf = db.prepare<[number], { time: number; content: string }>('SELECT time, content FROM work_order_log WHERE order_id = ? ORDER BY id');
   const engineers = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM users WHERE cus_id = ? AND role_type = 2 ORDER BY id');
   const faultOrder = db.prepare<[number], { id: number }>('SELECT id FROM work_orders WHERE fault_id = ? AND status <> 4');
-  const fault = db.prepare<[number, number], { id: number; device_id: number; type: number }>('SELECT id, device_id, type FROM fault_events WHERE id = ? AND cus_id = ?');
   const changes = new Map<string, ReturnType<Db['prepare']>>();
 
   return {
@@ -124,8 +123,6 @@ export function workOrderRepo(db: Db) {
     engineers: (cusId: number) => engineers.all(cusId),
     /** The live (not cancelled) order raised from a fault. */
     orderOfFault: (faultId: number) => faultOrder.get(faultId)?.id,
-    /** A fault of the company, or undefined. */
-    fault: (faultId: number, cusId: number) => fault.get(faultId, cusId),
   };
 }
 export type WorkOrderRepo = ReturnType<typeof workOrderRepo>;

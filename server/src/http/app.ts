@@ -10,7 +10,7 @@ import type { Repos } from '../db/repos';
 import { SESSION_COOKIE } from '../services/user';
 import { createBus, type Bus } from '../channels/bus';
 import { imagesDir, isStoredPhotoName } from '../uploads/photos';
-import { BadInput, fail, type ServiceMap } from './service';
+import { BadInput, fail, NO_DEVICES, type DevicePort, type ServiceMap } from './service';
 
 const PUBLIC_DIR = path.resolve(import.meta.dirname, '../../public');
 /** Pictures packaged with the client share the image base with the server's own. */
@@ -21,6 +21,8 @@ export interface AppOptions {
   config: Config;
   repos: Repos;
   services: ServiceMap;
+  /** Where set-point writes go; none reachable when absent. */
+  devices?: DevicePort;
   /** Where services send notifications; a bus of its own when not given (tests without channels). */
   bus?: Bus;
   /** Extra routes (server pages, test-mode surface) registered by their owners. */
@@ -54,6 +56,7 @@ export function clientSettings(config: Config): ClientSettings {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config, repos, services } = opts;
+  const devices = opts.devices ?? NO_DEVICES;
   const bus = opts.bus ?? createBus();
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT });
   await app.register(cookie);
@@ -81,10 +84,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     try {
       const session = repos.sessions.get(request.cookies[SESSION_COOKIE]);
       const user = session ? repos.users.byId(session.userId) : null;
-      if (!def.auth) return await def.handler({ config, repos, bus, user, session, input, request, reply });
+      if (!def.auth) return await def.handler({ config, repos, bus, devices, user, session, input, request, reply });
       if (!session || !user) return { ret: RET_LOGIN, msg: '登录已过期，请重新登录', data: [] };
       if (def.menu && !user.menu.includes(def.menu)) return fail('您没有操作权限，请联系管理员为您授权！');
-      return await def.handler({ config, repos, bus, user, session, input, request, reply });
+      return await def.handler({ config, repos, bus, devices, user, session, input, request, reply });
     } catch (e) {
       if (e instanceof BadInput) return fail(e.message);
       throw e;

@@ -9,9 +9,21 @@ import type { User } from '../db/users';
 /** A request the service refuses: answered with 101 and this message, nothing changed. */
 export class BadInput extends Error {}
 
+/** What became of one set-point write sent on to a device. */
+export type WriteOutcome = 'written' | 'offline' | 'unknown';
+
+/** The devices themselves, as far as services reach them (the simulator in this server). */
+export interface DevicePort {
+  setPoint(deviceId: number, key: string, value: number): WriteOutcome;
+}
+
+/** No devices reachable: every write is refused. */
+export const NO_DEVICES: DevicePort = { setPoint: () => 'unknown' };
+
 export interface ServiceContext {
   config: Config;
   repos: Repos;
+  devices: DevicePort;
   /** Notifications to the channels (`publishMessage`). */
   bus: Bus;
   /** Present when the service requires a signed-in user. */

@@ -270,10 +270,16 @@ describe('orders raised from faults and notices', () => {
     const f = fault(1);
     const id = await create({ source: 2, fault_id: f });
     expect(await read(id)).toMatchObject({ source: 2 });
-    expect(repos.workOrders.orderOfFault(f)).toBe(id);
+    const linked = () => repos.faults.page({ deviceId: device, start: 0, end: 10 }, 1, 50).find((r) => r.id === f);
+    expect(linked()).toMatchObject({ order_id: id });
+    expect(linked()!.order_status).toBeGreaterThan(0);
     expect(await svc('admin', 'AddDeviceWorkorder', { ...REPAIR, Pro_ID: device, fault_id: f })).toMatchObject({ ret: 101, msg: '该故障已转为工单' });
     expect((await svc('admin', 'AddDeviceWorkorder', { ...REPAIR, Pro_ID: device, fault_id: fault(2) })).ret).toBe(101);
     expect((await svc('admin', 'AddDeviceWorkorder', { ...REPAIR, Pro_ID: device, fault_id: fault(1, deviceOf('杭州空压站A')) })).ret).toBe(101);
+    // Cancelling the order frees the fault for a new one.
+    await svc('admin', 'CancelDeviceWorkorder', { id });
+    expect(linked()).toMatchObject({ order_id: 0, order_status: 0 });
+    expect((await svc('admin', 'AddDeviceWorkorder', { ...REPAIR, Pro_ID: device, fault_id: f })).ret).toBe(200);
   });
 
   it('turns a notice into a maintenance order, records the value on completion, and frees the notice on delete', async () => {

@@ -72,7 +72,7 @@ function add(ctx: ServiceContext) {
   const faultId = int(input, 'fault_id', { min: 1, label: '故障记录' });
   const planId = int(input, 'maintain_plan_id', { min: 0, label: '保养通知' }) || 0;
   if (faultId !== null) {
-    const fault = repos.workOrders.fault(faultId, user.cus_id);
+    const fault = repos.faults.get(faultId, user.cus_id);
     if (!fault || fault.device_id !== deviceId) throw new BadInput('故障记录不存在');
     if (fault.type === 2) throw new BadInput('恢复记录不能转工单');
     if (kind !== 1) throw new BadInput('故障只能转为维修工单');
@@ -103,6 +103,7 @@ function add(ctx: ServiceContext) {
       fault_id: faultId,
     });
     if (planId) repos.maintenance.setOrder(planId, orderId, 1);
+    if (faultId !== null) repos.faults.linkOrder(faultId, orderId);
     logLine(ctx, orderId, `创建了${KIND_LABEL[kind]}工单`);
     return orderId;
   })();
@@ -208,8 +209,9 @@ function complete(ctx: ServiceContext) {
   return ok([], '工单已完成');
 }
 
-/** A notice whose order went away can be raised again. */
+/** A notice or fault whose order went away can be raised again. */
 function freeNotice(ctx: ServiceContext, order: WorkOrderView): void {
+  ctx.repos.faults.unlinkOrder(order.id);
   if (!order.maintain_plan_id) return;
   const notice = ctx.repos.maintenance.get(order.maintain_plan_id, ctx.user.cus_id);
   if (notice && notice.wo_id === order.id) ctx.repos.maintenance.setOrder(notice.id, 0, 0);
