@@ -293,4 +293,3 @@ test.describe('work orders', () => {
     await expect(current(page).locator('.fault-row .fault-action').first()).toHaveText('工单详情');
   });
 });
-});
