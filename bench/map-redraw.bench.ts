@@ -21,7 +21,7 @@ try {
 
   const fmt = (x: number, d = 1) => (Number.isFinite(x) ? x.toFixed(d) : '—');
   console.log(`${SECONDS} s per row, 390×700 map at zoom 5`);
-  console.log(`${'events/s'.padEnd(9)} ${'devices'.padEnd(8)} ${'screen'.padEnd(26)} ${'fps'.padStart(6)} ${'p95 frame ms'.padStart(13)} ${'delay p50 ms'.padStart(13)} ${'delay p95 ms'.padStart(13)}  events shown of those due`);
+  console.log(`${'events/s'.padEnd(9)} ${'devices'.padEnd(8)} ${'screen'.padEnd(26)} ${'fps'.padStart(6)} ${'p95 frame ms'.padStart(13)} ${'delay p50 ms'.padStart(13)} ${'delay p95 ms'.padStart(13)}  events shown of those due  pixels unlike a full painting`);
   const modes = [
     ['built', 'as built'],
     ['rebuild-canvas', 'rebuild per event, canvas'],
@@ -33,7 +33,7 @@ try {
         if (mode !== 'built' && rate !== Math.min(...RATES)) continue;
         const r = await page.evaluate(([m, count, perSecond, s]) => window.mapBench.run(m, count, perSecond, s), [mode, n, rate, SECONDS] as const);
         console.log(
-          `${String(rate).padEnd(9)} ${String(n).padEnd(8)} ${label.padEnd(26)} ${fmt(r.fps).padStart(6)} ${fmt(r.p95FrameMs).padStart(13)} ${fmt(r.delayP50).padStart(13)} ${fmt(r.delayP95).padStart(13)}  ${r.shown}/${rate * SECONDS}`,
+          `${String(rate).padEnd(9)} ${String(n).padEnd(8)} ${label.padEnd(26)} ${fmt(r.fps).padStart(6)} ${fmt(r.p95FrameMs).padStart(13)} ${fmt(r.delayP50).padStart(13)} ${fmt(r.delayP95).padStart(13)}  ${`${r.shown}/${rate * SECONDS}`.padEnd(25)} ${Number.isNaN(r.differing) ? '' : r.differing}`,
         );
       }
     }

@@ -194,6 +194,7 @@ async function run(mode: Mode, n: number, rate: number, seconds: number) {
   await nextFrame();
   await nextFrame();
   const elapsed = (last - start) / 1000;
+  const differing = mode === 'built' ? differingPixels() : NaN;
   dispose();
   return {
     fps: frameTimes.length / elapsed,
@@ -202,7 +203,43 @@ async function run(mode: Mode, n: number, rate: number, seconds: number) {
     delayP95: percentile(delays, 95),
     shown: delays.length,
     emitted,
+    differing,
   };
+}
+
+/**
+ * Pixels of the marker canvas that differ from painting every marker of its snapshot whole, bottom
+ * first, on a fresh canvas: what changed-places-only painting and leaving out hidden markers must keep.
+ */
+function differingPixels(): number {
+  const canvas = document.querySelector('#map .tuvaro-marker-canvas') as HTMLCanvasElement & { markerSnapshot: { picture: string; x: number; y: number; w: number; h: number }[] };
+  const box = canvas.getBoundingClientRect();
+  const map = (document.getElementById('map') as HTMLElement).getBoundingClientRect();
+  const ref = document.createElement('canvas');
+  ref.width = canvas.width;
+  ref.height = canvas.height;
+  const ctx = ref.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D;
+  const scaled = new Map<string, HTMLCanvasElement>();
+  for (const m of canvas.markerSnapshot) {
+    let pic = scaled.get(m.picture);
+    if (!pic) {
+      pic = document.createElement('canvas');
+      pic.width = m.w;
+      pic.height = m.h;
+      const c = pic.getContext('2d') as CanvasRenderingContext2D;
+      c.imageSmoothingQuality = 'high';
+      const img = new Image();
+      img.src = m.picture;
+      c.drawImage(img, 0, 0, m.w, m.h);
+      scaled.set(m.picture, pic);
+    }
+    ctx.drawImage(pic, m.x - (box.left - map.left), m.y - (box.top - map.top));
+  }
+  const a = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 0, canvas.width, canvas.height).data;
+  const b = ctx.getImageData(0, 0, ref.width, ref.height).data;
+  let n = 0;
+  for (let i = 0; i < a.length; i += 4) if (a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2] || a[i + 3] !== b[i + 3]) n++;
+  return n;
 }
 
 /** From opening the screen with a full registry to the frame after its markers are painted. */
