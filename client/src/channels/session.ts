@@ -4,13 +4,14 @@ import { ui } from '../core/ui';
 import { realClock } from '../platform/clock';
 import { indexedStore } from '../platform/indexedStore';
 import { log } from '../platform/log';
+import { onPageHide } from '../platform/pageHide';
 import { socketFactory } from '../platform/socketSupport';
 import { createMessageStore } from '../messages/store';
 import { createDeviceChannel } from './deviceChannel';
 import { createMsgChannel } from './msgChannel';
 
 /** The app's message store and both channels, on the real platform. */
-export const messageStore = createMessageStore(indexedStore, log);
+export const messageStore = createMessageStore(indexedStore, log, { clock: realClock, onHide: onPageHide });
 
 const common = {
   hooks,
