@@ -1,6 +1,9 @@
 import path from 'node:path';
 import { defineConfig } from 'vitest/config';
+import zlib from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
+import { frameworkColorStyles } from './vite.colors';
 import type { Plugin } from 'vite';
 
 const root = path.resolve(import.meta.dirname);
@@ -26,7 +29,19 @@ export default defineConfig(({ command }) => ({
   root,
   // Relative base: the same build runs under /app/ on the server and from a phone's packaged files.
   base: command === 'serve' ? '/app/' : './',
-  plugins: [vue(), devSettings()],
+  plugins: [
+    vue(),
+    devSettings(),
+    frameworkColorStyles(),
+    // A brotli and a gzip copy of every text file, for the server to send the best one a browser accepts.
+    compression({
+      algorithms: [
+        defineAlgorithm('brotliCompress', { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY } }),
+        defineAlgorithm('gzip', { level: zlib.constants.Z_BEST_COMPRESSION }),
+      ],
+      logLevel: 'silent',
+    }),
+  ],
   build: {
     outDir: path.join(root, 'dist'),
     emptyOutDir: true,

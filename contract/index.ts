@@ -8,3 +8,5 @@ export * from './message';
 export * from './console';
 export * from './workOrder';
 export * from './knowledge';
+export * from './history';
+export * from './video';

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { DeviceRecord, Envelope, ProductGroup } from '../contract';
 import type { MarkerSnapshot } from '../client/src/devices/canvasMarkerLayer';
-import { expect, expectRoute, login, shot, test } from './fixtures';
+import { expect, expectRoute, groups, navigate, shot, signIn, test } from './fixtures';
 import type { TestServer } from './server';
 
 const PICTURE = ['images/mark_offline.png', 'images/mark_online.png', 'images/mark_warning.png', 'images/mark_alarm.png'];
@@ -9,12 +9,6 @@ const PICTURE = ['images/mark_offline.png', 'images/mark_online.png', 'images/ma
 /** The markers the offline map has drawn, bottom first, read from its canvas. */
 async function drawn(page: Page): Promise<MarkerSnapshot[]> {
   return page.locator('.page-current .tuvaro-marker-canvas').evaluate((el) => (el as unknown as { markerSnapshot: MarkerSnapshot[] }).markerSnapshot);
-}
-
-/** Signs in and waits for the login toast to close, so screenshots show the screen alone. */
-async function signIn(page: Page, server: TestServer, user = 'admin'): Promise<void> {
-  await login(page, server, user);
-  await expect(page.locator('.toast')).toHaveCount(0, { timeout: 5000 });
 }
 
 /** The company's devices as the server lists them to the signed-in user. */
@@ -72,21 +66,18 @@ test.describe('map screen', () => {
     const query = new URLSearchParams(url.split('?')[1]);
     expect(query.get('pro_name')).toBe(hit?.title);
     expect([...query.keys()]).toEqual(['device_id', 'pro_item_id', 'scada_id', 'pro_name']);
+
+    // The monitor lists the device's points and follows its live values.
+    const monitor = page.locator('.page-current');
+    await expect(monitor.locator('.console-device-name')).toHaveText(hit?.title ?? '');
+    const first = monitor.locator('.monitor-row').first();
+    await expect(first.locator('.monitor-value')).not.toHaveText('-');
+    await expect(monitor.locator('.monitor-time-value')).not.toHaveText('');
+    const key = await first.getAttribute('data-key');
+    await server.control('sim/force', { Pro_ID: Number(query.get('device_id')), key, value: 1 });
+    await expect(first.locator('.monitor-value')).toHaveText('1');
   });
 });
-
-/** Opens a route in the main view, as a link inside the app would. */
-async function navigate(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => {
-    const view = document.querySelector('.view-main') as HTMLElement & { f7View?: { router: { navigate(url: string): void } } };
-    view.f7View?.router.navigate(u);
-  }, url);
-}
-
-async function groups(page: Page, server: TestServer): Promise<ProductGroup[]> {
-  const res = await page.request.get(`${server.origin}/?service=App.Product.DeviceListSearch`);
-  return ((await res.json()) as Envelope<ProductGroup[]>).data;
-}
 
 test.describe('device list', () => {
   test('switches views, folds sections and finds devices as the user types', async ({ page, server }) => {

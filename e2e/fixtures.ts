@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import type { Envelope, ProductGroup } from '../contract';
 import { DEMO_PASSWORD, TestServer } from './server';
 
 export { expect };
@@ -29,6 +30,8 @@ export function routeOf(page: Page) {
 
 export async function expectRoute(page: Page, route: string): Promise<void> {
   await expect(page.locator('.view-main')).toHaveAttribute('data-route', route);
+  // Taps during a page transition may land on the page that is leaving.
+  await expect(page.locator('.view-main')).not.toHaveClass(/router-transition/);
 }
 
 export async function openApp(page: Page, server: TestServer): Promise<void> {
@@ -54,4 +57,24 @@ export async function shot(page: Page, name: string): Promise<void> {
 /** Taps a tab of the bottom tab bar by its label. */
 export async function tapTab(page: Page, label: string): Promise<void> {
   await page.locator('.tuvaro-tabbar .tab-link', { hasText: label }).tap();
+}
+
+/** Signs in and waits for the login toast to close, so screenshots show the screen alone. */
+export async function signIn(page: Page, server: TestServer, user = 'admin'): Promise<void> {
+  await login(page, server, user);
+  await expect(page.locator('.toast')).toHaveCount(0, { timeout: 5000 });
+}
+
+/** Opens a route in the main view, as a link inside the app would. */
+export async function navigate(page: Page, url: string): Promise<void> {
+  await page.evaluate((u) => {
+    const view = document.querySelector('.view-main') as HTMLElement & { f7View?: { router: { navigate(url: string): void } } };
+    view.f7View?.router.navigate(u);
+  }, url);
+}
+
+/** The company's product groups as the server lists them to the signed-in user. */
+export async function groups(page: Page, server: TestServer): Promise<ProductGroup[]> {
+  const res = await page.request.get(`${server.origin}/?service=App.Product.DeviceListSearch`);
+  return ((await res.json()) as Envelope<ProductGroup[]>).data;
 }

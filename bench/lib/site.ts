@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
+import { build, type PluginOption } from 'vite';
 import { findChromium } from '../../e2e/chromium';
 
 export function chromiumPath(): string {
@@ -14,10 +14,10 @@ export function chromiumPath(): string {
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.json': 'application/json' };
 
-/** Builds `root/index.html` (with `publicDir` copied beside it) and serves the result. */
-export async function buildAndServe(root: string, publicDir?: string): Promise<{ url: string; close(): void }> {
+/** Builds `root/index.html` (with `publicDir` copied beside it, and Vite `plugins`) and serves the result. */
+export async function buildAndServe(root: string, publicDir?: string, plugins: PluginOption[] = []): Promise<{ url: string; close(): void }> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvaro-bench-'));
-  await build({ root, base: './', logLevel: 'warn', configFile: false, publicDir: publicDir ?? false, build: { outDir, emptyOutDir: true } });
+  await build({ root, base: './', logLevel: 'warn', configFile: false, plugins, publicDir: publicDir ?? false, build: { outDir, emptyOutDir: true } });
   const server = http.createServer((req, res) => {
     const rel = decodeURIComponent((req.url ?? '/').split('?')[0]);
     const file = path.resolve(outDir, `.${rel === '/' ? '/index.html' : rel}`);

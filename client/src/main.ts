@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import Framework7 from 'framework7/lite';
 import Framework7Vue from 'framework7-vue';
 import { registerComponents } from './core/components';
+import { builtColorStyles } from './core/colorStyles';
 import Dialog from 'framework7/components/dialog';
 import Toast from 'framework7/components/toast';
 import Preloader from 'framework7/components/preloader';
@@ -30,6 +31,7 @@ import { readSettingsFile } from './platform/settingsFile';
 
 Framework7.use([Dialog, Toast, Preloader, Input, Checkbox, Searchbar, Accordion, VirtualList, InfiniteScroll, Swipeout]);
 Framework7.use(Framework7Vue);
+Framework7.use(builtColorStyles);
 
 void readSettingsFile().then((raw) => {
   applySettings(raw);

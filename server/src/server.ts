@@ -9,8 +9,10 @@ import { createRepos, type Repos } from './db/repos';
 import { seedDemo } from './demo/seed';
 import { buildApp } from './http/app';
 import { runViewPlugin } from './pages/runview';
+import { videoFilesPlugin } from './pages/videoFiles';
 import { allServices } from './services';
 import { createSimulator, type Simulator } from './simulator/simulator';
+import { simulatorDevices } from './simulator/devicePort';
 import { testSurface } from './testmode/routes';
 
 export interface RunningServer {
@@ -52,11 +54,11 @@ export async function startServer(config: Config): Promise<RunningServer> {
     simulator.stop();
     await Promise.all([deviceChannel.close(), messageChannel.close()]);
   };
-  const plugins = [runViewPlugin({ repos, values: (id) => simulator.values(id) })];
+  const plugins = [runViewPlugin({ repos, values: (id) => simulator.values(id) }), videoFilesPlugin()];
   if (config.testMode) plugins.push(testSurface({ repos, bus, simulator, deviceChannel, messageChannel }));
   let app: FastifyInstance;
   try {
-    app = await buildApp({ config, repos, services: allServices, plugins });
+    app = await buildApp({ config, repos, services: allServices, bus, devices: simulatorDevices(simulator), plugins });
     await app.listen({ port: config.apiPort, host: '0.0.0.0' });
   } catch (e) {
     await closeChannels();

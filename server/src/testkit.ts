@@ -4,22 +4,31 @@ import { loadConfig, type Config } from './config';
 import { openDatabase } from './db/database';
 import { createRepos, type Repos } from './db/repos';
 import { seedDemo } from './demo/seed';
+import { createBus, type Bus } from './channels/bus';
 import { buildApp } from './http/app';
 import { allServices } from './services';
+import { simulatorDevices } from './simulator/devicePort';
+import { createSimulator, type Simulator } from './simulator/simulator';
 
 export const TEST_PASSWORD = 'test-pass-1';
 export const TEST_CONTROL_PASSWORD = 'ctl-8chr';
 
 /** An in-process app over a fresh in-memory database with the demo companies. */
-export async function makeTestApp(overrides: Partial<Config> = {}, now?: () => number): Promise<{ app: FastifyInstance; repos: Repos; config: Config }> {
+export async function makeTestApp(
+  overrides: Partial<Config> = {},
+  now?: () => number,
+): Promise<{ app: FastifyInstance; repos: Repos; config: Config; bus: Bus; simulator: Simulator }> {
   const config = {
     ...loadConfig({ TUVARO_DEMO: '1', TUVARO_DEMO_PASSWORD: TEST_PASSWORD, TUVARO_DEMO_CONTROL_PASSWORD: TEST_CONTROL_PASSWORD, TUVARO_SIM_TICK_MS: '0' }),
     ...overrides,
   };
   const repos = createRepos(openDatabase(':memory:'), config.sessionTtlMs, now);
   seedDemo(repos, config);
-  const app = await buildApp({ config, repos, services: allServices });
-  return { app, repos, config };
+  const bus = createBus();
+  // A stopped simulator: devices answer set-point writes, nothing moves on its own.
+  const simulator = createSimulator({ repos, bus, seed: 1, tickMs: 0 });
+  const app = await buildApp({ config, repos, services: allServices, bus, devices: simulatorDevices(simulator) });
+  return { app, repos, config, bus, simulator };
 }
 
 export interface Call {

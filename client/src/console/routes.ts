@@ -1,12 +1,11 @@
 import type { Router } from 'framework7/types';
-import EmptyPage from '../core/EmptyPage.vue';
 
 /** Screens of this folder; each loads lazily (`asyncComponent`) so they form their own chunk. */
 export const consoleRoutes: Router.RouteParameters[] = [
-  { path: '/deviceScada/', component: EmptyPage },
-  { path: '/deviceMonitor/', component: EmptyPage },
-  { path: '/deviceControl/', component: EmptyPage },
-  { path: '/deviceHistory/', component: EmptyPage },
-  { path: '/deviceHistorywarning/', component: EmptyPage },
-  { path: '/deviceVideo/', component: EmptyPage },
+  { path: '/deviceScada/', asyncComponent: () => import('./ScadaPage.vue') },
+  { path: '/deviceMonitor/', asyncComponent: () => import('./MonitorPage.vue') },
+  { path: '/deviceControl/', asyncComponent: () => import('./ControlPage.vue') },
+  { path: '/deviceHistory/', asyncComponent: () => import('./HistoryPage.vue') },
+  { path: '/deviceHistorywarning/', asyncComponent: () => import('./FaultsPage.vue') },
+  { path: '/deviceVideo/', asyncComponent: () => import('./VideoPage.vue') },
 ];

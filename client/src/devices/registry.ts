@@ -128,9 +128,14 @@ export function queryOf(device: Pick<DeviceRecord, 'Pro_ID' | 'pro_item_id' | 's
   };
 }
 
-/** `/<screen>/?device_id=…&pro_item_id=…&scada_id=…&pro_name=…`, every value percent-encoded. */
+/** `device_id=…&pro_item_id=…&scada_id=…&pro_name=…`, in this order, every value percent-encoded. */
+export function deviceQueryText(q: DeviceQuery): string {
+  return encodeQuery({ device_id: q.device_id, pro_item_id: q.pro_item_id, scada_id: q.scada_id, pro_name: q.pro_name });
+}
+
+/** `/<screen>/?` and the four values, so any device name reads back whole. */
 export function deviceLink(screen: string, q: DeviceQuery): string {
-  return `/${screen}/?${encodeQuery({ device_id: q.device_id, pro_item_id: q.pro_item_id, scada_id: q.scada_id, pro_name: q.pro_name })}`;
+  return `/${screen}/?${deviceQueryText(q)}`;
 }
 
 /** Reads the four values back from a route query (the router has already decoded them). */

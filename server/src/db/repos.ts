@@ -1,9 +1,12 @@
 import type { Db } from './database';
 import { deviceRepo } from './devices';
+import { faultRepo } from './faults';
+import { historyRepo } from './history';
 import { sessionRepo } from './sessions';
 import { systemRepo } from './system';
 import { telemetryRepo } from './telemetry';
 import { userRepo } from './users';
+import { videoRepo } from './video';
 
 /** Every table group's prepared statements, built once per database. */
 export function createRepos(db: Db, sessionTtlMs: number, now: () => number = Date.now) {
@@ -14,6 +17,9 @@ export function createRepos(db: Db, sessionTtlMs: number, now: () => number = Da
     devices: deviceRepo(db),
     system: systemRepo(db, now),
     telemetry: telemetryRepo(db),
+    history: historyRepo(db),
+    faults: faultRepo(db),
+    video: videoRepo(db),
   };
 }
 export type Repos = ReturnType<typeof createRepos>;

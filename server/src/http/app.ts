@@ -8,7 +8,10 @@ import { RET_LOGIN, type ClientSettings, type Envelope } from '../../../contract
 import type { Config } from '../config';
 import type { Repos } from '../db/repos';
 import { SESSION_COOKIE } from '../services/user';
-import { BadInput, fail, type ServiceMap } from './service';
+import { createBus, type Bus } from '../channels/bus';
+import { imagesDir, isStoredPhotoName } from '../uploads/photos';
+import { BadInput, fail, NO_DEVICES, type DevicePort, type ServiceMap } from './service';
+import { clientCacheHeaders, registerCompression, REVALIDATE } from './delivery';
 
 const PUBLIC_DIR = path.resolve(import.meta.dirname, '../../public');
 /** Pictures packaged with the client share the image base with the server's own. */
@@ -19,6 +22,10 @@ export interface AppOptions {
   config: Config;
   repos: Repos;
   services: ServiceMap;
+  /** Where set-point writes go; none reachable when absent. */
+  devices?: DevicePort;
+  /** Where services send notifications; a bus of its own when not given (tests without channels). */
+  bus?: Bus;
   /** Extra routes (server pages, test-mode surface) registered by their owners. */
   plugins?: ((app: FastifyInstance) => void | Promise<void>)[];
   logger?: boolean;
@@ -50,9 +57,12 @@ export function clientSettings(config: Config): ClientSettings {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config, repos, services } = opts;
+  const devices = opts.devices ?? NO_DEVICES;
+  const bus = opts.bus ?? createBus();
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT });
   await app.register(cookie);
   await app.register(formbody);
+  await registerCompression(app);
 
   // Every failure reaches the client as an envelope it can show.
   app.setErrorHandler((err: { statusCode?: number; code?: string }, _req, reply) => {
@@ -76,10 +86,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     try {
       const session = repos.sessions.get(request.cookies[SESSION_COOKIE]);
       const user = session ? repos.users.byId(session.userId) : null;
-      if (!def.auth) return await def.handler({ config, repos, user, session, input, request, reply });
+      if (!def.auth) return await def.handler({ config, repos, bus, devices, user, session, input, request, reply });
       if (!session || !user) return { ret: RET_LOGIN, msg: '登录已过期，请重新登录', data: [] };
       if (def.menu && !user.menu.includes(def.menu)) return fail('您没有操作权限，请联系管理员为您授权！');
-      return await def.handler({ config, repos, user, session, input, request, reply });
+      return await def.handler({ config, repos, bus, devices, user, session, input, request, reply });
     } catch (e) {
       if (e instanceof BadInput) return fail(e.message);
       throw e;
@@ -91,10 +101,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // The client's settings always match this server's own host and ports.
   app.get('/app/settings.json', async (_req, reply) => {
-    reply.header('Cache-Control', 'no-store');
+    reply.header('Cache-Control', REVALIDATE);
     return clientSettings(config);
   });
   app.get('/images/login-icon.png', (_req, reply) => reply.sendFile('login-icon.png', PUBLIC_DIR));
+  // Stored photos: only names the server gave, so no address reaches outside the folder.
+  app.get<{ Params: { name: string } }>('/uploads/images/:name', (req, reply) => {
+    if (!isStoredPhotoName(req.params.name)) return reply.code(404).send('Not Found');
+    return reply.sendFile(req.params.name, imagesDir(config.dataDir));
+  });
   await app.register(fastifyStatic, {
     root: [path.join(PUBLIC_DIR, 'images'), CLIENT_IMAGES],
     prefix: '/app/images/',
@@ -106,6 +121,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       prefix: '/app/',
       decorateReply: false,
       allowedPath: (p) => !p.startsWith('/images/'),
+      // The build holds a brotli and a gzip copy beside each text file.
+      preCompressed: true,
+      setHeaders: clientCacheHeaders(config.clientDist),
     });
   } else {
     app.get('/app/', async () => 'The client is not built yet: run `npm run build`.');

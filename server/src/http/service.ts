@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { RET_FAIL, RET_OK, type Envelope } from '../../../contract';
+import type { Bus } from '../channels/bus';
 import type { Config } from '../config';
 import type { Repos } from '../db/repos';
 import type { Session } from '../db/sessions';
@@ -8,9 +9,23 @@ import type { User } from '../db/users';
 /** A request the service refuses: answered with 101 and this message, nothing changed. */
 export class BadInput extends Error {}
 
+/** What became of one set-point write sent on to a device. */
+export type WriteOutcome = 'written' | 'offline' | 'unknown';
+
+/** The devices themselves, as far as services reach them (the simulator in this server). */
+export interface DevicePort {
+  setPoint(deviceId: number, key: string, value: number): WriteOutcome;
+}
+
+/** No devices reachable: every write is refused. */
+export const NO_DEVICES: DevicePort = { setPoint: () => 'unknown' };
+
 export interface ServiceContext {
   config: Config;
   repos: Repos;
+  devices: DevicePort;
+  /** Notifications to the channels (`publishMessage`). */
+  bus: Bus;
   /** Present when the service requires a signed-in user. */
   user: User;
   session: Session;
@@ -60,4 +75,18 @@ export function int(input: Record<string, unknown>, name: string, opts: { requir
   const n = Number(raw);
   if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) throw new BadInput(`参数超出范围：${opts.label ?? name}`);
   return n;
+}
+
+/** List field: every element sent under `name[]` (or a lone `name`), in order; absent gives an empty list. */
+export function list(input: Record<string, unknown>, name: string, opts: { max?: number; maxLength?: number; label?: string } = {}): string[] {
+  const v = input[`${name}[]`] ?? input[name];
+  if (v === undefined || v === null || v === '') return [];
+  const items = Array.isArray(v) ? v : [v];
+  const label = opts.label ?? name;
+  if (items.length > (opts.max ?? 100)) throw new BadInput(`参数过多：${label}`);
+  return items.map((item) => {
+    if (typeof item !== 'string') throw new BadInput(`参数格式错误：${label}`);
+    if (item.length > (opts.maxLength ?? 1000)) throw new BadInput(`参数过长：${label}`);
+    return item;
+  });
 }

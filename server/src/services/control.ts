@@ -1,3 +1,81 @@
-import type { ServiceMap } from '../http/service';
+import { RET_OK, RET_PARTIAL, SERVICES, type Envelope, type ParameterDownloadResult } from '../../../contract';
+import { verifyPassword } from '../db/secrets';
+import { BadInput, fail, int, text, type ServiceMap, type WriteOutcome } from '../http/service';
+import { readPointTable } from '../pages/devicePoints';
 
-export const controlServices: ServiceMap = {};
+/** More keys than any phone sends at once (it sends at most ten); bounds the work of one request. */
+export const MAX_WRITE_KEYS = 50;
+
+const RESULT: Record<WriteOutcome | 'notWritable' | 'notSwitch', string> = {
+  written: '写入成功',
+  offline: '写入失败：设备离线',
+  unknown: '写入失败：设备无此变量',
+  notWritable: '写入失败：该变量不可写',
+  notSwitch: '写入失败：取值只能为0或1',
+};
+
+/** `kv`: a JSON object of point keys to finite JSON numbers, and nothing else. */
+export function parseKv(raw: string): [string, number][] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new BadInput('参数格式错误：kv 须为 JSON 对象');
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new BadInput('参数格式错误：kv 须为 JSON 对象');
+  const entries = Object.entries(parsed as Record<string, unknown>);
+  if (entries.length === 0) throw new BadInput('缺少写入的变量');
+  if (entries.length > MAX_WRITE_KEYS) throw new BadInput(`一次最多写入${MAX_WRITE_KEYS}个变量`);
+  return entries.map(([key, value]) => {
+    if (typeof value !== 'number' || !Number.isFinite(value)) throw new BadInput(`参数格式错误：${key.slice(0, 20)} 的值须为数字`);
+    return [key, value];
+  });
+}
+
+/** Point keys of the control map whose value is chosen from 0 and 1. */
+function switchKeys(controlText: string): Set<string> {
+  try {
+    const map: unknown = JSON.parse(controlText);
+    if (map === null || typeof map !== 'object' || Array.isArray(map)) return new Set();
+    return new Set(
+      Object.entries(map as Record<string, unknown>)
+        .filter(([, v]) => v !== null && typeof v === 'object' && Number((v as { T?: unknown }).T) === 1)
+        .map(([k]) => k),
+    );
+  } catch {
+    return new Set();
+  }
+}
+
+export const controlServices: ServiceMap = {
+  [SERVICES.parameterDownload]: {
+    auth: true,
+    // Writing set-points is the remote-control right; a user without it may not write by any road.
+    menu: '4',
+    handler({ input, user, repos, devices }): Envelope<ParameterDownloadResult | []> {
+      const key = text(input, 'ControlKey', { required: true, max: 64, label: '控制密码' });
+      const id = int(input, 'Pro_ID', { required: true, min: 1, label: '设备' });
+      const kv = parseKv(text(input, 'kv', { required: true, max: 8192, label: 'kv' }));
+      const device = id === null ? undefined : repos.devices.get(id, user.cus_id);
+      if (!device) return fail('设备不存在');
+      if (!verifyPassword(key, device.control_salt, device.control_hash)) return fail('控制密码错误');
+
+      const table = readPointTable(device.point_table);
+      const switches = switchKeys(device.control);
+      const results: [string, string][] = [];
+      let refused = 0;
+      for (const [k, value] of kv) {
+        const entry = table.find((e) => e.K === k);
+        let outcome: keyof typeof RESULT;
+        if (!entry || Number(entry.W) !== 1) outcome = 'notWritable';
+        else if (switches.has(k) && value !== 0 && value !== 1) outcome = 'notSwitch';
+        else outcome = devices.setPoint(device.id, k, value);
+        if (outcome !== 'written') refused += 1;
+        results.push([k, RESULT[outcome]]);
+      }
+      // Own properties whatever the key ("__proto__" included).
+      const data: ParameterDownloadResult = Object.fromEntries(results);
+      return refused === 0 ? { ret: RET_OK, msg: '写入成功', data } : { ret: RET_PARTIAL, msg: '部分变量写入失败', data };
+    },
+  },
+};

@@ -1,3 +1,59 @@
-import type { ServiceMap } from '../http/service';
+import { FAULT_KIND_LABELS, SERVICES, type FaultKind, type FaultPage, type FaultRecord, type PointEntry } from '../../../contract';
+import type { FaultWithOrder } from '../db/faults';
+import { utc8Text } from '../db/utc8';
+import { int, ok, type ServiceMap } from '../http/service';
+import { readRecordQuery } from './recordQuery';
 
-export const faultServices: ServiceMap = {};
+export const FAULT_MENU = '5';
+
+/** The condition a fault entered, in words. */
+const CONDITION_TEXT: Record<string, string> = {
+  H: '高限预警',
+  HH: '高高限报警',
+  L: '低限预警',
+  LL: '低低限报警',
+  N: '已恢复正常',
+  TV: '触发报警',
+  E: '数据异常',
+};
+
+function pointNames(text: string): Map<string, string> {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) return new Map();
+    return new Map((parsed as PointEntry[]).map((e) => [String(e.K), String(e.N ?? '')]));
+  } catch {
+    return new Map();
+  }
+}
+
+export function toFaultRecord(f: FaultWithOrder, names: Map<string, string>): FaultRecord {
+  const kind = f.type as FaultKind;
+  return {
+    _id: f.id,
+    Type: kind,
+    Type_c: FAULT_KIND_LABELS[kind],
+    Key_c: names.get(f.point_key) ?? f.point_key,
+    Time22: utc8Text(f.time),
+    fault_type_status: CONDITION_TEXT[f.status] ?? f.status,
+    Value: f.value,
+    Reference: f.reference ?? '',
+    order_status: f.order_status,
+    order_id: f.order_id,
+  };
+}
+
+export const faultServices: ServiceMap = {
+  [SERVICES.historicalWarningData]: {
+    auth: true,
+    menu: FAULT_MENU,
+    handler(ctx) {
+      const q = readRecordQuery(ctx);
+      const type = int(ctx.input, 'type', { min: 0, max: 2, label: '故障类型' });
+      const query = { deviceId: q.device.id, start: q.start, end: q.end, ...(type === null ? {} : { type: type as FaultKind }) };
+      const names = pointNames(q.device.point_table);
+      const rows = ctx.repos.faults.page(query, q.page, q.pageSize).map((f) => toFaultRecord(f, names));
+      return ok<FaultPage>({ rows, total: ctx.repos.faults.count(query) }, '获取成功');
+    },
+  },
+};

@@ -21,6 +21,8 @@ interface Run {
 
 async function simulate(seed: number): Promise<Run> {
   const { repos } = await makeTestApp();
+  // Only what this run records: the demo's back-filled week goes.
+  repos.db.exec('DELETE FROM fault_events; DELETE FROM history_samples');
   const bus = createBus();
   let clock = T0;
   const sim = createSimulator({ repos, bus, seed, tickMs: 0, now: () => clock, notify: true });

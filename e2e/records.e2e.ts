@@ -1,0 +1,203 @@
+import type { Locator, Page } from '@playwright/test';
+import type { DeviceRecord } from '../contract';
+import { expect, expectRoute, groups, navigate, shot, signIn, test } from './fixtures';
+
+function link(screen: string, d: Pick<DeviceRecord, 'Pro_ID' | 'pro_item_id' | 'scada_id' | 'pro_name'>): string {
+  const e = (v: unknown) => encodeURIComponent(String(v));
+  return `/${screen}/?device_id=${e(d.Pro_ID)}&pro_item_id=${e(d.pro_item_id)}&scada_id=${e(d.scada_id)}&pro_name=${e(d.pro_name)}`;
+}
+
+const current = (page: Page) => page.locator('.page-current');
+
+/** "yyyy-mm-dd" of a day counted from today, in China time (the browser runs in Asia/Shanghai). */
+function chinaDate(daysFromToday: number): { text: string; y: number; m: number; d: number } {
+  const t = new Date(Date.now() + 8 * 3600_000 + daysFromToday * 86_400_000);
+  const [y, m, d] = [t.getUTCFullYear(), t.getUTCMonth(), t.getUTCDate()];
+  return { text: `${y}-${String(m + 1).padStart(2, '0')}-${String(d).padStart(2, '0')}`, y, m, d };
+}
+
+/** Opens a date field's calendar and chooses a day; the calendar closes on the choice. */
+async function chooseDate(page: Page, field: Locator, daysFromToday: number): Promise<void> {
+  const day = chinaDate(daysFromToday);
+  const today = chinaDate(0);
+  await field.tap();
+  const sheet = page.locator('.calendar.modal-in');
+  await expect(sheet).toBeVisible();
+  if (day.m !== today.m) await sheet.locator('.calendar-prev-month-button').tap();
+  await sheet.locator(`.calendar-month-current .calendar-day[data-date="${day.y}-${day.m}-${day.d}"]`).tap();
+  await expect(page.locator('.calendar.modal-in')).toHaveCount(0);
+  await expect(field).toHaveValue(day.text);
+}
+
+/** The main view's current route address, query and all. */
+const routeUrl = (page: Page) =>
+  page.evaluate(() => (document.querySelector('.view-main') as HTMLElement & { f7View?: { router: { currentRoute: { url: string } } } }).f7View?.router.currentRoute.url ?? '');
+
+test.describe('history', () => {
+  test('pages of 15 records over the chosen days, with a chart of the shown points that follows the page', async ({ page, server }) => {
+    await signIn(page, server);
+    const d = (await groups(page, server))[0].children[0];
+    await navigate(page, link('deviceHistory', d));
+    await expectRoute(page, '/deviceHistory/');
+    const start = current(page).locator('.record-date-start');
+    await expect(start).toHaveValue(chinaDate(0).text);
+    await expect(current(page).locator('.record-date-end')).toHaveValue(chinaDate(0).text);
+    await expect(current(page).locator('.console-tab.active')).toHaveText('历史数据');
+
+    const line = current(page).locator('.history-page-line');
+    await expect(current(page).locator('.history-row, .history-empty').first()).toBeVisible();
+    const todayOnly = (await line.count()) ? await line.textContent() : '';
+    await chooseDate(page, start, -1);
+    // Yesterday and today hold more records than today alone.
+    await expect(line).not.toHaveText(todayOnly ?? '');
+    const rows = current(page).locator('.history-row');
+    await expect(rows).toHaveCount(15);
+    await expect(line).toHaveText(/^共 \d+ 条记录,当前显示15条，页码1\/\d+$/);
+    const [, total, pages] = /^共 (\d+) 条记录,当前显示15条，页码1\/(\d+)$/.exec((await line.textContent()) ?? '')!.map(Number);
+    expect(total).toBeGreaterThan(15);
+    expect(pages).toBe(Math.ceil(total / 15));
+
+    // The columns: time, then every recorded point of the table.
+    const points = (JSON.parse(d.point_table) as { N: string; U: string; F3: number }[]).filter((p) => p.F3 === 1);
+    const recorded = points.map((p) => p.N);
+    await expect(current(page).locator('.history-table th')).toHaveText(['时间', ...recorded]);
+    const firstTime = await rows.first().locator('.history-time').textContent();
+    expect(firstTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    await expect(rows.first().locator('td').nth(1)).not.toHaveText('');
+
+    // The chart fits the phone's width and draws a line per shown point.
+    const chart = current(page).locator('.history-chart canvas');
+    await expect(chart).toBeVisible();
+    const box = await current(page).locator('.history-chart').boundingBox();
+    expect(box!.width).toBeLessThanOrEqual(390);
+    expect(box!.width).toBeGreaterThan(300);
+    await expect(current(page).locator('.history-chart .u-legend .u-series:not(:first-child) .u-label')).toHaveText(points.map((p) => (p.U ? `${p.N}(${p.U})` : p.N)));
+    const blue = () =>
+      chart.evaluate((c: HTMLCanvasElement) => {
+        const px = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        let n = 0;
+        for (let i = 0; i < px.length; i += 4) if (Math.abs(px[i] - 0x28) < 24 && Math.abs(px[i + 1] - 0x81) < 24 && Math.abs(px[i + 2] - 0xd4) < 24) n++;
+        return n;
+      });
+    await shot(page, 'console-history');
+    await expect.poll(blue).toBeGreaterThan(50);
+
+    await current(page).locator('.history-next').tap();
+    await expect(line).toHaveText(new RegExp(`页码2/${pages}$`));
+    await expect(rows.first().locator('.history-time')).not.toHaveText(firstTime!);
+    await current(page).locator('.history-prev').tap();
+    await expect(line).toHaveText(new RegExp(`页码1/${pages}$`));
+    await expect(rows.first().locator('.history-time')).toHaveText(firstTime!);
+    await current(page).locator('.history-prev').tap();
+    await expect(page.locator('.toast')).toHaveText('已经是第一页了');
+  });
+});
+
+test.describe('fault history', () => {
+  test('an alarm raised today lists with its kind, and "转工单" opens the alarm order form with the fault', async ({ page, server }) => {
+    await signIn(page, server);
+    const d = (await groups(page, server))[0].children[0];
+    // 出口压力 past its alarm limit: an alarm recorded now.
+    await server.control('sim/force', { Pro_ID: d.Pro_ID, key: 'K1', value: 1.05 });
+    await navigate(page, link('deviceHistorywarning', d));
+    await expectRoute(page, '/deviceHistorywarning/');
+    const rows = current(page).locator('.fault-row');
+    await expect(rows.first()).toBeVisible();
+    await current(page).locator('.fault-kind', { hasText: '报警' }).tap();
+    await expect(current(page).locator('.fault-kind.chosen')).toHaveText('报警');
+    await expect(current(page).locator('.fault-kind.chosen')).toHaveCSS('background-color', 'rgb(194, 10, 10)');
+    const alarm = rows.first();
+    await expect(alarm.locator('.fault-point')).toHaveText('出口压力');
+    await expect(alarm.locator('.fault-bar')).toHaveCSS('background-color', 'rgb(235, 15, 15)');
+    await expect(alarm).toContainText('当前值：1.05');
+    await expect(alarm).toContainText('参数值：0.9');
+    const id = await alarm.getAttribute('data-id');
+    const count = await rows.count();
+    await shot(page, 'console-faults');
+
+    await alarm.locator('.fault-action', { hasText: '转工单' }).tap();
+    await expectRoute(page, '/maintenanceWarning/');
+    const url = new URL(await routeUrl(page), 'http://x');
+    expect([...url.searchParams.entries()]).toEqual([
+      ['device_id', String(d.Pro_ID)],
+      ['pro_item_id', String(d.pro_item_id)],
+      ['scada_id', String(d.scada_id)],
+      ['pro_name', d.pro_name],
+      ['Key_c', '出口压力'],
+      ['Type_c', '报警'],
+      ['Value', '1.05'],
+      ['Reference', '0.9'],
+      ['fault_id', id],
+    ]);
+
+    // Back on the list: loaded again from page 1, each record once.
+    await page.evaluate(() => (document.querySelector('.view-main') as HTMLElement & { f7View?: { router: { back(): void } } }).f7View?.router.back());
+    await expectRoute(page, '/deviceHistorywarning/');
+    await expect(rows).toHaveCount(count);
+    await expect(current(page).locator('.fault-kind.chosen')).toHaveText('报警');
+  });
+});
+
+test.describe('live video', () => {
+  const playing = (page: Page) =>
+    current(page)
+      .locator('#video_box video')
+      .evaluate(async (v: HTMLVideoElement) => {
+        v.muted = true;
+        await v.play().catch(() => undefined);
+        return v.currentTime;
+      });
+
+  test('plays the served stream, steps past RTMP and FLV with the note, and answers at both ends', async ({ page, server }) => {
+    await signIn(page, server);
+    const [first, second, third] = (await groups(page, server))[0].children;
+    await navigate(page, link('deviceVideo', first));
+    await expectRoute(page, '/deviceVideo/');
+    const position = current(page).locator('.video-position');
+    await expect(position).toHaveText('当前为第1个视频，共4个');
+    await expect(current(page).locator('#video_box video')).toHaveAttribute('src', `${server.origin}/video/demo/index.m3u8`);
+    await expect.poll(() => playing(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
+    const box = await current(page).locator('#video_box video').boundingBox();
+    expect(Math.round(box!.height)).toBe(350);
+    await shot(page, 'console-video');
+
+    await current(page).locator('.video-prev').tap();
+    await expect(page.locator('.toast')).toHaveText('已经是第一个视频了');
+    for (const n of [2, 3]) {
+      await current(page).locator('.video-next').tap();
+      await expect(position).toHaveText(`当前为第${n}个视频，共4个`);
+      await expect(current(page).locator('.video-unsupported')).toContainText('APP端无法播放rtmp或flv格式的视频,请登录PC端观看');
+      await expect(current(page).locator('#video_box video')).toHaveCount(0);
+    }
+    await expect(page.locator('.toast')).toHaveCount(0, { timeout: 5000 });
+    await shot(page, 'console-video-rtmp');
+    await current(page).locator('.video-next').tap();
+    await expect(current(page).locator('.video-unsupported')).toHaveCount(0);
+    await expect(current(page).locator('#video_box video')).toHaveCount(1);
+    await expect.poll(() => playing(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
+    await expect(page.locator('.toast')).toHaveCount(0, { timeout: 5000 });
+    await current(page).locator('.video-next').tap();
+    await expect(page.locator('.toast')).toHaveText('已经是最后一个视频了');
+
+    await navigate(page, link('deviceVideo', second));
+    await expect(current(page).locator('.video-position')).toHaveText('当前为第1个视频，共1个');
+    await navigate(page, link('deviceVideo', third));
+    await expect(current(page).locator('.video-empty')).toContainText('暂未绑定可播放的视频链接哦~');
+    await expect(current(page).locator('.video-position, .video-prev')).toHaveCount(0);
+  });
+
+  test('where the browser has no HLS of its own, hls.js plays the stream', async ({ page, server }) => {
+    await page.addInitScript(() => {
+      const own = HTMLMediaElement.prototype.canPlayType;
+      HTMLMediaElement.prototype.canPlayType = function (type: string) {
+        return /mpegurl/i.test(type) ? '' : own.call(this, type);
+      };
+    });
+    await signIn(page, server);
+    const d = (await groups(page, server))[0].children[1];
+    await navigate(page, link('deviceVideo', d));
+    const video = current(page).locator('#video_box video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.src), { timeout: 10_000 }).toMatch(/^blob:/);
+    await expect.poll(() => playing(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
+  });
+});

@@ -1,0 +1,90 @@
+import type { FastifyInstance } from 'fastify';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Repos } from '../db/repos';
+import type { Simulator } from '../simulator/simulator';
+import { call, makeTestApp, signIn, TEST_CONTROL_PASSWORD } from '../testkit';
+
+const WRITE = 'App.Control.ParameterDownload';
+let app: FastifyInstance;
+let repos: Repos;
+let simulator: Simulator;
+
+beforeEach(async () => {
+  ({ app, repos, simulator } = await makeTestApp());
+});
+
+/** The first device of a company with its set-point keys, read from its own tables. */
+function deviceOf(cusId: number, status = 1) {
+  const row = repos.db.prepare('SELECT * FROM devices WHERE cus_id = ? AND status = ? ORDER BY id LIMIT 1').get(cusId, status) as { id: number; point_table: string; control: string };
+  const table = JSON.parse(row.point_table) as { K: string; W: number }[];
+  const control = JSON.parse(row.control) as Record<string, { T: number }>;
+  return {
+    id: row.id,
+    typed: Object.keys(control).filter((k) => control[k].T !== 1),
+    choice: Object.keys(control).find((k) => control[k].T === 1) ?? '',
+    readOnly: table.find((e) => e.W !== 1)?.K ?? '',
+  };
+}
+
+async function write(kv: unknown, opts: { user?: string; device?: number; password?: string } = {}) {
+  const cookie = await signIn(app, opts.user ?? 'admin');
+  const d = opts.device ?? deviceOf(1).id;
+  return call(app, WRITE, { key: 'service', cookie, form: { ControlKey: opts.password ?? TEST_CONTROL_PASSWORD, Pro_ID: String(d), kv: typeof kv === 'string' ? kv : JSON.stringify(kv) } });
+}
+
+describe('set-point write', () => {
+  it('writes every key to the device, answers one result per key, and the next live data carries the values', async () => {
+    const d = deviceOf(1);
+    const r = await write({ [d.typed[0]]: 0.62, [d.choice]: 0 });
+    expect(r.env).toMatchObject({ ret: 200 });
+    expect(r.env.data).toEqual({ [d.typed[0]]: '写入成功', [d.choice]: '写入成功' });
+    expect(simulator.values(d.id)).toMatchObject({ [d.typed[0]]: 0.62, [d.choice]: 0 });
+  });
+
+  it('refuses unwritable keys one by one with 201, and still writes the rest', async () => {
+    const d = deviceOf(1);
+    const r = await write({ [d.readOnly]: 1, K999: 2, [d.choice]: 5, [d.typed[0]]: 0.4 });
+    expect(r.env.ret).toBe(201);
+    expect(r.env.data).toEqual({
+      [d.readOnly]: '写入失败：该变量不可写',
+      K999: '写入失败：该变量不可写',
+      [d.choice]: '写入失败：取值只能为0或1',
+      [d.typed[0]]: '写入成功',
+    });
+    expect(simulator.values(d.id)?.[d.typed[0]]).toBe(0.4);
+  });
+
+  it('an offline device takes no write', async () => {
+    const d = deviceOf(1, 0);
+    const r = await write({ [d.typed[0]]: 0.5 }, { device: d.id });
+    expect(r.env).toMatchObject({ ret: 201, data: { [d.typed[0]]: '写入失败：设备离线' } });
+  });
+
+  it.each<[string, { user?: string; device?: number; password?: string }, unknown, string]>([
+    ['a wrong password', { password: 'wrong-pw' }, { K3: 1 }, '控制密码错误'],
+    ['an unknown device', { device: 99_999 }, { K3: 1 }, '设备不存在'],
+    ["another company's device", { device: -1 }, { K3: 1 }, '设备不存在'],
+    ['a text value', {}, { K3: '1' }, '参数格式错误：K3 的值须为数字'],
+    ['a list instead of an object', {}, [1], '参数格式错误：kv 须为 JSON 对象'],
+    ['text that is not JSON', {}, '{K3:1}', '参数格式错误：kv 须为 JSON 对象'],
+    ['no keys', {}, {}, '缺少写入的变量'],
+    ['a user without the remote-control code', { user: 'engineer' }, { K3: 1 }, '您没有操作权限，请联系管理员为您授权！'],
+  ])('%s: 101 and nothing changes', async (_n, opts, kv, msg) => {
+    const own = deviceOf(1);
+    const device = opts.device === -1 ? deviceOf(2).id : opts.device;
+    const before = simulator.values(device ?? own.id);
+    const r = await write(kv, { ...opts, device });
+    expect(r.env).toMatchObject({ ret: 101, msg });
+    expect(simulator.values(device ?? own.id)).toEqual(before);
+  });
+
+  it('a value beyond JSON numbers (1e999) is refused as not a number', async () => {
+    const r = await write('{"K3":1e999}');
+    expect(r.env).toMatchObject({ ret: 101, msg: '参数格式错误：K3 的值须为数字' });
+  });
+
+  it('no session: 108', async () => {
+    const r = await call(app, WRITE, { key: 'service', form: { ControlKey: TEST_CONTROL_PASSWORD, Pro_ID: '1', kv: '{"K3":1}' } });
+    expect(r.env.ret).toBe(108);
+  });
+});

@@ -1,0 +1,201 @@
+import type { FastifyInstance } from 'fastify';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { FaultPage, HistoryPage, HistoryRecord } from '../../../contract';
+import type { Repos } from '../db/repos';
+import { call, makeTestApp, signIn } from '../testkit';
+
+let app: FastifyInstance;
+let repos: Repos;
+const cookies: Record<string, string> = {};
+
+/** 2020-03-01 00:00:00 in UTC+8, far before the demo's own records. */
+const DAY = Date.UTC(2020, 1, 29, 16) / 1000;
+const HOUR = 3600;
+/** A device of company 1 and one of company 2. */
+let deviceA = 0;
+let deviceB = 0;
+
+beforeAll(async () => {
+  ({ app, repos } = await makeTestApp());
+  for (const u of ['admin', 'other', 'guest', 'viewer']) cookies[u] = await signIn(app, u);
+  deviceA = repos.devices.all().find((d) => d.cus_id === 1)!.id;
+  deviceB = repos.devices.all().find((d) => d.cus_id === 2)!.id;
+});
+
+const query = (device: number, page: number, extra: Record<string, string> = {}, start = DAY, end = DAY + 86_400) => ({
+  Pro_ID: String(device),
+  page: String(page),
+  page_size: '15',
+  date_start: String(start),
+  date_end: String(end),
+  ...extra,
+});
+
+const history = (form: Record<string, string>, user = 'admin') => call(app, 'App.HistoricalData.GetHistoricalData', { cookie: cookies[user], form });
+const faults = (form: Record<string, string>, user = 'admin') => call(app, 'App.Fault.GetHistoricalWarningData', { cookie: cookies[user], form });
+
+/** A record as a reader completes it: absent or falsy values come from its template. */
+function complete(r: HistoryRecord, temp: HistoryPage['Temp']): Record<string, unknown> {
+  if (r.IsTemp >= 1) return r.Message;
+  const tpl = temp?.[r.TempTime ?? '']?.Message ?? {};
+  const out: Record<string, unknown> = { ...tpl };
+  for (const [k, v] of Object.entries(r.Message)) if (v) out[k] = v;
+  return out;
+}
+
+describe('App.HistoricalData.GetHistoricalData', () => {
+  const samples: { time: number; message: Record<string, number> }[] = [];
+  beforeAll(() => {
+    // 16 samples on the day, five minutes apart from 10:00: one hour's template, the rest compact.
+    for (let i = 0; i < 16; i++) samples.push({ time: DAY + 10 * HOUR + i * 300, message: { K1: 0.5, K2: 0.2 + i / 100, K4: 38, K6: 1 } });
+    // A recorded 0 that differs from its template, and both edges of the day.
+    samples[14].message = { ...samples[14].message, K6: 0 };
+    repos.telemetry.addSamples([
+      ...samples.map((s) => ({ device_id: deviceA, ...s })),
+      { device_id: deviceA, time: DAY - 1, message: { K1: 9 } },
+      { device_id: deviceA, time: DAY + 86_400, message: { K1: 9 } },
+    ]);
+  });
+
+  it('pages the day newest first, 15 and then 1, with the total and the point table', async () => {
+    const p1 = (await history(query(deviceA, 1))).env.data as HistoryPage;
+    const p2 = (await history(query(deviceA, 2))).env.data as HistoryPage;
+    expect([p1.total, p1.rows.length, p2.total, p2.rows.length]).toEqual([16, 15, 16, 1]);
+    expect(p1.rows[0].LTime22).toBe('2020-03-01 11:15:00');
+    expect(p2.rows[0].LTime22).toBe('2020-03-01 10:00:00');
+    expect(p1.point_table[0]).toMatchObject({ K: 'K1', N: '出口压力', F3: 1 });
+    const third = (await history(query(deviceA, 3))).env.data as HistoryPage;
+    expect(third.rows).toEqual([]);
+  });
+
+  it('sends compact records whose template completes them to what was recorded', async () => {
+    const pages = [(await history(query(deviceA, 1))).env.data as HistoryPage, (await history(query(deviceA, 2))).env.data as HistoryPage];
+    const shown = pages.flatMap((p) => p.rows.map((r) => complete(r, p.Temp)));
+    expect(shown).toEqual(samples.map((s) => s.message).reverse());
+    const [p1, p2] = pages;
+    // An hour's first sample is the template and goes out complete; the others carry only what changed.
+    expect(p2.rows[0]).toEqual({ IsTemp: 1, LTime22: '2020-03-01 10:00:00', Message: samples[0].message });
+    expect(p1.rows[2]).toEqual({ IsTemp: 0, TempTime: '2020-03-01 11:00', LTime22: '2020-03-01 11:05:00', Message: { K2: 0.33 } });
+    expect(p1.Temp).toEqual({ '2020-03-01 10:00': { Message: samples[0].message }, '2020-03-01 11:00': { Message: samples[12].message } });
+    // A recorded 0 would read as "take the template's", so that record goes out complete.
+    expect(p1.rows[1]).toMatchObject({ IsTemp: 1, Message: { K6: 0 } });
+  });
+
+  it.each([
+    ['a start after the end', query(0, 1, {}, DAY + 86_400, DAY), 0],
+    ['two days from the day before', query(0, 1, {}, DAY - 86_400, DAY + 86_400), 17],
+  ])('takes the range as sent: %s', async (_n, form, total) => {
+    const r = await history({ ...form, Pro_ID: String(deviceA) });
+    expect((r.env.data as HistoryPage).total).toBe(total);
+  });
+
+  it.each([
+    ['without a session', undefined, () => query(deviceA, 1), 108],
+    ['without the history menu code', 'guest', () => query(deviceA, 1), 101],
+    ["for another company's device", 'admin', () => query(deviceB, 1), 101],
+    ['for an unknown device', 'admin', () => query(999_999, 1), 101],
+    ['a page that is not a number', 'admin', () => query(deviceA, 1, { page: '1 OR 1=1' }), 101],
+    ['a page size above the limit', 'admin', () => query(deviceA, 1, { page_size: '100000' }), 101],
+    ['a missing date', 'admin', () => ({ ...query(deviceA, 1), date_end: '' }), 101],
+  ])('refuses %s', async (_n, user, form, ret) => {
+    const r = await call(app, 'App.HistoricalData.GetHistoricalData', { cookie: user && cookies[user], form: form() });
+    expect(r.env.ret).toBe(ret);
+  });
+});
+
+describe('App.Fault.GetHistoricalWarningData', () => {
+  const ids: number[] = [];
+  beforeAll(() => {
+    // 40 faults on the day: kinds 0, 1, 2 in turn, one minute apart.
+    for (let i = 0; i < 40; i++) {
+      const type = (i % 3) as 0 | 1 | 2;
+      ids.push(
+        repos.telemetry.addFault({
+          device_id: deviceA,
+          cus_id: 1,
+          point_key: 'K1',
+          type,
+          status: ['H', 'HH', 'N'][type],
+          value: +(0.7 + i / 100).toFixed(2),
+          reference: type === 1 ? 0.9 : 0.7,
+          time: DAY + 8 * HOUR + i * 60,
+        }),
+      );
+    }
+    repos.faults.linkOrder(ids[39], 4242);
+  });
+
+  it('pages 40 faults as 15, 15 and 10, newest first, with every field', async () => {
+    const pages = await Promise.all([1, 2, 3, 4].map(async (p) => (await faults(query(deviceA, p))).env.data as FaultPage));
+    expect(pages.map((p) => [p.total, p.rows.length])).toEqual([[40, 15], [40, 15], [40, 10], [40, 0]]);
+    expect(pages.flatMap((p) => p.rows.map((r) => r._id))).toEqual([...ids].reverse());
+    expect(pages[0].rows[0]).toEqual({
+      _id: ids[39],
+      Type: 0,
+      Type_c: '预警',
+      Key_c: '出口压力',
+      Time22: '2020-03-01 08:39:00',
+      fault_type_status: '高限预警',
+      Value: 1.09,
+      Reference: 0.7,
+      order_status: 1,
+      order_id: 4242,
+    });
+    expect(pages[0].rows[1]).toMatchObject({ Type: 2, Type_c: '恢复', order_status: 0, order_id: 0 });
+  });
+
+  it.each([
+    ['warnings', '0', 14],
+    ['alarms', '1', 13],
+    ['recoveries', '2', 13],
+    ['every kind', '', 40],
+  ])('filters by kind: %s', async (_n, type, total) => {
+    const data = (await faults(query(deviceA, 1, type === '' ? {} : { type }))).env.data as FaultPage;
+    expect(data.total).toBe(total);
+    if (type !== '') expect(new Set(data.rows.map((r) => r.Type))).toEqual(new Set([Number(type)]));
+  });
+
+  it('keeps the link to a work order until the order lets go of it', async () => {
+    repos.faults.linkOrder(ids[0], 7, 3);
+    let last = ((await faults(query(deviceA, 3))).env.data as FaultPage).rows.at(-1)!;
+    expect([last.order_id, last.order_status]).toEqual([7, 3]);
+    repos.faults.unlinkOrder(7);
+    last = ((await faults(query(deviceA, 3))).env.data as FaultPage).rows.at(-1)!;
+    expect([last.order_id, last.order_status]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['without the fault menu code', 'viewer', () => query(deviceA, 1), 101],
+    ["for another company's device", 'other', () => query(deviceA, 1), 101],
+    ['an unknown kind', 'admin', () => query(deviceA, 1, { type: '3' }), 101],
+  ])('refuses %s', async (_n, user, form, ret) => {
+    expect((await faults(form(), user)).env.ret).toBe(ret);
+  });
+});
+
+describe('App.Video.GetVideoList', () => {
+  const video = (device: number, user = 'admin') => call(app, 'App.Video.GetVideoList', { cookie: cookies[user], form: { Pro_ID: String(device) } });
+  const companyA = () => repos.devices.all().filter((d) => d.cus_id === 1);
+
+  it('lists each device its streams in order: several, one, none', async () => {
+    const [first, second, third] = companyA();
+    const urls = async (id: number) => ((await video(id)).env.data as { video_url: string }[]).map((v) => v.video_url);
+    expect(await urls(first.id)).toEqual(['/video/demo/index.m3u8', 'rtmp://live.example.com/cam/pump-02', 'http://live.example.com/cam/pump-03.flv', '/video/demo/index.m3u8?cam=4']);
+    expect(await urls(second.id)).toEqual(['/video/demo/index.m3u8']);
+    expect(await urls(third.id)).toEqual([]);
+  });
+
+  it("refuses another company's device", async () => {
+    expect((await video(companyA()[0].id, 'other')).env.ret).toBe(101);
+  });
+});
+
+describe('demo records', () => {
+  it('holds a week of samples and faults of every kind for the demo devices', () => {
+    const weekAgo = Date.now() / 1000 - 7 * 86_400;
+    const n = repos.db.prepare('SELECT COUNT(*) AS n FROM history_samples WHERE device_id = ? AND time >= ?').get(deviceA, weekAgo - 3600) as { n: number };
+    expect(n.n).toBeGreaterThan(500);
+    const kinds = repos.db.prepare('SELECT DISTINCT type FROM fault_events WHERE time >= ? ORDER BY type').all(weekAgo - 3600) as { type: number }[];
+    expect(kinds.map((k) => k.type)).toEqual([0, 1, 2]);
+  });
+});

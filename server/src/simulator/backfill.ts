@@ -1,0 +1,68 @@
+import type { Repos } from '../db/repos';
+import type { FaultEvent, HistorySample } from '../db/telemetry';
+import { productTemplate } from '../demo/catalogue';
+import { createSimDevice, stepDevice, valuesOf, type SimDevice } from './device';
+import { referenceOf, severity } from './points';
+import { mulberry32 } from './random';
+
+export interface BackfillOptions {
+  /** The present, in ms: the records end here. */
+  endMs: number;
+  days: number;
+  /** Simulated time per step of the device model. */
+  stepMs: number;
+  /** Steady interval of the recorded samples. */
+  sampleMs: number;
+  seed: number;
+}
+
+export const BACKFILL: Omit<BackfillOptions, 'endMs' | 'seed'> = { days: 7, stepMs: 60_000, sampleMs: 600_000 };
+
+const seconds = (ms: number) => Math.floor(ms / 1000);
+
+/**
+ * Writes the records a fleet would have left over the past days: samples of the recorded points at a
+ * steady interval while a device was online, and every warning, alarm and recovery. The records end in
+ * the state the live simulator starts from: open conditions close, and a device stored in warning or
+ * alarm gets the fault that put it there.
+ */
+export function backfill(repos: Repos, opts: BackfillOptions): { samples: number; faults: number } {
+  const templates = repos.telemetry.productTemplates();
+  const start = opts.endMs - opts.days * 86_400_000;
+  const steps = Math.floor((opts.endMs - start) / opts.stepMs);
+  const samples: HistorySample[] = [];
+  const faults: FaultEvent[] = [];
+  const fault = (d: SimDevice, f: Omit<FaultEvent, 'device_id' | 'cus_id'>) => faults.push({ device_id: d.id, cus_id: d.cusId, ...f });
+
+  for (const row of repos.devices.all()) {
+    const tpl = productTemplate(templates.get(row.product_id) ?? '');
+    if (!tpl) continue;
+    const rnd = mulberry32(opts.seed + row.id);
+    const d = createSimDevice({ ...row, status: 1 }, tpl, rnd, false);
+    let nextSample = start;
+    for (let i = 0; i <= steps; i++) {
+      const t = start + i * opts.stepMs;
+      for (const h of stepDevice(d, rnd)) {
+        if (h.kind === 'alarm') fault(d, { point_key: h.point.key, type: h.type, status: h.status, value: h.value, reference: h.reference, time: seconds(t) });
+      }
+      if (t >= nextSample) {
+        nextSample += opts.sampleMs;
+        if (d.online) samples.push({ device_id: d.id, time: seconds(t), message: valuesOf(d, (p) => p.tpl.F3 === 1) });
+      }
+    }
+    const closing = seconds(opts.endMs) - 60;
+    for (const p of d.points) {
+      if (p.level === 'N' || p.tpl.sim.kind !== 'analog' || !d.online) continue;
+      fault(d, { point_key: p.key, type: 2, status: 'N', value: p.tpl.sim.normal, reference: referenceOf(p.tpl.sim, 'N'), time: closing });
+    }
+    // The live simulator starts such a device on an excursion of this point.
+    const live = createSimDevice(row, tpl, mulberry32(opts.seed), false);
+    for (const p of live.points) {
+      if (p.level === 'N' || p.tpl.sim.kind !== 'analog') continue;
+      fault(live, { point_key: p.key, type: severity(p.level) === 2 ? 1 : 0, status: p.level, value: +p.value.toFixed(2), reference: referenceOf(p.tpl.sim, p.level), time: closing + 30 });
+    }
+  }
+  repos.telemetry.addSamples(samples);
+  for (const f of faults) repos.telemetry.addFault(f);
+  return { samples: samples.length, faults: faults.length };
+}

@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { makeTestApp } from '../testkit';
+import { TINY_JPEG, TINY_JPEG_DATA } from './fixtures';
+import { checkPhotoList, decodePhoto, imagesDir, storePhotoList } from './photos';
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvaro-photos-'));
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+describe('photo data', () => {
+  it('takes JPEG data', () => {
+    expect(decodePhoto(TINY_JPEG_DATA).equals(TINY_JPEG)).toBe(true);
+  });
+
+  it.each([
+    ['PNG bytes labelled JPEG', `data:image/jpeg;base64,${PNG.toString('base64')}`, '只接受JPEG'],
+    ['a PNG data text', `data:image/png;base64,${PNG.toString('base64')}`, '只接受JPEG'],
+    ['not base64', 'data:image/jpeg;base64,@@@@', '无法解码'],
+    ['a JPEG cut short', `data:image/jpeg;base64,${TINY_JPEG.subarray(0, 9).toString('base64')}`, '只接受JPEG'],
+    ['a path', '../../tuvaro.sqlite', '只接受JPEG'],
+    ['too large', `data:image/jpeg;base64,${Buffer.concat([TINY_JPEG.subarray(0, 4), Buffer.alloc(2.5 * 1024 * 1024), TINY_JPEG.subarray(-2)]).toString('base64')}`, '过大'],
+  ])('refuses %s', (_label, text, msg) => {
+    expect(() => decodePhoto(text)).toThrow(msg);
+  });
+
+  it('keeps only names the record holds, in form order with the new ones', () => {
+    const owned = ['0123456789abcdef0123456789abcdef.jpg', 'fedcba9876543210fedcba9876543210.jpg'];
+    const checked = checkPhotoList([owned[1], TINY_JPEG_DATA], owned);
+    const names = storePhotoList(dataDir, checked);
+    expect(names[0]).toBe(owned[1]);
+    expect(names[1]).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    expect(fs.readFileSync(path.join(imagesDir(dataDir), names[1])).equals(TINY_JPEG)).toBe(true);
+    for (const foreign of ['0000000000000000000000000000000a.jpg', '../tuvaro.sqlite', `${owned[0]}/..`]) {
+      expect(() => checkPhotoList([foreign], owned)).toThrow('照片不属于该记录');
+    }
+  });
+});
+
+describe('serving stored photos', () => {
+  it('serves a stored photo and nothing outside the folder', async () => {
+    const { app } = await makeTestApp({ dataDir });
+    const [name] = storePhotoList(dataDir, checkPhotoList([TINY_JPEG_DATA], []));
+    fs.writeFileSync(path.join(dataDir, 'secret.txt'), 'TOP-SECRET-CONTENT');
+    const ok = await app.inject({ url: `/uploads/images/${name}` });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.headers['content-type']).toContain('image/jpeg');
+    for (const url of ['/uploads/images/..%2F..%2Fsecret.txt', '/uploads/images/../../secret.txt', '/uploads/images/secret.txt', '/uploads/images/%2e%2e%2fsecret.txt']) {
+      const res = await app.inject({ url });
+      expect(res.statusCode, url).toBe(404);
+      expect(res.body).not.toContain('TOP-SECRET-CONTENT');
+    }
+    await app.close();
+  });
+});
