@@ -26,6 +26,7 @@ import 'framework7/components/infinite-scroll/css';
 import 'framework7/components/swipeout/css';
 import './styles/app.css';
 import App from './App.vue';
+import './wiring';
 import { applySettings } from './core/state';
 import { readSettingsFile } from './platform/settingsFile';
 
