@@ -18,7 +18,7 @@ function credentialStore(): { ctor: PasswordCredentialCtor; container: Credentia
   return ctor && container ? { ctor, container } : null;
 }
 
-export const secureStorage: SecureStorage = {
+export const browserSecureStorage: SecureStorage = {
   async get() {
     const store = credentialStore();
     if (!store) return '';
@@ -39,3 +39,15 @@ export const secureStorage: SecureStorage = {
     }
   },
 };
+
+let kept: SecureStorage = browserSecureStorage;
+
+/** The credential storage of this platform: the browser's unless the phone shell put its own in place at start. */
+export const secureStorage: SecureStorage = {
+  get: (name) => kept.get(name),
+  set: (name, value, account) => kept.set(name, value, account),
+};
+
+export function useSecureStorage(s: SecureStorage): void {
+  kept = s;
+}
