@@ -169,6 +169,7 @@ test.describe('live video', () => {
       await expect(current(page).locator('.video-unsupported')).toContainText('APP端无法播放rtmp或flv格式的视频,请登录PC端观看');
       await expect(current(page).locator('#video_box video')).toHaveCount(0);
     }
+    await expect(page.locator('.toast')).toHaveCount(0, { timeout: 5000 });
     await shot(page, 'console-video-rtmp');
     await current(page).locator('.video-next').tap();
     await expect(current(page).locator('.video-unsupported')).toHaveCount(0);

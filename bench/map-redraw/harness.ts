@@ -130,7 +130,7 @@ async function setUp(mode: Mode, list: DeviceRecord[], pending: Pending[]): Prom
   };
   const screen = createMapScreen(initialMapState(), {
     devices: () => list, ticker: { SWIPER: [], SWIPER_Max: 3 }, menu: () => ['2'], hooks,
-    refreshUser: () => undefined, getDevices: () => undefined, navigate: () => undefined,
+    refreshUser: () => undefined, getDevices: () => ({ now: () => undefined }), userKnown: () => true, navigate: () => undefined,
     clock: realClock, frames, provider: async () => offlineProvider,
   });
   await screen.open(el);
@@ -204,7 +204,7 @@ async function firstDraw(n: number): Promise<number> {
   const hooks = { realdata_handle: (() => undefined) as RealdataHandler };
   const screen = createMapScreen(initialMapState(), {
     devices: () => list, ticker: { SWIPER: [], SWIPER_Max: 3 }, menu: () => ['2'], hooks,
-    refreshUser: () => undefined, getDevices: () => undefined, navigate: () => undefined,
+    refreshUser: () => undefined, getDevices: () => ({ now: () => undefined }), userKnown: () => true, navigate: () => undefined,
     clock: realClock, frames: { request: (fn) => requestAnimationFrame(() => fn()), cancel: (id) => cancelAnimationFrame(id) },
     provider: async () => offlineProvider,
   });

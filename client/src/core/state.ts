@@ -63,6 +63,12 @@ export const state = reactive({
   unread: false,
   /** Red badge of the My screen's "消息通知" entry. */
   unreadEntry: false,
+  /** A channel or the server has been away for more than a second: what is shown may be old. */
+  linkDown: false,
+  /** Phone time of the last device event received, as display text. */
+  lastEventAt: '',
+  /** Counts registry loads, so what is built from the registry knows to build again. */
+  registryGen: 0,
 });
 
 /** Replaceable hooks and channel handles: plain values, deliberately not reactive. */
@@ -108,6 +114,9 @@ export function resetState(): void {
     FROM: '',
     unread: false,
     unreadEntry: false,
+    linkDown: false,
+    lastEventAt: '',
+    registryGen: 0,
   });
   hooks.realdata_handle = (event) => log('realdata', event);
   hooks.msgdata_handle = (data) => log('msgdata', data);

@@ -1,5 +1,7 @@
 import { f7 } from 'framework7-vue';
 import type { Router } from 'framework7/types';
+import { realClock } from '../platform/clock';
+import { createWaitIndicator } from './wait';
 
 /** Dialogs, toasts, the waiting indicator and navigation, with the app-wide texts. */
 export interface Ui {
@@ -12,6 +14,8 @@ export interface Ui {
   /** Opens a screen as the only one in the history, also when it is already on display. */
   openRoot(path: string): void;
   back(): void;
+  /** Route path of the screen on display. */
+  currentPath(): string;
 }
 
 export const TOAST_MS = 2000;
@@ -44,9 +48,15 @@ export const ui: Ui = {
   back() {
     f7.views.main?.router.back();
   },
+  currentPath() {
+    return f7.views.main?.router.currentRoute?.path ?? '';
+  },
 };
 
 /** Framework7 dialogs and toasts take HTML; server texts must show as text. */
 export function escapeText(text: string): string {
   return String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
+
+/** "请稍候" over a request the user waits for, once it has lasted a moment. */
+export const waitIndicator = createWaitIndicator(() => ui.showPreloader(), () => ui.hidePreloader(), realClock);

@@ -3,6 +3,8 @@
  * has one; elsewhere the password is not remembered.
  */
 export interface SecureStorage {
+  /** Whether a password can be kept at all; where not, nothing is ever kept in the clear instead. */
+  available(): boolean;
   get(name: string): Promise<string>;
   set(name: string, value: string, account: string): Promise<void>;
 }
@@ -19,6 +21,7 @@ function credentialStore(): { ctor: PasswordCredentialCtor; container: Credentia
 }
 
 export const browserSecureStorage: SecureStorage = {
+  available: () => credentialStore() !== null,
   async get() {
     const store = credentialStore();
     if (!store) return '';
@@ -44,6 +47,7 @@ let kept: SecureStorage = browserSecureStorage;
 
 /** The credential storage of this platform: the browser's unless the phone shell put its own in place at start. */
 export const secureStorage: SecureStorage = {
+  available: () => kept.available(),
   get: (name) => kept.get(name),
   set: (name, value, account) => kept.set(name, value, account),
 };

@@ -11,6 +11,7 @@ import { SESSION_COOKIE } from '../services/user';
 import { createBus, type Bus } from '../channels/bus';
 import { imagesDir, isStoredPhotoName } from '../uploads/photos';
 import { BadInput, fail, NO_DEVICES, type DevicePort, type ServiceMap } from './service';
+import { clientCacheHeaders, registerCompression, REVALIDATE } from './delivery';
 
 const PUBLIC_DIR = path.resolve(import.meta.dirname, '../../public');
 /** Pictures packaged with the client share the image base with the server's own. */
@@ -61,6 +62,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT });
   await app.register(cookie);
   await app.register(formbody);
+  await registerCompression(app);
 
   // Every failure reaches the client as an envelope it can show.
   app.setErrorHandler((err: { statusCode?: number; code?: string }, _req, reply) => {
@@ -99,7 +101,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // The client's settings always match this server's own host and ports.
   app.get('/app/settings.json', async (_req, reply) => {
-    reply.header('Cache-Control', 'no-store');
+    reply.header('Cache-Control', REVALIDATE);
     return clientSettings(config);
   });
   app.get('/images/login-icon.png', (_req, reply) => reply.sendFile('login-icon.png', PUBLIC_DIR));
@@ -119,6 +121,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       prefix: '/app/',
       decorateReply: false,
       allowedPath: (p) => !p.startsWith('/images/'),
+      // The build holds a brotli and a gzip copy beside each text file.
+      preCompressed: true,
+      setHeaders: clientCacheHeaders(config.clientDist),
     });
   } else {
     app.get('/app/', async () => 'The client is not built yet: run `npm run build`.');

@@ -17,6 +17,7 @@ export function createNativeSecureStorage(
   log: (...parts: unknown[]) => void,
 ): SecureStorage {
   return {
+    available: () => true,
     async get(name) {
       try {
         const value = await keychain.getItem(name);
