@@ -35,6 +35,14 @@ export function startPath(): string {
   return typeof location === 'undefined' ? '/' : location.pathname;
 }
 
+/**
+ * Paths that mean the start document is on display: the one it was opened under, and those the phone
+ * shell opens its packaged start document under ("/" on both phones, "/index.html" as a file path).
+ */
+export function startDocumentPaths(opened = startPath()): string[] {
+  return [...new Set([opened, '/', '/index.html'])];
+}
+
 export function windowHeight(): number {
   return typeof window === 'undefined' ? 0 : window.innerHeight;
 }

@@ -1,5 +1,6 @@
 import type { BackgroundNotifier } from './native/notifications';
 import type { LifecycleHooks } from './native/lifecycle';
+import { log } from './log';
 
 /** What the phone shell adds beyond the adapters: wired by the app once its screens are up. */
 export interface ShellServices {
@@ -25,6 +26,12 @@ export async function startPlatform(
   load: () => Promise<{ installNative(): Promise<ShellServices> }> = () => import('./native/install'),
 ): Promise<ShellServices | null> {
   if (!native) return null;
-  const { installNative } = await load();
-  return installNative();
+  try {
+    const { installNative } = await load();
+    return await installNative();
+  } catch (err) {
+    // The app still starts: whatever was not put in place answers with the browser's adapter.
+    log('native adapters not installed', err);
+    return null;
+  }
 }
