@@ -114,7 +114,7 @@ describe('native credential storage', () => {
   it.each([
     { name: 'released', release: true, kept: { PASSWORD: 'pw' }, shown: 'pw' },
     { name: 'refused by the check', release: false, kept: { PASSWORD: 'pw' }, shown: '' },
-    { name: 'nothing kept', release: true, kept: {}, shown: '' },
+    { name: 'nothing kept', release: true, kept: {} as Record<string, string>, shown: '' },
   ])('offers the kept password when $name', async ({ release, kept, shown }) => {
     const { k, kept: after } = keychain(kept);
     const storage = createNativeSecureStorage(k, async () => release, quiet);
