@@ -189,7 +189,8 @@ async function main(): Promise<void> {
     console.log(`alarm storm: ${DEVICES.toLocaleString('en-US')} devices added to the demo company, ${RATE} events/s for ${SECONDS} s (${total.toLocaleString('en-US')} events: 55% alarms, 20% warnings, 15% recoveries, 10% notes), map screen on display`);
     console.log(`  map during the storm: ${f(fps)} fps, p95 frame ${f(percentile(gaps, 95))} ms, longest frame ${f(Math.max(...gaps))} ms`);
     console.log(`  event sent → on screen: p50 ${f(percentile(delays, 50))} ms, p95 ${f(percentile(delays, 95))} ms, max ${f(Math.max(...delays))} ms; ${delays.length.toLocaleString('en-US')} of ${total.toLocaleString('en-US')} events shown`);
-    console.log(`  after the last event: ticker settled in ${f(tickerSettled, 0)} ms; badge visible ${badgeOn ? `${f(badgeOn[0] - start, 0)} ms after the storm began` : 'never'}, last change ${f(badgeLast - end, 0)} ms after the last event; all alarm records stored ${f(storedAt - end, 0)} ms after it`);
+    const badgeText = !badgeOn ? 'never shown' : `shown ${f(badgeOn[0] - start, 0)} ms after the first event, ${badgeLast > end ? `last changed ${f(badgeLast - end, 0)} ms after the last` : 'unchanged since'}`;
+    console.log(`  after the last event: ticker settled in ${f(tickerSettled, 0)} ms; every alarm record stored in ${f(storedAt - end, 0)} ms; badge ${badgeText}`);
     console.log(`  alarm and warning records stored: ${stored.toLocaleString('en-US')} of ${alarmsSent.toLocaleString('en-US')} sent${stored === alarmsSent ? '' : '  ← NOT EQUAL'}`);
     await ctx.close();
   } finally {
