@@ -8,7 +8,7 @@ export interface HttpAnswer {
 export type HttpSend = (method: 'GET' | 'POST', url: string, body?: string) => Promise<HttpAnswer>;
 
 /** Browser transport; `credentials: 'include'` keeps and sends the server's session cookie. */
-const send: HttpSend = async (method, url, body) => {
+export const browserHttpSend: HttpSend = async (method, url, body) => {
   const res = await fetch(url, {
     method,
     credentials: 'include',
@@ -18,20 +18,27 @@ const send: HttpSend = async (method, url, body) => {
   return { ok: res.ok, status: res.status, text: await res.text() };
 };
 
+let transport: HttpSend = browserHttpSend;
+
 /** GET requests sent ahead of their caller, by address; each answer goes to one caller. */
 const ahead = new Map<string, Promise<HttpAnswer>>();
 
 /** Sends now a GET that the app is about to make once it has started; that call then takes this answer. */
 export function sendAhead(url: string): void {
   if (ahead.has(url)) return;
-  const answer = send('GET', url);
+  const answer = transport('GET', url);
   answer.catch(() => undefined);
   ahead.set(url, answer);
 }
 
+/** The transport of this platform: the browser's unless the phone shell put its own in place at start. */
 export const httpSend: HttpSend = (method, url, body) => {
   const early = method === 'GET' ? ahead.get(url) : undefined;
-  if (!early) return send(method, url, body);
+  if (!early) return transport(method, url, body);
   ahead.delete(url);
   return early;
 };
+
+export function useHttpTransport(send: HttpSend): void {
+  transport = send;
+}
