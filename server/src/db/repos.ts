@@ -8,6 +8,7 @@ import { systemRepo } from './system';
 import { telemetryRepo } from './telemetry';
 import { userRepo } from './users';
 import { videoRepo } from './video';
+import { maintenanceRepo, workOrderRepo } from './workOrders';
 
 /** Every table group's prepared statements, built once per database. */
 export function createRepos(db: Db, sessionTtlMs: number, now: () => number = Date.now) {
@@ -22,6 +23,8 @@ export function createRepos(db: Db, sessionTtlMs: number, now: () => number = Da
     history: historyRepo(db),
     faults: faultRepo(db),
     video: videoRepo(db),
+    workOrders: workOrderRepo(db),
+    maintenance: maintenanceRepo(db),
   };
 }
 export type Repos = ReturnType<typeof createRepos>;
