@@ -20,6 +20,13 @@ function gzipSizes(): { js: number; css: number } {
   return out;
 }
 
+/** JS that the start document loads before anything else: its entry script and the modules it preloads. */
+function initialJsGzip(): number {
+  const html = fs.readFileSync(path.join(dist, '..', 'index.html'), 'utf8');
+  const files = [...html.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.js)"/g)].map((m) => m[1]);
+  return files.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length, 0);
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function timeTo(page: Page, url: string, route: string): Promise<number> {
@@ -34,6 +41,7 @@ async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found (CHROMIUM_PATH or chromium on PATH)');
   const size = gzipSizes();
+  const initialJs = initialJsGzip();
   const server = new TestServer();
   await server.start();
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
@@ -50,7 +58,7 @@ async function main(): Promise<void> {
       await ctx.close();
     }
     console.log('startup benchmark');
-    console.log(`  client JS  (gzip): ${(size.js / 1024).toFixed(1)} KB`);
+    console.log(`  client JS  (gzip): ${(size.js / 1024).toFixed(1)} KB, of it loaded at start: ${(initialJs / 1024).toFixed(1)} KB`);
     console.log(`  client CSS (gzip): ${(size.css / 1024).toFixed(1)} KB`);
     console.log(`  navigation → login screen:          median ${median(login)} ms  (${RUNS} runs: ${login.join(', ')})`);
     console.log(`  navigation → signed-in first screen: median ${median(signedIn)} ms  (${RUNS} runs: ${signedIn.join(', ')})`);

@@ -70,6 +70,13 @@ const IMAGES = [
   serverImage('know_type_1', [80, 80]),
   serverImage('know_type_2', [80, 80]),
   {
+    // the app's own favicon and touch icon
+    svg: 'app-icon.svg',
+    size: [180, 180],
+    scale: 1,
+    out: [{ file: 'client/public/apple-touch-icon.png' }],
+  },
+  {
     svg: 'login-icon.svg',
     size: [240, 240],
     scale: LARGE,

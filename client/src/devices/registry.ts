@@ -28,6 +28,12 @@ export function statusClass(value: unknown): string {
   return code === null ? '' : `text-color-${code}`;
 }
 
+/** The status colour with its second cue, the state dot; nothing for a code outside 0 to 3. */
+export function statusCue(value: unknown): string {
+  const c = statusClass(value);
+  return c ? `${c} state-dot` : '';
+}
+
 export function statusLabel(value: unknown): string {
   const code = statusCode(value);
   return code === null ? '' : STATUS_LABELS[code];
