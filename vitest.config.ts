@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { frameworkColorStyles } from './client/vite.colors';
 
 export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue(), frameworkColorStyles()],
         test: {
           name: 'client',
           root: './client',

@@ -1,18 +1,29 @@
 // Client weight and start-up time: JS and CSS size (gzip) of the build, and the time from navigation to the
-// login screen and to the signed-in first screen in headless Chromium, median of several runs.
+// login screen and to the signed-in first screen in headless Chromium, median of several runs. Then the same
+// starts on a slow phone (CPU slowed, weak mobile link, fresh profile per run): cold to the login screen, cold
+// to the signed-in map, and a repeat start with the cache filled, with the bytes each one took over the link.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 import { DEMO_PASSWORD, TestServer } from '../e2e/server';
+import { emulateSlowPhone, freshProfile, SLOW_PHONE } from './lib/slowPhone';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const SLOW_RUNS = Number(process.env.BENCH_SLOW_RUNS ?? 5);
 const dist = path.resolve(import.meta.dirname, '../client/dist/assets');
+const ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
+
+const LOGIN_SCREEN = '.view-main[data-route="/login/"] .page-current';
+const MAP_SCREEN = '.view-main[data-route="/gis/"] .page-current';
+/** The map is on screen once its markers are drawn. */
+const MAP_DRAWN = `${MAP_SCREEN} .tuvaro-marker-canvas[data-marker-count]:not([data-marker-count="0"])`;
 
 function gzipSizes(): { js: number; css: number } {
   const out = { js: 0, css: 0 };
   for (const f of fs.readdirSync(dist)) {
+    if (!f.endsWith('.js') && !f.endsWith('.css')) continue;
     const size = zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length;
     if (f.endsWith('.js')) out.js += size;
     if (f.endsWith('.css')) out.css += size;
@@ -28,12 +39,97 @@ function initialJsGzip(): number {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 async function timeTo(page: Page, url: string, route: string): Promise<number> {
   const t0 = Date.now();
   await page.goto(url);
   await page.locator(`.view-main[data-route="${route}"] .page-current`).first().waitFor();
   return Date.now() - t0;
+}
+
+interface SlowStart {
+  ms: number;
+  bytes: number;
+}
+
+/** One start on the slow phone in a new page of `context`: time until `ready` shows, and bytes received by then. */
+async function slowStart(context: BrowserContext, url: string, ready: string): Promise<SlowStart> {
+  const page = await context.newPage();
+  const wire = await emulateSlowPhone(page);
+  const t0 = Date.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.locator(ready).first().waitFor({ timeout: 60_000 });
+  const ms = Date.now() - t0;
+  const bytes = wire.bytes();
+  await page.close();
+  return { ms, bytes };
+}
+
+async function signIn(context: BrowserContext, origin: string): Promise<void> {
+  const res = await context.request.post(`${origin}/?s=App/User/Login`, { form: { USERNAME: 'admin', PASSWORD: DEMO_PASSWORD, remember: 'true' } });
+  if (!res.ok()) throw new Error('login failed');
+}
+
+function line(label: string, starts: SlowStart[]): string {
+  const ms = starts.map((s) => s.ms);
+  return `    ${label.padEnd(40)} median ${String(median(ms)).padStart(5)} ms, ${kb(median(starts.map((s) => s.bytes))).padStart(7)} over the wire  (runs: ${ms.join(', ')})`;
+}
+
+async function fastLink(executablePath: string, server: TestServer): Promise<void> {
+  const browser = await chromium.launch({ executablePath, args: ARGS });
+  try {
+    const login: number[] = [];
+    const signedIn: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+      const page = await ctx.newPage();
+      login.push(await timeTo(page, server.appUrl, '/login/'));
+      await signIn(ctx, server.origin);
+      signedIn.push(await timeTo(page, server.appUrl, '/gis/'));
+      await ctx.close();
+    }
+    console.log(`  navigation → login screen:          median ${median(login)} ms  (${RUNS} runs: ${login.join(', ')})`);
+    console.log(`  navigation → signed-in first screen: median ${median(signedIn)} ms  (${RUNS} runs: ${signedIn.join(', ')})`);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function slowPhone(executablePath: string, server: TestServer): Promise<void> {
+  const login: SlowStart[] = [];
+  const screen: SlowStart[] = [];
+  const map: SlowStart[] = [];
+  const repeat: SlowStart[] = [];
+  for (let i = 0; i < SLOW_RUNS; i++) {
+    const a = await freshProfile(executablePath, ARGS);
+    try {
+      login.push(await slowStart(a.context, server.appUrl, LOGIN_SCREEN));
+    } finally {
+      await a.close();
+    }
+    const b = await freshProfile(executablePath, ARGS);
+    try {
+      await signIn(b.context, server.origin);
+      screen.push(await slowStart(b.context, server.appUrl, MAP_SCREEN));
+    } finally {
+      await b.close();
+    }
+    const c = await freshProfile(executablePath, ARGS);
+    try {
+      await signIn(c.context, server.origin);
+      map.push(await slowStart(c.context, server.appUrl, MAP_DRAWN));
+      repeat.push(await slowStart(c.context, server.appUrl, MAP_DRAWN));
+    } finally {
+      await c.close();
+    }
+  }
+  const link = `${SLOW_PHONE.rttMs} ms round trip, ${SLOW_PHONE.downBitsPerSecond / 1e6} Mbit/s down, ${SLOW_PHONE.upBitsPerSecond / 1e3} kbit/s up`;
+  console.log(`  slow phone (CPU ${SLOW_PHONE.cpuSlowdown}x slower, ${link}; fresh profile per run, ${SLOW_RUNS} runs):`);
+  console.log(line('cold start → login screen:', login));
+  console.log(line('cold start → signed-in map screen:', screen));
+  console.log(line('cold start → signed-in map drawn:', map));
+  console.log(line('repeat start, cache filled → map drawn:', repeat));
 }
 
 async function main(): Promise<void> {
@@ -44,26 +140,13 @@ async function main(): Promise<void> {
   const initialJs = initialJsGzip();
   const server = new TestServer();
   await server.start();
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
-    const login: number[] = [];
-    const signedIn: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-      const page = await ctx.newPage();
-      login.push(await timeTo(page, server.appUrl, '/login/'));
-      const res = await page.request.post(`${server.origin}/?s=App/User/Login`, { form: { USERNAME: 'admin', PASSWORD: DEMO_PASSWORD, remember: 'true' } });
-      if (!res.ok()) throw new Error('login failed');
-      signedIn.push(await timeTo(page, server.appUrl, '/gis/'));
-      await ctx.close();
-    }
     console.log('startup benchmark');
     console.log(`  client JS  (gzip): ${(size.js / 1024).toFixed(1)} KB, of it loaded at start: ${(initialJs / 1024).toFixed(1)} KB`);
     console.log(`  client CSS (gzip): ${(size.css / 1024).toFixed(1)} KB`);
-    console.log(`  navigation → login screen:          median ${median(login)} ms  (${RUNS} runs: ${login.join(', ')})`);
-    console.log(`  navigation → signed-in first screen: median ${median(signedIn)} ms  (${RUNS} runs: ${signedIn.join(', ')})`);
+    await fastLink(executablePath, server);
+    await slowPhone(executablePath, server);
   } finally {
-    await browser.close();
     await server.dispose();
   }
 }

@@ -1,7 +1,11 @@
 import path from 'node:path';
 import { defineConfig } from 'vitest/config';
+import zlib from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
+import { frameworkColorStyles } from './vite.colors';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const root = path.resolve(import.meta.dirname);
 const api = process.env.TUVARO_DEV_API ?? 'http://localhost:8083';
@@ -22,11 +26,68 @@ function devSettings(): Plugin {
   };
 }
 
+/**
+ * The installable app: a manifest, and a service worker (`sw.js` beside the start document) that
+ * keeps the shell, so a phone without a link still opens the app. Each build's worker takes over
+ * at once and drops the old shell. The server's pictures are kept from the last time they arrived
+ * and asked for anew whenever the server answers (the settings keep their own last copy).
+ */
+function appShell() {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    injectRegister: 'script',
+    filename: 'sw.js',
+    manifest: {
+      name: 'Tuvaro',
+      short_name: 'Tuvaro',
+      lang: 'zh-CN',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#2881D4',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'icons/app-icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+      navigateFallback: 'index.html',
+      inlineWorkboxRuntime: true,
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      runtimeCaching: [
+        {
+          // The server's own pictures (image base, login logo): the last copy while offline.
+          urlPattern: ({ url, request }) => request.destination === 'image' && /\/images\//.test(url.pathname),
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'tuvaro-pictures', expiration: { maxEntries: 120 }, cacheableResponse: { statuses: [0, 200] } },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig(({ command }) => ({
   root,
   // Relative base: the same build runs under /app/ on the server and from a phone's packaged files.
   base: command === 'serve' ? '/app/' : './',
-  plugins: [vue(), devSettings()],
+  plugins: [
+    vue(),
+    devSettings(),
+    frameworkColorStyles(),
+    appShell(),
+    // A brotli and a gzip copy of every text file, for the server to send the best one a browser accepts.
+    compression({
+      algorithms: [
+        defineAlgorithm('brotliCompress', { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY } }),
+        defineAlgorithm('gzip', { level: zlib.constants.Z_BEST_COMPRESSION }),
+      ],
+      logLevel: 'silent',
+    }),
+  ],
   build: {
     outDir: path.join(root, 'dist'),
     emptyOutDir: true,

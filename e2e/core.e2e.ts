@@ -37,7 +37,7 @@ test.describe('start-up and login', () => {
 });
 
 test.describe('My screen', () => {
-  test('shows name, role and version; logout returns to the login screen with the name filled in', async ({ page, server }) => {
+  test('shows name, role and version; logout returns to the login screen with the login name filled in', async ({ page, server }) => {
     await login(page, server, 'admin');
     await tapTab(page, '我的');
     await expectRoute(page, '/my/');
@@ -49,10 +49,15 @@ test.describe('My screen', () => {
 
     await my.locator('.my-logout').tap();
     await expectRoute(page, '/login/');
-    await expect(page.locator('.page-current input[name=USERNAME]')).toHaveValue('陈立群');
-    // The server forgot the session: a relaunch shows the login screen again.
+    // The name signed in with, which the server takes, not the display name.
+    await expect(page.locator('.page-current input[name=USERNAME]')).toHaveValue('admin');
+    // The server forgot the session: a relaunch shows the login screen again, still with the name.
     await page.reload();
     await expectRoute(page, '/login/');
+    await expect(page.locator('.page-current input[name=USERNAME]')).toHaveValue('admin');
+    await page.locator('.page-current input[name=PASSWORD]').fill(DEMO_PASSWORD);
+    await page.locator('.page-current .loginBtn').tap();
+    await expectRoute(page, '/gis/');
   });
 
   test('guest without menu codes gets the permission dialogs', async ({ page, server }) => {

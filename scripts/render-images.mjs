@@ -69,6 +69,9 @@ const IMAGES = [
   serverImage('know_all', [80, 80]),
   serverImage('know_type_1', [80, 80]),
   serverImage('know_type_2', [80, 80]),
+  // Home-screen icons of the installable app, in the two sizes launchers ask for.
+  { svg: 'app-icon.svg', size: [192, 192], scale: 1, out: [{ file: 'client/public/icons/app-icon-192.png' }] },
+  { svg: 'app-icon.svg', size: [512, 512], scale: 1, out: [{ file: 'client/public/icons/app-icon-512.png' }] },
   {
     // the app's own favicon and touch icon
     svg: 'app-icon.svg',

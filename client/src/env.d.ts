@@ -9,3 +9,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+declare module 'virtual:framework7-color-styles' {
+  /** Framework7's default colours and Material scheme, and the theme sheet worked out for them at build time. */
+  export const colors: Record<string, string>;
+  export const mdColorScheme: string;
+  export const css: string;
+}

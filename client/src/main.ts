@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import Framework7 from 'framework7/lite';
 import Framework7Vue from 'framework7-vue';
 import { registerComponents } from './core/components';
+import { builtColorStyles } from './core/colorStyles';
 import Dialog from 'framework7/components/dialog';
 import Toast from 'framework7/components/toast';
 import Preloader from 'framework7/components/preloader';
@@ -25,11 +26,13 @@ import 'framework7/components/infinite-scroll/css';
 import 'framework7/components/swipeout/css';
 import './styles/app.css';
 import App from './App.vue';
+import './wiring';
 import { applySettings } from './core/state';
 import { readSettingsFile } from './platform/settingsFile';
 
 Framework7.use([Dialog, Toast, Preloader, Input, Checkbox, Searchbar, Accordion, VirtualList, InfiniteScroll, Swipeout]);
 Framework7.use(Framework7Vue);
+Framework7.use(builtColorStyles);
 
 void readSettingsFile().then((raw) => {
   applySettings(raw);

@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { createBackoff } from './backoff';
 
 describe('reconnect back-off', () => {
-  it('goes at once first, then doubles from 1 s up to 30 s', () => {
+  it('goes at once first, then pauses 1 s, then 1.5 s at most', () => {
     const b = createBackoff(() => 0.5);
-    expect(Array.from({ length: 9 }, () => b.next())).toEqual([0, 1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]);
+    expect(Array.from({ length: 6 }, () => b.next())).toEqual([0, 1000, 1500, 1500, 1500, 1500]);
   });
 
   it.each([
-    { random: 0, second: 800, capped: 24000 },
-    { random: 1, second: 1200, capped: 30000 },
+    { random: 0, second: 800, capped: 1200 },
+    { random: 1, second: 1200, capped: 1500 },
   ])('spreads each pause by at most a fifth (random $random)', ({ random, second, capped }) => {
     const b = createBackoff(() => random);
     b.next();

@@ -161,7 +161,7 @@ describe.each([
     const { life, first } = signedIn();
     first.drop();
     expect(life.sockets).toHaveLength(2);
-    for (const pause of [1000, 2000, 4000, 8000, 16000, 30000, 30000]) {
+    for (const pause of [1000, 1500, 1500, 1500]) {
       const before = life.sockets.length;
       life.sockets[before - 1].drop();
       vi.advanceTimersByTime(pause - 1);

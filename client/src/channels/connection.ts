@@ -2,6 +2,7 @@ import type { SocketFactory, SocketLike } from '../platform/socket';
 import { SOCKET_OPEN } from '../platform/socket';
 import type { Clock, TimerId } from '../platform/clock';
 import type { Backoff } from './backoff';
+import type { ChannelLink } from '../core/link';
 
 /** Where a channel keeps its connection: one of the documented globals. */
 export interface SocketHolder {
@@ -24,6 +25,8 @@ export interface ConnectionDeps {
   closed(): void;
   /** The close of a connection ended by `end()`. */
   endedClose?(): void;
+  /** Up when a socket opens, down when it is lost or cannot be made, off when ended. */
+  link?(link: ChannelLink): void;
   log(...parts: unknown[]): void;
 }
 
@@ -54,12 +57,15 @@ export function createConnection(deps: ConnectionDeps) {
       socket = deps.openSocket(deps.url());
     } catch (err) {
       deps.log('channel open failed', err);
+      deps.link?.('down');
       reconnect();
       return;
     }
     deps.holder.set(socket);
     socket.onopen = () => {
-      if (current(socket)) deps.opened();
+      if (!current(socket)) return;
+      deps.link?.('up');
+      deps.opened();
     };
     socket.onmessage = (ev) => {
       if (current(socket) && typeof ev.data === 'string') deps.message(ev.data);
@@ -72,6 +78,7 @@ export function createConnection(deps: ConnectionDeps) {
   function lost(socket: SocketLike): void {
     if (!current(socket)) return;
     deps.holder.set(null);
+    deps.link?.('down');
     deps.closed();
     reconnect();
   }
@@ -100,6 +107,7 @@ export function createConnection(deps: ConnectionDeps) {
   function end(): void {
     cancelPending();
     deps.backoff.reset();
+    deps.link?.('off');
     const socket = deps.holder.get();
     if (!socket) return;
     deps.holder.set(null);

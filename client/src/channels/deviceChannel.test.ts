@@ -5,6 +5,7 @@ import type { HeartbeatMark, TickerEntry } from '../core/state';
 import { timestampToTime } from '../core/time';
 import { realClock } from '../platform/clock';
 import { createDeviceChannel } from './deviceChannel';
+import { takeRegistry } from '../core/devicesLoad';
 import { SWIPER_CAP } from './ticker';
 import { fakeSockets } from './testing/fakeSocket';
 
@@ -28,14 +29,19 @@ function setup(devices: DeviceRecord[] = [device(101, '泵站A', TABLE), device(
     USER_INFO: { token: 'tok', USER_ID: '7', USER_TYPE: '1' },
     DEVICES: devices,
     SWIPER: [] as TickerEntry[],
+    registryGen: 0,
+    lastEventAt: '',
   };
   const channels = { deviceWebsocket: null, deviceHeartBeat: null as HeartbeatMark };
   const hooks = { realdata_handle: vi.fn(), msgdata_handle: vi.fn() };
   const messages: MessageRecord[] = [];
   const raiseUnread = vi.fn();
   const alert = vi.fn();
+  const links: string[] = [];
+  const reconnected = vi.fn();
   const ch = createDeviceChannel({
-    state, channels, hooks, raiseUnread, alert,
+    state, channels, hooks, raiseUnread, alert, reconnected,
+    link: (l) => void links.push(l),
     addMessage: (r) => void messages.push(r),
     openSocket: fake.factory,
     clock: realClock,
@@ -47,7 +53,7 @@ function setup(devices: DeviceRecord[] = [device(101, '泵站A', TABLE), device(
     fake.last().open();
     return fake.last();
   };
-  return { ch, fake, state, channels, hooks, messages, raiseUnread, alert, connect };
+  return { ch, fake, state, channels, hooks, messages, raiseUnread, alert, connect, links, reconnected };
 }
 
 const ALARM_TIME = 1_772_352_000;
@@ -319,5 +325,64 @@ describe('device events', () => {
     for (let i = 0; i < SWIPER_CAP + 10; i++) s.receive({ ex: 'ex_qelvo_note', Did: 101, Event: 'online', Time: String(i) });
     expect(t.state.SWIPER).toHaveLength(SWIPER_CAP);
     expect(t.state.SWIPER[0].info.startsWith(`${SWIPER_CAP + 9} `)).toBe(true);
+  });
+});
+
+describe('coming back after a drop', () => {
+  const ACCEPT = { Result: 0, USER_ID: '7' };
+
+  it('a new connection does not inherit the mark of the old one', () => {
+    const t = setup();
+    const first = t.connect();
+    first.receive({ ...ACCEPT, HeartBeat: 1772352000 });
+    first.drop();
+    // An outage longer than the heartbeat limit.
+    vi.advanceTimersByTime(300_000);
+    const second = t.fake.last();
+    second.open();
+    second.receive(ACCEPT);
+    expect(second.readyState).toBe(1);
+    vi.advanceTimersByTime(60_000);
+    expect(second.readyState).toBe(1);
+  });
+
+  it('the logout clears the mark', () => {
+    const t = setup();
+    t.connect().receive({ ...ACCEPT, HeartBeat: 5 });
+    t.ch.end();
+    expect(t.channels.deviceHeartBeat).toBeNull();
+  });
+
+  it('reports up, down and off, and a comeback only after a drop, not after a logout', () => {
+    const t = setup();
+    t.connect().receive(ACCEPT);
+    expect(t.reconnected).not.toHaveBeenCalled();
+    t.fake.last().drop();
+    t.fake.last().open();
+    t.fake.last().receive(ACCEPT);
+    expect(t.reconnected).toHaveBeenCalledTimes(1);
+    t.ch.end();
+    t.connect().receive(ACCEPT);
+    expect(t.reconnected).toHaveBeenCalledTimes(1);
+    expect(t.links).toEqual(['up', 'down', 'up', 'off', 'up']);
+  });
+
+  it('an event after the registry was emptied and loaded again to the same length reaches the new records', () => {
+    const t = setup([device(101, '泵站A', TABLE)]);
+    const s = t.connect();
+    s.receive({ ex: 'ex_qelvo_note', Did: 101, Event: 'online', Time: 'a' });
+    // Logout empties the registry in place; the next sign-in loads it again.
+    t.state.DEVICES.splice(0);
+    const fresh = device(101, '泵站A', TABLE, 1);
+    takeRegistry(Object.assign(t.state, { HOST: '', DATA: {} }), { ret: 200, msg: '', data: [{ id: 1, pro_item_name: 'P', children: [fresh] }] });
+    s.receive({ ex: 'ex_qelvo_note', Did: 101, Event: 'offline', Time: 'b' });
+    expect(fresh.status).toBe('0');
+    expect(t.state.DEVICES[0]).toBe(fresh);
+  });
+
+  it('keeps the phone time of the last event', () => {
+    const t = setup();
+    t.connect().receive({ ex: 'ex_qelvo_data', Time: 1, Type: 0, Message: {} });
+    expect(t.state.lastEventAt).toBe(timestampToTime(Math.floor(Date.now() / 1000)));
   });
 });

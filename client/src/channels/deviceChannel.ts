@@ -2,6 +2,8 @@ import type { ClientSettings, DeviceEvent, DeviceRecord, MessageRecord } from '.
 import type { Clock } from '../platform/clock';
 import type { SocketFactory, SocketLike } from '../platform/socket';
 import type { HeartbeatMark, TickerEntry, UserInfo } from '../core/state';
+import type { ChannelLink } from '../core/link';
+import { timestampToTime } from '../core/time';
 import { socketScheme } from '../settings';
 import { createBackoff } from './backoff';
 import { createConnection, parseFrame } from './connection';
@@ -19,6 +21,10 @@ export interface DeviceChannelDeps {
     USER_INFO: Pick<UserInfo, 'token' | 'USER_ID' | 'USER_TYPE'>;
     DEVICES: DeviceRecord[];
     SWIPER: TickerEntry[];
+    /** Counts registry loads (the index rebuilds on each). */
+    registryGen?: number;
+    /** Phone time of the last event, as display text. */
+    lastEventAt?: string;
   };
   channels: { deviceWebsocket: SocketLike | null; deviceHeartBeat: HeartbeatMark };
   hooks: { realdata_handle(event: unknown): void; msgdata_handle(data: unknown): void };
@@ -29,6 +35,10 @@ export interface DeviceChannelDeps {
   alert(text: string): void;
   log(...parts: unknown[]): void;
   random?: () => number;
+  /** Up, down or off, for the connection notice. */
+  link?(link: ChannelLink): void;
+  /** The log-in was accepted again after a drop: what the screens show may have changed meanwhile. */
+  reconnected?(): void;
 }
 
 /** Live values of one device for the screen in view; survives reconnects. */
@@ -48,6 +58,8 @@ export function createDeviceChannel(deps: DeviceChannelDeps) {
   /** Bound device id → number of holders. */
   const bindings = new Map<string, number>();
   let loggedIn = false;
+  /** A log-in was accepted since the channel was last ended: a later acceptance is a comeback. */
+  let hadSession = false;
 
   const mark = {
     get: () => channels.deviceHeartBeat,
@@ -55,7 +67,7 @@ export function createDeviceChannel(deps: DeviceChannelDeps) {
   };
 
   const handleEvent = createDeviceEventHandler({
-    devices: createDeviceIndex(() => state.DEVICES),
+    devices: createDeviceIndex(() => state.DEVICES, () => state.registryGen ?? 0),
     swiper: { get: () => state.SWIPER, set: (list) => void (state.SWIPER = list) },
     addMessage: deps.addMessage,
     raiseUnread: deps.raiseUnread,
@@ -70,9 +82,14 @@ export function createDeviceChannel(deps: DeviceChannelDeps) {
     holder: { get: () => channels.deviceWebsocket, set: (s) => void (channels.deviceWebsocket = s) },
     url: () => `${socketScheme(state.settings)}://${state.websocketURL}`,
     noSocket: () => deps.alert(NO_SOCKET_DEVICE),
-    opened: () => conn.send(loginMessage(state.USER_INFO)),
+    opened: () => {
+      // The old connection's mark says nothing about this one.
+      mark.set(null);
+      conn.send(loginMessage(state.USER_INFO));
+    },
     message: onFrame,
     closed: stopSession,
+    link: deps.link,
     log: deps.log,
   });
 
@@ -94,6 +111,7 @@ export function createDeviceChannel(deps: DeviceChannelDeps) {
     const frame = classifyFrame(parseFrame(textFrame));
     if (!frame) return;
     if (frame.kind === 'event') {
+      if ('lastEventAt' in state) state.lastEventAt = timestampToTime(unixSeconds(clock));
       handleEvent(frame.event as DeviceEvent);
       return;
     }
@@ -104,6 +122,8 @@ export function createDeviceChannel(deps: DeviceChannelDeps) {
       heartbeat.start();
       // What screens bound before a reconnect is bound again on the new connection.
       for (const id of bindings.keys()) conn.send(bindMessage(id));
+      if (hadSession) deps.reconnected?.();
+      hadSession = true;
     }
     if (!isEmptyMark(answer.HeartBeat)) mark.set(answer.HeartBeat ?? null);
   }
@@ -134,6 +154,8 @@ export function createDeviceChannel(deps: DeviceChannelDeps) {
     end(): void {
       bindings.clear();
       stopSession();
+      hadSession = false;
+      mark.set(null);
       conn.end();
     },
     binding,

@@ -6,12 +6,14 @@ export function deviceKey(id: DeviceId | unknown): string {
 
 /**
  * Device records by `Pro_ID` text, so an event finds its records without walking the registry.
- * The registry list is replaced by logout and appended to by list loads; the index is rebuilt when
- * the list object or its length differs from what it was built from, or when a hit no longer matches.
+ * Every load of the registry counts one generation (a load may refill the same list to the same
+ * length with other records); the index is rebuilt when the generation, the list object or its
+ * length differs from what it was built from, or when a hit no longer matches.
  */
-export function createDeviceIndex(devices: () => DeviceRecord[]) {
+export function createDeviceIndex(devices: () => DeviceRecord[], generation: () => number = () => 0) {
   let builtFrom: DeviceRecord[] | null = null;
   let builtLength = -1;
+  let builtGen = -1;
   let byId = new Map<string, DeviceRecord[]>();
 
   function rebuild(list: DeviceRecord[]): void {
@@ -24,12 +26,13 @@ export function createDeviceIndex(devices: () => DeviceRecord[]) {
     }
     builtFrom = list;
     builtLength = list.length;
+    builtGen = generation();
   }
 
   /** Every record with this id, in registry order. */
   function find(did: unknown): DeviceRecord[] {
     const list = devices();
-    if (list !== builtFrom || list.length !== builtLength) rebuild(list);
+    if (list !== builtFrom || list.length !== builtLength || generation() !== builtGen) rebuild(list);
     const k = deviceKey(did);
     const hit = byId.get(k);
     if (hit && hit.some((d) => deviceKey(d.Pro_ID) !== k)) {

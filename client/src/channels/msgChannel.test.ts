@@ -95,3 +95,31 @@ describe('message channel', () => {
     expect(t.log).toHaveBeenLastCalledWith('登出造成msg_ws关闭');
   });
 });
+
+describe('message channel after a drop', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(new Date('2026-03-01T08:00:00Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('a new connection starts without the old mark, so its first tick keeps it open', () => {
+    const fake = fakeSockets();
+    const channels = { msgWebsocket: null, msgHeartBeat: null as HeartbeatMark };
+    const ch = createMsgChannel({
+      state: { Domain: 'h', settings: { ...DEFAULT_SETTINGS }, USER_INFO: { token: 't', USER_ID: '7', USER_TYPE: '1' } },
+      channels, hooks: { msgdata_handle: vi.fn() }, raiseUnread: vi.fn(), log: vi.fn(), addMessage: vi.fn(),
+      openSocket: fake.factory, clock: realClock, alert: () => undefined,
+    });
+    ch.connectMsgWebsockt();
+    fake.last().open();
+    fake.last().receive({ T: 1772352000 });
+    fake.last().drop();
+    vi.advanceTimersByTime(300_000);
+    const again = fake.last();
+    again.open();
+    expect(again.readyState).toBe(1);
+    ch.end();
+    expect(channels.msgHeartBeat).toBeNull();
+  });
+});

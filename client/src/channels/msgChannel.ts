@@ -2,6 +2,7 @@ import type { ChannelMessage, ClientSettings, MessageRecord } from '../../../con
 import type { Clock } from '../platform/clock';
 import type { SocketFactory, SocketLike } from '../platform/socket';
 import type { HeartbeatMark, UserInfo } from '../core/state';
+import type { ChannelLink } from '../core/link';
 import { socketScheme } from '../settings';
 import { createBackoff } from './backoff';
 import { createConnection, parseFrame } from './connection';
@@ -25,6 +26,8 @@ export interface MsgChannelDeps {
   alert(text: string): void;
   log(...parts: unknown[]): void;
   random?: () => number;
+  /** Up, down or off, for the connection notice. */
+  link?(link: ChannelLink): void;
 }
 
 /**
@@ -48,6 +51,8 @@ export function createMsgChannel(deps: MsgChannelDeps) {
     url: () => `${socketScheme(state.settings)}://${state.Domain}:${state.settings.msgPort}`,
     noSocket: () => deps.alert(NO_SOCKET_MSG),
     opened: () => {
+      // The old connection's mark says nothing about this one.
+      mark.set(null);
       conn.send(msgLoginMessage(state.USER_INFO));
       heartbeat.start();
     },
@@ -57,6 +62,7 @@ export function createMsgChannel(deps: MsgChannelDeps) {
       heartbeat.stop();
     },
     endedClose: () => deps.log('登出造成msg_ws关闭'),
+    link: deps.link,
     log: deps.log,
   });
 
@@ -96,6 +102,7 @@ export function createMsgChannel(deps: MsgChannelDeps) {
     /** Logout: ends the channel without reconnection. */
     end(): void {
       heartbeat.stop();
+      mark.set(null);
       conn.end();
     },
     connected: conn.connected,

@@ -1,16 +1,16 @@
 import type { SessionParts } from '../core/auth';
+import { appLink } from '../core/api';
+import { reloadRegistry } from '../core/session';
 import { channels, hooks, raiseUnread, state } from '../core/state';
 import { ui } from '../core/ui';
 import { realClock } from '../platform/clock';
-import { indexedStore } from '../platform/indexedStore';
 import { log } from '../platform/log';
 import { socketFactory } from '../platform/socketSupport';
-import { createMessageStore } from '../messages/store';
+import { messageStore } from '../messages/appStore';
 import { createDeviceChannel } from './deviceChannel';
 import { createMsgChannel } from './msgChannel';
 
-/** The app's message store and both channels, on the real platform. */
-export const messageStore = createMessageStore(indexedStore, log);
+/** Both channels on the real platform, writing into the signed-in user's store. */
 
 const common = {
   hooks,
@@ -23,8 +23,14 @@ const common = {
   log,
 };
 
-export const deviceChannel = createDeviceChannel({ ...common, state });
-export const msgChannel = createMsgChannel({ ...common, state });
+export const deviceChannel = createDeviceChannel({
+  ...common,
+  state,
+  link: (l) => appLink.channel('device', l),
+  // States changed while the link was gone: fetch them rather than trust the stream.
+  reconnected: () => reloadRegistry(),
+});
+export const msgChannel = createMsgChannel({ ...common, state, link: (l) => appLink.channel('msg', l) });
 
 /** Live-value binding for console screens. */
 export const liveBinding = deviceChannel.binding;

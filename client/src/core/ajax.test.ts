@@ -88,3 +88,42 @@ describe('request encoding', () => {
     expect(encodeForm({ photos: ['a.jpg', 'b c.jpg'], none: [], gone: undefined, n: 0 })).toBe('photos%5B%5D=a.jpg&photos%5B%5D=b%20c.jpg&n=0');
   });
 });
+
+describe('what a waiting caller learns', () => {
+  it.each([
+    ['a success', answer('{"ret":200,"data":[]}'), { settled: 1, unreachable: 0, answered: 1 }],
+    ['a failure envelope', answer('{"ret":101,"msg":"x"}'), { settled: 1, unreachable: 0, answered: 1 }],
+    ['an HTTP error', answer('bad gateway', 502), { settled: 1, unreachable: 0, answered: 1 }],
+    ['no answer at all', new Error('net down'), { settled: 1, unreachable: 1, answered: 0 }],
+  ])('%s settles the wait once', async (_name, outcome, want) => {
+    const link = { answered: vi.fn(), unreachable: vi.fn() };
+    const send = vi.fn<AjaxDeps['send']>(() => (outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome)));
+    const ajax = createAjax({ send, toast: vi.fn(), navigate: vi.fn(), link });
+    const settled = vi.fn();
+    const unreachable = vi.fn();
+    ajax('u', 'POST', { a: '1' }, vi.fn(), { settled, unreachable });
+    await flush();
+    expect([settled.mock.calls.length, unreachable.mock.calls.length, link.answered.mock.calls.length]).toEqual([want.settled, want.unreachable, want.answered]);
+    expect(link.unreachable).toHaveBeenCalledTimes(want.unreachable);
+  });
+
+  it('a callback that throws is not taken for an unreachable server', async () => {
+    const link = { answered: vi.fn(), unreachable: vi.fn() };
+    const ajax = createAjax({ send: () => Promise.resolve(answer('{"ret":200}')), toast: vi.fn(), navigate: vi.fn(), link });
+    const settled = vi.fn();
+    ajax('u', 'GET', {}, () => {
+      throw new Error('screen bug');
+    }, { settled });
+    await flush();
+    expect(link.unreachable).not.toHaveBeenCalled();
+    expect(settled).toHaveBeenCalledTimes(1);
+  });
+
+  it('the raw form takes its options third', async () => {
+    const ajax = createAjax({ send: () => Promise.reject(new Error('down')), toast: vi.fn(), navigate: vi.fn() });
+    const unreachable = vi.fn();
+    ajax('u', 'GET', (_text: string) => undefined, { unreachable });
+    await flush();
+    expect(unreachable).toHaveBeenCalledTimes(1);
+  });
+});

@@ -9,13 +9,23 @@ export interface AjaxDeps {
   send: HttpSend;
   toast: (text: string) => void;
   navigate: (path: string) => void;
+  /** Told whether the server answered at all, for the connection notice. */
+  link?: { answered(): void; unreachable(): void };
+}
+
+/** What a caller that waits on a request may also want to know. */
+export interface AjaxOptions {
+  /** After every outcome: success, failure envelope, HTTP error or no answer at all. */
+  settled?(): void;
+  /** No answer reached the app (network down, server gone). */
+  unreachable?(): void;
 }
 
 export interface Ajax {
   /** Envelope form: the callback runs on `ret` 200 only. */
-  <T = unknown>(url: string, method: string, data: FormData, callback: EnvelopeCallback<T>): void;
+  <T = unknown>(url: string, method: string, data: FormData, callback: EnvelopeCallback<T>, options?: AjaxOptions): void;
   /** Raw form: the callback gets the body text of every HTTP success, whatever its `ret`. */
-  (url: string, method: string, callback: RawCallback): void;
+  (url: string, method: string, callback: RawCallback, options?: AjaxOptions): void;
 }
 
 /** Parses an answer body; anything that is not a JSON object reads as nothing. */
@@ -41,21 +51,40 @@ export function handleEnvelope<T>(env: Envelope<T> | null, callback: EnvelopeCal
 }
 
 export function createAjax(deps: AjaxDeps): Ajax {
-  function ajax(url: string, method: string, dataOrCallback: FormData | RawCallback, callback?: EnvelopeCallback): void {
-    const m = method.toUpperCase();
-    if (m !== 'GET' && m !== 'POST') return;
+  function ajax(
+    url: string,
+    method: string,
+    dataOrCallback: FormData | RawCallback,
+    callbackOrOptions?: EnvelopeCallback | AjaxOptions,
+    rawOptions?: AjaxOptions,
+  ): void {
     const raw = typeof dataOrCallback === 'function';
+    const callback = raw ? undefined : (callbackOrOptions as EnvelopeCallback | undefined);
+    const options = (raw ? callbackOrOptions : rawOptions) as AjaxOptions | undefined;
+    const m = method.toUpperCase();
+    if (m !== 'GET' && m !== 'POST') {
+      options?.settled?.();
+      return;
+    }
     const body = raw ? '' : encodeForm(dataOrCallback);
     const target = m === 'GET' ? appendQuery(url, body) : url;
+    let reached = false;
     deps
       .send(m, target, m === 'POST' ? body : undefined)
       .then((answer) => {
+        reached = true;
+        deps.link?.answered();
         if (!answer.ok) return;
         if (raw) (dataOrCallback as RawCallback)(answer.text);
         else if (callback) handleEnvelope(parseEnvelope(answer.text), callback, deps);
       })
       // A transport failure is silent: the screen stays as it was.
-      .catch(() => undefined);
+      .catch(() => {
+        if (reached) return;
+        deps.link?.unreachable();
+        options?.unreachable?.();
+      })
+      .finally(() => options?.settled?.());
   }
   return ajax as Ajax;
 }

@@ -1,14 +1,20 @@
 import { httpSend } from '../platform/http';
+import { realClock } from '../platform/clock';
 import { createAjax } from './ajax';
+import { createLinkMonitor } from './link';
 import { encodeQuery } from './form';
 import { state } from './state';
 import { ui } from './ui';
+
+/** Whether the server and both channels are there; drives the connection notice. */
+export const appLink = createLinkMonitor(state, realClock);
 
 /** The app's API client, wired to the browser transport and the app's toast and router. */
 export const ajax = createAjax({
   send: httpSend,
   toast: (text) => ui.toast(text),
   navigate: (path) => ui.openRoot(path),
+  link: { answered: () => appLink.httpAnswered(), unreachable: () => appLink.httpUnreachable() },
 });
 
 /**

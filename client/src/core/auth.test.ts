@@ -3,7 +3,7 @@ import type { Envelope, UserRow } from '../../../contract';
 import { createAjax } from './ajax';
 import { createAppCalls, NEW_VERSION_TEXT } from './appCalls';
 import { createAuth, initMenu, type AuthDeps } from './auth';
-import { initialForm, login } from './login';
+import { createLogin, initialForm, LOGIN_NAME_KEY, login } from './login';
 import type { UserInfo } from './state';
 import type { HttpAnswer, HttpSend } from '../platform/http';
 
@@ -104,24 +104,19 @@ describe('refreshUser', () => {
 });
 
 describe('logout', () => {
-  it('reports offline, opens the login screen, then tears down in order once the server confirms', async () => {
-    const h = harness({ 'App.User.Logout': env(200) });
-    h.auth.logout();
-    await flush();
-    expect(h.journal).toEqual(['setUserState(0)', 'navigate(/login/)', 'POST App.User.Logout', 'stopHeartbeats', 'endDevice', 'endMsg', 'closeStore']);
-    expect([h.state.DEVICES, h.state.SWIPER]).toEqual([[], []]);
-  });
-
   it.each([
-    ['101', env(101, [], '退出失败')],
-    ['108', env(108)],
-    ['no answer', null],
-  ])('a refused logout (%s) leaves timers, channels, registry and store as they were', async (_name, answer) => {
+    ['confirmed', env(200)],
+    ['answered with 101', env(101, [], '退出失败')],
+    ['answered with 108', env(108)],
+    ['not answered', null],
+  ])('%s: reports offline, opens the login screen and ends everything of the user locally', async (_name, answer) => {
     const h = harness({ 'App.User.Logout': answer });
     h.auth.logout();
     await flush();
-    expect(h.journal.some((j) => ['stopHeartbeats', 'endDevice', 'endMsg', 'closeStore'].includes(j))).toBe(false);
-    expect(h.state.DEVICES).toHaveLength(2);
+    expect(h.journal.filter((j) => !j.startsWith('toast')).slice(0, 7)).toEqual([
+      'setUserState(0)', 'navigate(/login/)', 'POST App.User.Logout', 'stopHeartbeats', 'endDevice', 'endMsg', 'closeStore',
+    ]);
+    expect([h.state.DEVICES, h.state.SWIPER]).toEqual([[], []]);
   });
 });
 
@@ -192,8 +187,8 @@ describe('login', () => {
     const deps = {
       state: { HOST: 'http://h:83', PASSWORD: '', USER_INFO: { NAME: '' } },
       ajax: createAjax({ send, toast: vi.fn(), navigate: vi.fn() }),
-      prefs: { get: vi.fn(() => '张伟'), set: vi.fn() },
-      secure: { get: vi.fn(async () => 'stored-pw'), set: vi.fn(async (_name: string, _value: string, _account: string) => undefined) },
+      prefs: { get: vi.fn((key: string): string | null => (key === 'NAME' ? '张伟' : null)), set: vi.fn() },
+      secure: { available: () => true, get: vi.fn(async () => 'stored-pw'), set: vi.fn(async (_name: string, _value: string, _account: string) => undefined) },
       toast: vi.fn(),
       getOauth: vi.fn(),
       resetTabs: vi.fn(),
@@ -224,5 +219,43 @@ describe('login', () => {
     deps.state.USER_INFO = user;
     deps.state.PASSWORD = pw;
     expect(await initialForm(deps)).toEqual({ ...want, remember: true });
+  });
+
+  it('a login keeps the name typed, and the form after a logout offers it rather than the display name', async () => {
+    const { deps } = loginHarness();
+    const kept = new Map<string, string>();
+    deps.prefs = { get: vi.fn((k: string) => kept.get(k) ?? (k === 'NAME' ? '陈立群' : null)), set: vi.fn((k: string, v: string) => void kept.set(k, v)) };
+    login({ USERNAME: 'admin', PASSWORD: 'pw1', remember: true }, deps);
+    await flush();
+    expect(kept.get(LOGIN_NAME_KEY)).toBe('admin');
+    deps.state.USER_INFO = { NAME: '陈立群' };
+    expect((await initialForm(deps)).USERNAME).toBe('admin');
+  });
+
+  it('a refused login keeps no name', async () => {
+    const { deps, send } = loginHarness();
+    send.mockImplementation(async () => ({ ok: true, status: 200, text: env(101, [], '用户名或密码错误') }));
+    login({ USERNAME: 'nobody', PASSWORD: 'x', remember: false }, deps);
+    await flush();
+    expect(deps.prefs.set).not.toHaveBeenCalledWith(LOGIN_NAME_KEY, expect.anything());
+  });
+
+  it('taps while a login is in flight send nothing more, and the wait ends with the answer', async () => {
+    const { deps, send } = loginHarness();
+    let answer: (a: HttpAnswer) => void = () => undefined;
+    send.mockImplementation(() => new Promise<HttpAnswer>((r) => (answer = r)));
+    const ended = vi.fn();
+    const button = createLogin({ ...deps, wait: () => ended });
+    const form = { USERNAME: 'admin', PASSWORD: 'pw1', remember: true };
+    button.submit(form);
+    button.submit(form);
+    button.submit(form);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(button.busy()).toBe(true);
+    answer({ ok: true, status: 200, text: env(101, [], '用户名或密码错误') });
+    await flush();
+    expect([button.busy(), ended.mock.calls.length]).toEqual([false, 1]);
+    button.submit(form);
+    expect(send).toHaveBeenCalledTimes(2);
   });
 });

@@ -25,6 +25,9 @@ export interface AuthDeps {
     currPageName: string;
     DEVICES: unknown[];
     SWIPER: unknown[];
+    registryGen?: number;
+    unread?: boolean;
+    unreadEntry?: boolean;
   };
   ajax: Ajax;
   send: HttpSend;
@@ -106,18 +109,24 @@ export function createAuth(deps: AuthDeps) {
     });
   }
 
-  /** Issued one after the other without waiting; teardown only once the server confirms. */
+  /**
+   * Issued one after the other without waiting. What belonged to the user ends here, whatever the
+   * server answers: a refused or lost logout must not leave the old user's channels, registry and
+   * store to the next user who signs in.
+   */
   function logout(): void {
     deps.setUserState(0);
     deps.navigate('/login/');
-    deps.ajax(`${state.HOST}/?s=${SERVICES.logout}`, 'POST', {}, () => {
-      deps.parts.stopHeartbeats();
-      state.DEVICES.splice(0);
-      state.SWIPER.splice(0);
-      deps.parts.endDevice();
-      deps.parts.endMsg();
-      deps.parts.closeStore();
-    });
+    deps.ajax(`${state.HOST}/?s=${SERVICES.logout}`, 'POST', {}, () => undefined);
+    deps.parts.stopHeartbeats();
+    state.DEVICES.splice(0);
+    state.SWIPER.splice(0);
+    if (state.registryGen !== undefined) state.registryGen += 1;
+    deps.parts.endDevice();
+    deps.parts.endMsg();
+    deps.parts.closeStore();
+    if (state.unread !== undefined) state.unread = false;
+    if (state.unreadEntry !== undefined) state.unreadEntry = false;
   }
 
   return { getOauth, refreshUser, logout };

@@ -1,11 +1,11 @@
-import { sessionParts } from '../channels/session';
 import { preferences } from '../platform/preferences';
 import { httpSend } from '../platform/http';
 import { isIOS, openUrl, startPath } from '../platform/phone';
 import { ajax } from './api';
 import { createAppCalls } from './appCalls';
-import { createAuth, initMenu } from './auth';
-import { createGetDevices } from './devicesLoad';
+import { createAuth, initMenu, type SessionParts } from './auth';
+import { createGetDevices, createReloadRegistry, retryWhileUnreachable, type Retry } from './devicesLoad';
+import { realClock } from '../platform/clock';
 import { hooks, state } from './state';
 import { ui } from './ui';
 
@@ -18,6 +18,26 @@ export function applyMenu(): void {
   initMenu(state.USER_INFO.APP_MENU, document);
 }
 
+const nothing = () => undefined;
+
+/**
+ * What sign-in starts and logout ends (the store and the channels) lives above this floor; the
+ * top of the app installs it at start.
+ */
+const parts: SessionParts = {
+  openStore: nothing,
+  closeStore: nothing,
+  connectDevice: nothing,
+  connectMsg: nothing,
+  stopHeartbeats: nothing,
+  endDevice: nothing,
+  endMsg: nothing,
+};
+
+export function installSessionParts(installed: SessionParts): void {
+  Object.assign(parts, installed);
+}
+
 export const { getOauth, refreshUser, logout } = createAuth({
   state,
   ajax,
@@ -27,7 +47,7 @@ export const { getOauth, refreshUser, logout } = createAuth({
   navigate: (p) => ui.openRoot(p),
   isIOS,
   startPaths: () => ['/login/', '/app/', startPath()],
-  parts: sessionParts,
+  parts,
   setUserState,
   getVersion,
   initMenu: applyMenu,
@@ -35,3 +55,32 @@ export const { getOauth, refreshUser, logout } = createAuth({
 });
 
 export const getDevices = createGetDevices({ state, ajax, getOauth });
+
+/** The registry again from the server, after the device channel came back. */
+export const reloadRegistry = createReloadRegistry({ state, ajax });
+
+let registryRetry: Retry | null = null;
+const unreachableListeners = new Set<() => void>();
+
+/**
+ * Loads the registry as at start-up (authorizing on success). While the server does not answer it
+ * is asked again, one such round at a time however many screens want it, so a launch or a map
+ * opened without a link fills itself once the link is back.
+ */
+export function loadDevices(onUnreachable?: () => void): Retry {
+  if (onUnreachable) unreachableListeners.add(onUnreachable);
+  if (registryRetry?.active()) return registryRetry;
+  registryRetry = retryWhileUnreachable(getDevices, realClock, () => state.DEVICES.length === 0, () => {
+    for (const l of unreachableListeners) l();
+  });
+  return registryRetry;
+}
+
+export function forgetUnreachable(listener: () => void): void {
+  unreachableListeners.delete(listener);
+}
+
+/** The first device-list request of a launch. */
+export function startupLoad(): void {
+  loadDevices();
+}

@@ -1,5 +1,5 @@
 import { reactive, shallowReactive } from 'vue';
-import { APP_VERSION, type ClientSettings, type DeviceRecord, type Envelope, type ProductGroup } from '../../../contract';
+import { APP_VERSION, TEL_PATTERN, type ClientSettings, type DeviceRecord, type Envelope, type ProductGroup } from '../../../contract';
 import { DEFAULT_SETTINGS, hostOf, mergeSettings } from '../settings';
 import type { SocketLike } from '../platform/socket';
 import { log } from '../platform/log';
@@ -33,7 +33,7 @@ export type RealdataHandler = (event: unknown) => void;
 export type MsgdataHandler = (data: unknown) => void;
 export type ProduceHandler = (row: unknown) => void;
 
-export const TEL_PATTERN = /^1[3-9]\d{9}$/;
+export { TEL_PATTERN };
 
 function emptyUser(): UserInfo {
   return { NAME: '', USER_ID: '', USER_TYPE: '', token: '', ROLE_ID: '', ROLE_NAME: '', CUS_ID: '', APP_MENU: [] };
@@ -63,6 +63,12 @@ export const state = reactive({
   unread: false,
   /** Red badge of the My screen's "消息通知" entry. */
   unreadEntry: false,
+  /** A channel or the server has been away for more than a second: what is shown may be old. */
+  linkDown: false,
+  /** Phone time of the last device event received, as display text. */
+  lastEventAt: '',
+  /** Counts registry loads, so what is built from the registry knows to build again. */
+  registryGen: 0,
 });
 
 /** Replaceable hooks and channel handles: plain values, deliberately not reactive. */
@@ -108,6 +114,9 @@ export function resetState(): void {
     FROM: '',
     unread: false,
     unreadEntry: false,
+    linkDown: false,
+    lastEventAt: '',
+    registryGen: 0,
   });
   hooks.realdata_handle = (event) => log('realdata', event);
   hooks.msgdata_handle = (data) => log('msgdata', data);

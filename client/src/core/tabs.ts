@@ -25,3 +25,21 @@ export function tabIcon(tab: Tab, active: boolean): string {
 export function highlightTab(index: number): void {
   tabBar.active = index;
 }
+
+/** How a tab tap moves the main view; null leaves the screen as it is. */
+export interface TabMove {
+  route: string;
+  reload: boolean;
+}
+
+/**
+ * A tab opens its screen as the only one in the history. Tapped while its own screen is shown, the
+ * first tab leaves the map as it is; the others open their screen afresh.
+ */
+export function tabMove(index: number, shownPath: string): TabMove | null {
+  const tab = TABS[index];
+  if (!tab) return null;
+  const shown = shownPath === tab.route;
+  if (shown && index === 0) return null;
+  return { route: tab.route, reload: shown };
+}

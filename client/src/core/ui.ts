@@ -1,17 +1,23 @@
 import { f7 } from 'framework7-vue';
 import type { Router } from 'framework7/types';
+import { realClock } from '../platform/clock';
+import { createWaitIndicator } from './wait';
 
 /** Dialogs, toasts, the waiting indicator and navigation, with the app-wide texts. */
 export interface Ui {
   toast(text: string, closeTimeout?: number): void;
   alert(text: string, title?: string, onOk?: () => void): void;
   confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void;
+  /** A dialog with one text field; `onOk` gets what was typed (possibly empty). */
+  prompt(text: string, title: string, onOk: (value: string) => void): void;
   showPreloader(text?: string): void;
   hidePreloader(): void;
   navigate(path: string, options?: Router.RouteOptions): void;
   /** Opens a screen as the only one in the history, also when it is already on display. */
   openRoot(path: string): void;
   back(): void;
+  /** Route path of the screen on display. */
+  currentPath(): string;
 }
 
 export const TOAST_MS = 2000;
@@ -29,6 +35,9 @@ export const ui: Ui = {
   confirm(text, title, onOk, onCancel) {
     f7.dialog.confirm(escapeText(text), escapeText(title), onOk, onCancel);
   },
+  prompt(text, title, onOk) {
+    f7.dialog.prompt(escapeText(text), escapeText(title), (value: string) => onOk(value ?? ''));
+  },
   showPreloader(text = WAIT_TEXT) {
     f7.dialog.preloader(escapeText(text));
   },
@@ -44,9 +53,15 @@ export const ui: Ui = {
   back() {
     f7.views.main?.router.back();
   },
+  currentPath() {
+    return f7.views.main?.router.currentRoute?.path ?? '';
+  },
 };
 
 /** Framework7 dialogs and toasts take HTML; server texts must show as text. */
 export function escapeText(text: string): string {
   return String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
+
+/** "请稍候" over a request the user waits for, once it has lasted a moment. */
+export const waitIndicator = createWaitIndicator(() => ui.showPreloader(), () => ui.hidePreloader(), realClock);

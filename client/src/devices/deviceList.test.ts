@@ -29,8 +29,8 @@ function fakeAjax(answer: Envelope<ProductGroup[]> | null) {
   return { ajax, urls };
 }
 
-function setup(groups: ProductGroup[] | null = GROUPS) {
-  const registry: Registry = { HOST: 'http://h:83', DEVICES: [dev(99, 'stale', 1)], DATA: {} as DeviceData };
+function setup(groups: ProductGroup[] | null = GROUPS, kept: DeviceData = {}) {
+  const registry: Registry = { HOST: 'http://h:83', DEVICES: [dev(99, 'stale', 1)], DATA: kept };
   const s: DeviceListState = initialListState();
   const nav: string[] = [];
   let refreshed = 0;
@@ -71,10 +71,28 @@ describe('device list opening', () => {
     expect(headings(s)).toEqual(['报警(0)', '预警(0)', '在线(0)', '离线(0)']);
   });
 
-  it('a failed load leaves the registry empty and the list empty', () => {
-    const { registry, s } = setup(null);
+  it('a failed load leaves the registry empty and the list empty, also with an earlier answer kept', () => {
+    const earlier: DeviceData = { ret: 200, msg: '', data: structuredClone(GROUPS) };
+    const { registry, s, list } = setup(null, earlier);
     expect(registry.DEVICES).toEqual([]);
     expect(s.products).toEqual([]);
+    list.search('abc');
+    expect(s.products).toEqual([]);
+    list.switchView('product');
+    expect(s.products).toEqual([]);
+  });
+
+  it('a registry loaded again elsewhere regroups the list from its records, under the same search', () => {
+    const { registry, s, list } = setup();
+    list.switchView('status');
+    list.search('ABC');
+    const again = structuredClone(GROUPS);
+    again[0].children[0].status = 3;
+    registry.DEVICES = again.flatMap((g) => g.children);
+    registry.DATA = { ret: 200, msg: '', data: again };
+    list.registryChanged();
+    expect(headings(s)).toEqual(['报警(1)', '在线(1)']);
+    expect(s.statuses[0].children[0]).toBe(registry.DEVICES[0]);
   });
 
   it('a device with a status outside 0–3 is listed by product without colour and in no status group', () => {

@@ -3,6 +3,7 @@ import type { Ajax } from '../core/ajax';
 import {
   deviceLink,
   emptyStatus,
+  groupByStatus,
   groupsOf,
   listLoad,
   MONITOR_SCREEN,
@@ -27,13 +28,17 @@ export interface DeviceListState {
   notFound: boolean;
   /** Height of the scrolling list area, in pixels. */
   listHeight: number;
+  /** This opening's load has answered: until then, and after a failed load, the list stays empty. */
+  loaded: boolean;
+  /** The load has taken longer than a moment: a loading state shows in place. */
+  loading: boolean;
 }
 
 export const ROW_HEIGHT = 63;
 const LIST_OFFSET = 142;
 
 export function initialListState(): DeviceListState {
-  return { view: 'product', STATUS: emptyStatus(), products: [], statuses: [], notFound: false, listHeight: 0 };
+  return { view: 'product', STATUS: emptyStatus(), products: [], statuses: [], notFound: false, listHeight: 0, loaded: false, loading: false };
 }
 
 /** Empty or blank queries match everything; otherwise a case-insensitive substring, untrimmed. */
@@ -73,15 +78,45 @@ export interface DeviceListDeps {
   refreshUser(): void;
   navigate(path: string): void;
   winHeight(): number;
+  /** Room from the top of the list area to the top of the tab bar, when the view can measure it. */
+  listSpace?(): number | null;
+  /** Starts the in-place loading state; the returned function ends it. */
+  wait?(): () => void;
 }
 
 /** The device-list screen: list load, the two views, search, restore and view switch. */
 export function createDeviceList(s: DeviceListState, deps: DeviceListDeps) {
+  let query = '';
+
+  /** Product groups of this opening's answer; none before it or after a failed load. */
+  const loadedGroups = () => (s.loaded ? groupsOf(deps.registry.DATA) : []);
+
   function showFull(view: ListView): void {
     s.notFound = false;
     s.view = view;
-    if (view === 'product') s.products = groupsOf(deps.registry.DATA);
+    if (view === 'product') s.products = loadedGroups();
     else s.statuses = s.STATUS.DEVICES;
+  }
+
+  function search(text: string): void {
+    query = text;
+    s.notFound = false;
+    if (s.view === 'status') {
+      const result = searchStatus(s.STATUS, query);
+      const found = result.some((g) => g.children.length > 0);
+      s.statuses = found ? result : [];
+      s.notFound = !found;
+    } else {
+      const result = searchProducts(loadedGroups(), query);
+      s.products = result;
+      s.notFound = result.length === 0;
+    }
+  }
+
+  /** The list area ends at the tab bar, whatever the phone. */
+  function sizeList(): void {
+    const space = deps.listSpace?.();
+    s.listHeight = Math.max(0, space ?? deps.winHeight() - LIST_OFFSET);
   }
 
   return {
@@ -89,30 +124,38 @@ export function createDeviceList(s: DeviceListState, deps: DeviceListDeps) {
       s.STATUS = emptyStatus();
       s.products = [];
       s.statuses = [];
-      listLoad(deps.registry, s.STATUS, deps.ajax, () => showFull('product'));
-      s.listHeight = Math.max(0, deps.winHeight() - LIST_OFFSET);
+      s.loaded = false;
+      query = '';
+      const endWait = deps.wait?.() ?? (() => undefined);
+      listLoad(deps.registry, s.STATUS, deps.ajax, () => {
+        s.loaded = true;
+        showFull('product');
+      }, undefined, { settled: endWait });
+      sizeList();
       showFull('product');
       deps.refreshUser();
     },
 
+    sizeList,
+
     /** As the user types. */
-    search(query: string): void {
-      s.notFound = false;
-      if (s.view === 'status') {
-        const result = searchStatus(s.STATUS, query);
-        const found = result.some((g) => g.children.length > 0);
-        s.statuses = found ? result : [];
-        s.notFound = !found;
-      } else {
-        const result = searchProducts(groupsOf(deps.registry.DATA), query);
-        s.products = result;
-        s.notFound = result.length === 0;
-      }
+    search,
+
+    /**
+     * The registry was loaded again elsewhere (the device channel came back): the lists show its
+     * records as they now stand, under the same search.
+     */
+    registryChanged(): void {
+      if (!s.loaded) return;
+      s.STATUS = groupByStatus(deps.registry.DEVICES);
+      if (query === '') showFull(s.view);
+      else search(query);
     },
 
     /** The field's text was committed; an empty one brings the full view back. */
-    commit(query: string): void {
-      if (query === '') showFull(s.view);
+    commit(text: string): void {
+      query = text;
+      if (text === '') showFull(s.view);
     },
 
     switchView(view: ListView): void {

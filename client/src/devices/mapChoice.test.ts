@@ -29,6 +29,24 @@ describe('map provider choice', () => {
     expect(logged.length).toBe(loads || attempts === 0 ? 0 : 1);
   });
 
+  it('a script that failed once is not waited for again in the same session', async () => {
+    const memo = { baiduFailed: false };
+    let tried = 0;
+    const deps = {
+      mapKey: 'k'.repeat(32),
+      memo,
+      loadBaidu: async (): Promise<MapProvider> => {
+        tried++;
+        throw new Error('map script timed out');
+      },
+      loadOffline: async () => offline,
+      log: () => undefined,
+    };
+    expect((await chooseProvider(deps)).kind).toBe('offline');
+    expect((await chooseProvider(deps)).kind).toBe('offline');
+    expect(tried).toBe(1);
+  });
+
   it('the script address carries the key and code percent-encoded', () => {
     expect(baiduScriptUrl('ab&c', '1234 678', 'cb0')).toBe('https://api.map.baidu.com/api?v=2.0&ak=ab%26c&callback=cb0&mcode=1234+678');
   });

@@ -7,6 +7,8 @@ export const BAIDU_TIMEOUT_MS = 4000;
 
 export interface MapChoiceDeps {
   mapKey: string;
+  /** Remembers, for the session, that the Baidu script did not arrive. */
+  memo?: { baiduFailed: boolean };
   loadBaidu(): Promise<MapProvider>;
   loadOffline(): Promise<MapProvider>;
   log(...args: unknown[]): void;
@@ -14,20 +16,26 @@ export interface MapChoiceDeps {
 
 /** Baidu Maps when a key is set and its script arrives; otherwise the offline map. */
 export async function chooseProvider(deps: MapChoiceDeps): Promise<MapProvider> {
-  if (deps.mapKey.trim() !== '') {
+  if (deps.mapKey.trim() !== '' && !deps.memo?.baiduFailed) {
     try {
       return await deps.loadBaidu();
     } catch (e) {
+      // Every later opening of the map goes straight to the offline map instead of waiting again.
+      if (deps.memo) deps.memo.baiduFailed = true;
       deps.log('map: Baidu Maps unavailable, drawing offline', e);
     }
   }
   return deps.loadOffline();
 }
 
+/** What this launch learned about the Baidu script. */
+const sessionMemo = { baiduFailed: false };
+
 /** The app's choice, wired to the deployment settings and the script loader. */
 export function appMapProvider(settings: { mapKey: string; mapCode: string }, log: (...args: unknown[]) => void): Promise<MapProvider> {
   return chooseProvider({
     mapKey: settings.mapKey,
+    memo: sessionMemo,
     log,
     loadBaidu: async () => {
       const ns = await loadCallbackScript((cb) => baiduScriptUrl(settings.mapKey, settings.mapCode, cb), 'BMap', BAIDU_TIMEOUT_MS);

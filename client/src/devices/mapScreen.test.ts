@@ -41,7 +41,7 @@ function dev(id: number, status: number | string, lng = 100 + id, lat = 30 + id)
   return { Pro_ID: id, pro_name: `泵站${id}`, pro_item_id: 10 + id, scada_id: 20 + id, status, status_c: '', LATITUDE: lat, LONGITUDE: lng, point_table: '[]', control: '{}' };
 }
 
-function setup(opts: { devices?: DeviceRecord[]; menu?: string[]; swiper?: TickerEntry[] } = {}) {
+function setup(opts: { devices?: DeviceRecord[]; menu?: string[]; swiper?: TickerEntry[]; userKnown?: boolean } = {}) {
   vi.useFakeTimers();
   const map = new FakeMap();
   const registry = { DEVICES: opts.devices ?? [dev(1, 1), dev(2, 0), dev(3, 1)] };
@@ -50,15 +50,22 @@ function setup(opts: { devices?: DeviceRecord[]; menu?: string[]; swiper?: Ticke
   const frames: (() => void)[] = [];
   const nav: string[] = [];
   const calls = { refreshUser: 0, getDevices: 0, created: 0 };
+  const load = { unreachable: () => undefined as void, retried: 0 };
+  const user = { known: opts.userKnown ?? true, menu: opts.menu ?? ['1', '2'] };
   const provider: MapProvider = { kind: 'offline', create: () => (calls.created++, map) };
   const s: MapScreenState = initialMapState();
   const screen = createMapScreen(s, {
     devices: () => registry.DEVICES,
     ticker,
-    menu: () => opts.menu ?? ['1', '2'],
+    menu: () => user.menu,
+    userKnown: () => user.known,
     hooks,
     refreshUser: () => void calls.refreshUser++,
-    getDevices: () => void calls.getDevices++,
+    getDevices: (onUnreachable) => {
+      calls.getDevices++;
+      load.unreachable = onUnreachable;
+      return { now: () => void load.retried++ };
+    },
     navigate: (p) => void nav.push(p),
     clock: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (id) => clearTimeout(id) },
     frames: { request: (fn) => frames.push(fn), cancel: () => undefined },
@@ -67,7 +74,7 @@ function setup(opts: { devices?: DeviceRecord[]; menu?: string[]; swiper?: Ticke
   /** Runs the frames that are due, as the browser would before the next paint. */
   const paint = () => frames.splice(0).forEach((f) => f());
   const event = (e: unknown) => hooks.realdata_handle(e);
-  return { map, registry, ticker, hooks, nav, calls, s, screen, paint, event, open: () => screen.open({} as HTMLElement) };
+  return { map, registry, ticker, hooks, nav, calls, s, screen, paint, event, load, user, open: () => screen.open({} as HTMLElement) };
 }
 
 /** What a fresh screen, placing every marker from a copy of the registry as it stands, shows. */
@@ -136,6 +143,44 @@ describe('map screen opening', () => {
     expect(t.map.stack().map((m) => m.picture)).toEqual(['online', 'warning']);
     vi.advanceTimersByTime(10_000);
     expect(t.map.shown.size).toBe(2);
+  });
+});
+
+describe('map screen without the server', () => {
+  it('opened with an empty registry while the server is unreachable: the error state, then filled once it answers', async () => {
+    const t = setup({ devices: [] });
+    await t.open();
+    expect(t.s.failed).toBe(false);
+    t.load.unreachable();
+    expect(t.s.failed).toBe(true);
+    t.screen.retry();
+    expect([t.load.retried, t.s.failed]).toEqual([1, false]);
+    t.load.unreachable();
+    t.registry.DEVICES = [dev(1, 3), dev(2, 1)];
+    t.screen.registryChanged();
+    t.paint();
+    expect(t.s.failed).toBe(false);
+    expect(t.map.stack().map((m) => [m.title, m.picture])).toEqual([['泵站2', 'online'], ['泵站1', 'alarm']]);
+  });
+
+  it('a launch without a user record does not judge the menu until the record arrives', async () => {
+    const t = setup({ devices: [], userKnown: false, menu: [] });
+    await t.open();
+    expect([t.s.noPower, t.s.hasPower, t.calls.created]).toEqual([false, true, 1]);
+    t.user.known = true;
+    t.user.menu = ['1'];
+    t.screen.userChanged();
+    expect([t.s.noPower, t.s.hasPower]).toEqual([true, false]);
+    expect(t.map.calls).toContain('destroy');
+  });
+
+  it('a registry loaded again after a comeback redraws the markers from its records', async () => {
+    const t = setup();
+    await t.open();
+    t.registry.DEVICES = [dev(1, 2), dev(2, 0), dev(3, 1)];
+    t.screen.registryChanged();
+    t.paint();
+    expect(t.map.stack().find((m) => m.title === '泵站1')?.picture).toBe('warning');
   });
 });
 

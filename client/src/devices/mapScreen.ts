@@ -32,11 +32,19 @@ export interface MapScreenState {
   swiper: TickerEntry[];
   noPower: boolean;
   hasPower: boolean;
+  /** The registry is empty and the server could not be reached: the error state with "重试". */
+  failed: boolean;
+  /** The map or the registry has taken longer than a moment: a loading state shows in place. */
+  loading: boolean;
 }
 
 export function initialMapState(): MapScreenState {
-  return { swiper: [], noPower: false, hasPower: false };
+  return { swiper: [], noPower: false, hasPower: false, failed: false, loading: false };
 }
+
+/** Texts of the error state. */
+export const MAP_FAILED_LINES = ['无法连接服务器', '网络恢复后将自动加载'] as const;
+export const RETRY_TEXT = '重试';
 
 export interface MapScreenDeps {
   /** The registry as it stands now (read, never changed here). */
@@ -46,7 +54,15 @@ export interface MapScreenDeps {
   menu(): readonly string[];
   hooks: { realdata_handle: RealdataHandler };
   refreshUser(): void;
-  getDevices(): void;
+  /**
+   * The start-up load of the registry, asked again while the server does not answer; tells
+   * `onUnreachable` each time it could not be reached. `now()` asks again at once.
+   */
+  getDevices(onUnreachable: () => void): { now(): void };
+  /** Whether a user record has arrived yet (before that, no menu code can be judged). */
+  userKnown(): boolean;
+  /** Starts the in-place loading state; the returned function ends it. */
+  wait?(): () => void;
   navigate(path: string): void;
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   frames: Frames;
@@ -95,6 +111,10 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
   let frame: number | null = null;
   let lateTimer: TimerId | null = null;
   let disposed = false;
+  let load: { now(): void } | null = null;
+  const unreachable = () => {
+    if (!disposed && deps.devices().length === 0) s.failed = true;
+  };
 
   function openMonitor(p: Placed): void {
     deps.navigate(deviceLink(MONITOR_SCREEN, p.data));
@@ -183,16 +203,23 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
     /** Page init. The returned promise settles once the map is up (or the screen stays without one). */
     async open(el: HTMLElement): Promise<void> {
       deps.refreshUser();
-      if (!deps.menu().includes(MENU.map)) {
+      // Without a user record yet (a launch without a link) the menu is judged once it arrives.
+      if (deps.userKnown() && !deps.menu().includes(MENU.map)) {
         s.noPower = true;
         s.hasPower = false;
         return;
       }
       s.noPower = false;
       s.hasPower = true;
+      const endWait = deps.wait?.() ?? (() => undefined);
       const empty = deps.devices().length === 0;
-      if (empty) deps.getDevices();
-      const provider = await deps.provider();
+      if (empty) load = deps.getDevices(unreachable);
+      let provider: MapProvider;
+      try {
+        provider = await deps.provider();
+      } finally {
+        endWait();
+      }
       if (disposed) return;
       const view = provider.create(el, { placeClicks: false });
       map = view;
@@ -206,6 +233,31 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
       }, LATE_PLACING_MS);
       refreshTicker();
       deps.hooks.realdata_handle = handler;
+    },
+
+    /** "重试": ask the server again at once. */
+    retry(): void {
+      s.failed = false;
+      if (deps.devices().length > 0) return;
+      if (load) load.now();
+      else load = deps.getDevices(unreachable);
+    },
+
+    /** The registry was loaded (again): markers follow it, and a filled registry ends the error state. */
+    registryChanged(): void {
+      if (deps.devices().length > 0) s.failed = false;
+      schedule();
+    },
+
+    /** The user record arrived or changed: a user without the map's code gets the no-permission state. */
+    userChanged(): void {
+      if (!deps.userKnown() || deps.menu().includes(MENU.map) || s.noPower) return;
+      s.noPower = true;
+      s.hasPower = false;
+      s.failed = false;
+      map?.destroy();
+      map = null;
+      placed = [];
     },
 
     /**

@@ -1,5 +1,5 @@
 import { SERVICES, STATUS_LABELS, type DeviceRecord, type ProductGroup, type StatusCode } from '../../../contract';
-import type { Ajax } from '../core/ajax';
+import type { Ajax, AjaxOptions } from '../core/ajax';
 import type { DeviceData } from '../core/state';
 import { encodeQuery } from '../core/form';
 
@@ -75,6 +75,12 @@ export interface Registry {
   HOST: string;
   DEVICES: DeviceRecord[];
   DATA: DeviceData;
+  /** Counts registry loads (the device channel's index rebuilds on each). */
+  registryGen?: number;
+}
+
+function countLoad(registry: Registry): void {
+  if (registry.registryGen !== undefined) registry.registryGen += 1;
 }
 
 export function groupsOf(data: DeviceData): ProductGroup[] {
@@ -95,8 +101,16 @@ export function deviceListUrl(host: string, proName?: string): string {
  * The device list's own load: the registry is emptied at once, then refilled from the answer with
  * every record also placed in its status group.
  */
-export function listLoad(registry: Registry, status: StatusGrouping, ajax: Ajax, onLoaded: () => void, proName?: string): void {
+export function listLoad(
+  registry: Registry,
+  status: StatusGrouping,
+  ajax: Ajax,
+  onLoaded: () => void,
+  proName?: string,
+  options?: AjaxOptions,
+): void {
   registry.DEVICES = [];
+  countLoad(registry);
   ajax<ProductGroup[]>(deviceListUrl(registry.HOST, proName), 'GET', {}, (env) => {
     const groups = Array.isArray(env.data) ? env.data : [];
     for (const g of groups) {
@@ -108,8 +122,19 @@ export function listLoad(registry: Registry, status: StatusGrouping, ajax: Ajax,
       }
     }
     registry.DATA = env;
+    countLoad(registry);
     onLoaded();
-  });
+  }, options);
+}
+
+/** The status grouping of the registry as it stands, in registry order. */
+export function groupByStatus(devices: readonly DeviceRecord[]): StatusGrouping {
+  const grouping = emptyStatus();
+  for (const device of devices) {
+    const code = statusCode(device.status);
+    grouping.DEVICES.find((g) => g.status === code)?.children.push(device);
+  }
+  return grouping;
 }
 
 /** The four values that travel with a device between screens. */

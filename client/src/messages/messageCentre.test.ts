@@ -101,7 +101,7 @@ describe('message centre listing', () => {
     const t = await opened([]);
     expect(t.s.noData).toBe(true);
     await t.m.add(message(1, { type: '4', type_c: '报警' }));
-    t.hook.current?.([]);
+    t.hook.current?.({ ex: 'ex_qelvo_alarm', Did: 1, Type: 1 });
     await t.settled();
     expect(t.s.noData).toBe(false);
     expect(ids(t.s.msgList)).toEqual([1]);
@@ -119,6 +119,19 @@ describe('message centre listing', () => {
 });
 
 describe('message centre screen', () => {
+  it('a heartbeat answer keeps the rows scrolled to; a frame with messages starts over', async () => {
+    const t = await opened(many(40));
+    t.centre.loadMore();
+    await t.settled();
+    expect(t.s.msgList).toHaveLength(30);
+    t.hook.current?.({ T: 1772352000 });
+    await t.settled();
+    expect(t.s.msgList).toHaveLength(30);
+    t.hook.current?.([{ id: 1, type: 1, date: 'd', content: 'c' }]);
+    await t.settled();
+    expect(t.s.msgList).toHaveLength(15);
+  });
+
   it('opening hides the badge and takes the hook; leaving gives it back', async () => {
     const t = await opened([]);
     expect(t.deps.hideBadge).toHaveBeenCalled();
@@ -184,7 +197,7 @@ describe('answers of an earlier listing', () => {
   it('a count answer that arrives after the hook started over is dropped', () => {
     const t = screen(store);
     t.centre.open();
-    t.hook.current?.([]);
+    t.hook.current?.([{ id: 9, type: 1, date: 'd', content: 'c' }]);
     calls.findAll[0](5);
     expect(calls.windows).toHaveLength(0);
     calls.findAll[1](6);

@@ -27,6 +27,16 @@ const DIALOG_TITLES: Record<number, string> = { 1: '系统消息', 4: '报警消
 
 export const EMPTY_NOTE = '暂无相关消息哦~';
 
+/**
+ * What the channels hand the hook after storing something: a non-empty list of notifications, or a
+ * device event stored as a warning or alarm. A heartbeat answer (`{T}`) stores nothing, so the
+ * listing the user scrolled through stays.
+ */
+export function carriesMessages(data: unknown): boolean {
+  if (Array.isArray(data)) return data.length > 0;
+  return data !== null && typeof data === 'object' && 'ex' in data && Boolean((data as { ex: unknown }).ex);
+}
+
 export interface CentreState {
   total: number;
   times: number;
@@ -175,7 +185,9 @@ export function createMessageCentre(deps: CentreDeps, s: CentreState) {
     /** Opening: hide the badge, take the hook, list from the top with the opening filters. */
     open(): void {
       deps.hideBadge();
-      deps.setHook(() => count());
+      deps.setHook((data) => {
+        if (carriesMessages(data)) count();
+      });
       count();
     },
     leave(): void {

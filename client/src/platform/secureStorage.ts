@@ -3,6 +3,8 @@
  * has one; elsewhere the password is not remembered.
  */
 export interface SecureStorage {
+  /** Whether a password can be kept at all; where not, nothing is ever kept in the clear instead. */
+  available(): boolean;
   get(name: string): Promise<string>;
   set(name: string, value: string, account: string): Promise<void>;
 }
@@ -19,6 +21,7 @@ function credentialStore(): { ctor: PasswordCredentialCtor; container: Credentia
 }
 
 export const secureStorage: SecureStorage = {
+  available: () => credentialStore() !== null,
   async get() {
     const store = credentialStore();
     if (!store) return '';

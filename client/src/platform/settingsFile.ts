@@ -1,8 +1,37 @@
-/** Reads settings.json beside the start document; null when it is absent or unreadable. */
+/** Where the last settings that arrived are kept, for a launch without a link. */
+const KEPT = 'TUVARO_SETTINGS';
+
+/**
+ * Reads settings.json beside the start document. When it cannot be read (no link), the last copy
+ * that arrived is used, so the app still knows its server once the link is back; null without one.
+ */
 export async function readSettingsFile(): Promise<unknown> {
   try {
     const res = await fetch('settings.json', { cache: 'no-store' });
-    return res.ok ? await res.json() : null;
+    if (res.ok) {
+      const text = await res.text();
+      const value = JSON.parse(text) as unknown;
+      keep(text);
+      return value;
+    }
+  } catch {
+    // No link, or not JSON: fall back below.
+  }
+  return kept();
+}
+
+function keep(text: string): void {
+  try {
+    localStorage.setItem(KEPT, text);
+  } catch {
+    // Storage full or disabled: nothing kept.
+  }
+}
+
+function kept(): unknown {
+  try {
+    const text = localStorage.getItem(KEPT);
+    return text === null ? null : (JSON.parse(text) as unknown);
   } catch {
     return null;
   }

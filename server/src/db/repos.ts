@@ -1,5 +1,6 @@
 import type { Db } from './database';
 import { deviceRepo } from './devices';
+import { knowledgeRepo } from './knowledge';
 import { faultRepo } from './faults';
 import { historyRepo } from './history';
 import { sessionRepo } from './sessions';
@@ -7,6 +8,7 @@ import { systemRepo } from './system';
 import { telemetryRepo } from './telemetry';
 import { userRepo } from './users';
 import { videoRepo } from './video';
+import { maintenanceRepo, workOrderRepo } from './workOrders';
 
 /** Every table group's prepared statements, built once per database. */
 export function createRepos(db: Db, sessionTtlMs: number, now: () => number = Date.now) {
@@ -17,9 +19,12 @@ export function createRepos(db: Db, sessionTtlMs: number, now: () => number = Da
     devices: deviceRepo(db),
     system: systemRepo(db, now),
     telemetry: telemetryRepo(db),
+    knowledge: knowledgeRepo(db, now),
     history: historyRepo(db),
     faults: faultRepo(db),
     video: videoRepo(db),
+    workOrders: workOrderRepo(db),
+    maintenance: maintenanceRepo(db),
   };
 }
 export type Repos = ReturnType<typeof createRepos>;

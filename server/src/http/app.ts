@@ -9,8 +9,10 @@ import type { Config } from '../config';
 import type { Repos } from '../db/repos';
 import { SESSION_COOKIE } from '../services/user';
 import { createBus, type Bus } from '../channels/bus';
-import { imagesDir, isStoredPhotoName } from '../uploads/photos';
+import { isStoredPhotoName, photoRoot } from '../uploads/photos';
 import { BadInput, fail, NO_DEVICES, type DevicePort, type ServiceMap } from './service';
+import { registerDocuments } from '../uploads/documents';
+import { clientCacheHeaders, registerCompression, REVALIDATE } from './delivery';
 
 const PUBLIC_DIR = path.resolve(import.meta.dirname, '../../public');
 /** Pictures packaged with the client share the image base with the server's own. */
@@ -61,6 +63,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT });
   await app.register(cookie);
   await app.register(formbody);
+  await registerCompression(app);
 
   // Every failure reaches the client as an envelope it can show.
   app.setErrorHandler((err: { statusCode?: number; code?: string }, _req, reply) => {
@@ -99,26 +102,30 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // The client's settings always match this server's own host and ports.
   app.get('/app/settings.json', async (_req, reply) => {
-    reply.header('Cache-Control', 'no-store');
+    reply.header('Cache-Control', REVALIDATE);
     return clientSettings(config);
   });
   app.get('/images/login-icon.png', (_req, reply) => reply.sendFile('login-icon.png', PUBLIC_DIR));
   // Stored photos: only names the server gave, so no address reaches outside the folder.
   app.get<{ Params: { name: string } }>('/uploads/images/:name', (req, reply) => {
     if (!isStoredPhotoName(req.params.name)) return reply.code(404).send('Not Found');
-    return reply.sendFile(req.params.name, imagesDir(config.dataDir));
+    return reply.sendFile(req.params.name, photoRoot(config.dataDir, req.params.name));
   });
   await app.register(fastifyStatic, {
     root: [path.join(PUBLIC_DIR, 'images'), CLIENT_IMAGES],
     prefix: '/app/images/',
     decorateReply: true,
   });
+  registerDocuments(app, config);
   if (fs.existsSync(config.clientDist)) {
     await app.register(fastifyStatic, {
       root: config.clientDist,
       prefix: '/app/',
       decorateReply: false,
       allowedPath: (p) => !p.startsWith('/images/'),
+      // The build holds a brotli and a gzip copy beside each text file.
+      preCompressed: true,
+      setHeaders: clientCacheHeaders(config.clientDist),
     });
   } else {
     app.get('/app/', async () => 'The client is not built yet: run `npm run build`.');
