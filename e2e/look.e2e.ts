@@ -52,6 +52,35 @@ async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => setTimeout(r, 600)));
 }
 
+/** WCAG contrast of two CSS rgb() colours. */
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const x = Number(v) / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** Text colour, state dot and the first opaque background behind each coloured device name on display. */
+async function stateRows(page: Page): Promise<{ code: string; colour: string; background: string; dot: string }[]> {
+  return page.locator('.page-current .device-row .item-title[class*="text-color-"]').evaluateAll((els) =>
+    els.map((el) => {
+      let bg = 'rgba(0, 0, 0, 0)';
+      for (let n: Element | null = el; n && /rgba\(.*, 0\)|transparent/.test(bg); n = n.parentElement) bg = getComputedStyle(n).backgroundColor;
+      return {
+        code: /text-color-(\d)/.exec(el.className)?.[1] ?? '',
+        colour: getComputedStyle(el).color,
+        background: bg,
+        dot: getComputedStyle(el, '::before').content,
+      };
+    }),
+  );
+}
+
 for (const scheme of ['light', 'dark'] as Scheme[]) {
   test.describe(`${scheme} mode`, () => {
     test.use({ colorScheme: scheme });
@@ -73,6 +102,35 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
         if (found.length) findings[s.name] = found;
       }
       expect(Object.entries(findings).filter(([, f]) => f.length > 0)).toEqual([]);
+    });
+
+    test('each state colour reads at 4.5:1 on its row and has a dot beside the name', async ({ page, server }) => {
+      await signIn(page, server);
+      await navigate(page, '/device_list/');
+      await expectRoute(page, '/device_list/');
+      const rows = await stateRows(page);
+      expect(new Set(rows.map((r) => r.code)).size, 'the demo company has devices in several states').toBeGreaterThan(2);
+      for (const r of rows) {
+        expect(contrast(r.colour, r.background), `state ${r.code}: ${r.colour} on ${r.background}`).toBeGreaterThanOrEqual(4.5);
+        expect(r.dot, `state ${r.code} has its dot`).not.toBe('none');
+      }
+    });
+
+    test('a tablet shows the lists in a centred column and the map over the full width, with its legend', async ({ page, server }) => {
+      await page.setViewportSize({ width: 820, height: 1180 });
+      await signIn(page, server);
+      const map = await page.locator('.page-current .gis-map').boundingBox();
+      expect(map?.width).toBe(820);
+      const legend = page.locator('.page-current .gis-legend-row');
+      await expect(legend).toHaveCount(4);
+      const counts = await page.locator('.page-current .gis-legend-count').allTextContents();
+      const total = (await groups(page, server)).flatMap((g) => g.children).length;
+      expect(counts.reduce((a, c) => a + Number(c), 0)).toBe(total);
+      await navigate(page, '/device_list/');
+      await expectRoute(page, '/device_list/');
+      const list = await page.locator('.page-current .device-list-area').boundingBox();
+      expect(list?.width).toBeLessThanOrEqual(720);
+      expect(Math.abs((list?.x ?? 0) * 2 + (list?.width ?? 0) - 820)).toBeLessThanOrEqual(2);
     });
 
     for (const size of SIZES) {
