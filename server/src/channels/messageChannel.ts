@@ -1,9 +1,10 @@
 import type { MsgTimeAnswer } from '../../../contract';
 import type { Repos } from '../db/repos';
-import { authenticate, PeerIndex, type ChannelUser } from './auth';
+import { authenticate, type ChannelUser } from './auth';
 import type { Bus } from './bus';
 import type { ConnectionInfo } from './deviceChannel';
 import { unixSeconds } from './events';
+import { channelPeers } from './peers';
 import { CLOSE, DEFAULT_LIMITS, listenChannel, type Limits, type Peer } from './socketServer';
 
 export interface MessageChannelOptions {
@@ -34,12 +35,13 @@ interface Conn {
 export async function startMessageChannel(opts: MessageChannelOptions): Promise<MessageChannel> {
   const { repos, bus } = opts;
   const now = opts.now ?? Date.now;
-  const index = new PeerIndex<Conn>();
+  const limits = opts.limits ?? DEFAULT_LIMITS;
+  const peers = channelPeers<Conn>(repos, { maxPerSession: limits.maxPerSession, sweepMs: limits.sessionSweepMs });
   const time = (): MsgTimeAnswer => ({ T: unixSeconds(now()) });
 
   const server = await listenChannel(
     opts.port,
-    opts.limits ?? DEFAULT_LIMITS,
+    limits,
     (peer) => {
       let conn: Conn | null = null;
       return {
@@ -54,23 +56,22 @@ export async function startMessageChannel(opts: MessageChannelOptions): Promise<
               return;
             }
             conn = { peer, user };
-            index.add(conn);
             peer.loggedIn();
             // The phone reads no log-in answer; the server's time doubles as one and refreshes its mark.
             peer.send(time());
+            peers.add(conn);
             return;
           }
           if (!conn) return;
-          if (m.type === 'pong') {
-            if (!repos.sessions.isLive(conn.user.sidHash)) {
-              peer.close(CLOSE.sessionEnded, 'session ended');
-              return;
-            }
-            peer.send(time());
+          // A session that ended takes its connections with it.
+          if (!peers.live(conn)) {
+            conn = null;
+            return;
           }
+          if (m.type === 'pong') peer.send(time());
         },
         close() {
-          if (conn) index.remove(conn);
+          if (conn) peers.remove(conn);
           conn = null;
         },
       };
@@ -80,21 +81,23 @@ export async function startMessageChannel(opts: MessageChannelOptions): Promise<
 
   const unsubscribe = bus.subscribe('message', ({ target, messages }) => {
     if (messages.length === 0) return;
+    const text = JSON.stringify(messages);
     if ('cusId' in target) {
-      for (const c of index.ofCompany(target.cusId)) c.peer.send(messages);
+      for (const c of peers.company(target.cusId)) c.peer.sendText(text);
       return;
     }
     const user = repos.users.byId(target.userId);
     if (!user) return;
-    for (const c of index.ofCompany(user.cus_id)) if (c.user.userId === target.userId) c.peer.send(messages);
+    for (const c of peers.company(user.cus_id)) if (c.user.userId === target.userId) c.peer.sendText(text);
   });
 
   return {
     port: server.port,
-    count: (cusId) => index.ofCompany(cusId).size,
-    connections: () => [...index.all()].map((c) => ({ id: c.peer.id, userId: c.user.userId, cusId: c.user.cusId })),
+    count: (cusId) => peers.count(cusId),
+    connections: () => peers.all().map((c) => ({ id: c.peer.id, userId: c.user.userId, cusId: c.user.cusId })),
     async close() {
       unsubscribe();
+      peers.close();
       await server.close();
     },
   };
