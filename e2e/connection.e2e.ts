@@ -1,0 +1,129 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from '@playwright/test';
+import type { DeviceRecord, Envelope, ProductGroup } from '../contract';
+import type { MarkerSnapshot } from '../client/src/devices/canvasMarkerLayer';
+import { expect, expectRoute, login, shot, tapTab, test } from './fixtures';
+import type { TestServer } from './server';
+
+const PICTURE = ['images/mark_offline.png', 'images/mark_online.png', 'images/mark_warning.png', 'images/mark_alarm.png'];
+const BANNER = '连接已断开，正在重连…';
+
+async function drawn(page: Page): Promise<MarkerSnapshot[]> {
+  return page.locator('.page-current .tuvaro-marker-canvas').evaluate((el) => (el as unknown as { markerSnapshot: MarkerSnapshot[] }).markerSnapshot);
+}
+
+async function pictureOf(page: Page, name: string): Promise<string | undefined> {
+  return (await drawn(page)).find((m) => m.title === name)?.picture;
+}
+
+async function devices(page: Page, server: TestServer): Promise<DeviceRecord[]> {
+  const res = await page.request.get(`${server.origin}/?service=App.Product.DeviceListSearch`);
+  return ((await res.json()) as Envelope<ProductGroup[]>).data.flatMap((g) => g.children);
+}
+
+/** The app shell is kept by the service worker once it has taken over the page. */
+async function shellKept(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+/** While the server is stopped: a device changes state in its database, as if it changed during the outage. */
+function changeWhileDown(server: TestServer, deviceId: number | string, status: number): void {
+  const db = new Database(path.join(server.dataDir, 'tuvaro.sqlite'));
+  try {
+    db.prepare('UPDATE devices SET status = ? WHERE id = ?').run(status, Number(deviceId));
+  } finally {
+    db.close();
+  }
+}
+
+async function pushAlarm(server: TestServer, device: DeviceRecord): Promise<void> {
+  await server.control('push', {
+    CUS_ID: 1,
+    channel: 'device',
+    message: { ex: 'ex_qelvo_alarm', Did: device.Pro_ID, Type: 1, Key: 'K1', Value: '0.95', Status: 'HH', Time: Math.floor(Date.now() / 1000) },
+  });
+}
+
+test.describe('an outage while signed in', () => {
+  test('the notice and stale markers while the server is gone; afterwards live again, with states that changed meanwhile', async ({ page, server }) => {
+    await login(page, server);
+    const list = await devices(page, server);
+    await expect(page.locator('.page-current .tuvaro-marker-canvas')).toHaveAttribute('data-marker-count', String(list.length));
+    const online = list.filter((d) => Number(d.status) === 1);
+    const [changed, pushed] = [online[0], online[1]];
+
+    await server.stop();
+    await expect(page.getByText(BANNER)).toBeVisible({ timeout: 2000 });
+    await expect(page.locator('.page-current .gis-map')).toHaveClass(/is-stale/);
+    const filter = await page.locator('.page-current .tuvaro-marker-canvas').evaluate((el) => getComputedStyle(el).filter);
+    expect(filter).toContain('grayscale');
+    await expect(page.locator('.page-current .tuvaro-stale-note')).toContainText('数据可能已过期');
+    await shot(page, 'outage-map-stale');
+
+    changeWhileDown(server, changed.Pro_ID, 3);
+    await server.start();
+    await expect(page.getByText(BANNER)).toHaveCount(0, { timeout: 8000 });
+    await expect(page.locator('.page-current .gis-map')).not.toHaveClass(/is-stale/);
+    // The registry was loaded again: the state that changed during the outage shows.
+    await expect.poll(() => pictureOf(page, changed.pro_name)).toBe(PICTURE[3]);
+    // And events reach the markers again.
+    await pushAlarm(server, pushed);
+    await expect.poll(() => pictureOf(page, pushed.pro_name)).toBe(PICTURE[3]);
+    await shot(page, 'outage-map-back');
+
+    await page.locator('.page-current .device-tab', { hasText: '设备列表' }).tap();
+    await expectRoute(page, '/device_list/');
+    await page.locator('.page-current .view-switch [data-view=status]').tap();
+    const alarms = page.locator('.page-current .device-section').first();
+    await expect(alarms.locator('.section-heading')).toContainText('报警');
+    await expect(alarms.locator('.device-row', { hasText: changed.pro_name })).toHaveCount(1);
+  });
+
+  test('the device list greys its rows while the link is gone', async ({ page, server }) => {
+    await login(page, server);
+    await page.locator('.page-current .device-tab', { hasText: '设备列表' }).tap();
+    await expectRoute(page, '/device_list/');
+    await expect(page.locator('.page-current .device-row').first()).toBeVisible();
+    await server.stop();
+    await expect(page.getByText(BANNER)).toBeVisible({ timeout: 2000 });
+    await expect(page.locator('.page-current .device-list-area')).toHaveClass(/is-stale/);
+    await shot(page, 'outage-list-stale');
+    await server.start();
+    await expect(page.getByText(BANNER)).toHaveCount(0, { timeout: 8000 });
+  });
+});
+
+test.describe('a launch without the server', () => {
+  test('a reload while the server is down shows the app shell and the notice; the map says so, offers 重试, and fills itself once the server is back', async ({ page, server }) => {
+    await login(page, server);
+    await shellKept(page);
+    await tapTab(page, '我的');
+    await expectRoute(page, '/my/');
+
+    await server.stop();
+    await page.reload();
+    await expect(page.locator('.tuvaro-tabbar')).toBeVisible();
+    await expect(page.getByText(BANNER)).toBeVisible({ timeout: 4000 });
+    await expect(page.locator('.tuvaro-tabbar img').first()).toHaveJSProperty('complete', true);
+    expect(await page.locator('.tuvaro-tabbar img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await shot(page, 'offline-shell');
+
+    await tapTab(page, '设备');
+    await expectRoute(page, '/gis/');
+    const failed = page.locator('.page-current .gis-failed');
+    await expect(failed).toBeVisible({ timeout: 6000 });
+    await expect(failed).toContainText('无法连接服务器');
+    await expect(failed.getByText('重试')).toBeVisible();
+    await shot(page, 'offline-map-error');
+    await failed.getByText('重试').tap();
+
+    await server.start();
+    await expect(page.locator('.page-current .tuvaro-marker-canvas')).toHaveAttribute('data-marker-count', /[1-9]/, { timeout: 12000 });
+    await expect(failed).toHaveCount(0);
+    await expect(page.getByText(BANNER)).toHaveCount(0, { timeout: 8000 });
+  });
+});
