@@ -7,6 +7,8 @@ import { CLOSE, DEFAULT_LIMITS, listenChannel, type Limits, type Peer } from './
 
 export interface DeviceChannelOptions {
   port: number;
+  /** Address to listen on; loopback unless the deployment opens it. */
+  host?: string;
   repos: Repos;
   bus: Bus;
   /** Current values of a device by point key; undefined for a device that reports none. */
@@ -116,6 +118,7 @@ export async function startDeviceChannel(opts: DeviceChannelOptions): Promise<De
       };
     },
     opts.log,
+    opts.host,
   );
 
   const reportValues = () => {

@@ -1,5 +1,6 @@
 import type { Db } from './database';
 import { deviceRepo } from './devices';
+import { mailboxRepo } from './mailbox';
 import { faultRepo } from './faults';
 import { historyRepo } from './history';
 import { sessionRepo } from './sessions';
@@ -17,6 +18,7 @@ export function createRepos(db: Db, sessionTtlMs: number, now: () => number = Da
     devices: deviceRepo(db),
     system: systemRepo(db, now),
     telemetry: telemetryRepo(db),
+    mailbox: mailboxRepo(db),
     history: historyRepo(db),
     faults: faultRepo(db),
     video: videoRepo(db),
