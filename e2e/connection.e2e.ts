@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import type { DeviceRecord, Envelope, ProductGroup } from '../contract';
 import type { MarkerSnapshot } from '../client/src/devices/canvasMarkerLayer';
 import { expect, expectRoute, login, shot, tapTab, test } from './fixtures';
-import type { TestServer } from './server';
+import { TestServer } from './server';
 
 const PICTURE = ['images/mark_offline.png', 'images/mark_online.png', 'images/mark_warning.png', 'images/mark_alarm.png'];
 const BANNER = '连接已断开，正在重连…';
@@ -125,5 +125,73 @@ test.describe('a launch without the server', () => {
     await expect(page.locator('.page-current .tuvaro-marker-canvas')).toHaveAttribute('data-marker-count', /[1-9]/, { timeout: 12000 });
     await expect(failed).toHaveCount(0);
     await expect(page.getByText(BANNER)).toHaveCount(0, { timeout: 8000 });
+  });
+});
+
+test.describe('one alarm, one record, one clock', () => {
+  test('a simulated alarm makes one record, and its time reads like the server-written times beside it, with the server in another zone', async ({ page }) => {
+    const server = new TestServer({ TZ: 'America/New_York' });
+    await server.start();
+    try {
+      await login(page, server);
+      await expect(page.locator('.page-current .tuvaro-marker-canvas')).toHaveAttribute('data-marker-count', /[1-9]/);
+      // An alarm the simulator raises itself, and a note whose time the server writes as text.
+      await server.control('sim/force', { Pro_ID: 2, key: 'K1', value: 1.0 });
+      await server.control('sim/online', { Pro_ID: 3, online: false });
+      const lines = page.locator('.page-current .gis-ticker .ticker-line');
+      await expect(lines.filter({ hasText: '报警' })).toHaveCount(1);
+      await expect(lines.filter({ hasText: '离线' })).toHaveCount(1);
+      const hour = async (text: string) => Number(/ (\d{1,2}):\d{2}:\d{2} /.exec(await lines.filter({ hasText: text }).innerText())?.[1]);
+      expect(await hour('离线')).toBe(await hour('报警'));
+      await shot(page, 'one-clock-ticker');
+
+      await tapTab(page, '我的');
+      await page.locator('.page-current .my-list a', { hasText: '消息通知' }).tap();
+      await expectRoute(page, '/message/');
+      const rows = page.locator('.page-current .message-list li.swipeout');
+      await expect(rows).toHaveCount(1);
+      await expect(rows).toContainText('上海浦东加压泵房');
+      // A second copy from the message channel would be listed by now.
+      await page.waitForTimeout(1500);
+      await expect(rows).toHaveCount(1);
+    } finally {
+      await server.dispose();
+    }
+  });
+});
+
+test.describe('first-screen faults', () => {
+  test('the last rows of the device list scroll into view above the tab bar on a small phone', async ({ page, server }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await login(page, server);
+    await page.locator('.page-current .device-tab', { hasText: '设备列表' }).tap();
+    await expectRoute(page, '/device_list/');
+    const area = page.locator('.page-current .device-list-area');
+    await expect(area.locator('.device-row').first()).toBeVisible();
+    await area.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const last = area.locator('.device-row').last();
+    const [row, bar] = await Promise.all([last.boundingBox(), page.locator('.tuvaro-tabbar').boundingBox()]);
+    if (!row || !bar) throw new Error('nothing laid out');
+    expect(row.y + row.height).toBeLessThanOrEqual(bar.y + 1);
+    await shot(page, 'device-list-end-small-phone');
+  });
+
+  test('tapping the tab of the screen shown opens it afresh, except the map', async ({ page, server }) => {
+    await login(page, server);
+    await tapTab(page, '我的');
+    await expectRoute(page, '/my/');
+    const again = page.waitForRequest((r) => r.url().includes('App.System.GetSysSet'));
+    await tapTab(page, '我的');
+    await again;
+    await expectRoute(page, '/my/');
+
+    await tapTab(page, '设备');
+    await expectRoute(page, '/gis/');
+    const canvas = page.locator('.page-current .tuvaro-marker-canvas');
+    await expect(canvas).toHaveAttribute('data-marker-count', /[1-9]/);
+    await canvas.evaluate((el) => el.setAttribute('data-kept', 'yes'));
+    await tapTab(page, '设备');
+    await page.waitForTimeout(500);
+    await expect(page.locator('.page-current .tuvaro-marker-canvas')).toHaveAttribute('data-kept', 'yes');
   });
 });
