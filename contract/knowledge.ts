@@ -1,2 +1,70 @@
-// Wire types of this area's services; filled in as its screens are built.
-export {};
+/** Category types: a fault case (symptom, analysis, remedy) or general knowledge (one content text). */
+export const KNOW_TYPE = { fault: 1, general: 2 } as const;
+export type KnowType = (typeof KNOW_TYPE)[keyof typeof KNOW_TYPE];
+
+/** Roles that may change and delete every article, not only their own. */
+export const KNOW_ADMIN_ROLES = ['1', '2'] as const;
+
+/** One node of the `App.Know.CategoryList` tree. */
+export interface KnowCategory {
+  id: number;
+  name: string;
+  type: number;
+  /** Absent or empty for a leaf. */
+  child?: KnowCategory[];
+}
+
+/** An article as `App.Know.KnowInfo` returns it. */
+export interface KnowArticle {
+  id: number;
+  type: number;
+  know_category_id: number;
+  know_category: string;
+  /** 0: no particular product ("其他"). */
+  pro_item_id: number;
+  pro_item_name: string;
+  title: string;
+  symptom: string;
+  analysis: string;
+  results: string;
+  detailed: string;
+  /** Stored photo file names joined by ",". */
+  img_url: string;
+  /** Stored document paths (may hold folders) joined by ",". */
+  file_url: string;
+  username: string;
+  create_id: number;
+  create_time: string;
+  update_time: string;
+}
+
+/** An element of the `App.Know.KnowList` answer: at least these fields. */
+export type KnowListRow = Pick<KnowArticle, 'id' | 'type' | 'know_category' | 'title' | 'create_time' | 'pro_item_name'> & Partial<KnowArticle>;
+
+/** An element of the `App.Product.GetItemList` answer. */
+export interface ProductItem {
+  id: number;
+  pro_item_name: string;
+}
+
+/** Form fields of `App.Know.KnowList`. */
+export interface KnowListFields {
+  know_category_id: number | string;
+  pro_item_id?: number | string;
+  title?: string;
+}
+
+/** Form fields of `App.Know.KnowAdd`; `App.Know.KnowUpdate` adds `id` and `enable`. */
+export interface KnowSaveFields {
+  pro_item_id: number | string;
+  title: string;
+  symptom?: string;
+  analysis?: string;
+  results?: string;
+  detailed?: string;
+  know_category_id: number | string;
+  /** Stored photos by file name, new ones as "data:image/jpeg;base64,..." texts. */
+  img: string[];
+  id?: number | string;
+  enable?: 0 | 1;
+}

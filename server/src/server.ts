@@ -11,6 +11,7 @@ import { buildApp } from './http/app';
 import { runViewPlugin } from './pages/runview';
 import { videoFilesPlugin } from './pages/videoFiles';
 import { allServices } from './services';
+import { startMaintenanceWatch } from './maintenance/watch';
 import { createSimulator, type Simulator } from './simulator/simulator';
 import { simulatorDevices } from './simulator/devicePort';
 import { testSurface } from './testmode/routes';
@@ -58,7 +59,10 @@ export async function startServer(config: Config): Promise<RunningServer> {
     await deviceChannel.close();
     throw e;
   });
+  // Maintenance plans follow the simulated values at the simulator's pace, a check every ten ticks.
+  const maintenanceWatch = startMaintenanceWatch({ repos, bus, values: (id) => simulator.values(id), everyMs: config.simTickMs * 10 });
   const closeChannels = async () => {
+    maintenanceWatch.stop();
     simulator.stop();
     await Promise.all([deviceChannel.close(), messageChannel.close()]);
   };

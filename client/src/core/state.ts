@@ -1,5 +1,5 @@
 import { reactive, shallowReactive } from 'vue';
-import { APP_VERSION, type ClientSettings, type DeviceRecord, type Envelope, type ProductGroup } from '../../../contract';
+import { APP_VERSION, TEL_PATTERN, type ClientSettings, type DeviceRecord, type Envelope, type ProductGroup } from '../../../contract';
 import { DEFAULT_SETTINGS, hostOf, mergeSettings } from '../settings';
 import type { SocketLike } from '../platform/socket';
 import { log } from '../platform/log';
@@ -33,7 +33,7 @@ export type RealdataHandler = (event: unknown) => void;
 export type MsgdataHandler = (data: unknown) => void;
 export type ProduceHandler = (row: unknown) => void;
 
-export const TEL_PATTERN = /^1[3-9]\d{9}$/;
+export { TEL_PATTERN };
 
 function emptyUser(): UserInfo {
   return { NAME: '', USER_ID: '', USER_TYPE: '', token: '', ROLE_ID: '', ROLE_NAME: '', CUS_ID: '', APP_MENU: [] };

@@ -8,6 +8,8 @@ export interface Ui {
   toast(text: string, closeTimeout?: number): void;
   alert(text: string, title?: string, onOk?: () => void): void;
   confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void;
+  /** A dialog with one text field; `onOk` gets what was typed (possibly empty). */
+  prompt(text: string, title: string, onOk: (value: string) => void): void;
   showPreloader(text?: string): void;
   hidePreloader(): void;
   navigate(path: string, options?: Router.RouteOptions): void;
@@ -32,6 +34,9 @@ export const ui: Ui = {
   },
   confirm(text, title, onOk, onCancel) {
     f7.dialog.confirm(escapeText(text), escapeText(title), onOk, onCancel);
+  },
+  prompt(text, title, onOk) {
+    f7.dialog.prompt(escapeText(text), escapeText(title), (value: string) => onOk(value ?? ''));
   },
   showPreloader(text = WAIT_TEXT) {
     f7.dialog.preloader(escapeText(text));

@@ -1,10 +1,9 @@
 import type { Router } from 'framework7/types';
-import EmptyPage from '../core/EmptyPage.vue';
 
 /** Screens of this folder; each loads lazily (`asyncComponent`) so they form their own chunk. */
 export const knowledgeRoutes: Router.RouteParameters[] = [
-  { path: '/knowledgeCategory/', component: EmptyPage },
-  { path: '/knowledge/', component: EmptyPage },
-  { path: '/knowledgeDetails/', component: EmptyPage },
-  { path: '/knowledgeNew/', component: EmptyPage },
+  { path: '/knowledgeCategory/', asyncComponent: () => import('./KnowledgeCategoryPage.vue') },
+  { path: '/knowledge/', asyncComponent: () => import('./KnowledgePage.vue') },
+  { path: '/knowledgeDetails/', asyncComponent: () => import('./KnowledgeDetailsPage.vue') },
+  { path: '/knowledgeNew/', asyncComponent: () => import('./KnowledgeNewPage.vue') },
 ];

@@ -69,6 +69,8 @@ export function deviceRepo(db: Db) {
     /** One device of a company, or undefined (also for another company's device). */
     get: (id: number, cusId: number) => one.get(id, cusId),
     all: () => all.all(),
+    /** The products (models) of a company, in their order. */
+    products: (cusId: number) => products.all(cusId),
     /** One product (model) of a company, with its catalogue template key. */
     product: (id: number, cusId: number) => product.get(id, cusId),
     setStatus: (id: number, status: number) => void setStatus.run(status, id),

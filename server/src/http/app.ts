@@ -9,8 +9,9 @@ import type { Config } from '../config';
 import type { Repos } from '../db/repos';
 import { SESSION_COOKIE } from '../services/user';
 import { createBus, type Bus } from '../channels/bus';
-import { imagesDir, isStoredPhotoName } from '../uploads/photos';
+import { isStoredPhotoName, photoRoot } from '../uploads/photos';
 import { BadInput, fail, NO_DEVICES, type DevicePort, type ServiceMap } from './service';
+import { registerDocuments } from '../uploads/documents';
 import { clientCacheHeaders, registerCompression, REVALIDATE } from './delivery';
 
 const PUBLIC_DIR = path.resolve(import.meta.dirname, '../../public');
@@ -108,13 +109,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Stored photos: only names the server gave, so no address reaches outside the folder.
   app.get<{ Params: { name: string } }>('/uploads/images/:name', (req, reply) => {
     if (!isStoredPhotoName(req.params.name)) return reply.code(404).send('Not Found');
-    return reply.sendFile(req.params.name, imagesDir(config.dataDir));
+    return reply.sendFile(req.params.name, photoRoot(config.dataDir, req.params.name));
   });
   await app.register(fastifyStatic, {
     root: [path.join(PUBLIC_DIR, 'images'), CLIENT_IMAGES],
     prefix: '/app/images/',
     decorateReply: true,
   });
+  registerDocuments(app, config);
   if (fs.existsSync(config.clientDist)) {
     await app.register(fastifyStatic, {
       root: config.clientDist,

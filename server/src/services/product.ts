@@ -1,4 +1,4 @@
-import { SERVICES } from '../../../contract';
+import { SERVICES, type ProductItem } from '../../../contract';
 import { ok, text, type ServiceMap } from '../http/service';
 
 export const productServices: ServiceMap = {
@@ -7,6 +7,13 @@ export const productServices: ServiceMap = {
     handler({ input, user, repos }) {
       const name = text(input, 'pro_name', { max: 64 });
       return ok(repos.devices.groups(user.cus_id, name || undefined), '获取成功');
+    },
+  },
+  [SERVICES.productItemList]: {
+    auth: true,
+    handler({ user, repos }) {
+      const items: ProductItem[] = repos.devices.products(user.cus_id).map((p) => ({ id: p.id, pro_item_name: p.name }));
+      return ok(items, '获取成功');
     },
   },
 };

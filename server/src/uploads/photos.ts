@@ -15,6 +15,15 @@ export function imagesDir(dataDir: string): string {
   return path.join(dataDir, 'uploads', 'images');
 }
 
+/** Demo photos shipped with the server under stored names; the data folder's own files come first. */
+const DEMO_PHOTOS_DIR = path.resolve(import.meta.dirname, '../../demo-files/photos');
+
+/** The folder that holds a stored photo (call with a checked name only). */
+export function photoRoot(dataDir: string, name: string): string {
+  const own = imagesDir(dataDir);
+  return !fs.existsSync(path.join(own, name)) && fs.existsSync(path.join(DEMO_PHOTOS_DIR, name)) ? DEMO_PHOTOS_DIR : own;
+}
+
 export function isStoredPhotoName(name: string): boolean {
   return STORED_NAME.test(name);
 }

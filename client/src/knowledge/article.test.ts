@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import type { Envelope, KnowArticle } from '../../../contract';
+import type { Ajax, EnvelopeCallback } from '../core/ajax';
+import { createArticleView, documentsOf, GONE_ALERT, initialArticleState, mayChange } from './article';
+import { documentAddress } from './links';
+
+describe('who may change an article', () => {
+  it.each([
+    ['ROLE_ID 1 on any article', { USER_ID: '5', ROLE_ID: '1' }, 9, true],
+    ['ROLE_ID 2 on any article', { USER_ID: '5', ROLE_ID: 2 }, 9, true],
+    ['ROLE_ID 3, the creator (id as number vs text)', { USER_ID: '9', ROLE_ID: '3' }, 9, true],
+    ['ROLE_ID 3, someone else', { USER_ID: '5', ROLE_ID: '3' }, 9, false],
+    ['ROLE_ID 12 is no administrator', { USER_ID: '5', ROLE_ID: '12' }, 9, false],
+  ])('%s', (_n, user, creator, allowed) => {
+    expect(mayChange(user, { create_id: creator })).toBe(allowed);
+  });
+});
+
+describe('documents', () => {
+  it('lists a stored path with folders by its last part and fetches it by the whole path', () => {
+    const docs = documentsOf('manuals/water/维护 手册.pdf,plain.doc,');
+    expect(docs).toEqual([{ name: '维护 手册.pdf', url: 'manuals/water/维护 手册.pdf' }, { name: 'plain.doc', url: 'plain.doc' }]);
+    expect(documentAddress('http://h:83', docs[0].url)).toBe('http://h:83/uploads/document/manuals/water/%E7%BB%B4%E6%8A%A4%20%E6%89%8B%E5%86%8C.pdf');
+  });
+
+  it.each([[''], [undefined], [null]])('%s holds none', (v) => {
+    expect(documentsOf(v)).toEqual([]);
+  });
+});
+
+const ARTICLE: KnowArticle = {
+  id: 7, type: 2, know_category_id: 21, know_category: '保养手册', pro_item_id: 0, pro_item_name: '其他', title: 't', symptom: '', analysis: '',
+  results: '', detailed: 'd', img_url: 'a.jpg,b.jpg', file_url: 'm/x.pdf', username: '张伟', create_id: 2, create_time: '', update_time: '',
+};
+
+function setup(data: unknown, user = { USER_ID: '2', ROLE_ID: '3' }) {
+  const s = initialArticleState(user);
+  const log: string[] = [];
+  const calls: { url: string; fields: unknown; cb: EnvelopeCallback }[] = [];
+  const ajax = ((url: string, _m: string, fields: unknown, cb: EnvelopeCallback) => calls.push({ url, fields, cb })) as unknown as Ajax;
+  const view = createArticleView(s, {
+    host: () => 'http://h',
+    ajax,
+    photoAddress: (h, n) => `${h}/uploads/images/${n}`,
+    alert: (t, _title, ok) => { log.push(`alert ${t}`); ok?.(); },
+    confirm: (t, _title, ok) => { log.push(`confirm ${t}`); ok(); },
+    toast: (t) => void log.push(`toast ${t}`),
+    navigate: (p) => void log.push(`go ${p}`),
+    back: () => void log.push('back'),
+    openDocument: (u) => void log.push(`open ${u}`),
+  });
+  view.setUp({ order_id: '7', order_type: '2' });
+  calls[0].cb({ ret: 200, msg: '', data } as Envelope);
+  return { s, view, log, calls };
+}
+
+describe('article view', () => {
+  it('reads the article, its photo addresses and documents, and keeps the user copied at creation', () => {
+    const t = setup(ARTICLE);
+    expect(t.calls[0].url).toBe('http://h/?s=App.Know.KnowInfo&id=7');
+    expect(t.s.photos).toEqual(['http://h/uploads/images/a.jpg', 'http://h/uploads/images/b.jpg']);
+    expect(t.s.canChange).toBe(true);
+  });
+
+  it.each([[{}], [[]], [null]])('empty data %j: the alert, then one step back', (data) => {
+    expect(setup(data).log).toEqual([`alert ${GONE_ALERT}`, 'back']);
+  });
+
+  it('downloads after the question; deleting asks, then toasts and opens the article\u2019s category list', () => {
+    const t = setup(ARTICLE);
+    t.view.download(t.s.documents[0]);
+    t.view.remove();
+    t.calls[1].cb({ ret: 200, msg: '删除成功', data: [] });
+    expect(t.calls[1].fields).toEqual({ id: 7 });
+    expect(t.log).toEqual([
+      'confirm 是否下载该文件?',
+      'open http://h/uploads/document/m/x.pdf',
+      'confirm 删除 知识代码为 7 的知识?',
+      'toast 删除成功',
+      `go /knowledge/?c_id=21&c_name=${encodeURIComponent('保养手册')}&c_type=2`,
+    ]);
+    t.view.leave();
+    expect(t.log.at(-1)).toBe(t.log.at(-2));
+  });
+});

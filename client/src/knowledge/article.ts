@@ -1,0 +1,98 @@
+import { KNOW_ADMIN_ROLES, SERVICES, type KnowArticle } from '../../../contract';
+import type { Ajax } from '../core/ajax';
+import { ALERT_TITLE, CONFIRM_TITLE } from '../core/ui';
+import { documentAddress, editorRoute, listRoute, splitStored, type RouteQuery } from './links';
+
+export const GONE_ALERT = '该工单已被取消或不存在';
+export const DOWNLOAD_QUESTION = '是否下载该文件?';
+
+export interface DocumentEntry {
+  /** The stored path's last part. */
+  name: string;
+  /** The stored path as the article holds it. */
+  url: string;
+}
+
+export function documentsOf(fileUrl: unknown): DocumentEntry[] {
+  return splitStored(fileUrl).map((url) => ({ name: url.slice(url.lastIndexOf('/') + 1), url }));
+}
+
+/** The creator and the knowledge administrators may change and delete an article. */
+export function mayChange(user: { USER_ID: unknown; ROLE_ID: unknown }, article: Pick<KnowArticle, 'create_id'>): boolean {
+  return (KNOW_ADMIN_ROLES as readonly string[]).includes(String(user.ROLE_ID)) || String(article.create_id) === String(user.USER_ID);
+}
+
+/** An envelope's `data` that names no article: absent, an empty list or an empty record. */
+export function isEmptyData(data: unknown): boolean {
+  if (data === null || data === undefined || data === '') return true;
+  if (Array.isArray(data)) return data.length === 0;
+  return typeof data === 'object' && Object.keys(data).length === 0;
+}
+
+export interface ArticleState {
+  article: KnowArticle | null;
+  photos: string[];
+  documents: DocumentEntry[];
+  user: { USER_ID: string; ROLE_ID: string };
+  canChange: boolean;
+}
+
+/** The signed-in user's identifiers are copied once: a later sign-in does not change an open view. */
+export function initialArticleState(user: { USER_ID: string; ROLE_ID: string }): ArticleState {
+  return { article: null, photos: [], documents: [], user: { USER_ID: user.USER_ID, ROLE_ID: user.ROLE_ID }, canChange: false };
+}
+
+export interface ArticleDeps {
+  host(): string;
+  ajax: Ajax;
+  photoAddress(host: string, name: string): string;
+  alert(text: string, title: string, onOk?: () => void): void;
+  confirm(text: string, title: string, onOk: () => void): void;
+  toast(text: string): void;
+  navigate(path: string): void;
+  back(): void;
+  /** Hands the address to the phone, which shows or saves the file. */
+  openDocument(url: string): void;
+}
+
+export function createArticleView(s: ArticleState, deps: ArticleDeps) {
+  const ownList = (a: KnowArticle) => listRoute({ c_id: a.know_category_id, c_name: a.know_category, c_type: a.type });
+
+  return {
+    setUp(query: RouteQuery): void {
+      const id = query.order_id ?? '';
+      deps.ajax<KnowArticle>(`${deps.host()}/?s=${SERVICES.knowInfo}&id=${encodeURIComponent(id)}`, 'POST', {}, (env) => {
+        if (isEmptyData(env.data)) {
+          deps.alert(GONE_ALERT, ALERT_TITLE, () => deps.back());
+          return;
+        }
+        const a = env.data;
+        s.photos = splitStored(a.img_url).map((name) => deps.photoAddress(deps.host(), name));
+        s.documents = documentsOf(a.file_url);
+        s.canChange = mayChange(s.user, a);
+        s.article = a;
+      });
+    },
+    download(doc: DocumentEntry): void {
+      deps.confirm(DOWNLOAD_QUESTION, ALERT_TITLE, () => deps.openDocument(documentAddress(deps.host(), doc.url)));
+    },
+    edit(): void {
+      if (s.article) deps.navigate(editorRoute({ editType: 'edit', id: s.article.id }));
+    },
+    remove(): void {
+      const a = s.article;
+      if (!a) return;
+      deps.confirm(`删除 知识代码为 ${a.id} 的知识?`, CONFIRM_TITLE, () => {
+        deps.ajax(`${deps.host()}/?s=${SERVICES.knowDel}`, 'POST', { id: a.id }, (env) => {
+          deps.toast(String(env.msg ?? ''));
+          deps.navigate(ownList(a));
+        });
+      });
+    },
+    /** "返回" leads to the article's category list, not one step back. */
+    leave(): void {
+      if (s.article) deps.navigate(ownList(s.article));
+      else deps.back();
+    },
+  };
+}

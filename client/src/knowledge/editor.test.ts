@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import type { Envelope, KnowArticle } from '../../../contract';
+import type { Ajax, EnvelopeCallback, RawCallback } from '../core/ajax';
+import { encodeForm } from '../core/form';
+import { photoListEditor } from '../core/photoList';
+import { createEditor, editorTitle, fieldProblem, initialEditorState, PICK_LEAF_AGAIN, saveFields, type ArticleFields } from './editor';
+
+const FULL: ArticleFields = { title: 't', symptom: 's', analysis: 'a', results: 'r', detailed: 'd' };
+
+describe('editor tests by category type', () => {
+  it.each([
+    ['fault case, complete', 1, {}, null],
+    ['fault case, no title', 1, { title: '' }, '请填写标题'],
+    ['fault case, no symptom', '1', { symptom: '' }, '请填写故障现象'],
+    ['fault case, no analysis', 1, { analysis: '' }, '请填写故障分析'],
+    ['fault case, no remedy', 1, { results: '' }, '请填写处理方案'],
+    ['fault case ignores the content', 1, { detailed: '' }, null],
+    ['general, no content', 2, { detailed: '' }, '请填知识内容'],
+    ['general ignores the fault texts', '2', { symptom: '', analysis: '', results: '' }, null],
+    ['spaces are content', 2, { title: ' ', detailed: '  ' }, null],
+    ['title comes first', 2, { title: '', detailed: '' }, '请填写标题'],
+  ])('%s', (_n, type, change, expected) => {
+    expect(fieldProblem({ ...FULL, ...change }, type)).toBe(expected);
+  });
+
+  it.each([['edit', '编辑知识'], ['tansfer', '工单转知识'], ['new', '新增知识'], ['', '新增知识']])('title of mode "%s"', (mode, title) => {
+    expect(editorTitle(mode)).toBe(title);
+  });
+});
+
+const GROUPS = [{ id: 3, pro_item_name: '恒压供水设备' }, { id: 4, pro_item_name: '螺杆空压机' }];
+
+describe('save fields', () => {
+  it('new fault case: first product preselected, the three texts, category and photos', () => {
+    const s = initialEditorState({ editType: 'new', c_id: '111', c_name: '压力异常', c_type: '1', is_leaf: 'true' }, GROUPS);
+    Object.assign(s.fields, FULL);
+    s.photos.push('HTTP://h/uploads/images/a.jpg', 'data:image/jpeg;base64,QUJD');
+    expect(saveFields(s)).toEqual({ pro_item_id: 3, title: 't', know_category_id: '111', img: ['a.jpg', 'data:image/jpeg;base64,QUJD'], symptom: 's', analysis: 'a', results: 'r' });
+    expect(s.products.at(-1)).toEqual({ value: 0, label: '其他' });
+  });
+
+  it('edit of a general article adds id and enable; every photo removed sends an empty img list', () => {
+    const s = initialEditorState({ editType: 'edit', id: '7', c_id: '21', c_type: '2' }, []);
+    s.fields.detailed = 'd';
+    s.photos.push('http://h/uploads/images/a.jpg');
+    const editor = photoListEditor(s.photos, { capture: { capture: async () => '' }, chooseSource: () => undefined, confirmDelete: (ok) => ok(), systemAlert: () => undefined });
+    editor.askRemove(0);
+    const fields = saveFields(s);
+    expect(fields).toMatchObject({ id: '7', enable: 1, detailed: 'd', img: [], pro_item_id: 0 });
+    expect(fields).not.toHaveProperty('symptom');
+    expect(encodeForm({ ...fields })).not.toContain('img');
+  });
+});
+
+function setup(query: Record<string, string | undefined>, answer: string, prevRoute = '/knowledgeDetails/?order_id=7') {
+  const s = initialEditorState(query, GROUPS);
+  const log: string[] = [];
+  const posts: { url: string; fields: unknown; cb: EnvelopeCallback }[] = [];
+  const ajax = ((url: string, _m: string, a: unknown, b?: EnvelopeCallback) => {
+    if (typeof a === 'function') {
+      log.push(`get ${url}`);
+      (a as RawCallback)(answer);
+    } else posts.push({ url, fields: a, cb: b! });
+  }) as unknown as Ajax;
+  const editor = createEditor(s, {
+    host: () => 'http://h',
+    ajax,
+    alert: (t, _title, ok) => { log.push(`alert ${t}`); ok?.(); },
+    navigate: (p) => void log.push(`go ${decodeURIComponent(p)}`),
+    back: () => void log.push('back'),
+    grow: () => void log.push('grow'),
+  });
+  editor.setUp(prevRoute);
+  return { s, editor, log, posts };
+}
+
+const ARTICLE: Partial<KnowArticle> = {
+  id: 7, type: 1, know_category_id: 111, know_category: '压力异常', pro_item_id: 4, pro_item_name: '螺杆空压机', title: 'T', symptom: 'S', analysis: 'A', results: 'R', img_url: 'a.jpg',
+};
+const env = (data: unknown, ret = 200) => JSON.stringify({ ret, msg: '', data });
+
+describe('editor set-up and return routes', () => {
+  it('edit fills from the article, its product unchanged and its own category, unless back from the category screen', () => {
+    const t = setup({ editType: 'edit', id: '7' }, env(ARTICLE));
+    expect(t.log.slice(0, 2)).toEqual(['get http://h/?s=App.Know.KnowInfo&id=7', 'grow']);
+    expect([t.s.fields.title, t.s.pro_item_id, t.s.pro_item_name, t.s.c_id, t.s.c_name, t.s.c_type, t.s.photos]).toEqual(['T', 4, '螺杆空压机', 111, '压力异常', 1, ['http://h/uploads/images/a.jpg']]);
+    const moved = setup({ editType: 'edit', id: '7', c_id: '12', c_name: '冷水机组', c_type: '1', is_leaf: 'true' }, env(ARTICLE), '/knowledgeCategory/?editType=edit');
+    expect([moved.s.c_id, moved.s.c_name, moved.s.fields.title]).toEqual(['12', '冷水机组', 'T']);
+    moved.editor.chooseCategory();
+    moved.editor.leave();
+    expect(moved.log.slice(-2)).toEqual(['go /knowledgeCategory/?editType=edit&c_type=1&know_id=7', 'go /knowledgeDetails/?order_id=7&c_id=12&c_name=冷水机组&c_type=1']);
+  });
+
+  it('transfer pre-fills from the repair order and keeps the order through a change of category', () => {
+    const t = setup({ editType: 'tansfer', id: '42', c_id: '111', c_name: '压力异常', c_type: '1', is_leaf: 'true' }, env([{ fault_description: '压力波动', processing_method: '更换传感器', photos: 'x.jpg' }]));
+    expect(t.log[0]).toBe('get http://h/?s=App.Service.GetDeviceWorkorderList&order_type=1&order_id=42');
+    expect(t.s.fields).toEqual({ title: '压力波动', symptom: '压力波动', analysis: '', results: '更换传感器', detailed: '' });
+    expect(t.s.photos).toEqual([]);
+    t.editor.chooseCategory();
+    expect(t.log.at(-1)).toBe('go /knowledgeCategory/?editType=tansfer&c_type=1&know_id=&id=42');
+    t.editor.leave();
+    expect(t.log.at(-1)).toBe('go /maintenanceDetails/?order_id=42&order_type=1');
+    t.s.fields.analysis = '分析';
+    t.editor.save();
+    expect(t.posts[0].url).toBe('http://h/?s=App.Know.KnowAdd');
+    t.posts[0].cb({ ret: 200, msg: '添加成功', data: {} } as Envelope);
+    expect(t.log.slice(-2)).toEqual(['alert 添加成功', 'go /knowledge/?c_id=111&c_name=压力异常&c_type=1']);
+  });
+
+  it.each([
+    ['a refused order read', env([{ fault_description: 'x' }], 101)],
+    ['no order', env([])],
+    ['no JSON', 'oops'],
+  ])('transfer with %s leaves the form empty', (_n, answer) => {
+    expect(setup({ editType: 'tansfer', id: '42' }, answer).s.fields.title).toBe('');
+  });
+
+  it('new on a category that is no leaf alerts, then opens the category screen to pick one; a leaf stays', () => {
+    const t = setup({ editType: 'new', c_id: '0', c_name: '全部分类', c_type: '', is_leaf: 'false' }, '');
+    expect(t.log).toEqual([`alert ${PICK_LEAF_AGAIN}`, 'go /knowledgeCategory/?editType=new']);
+    const leaf = setup({ editType: 'new', c_id: '21', c_name: '保养手册', c_type: '2' }, '');
+    expect(leaf.log).toEqual([]);
+    leaf.editor.save();
+    expect(leaf.log).toEqual(['alert 请填写标题']);
+    expect(leaf.posts).toEqual([]);
+    leaf.editor.leave();
+    expect(leaf.log.at(-1)).toBe('go /knowledge/?c_id=21&c_name=保养手册&c_type=2');
+  });
+});

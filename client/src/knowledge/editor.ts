@@ -1,0 +1,181 @@
+import { SERVICES, type Envelope, type KnowArticle, type KnowSaveFields, type ProductGroup } from '../../../contract';
+import { parseEnvelope, type Ajax } from '../core/ajax';
+import { photoAddresses, photosField, type PhotoList } from '../core/photoList';
+import { ALERT_TITLE } from '../core/ui';
+import { isEmptyData } from './article';
+import { OTHER_PRODUCT, type ProductOption } from './knowledgeList';
+import { categoryRoute, detailsRoute, isFaultType, listRoute, type RouteQuery } from './links';
+
+/** What transfer mode takes from the repair order. */
+interface OrderTexts {
+  fault_description?: string;
+  processing_method?: string;
+}
+const ORDER_REPAIR = 1;
+
+export type EditorMode = 'new' | 'edit' | 'tansfer' | string;
+
+export const PICK_LEAF_AGAIN = '需重新选择末级分类';
+
+export const EDITOR_TITLES: Record<string, string> = { edit: '编辑知识', tansfer: '工单转知识' };
+export const editorTitle = (mode: EditorMode): string => EDITOR_TITLES[mode] ?? '新增知识';
+
+export interface ArticleFields {
+  title: string;
+  symptom: string;
+  analysis: string;
+  results: string;
+  detailed: string;
+}
+
+export interface EditorState {
+  mode: EditorMode;
+  /** Edit: the article's id; transfer: the repair order's id; otherwise 0. */
+  id: string | number;
+  c_id: string | number;
+  c_name: string;
+  c_type: string | number;
+  is_leaf: string | undefined;
+  fields: ArticleFields;
+  /** The drop-down's choice; in edit mode the article's own product, unchanged. */
+  pro_item_id: string | number;
+  /** Edit mode shows the article's product as text. */
+  pro_item_name: string;
+  /** The loaded article's id (edit mode), handed to the category screen. */
+  articleId: string | number;
+  products: ProductOption[];
+  photos: PhotoList;
+}
+
+/** The device list's product groups as the editor offers them, "其他" last. */
+export function editorProducts(groups: readonly Pick<ProductGroup, 'id' | 'pro_item_name'>[] | undefined): ProductOption[] {
+  return [...(groups ?? []).map((g) => ({ value: g.id, label: g.pro_item_name })), { value: OTHER_PRODUCT, label: '其他' }];
+}
+
+export function initialEditorState(query: RouteQuery, groups: readonly Pick<ProductGroup, 'id' | 'pro_item_name'>[] | undefined): EditorState {
+  const products = editorProducts(groups);
+  return {
+    mode: query.editType ?? '',
+    id: query.id ?? 0,
+    c_id: query.c_id ?? '',
+    c_name: query.c_name ?? '',
+    c_type: query.c_type ?? '',
+    is_leaf: query.is_leaf,
+    fields: { title: '', symptom: '', analysis: '', results: '', detailed: '' },
+    pro_item_id: products[0].value,
+    pro_item_name: '',
+    articleId: '',
+    products,
+    photos: [],
+  };
+}
+
+/** The first failed test's alert, or null; a field is empty only when it has no characters. */
+export function fieldProblem(f: ArticleFields, cType: unknown): string | null {
+  if (f.title === '') return '请填写标题';
+  if (isFaultType(cType)) {
+    if (f.symptom === '') return '请填写故障现象';
+    if (f.analysis === '') return '请填写故障分析';
+    if (f.results === '') return '请填写处理方案';
+    return null;
+  }
+  return f.detailed === '' ? '请填知识内容' : null;
+}
+
+/** The create or update call's fields for the editor's category type. */
+export function saveFields(s: EditorState): KnowSaveFields {
+  const f = s.fields;
+  const fields: KnowSaveFields = { pro_item_id: s.pro_item_id, title: f.title, know_category_id: s.c_id, img: photosField(s.photos) };
+  if (isFaultType(s.c_type)) Object.assign(fields, { symptom: f.symptom, analysis: f.analysis, results: f.results });
+  else fields.detailed = f.detailed;
+  if (s.mode === 'edit') Object.assign(fields, { id: s.id, enable: 1 as const });
+  return fields;
+}
+
+/** Where "返回" and "取消" lead, by mode. */
+export function leaveRoute(s: Pick<EditorState, 'mode' | 'id' | 'c_id' | 'c_name' | 'c_type'>): string | null {
+  const c = { c_id: s.c_id, c_name: s.c_name, c_type: s.c_type };
+  if (s.mode === 'edit') return detailsRoute(s.id, c);
+  if (s.mode === 'new') return listRoute(c);
+  if (s.mode === 'tansfer') return `/maintenanceDetails/?order_id=${encodeURIComponent(String(s.id))}&order_type=${ORDER_REPAIR}`;
+  return null;
+}
+
+/**
+ * The category link. Transfer mode also hands on its repair order as `id`, which the category screen
+ * passes back to the new editor, so the order survives the change of category.
+ */
+export function categoryLink(s: Pick<EditorState, 'mode' | 'id' | 'c_type' | 'articleId'>): string {
+  return categoryRoute({ editType: s.mode, c_type: s.c_type, know_id: s.articleId, id: s.mode === 'tansfer' ? s.id : undefined });
+}
+
+export interface EditorDeps {
+  host(): string;
+  ajax: Ajax;
+  alert(text: string, title: string, onOk?: () => void): void;
+  navigate(path: string): void;
+  back(): void;
+  /** Multi-line fields grow to their content once filled. */
+  grow(): void;
+}
+
+export function createEditor(s: EditorState, deps: EditorDeps) {
+  function fillFromArticle(a: KnowArticle, prevRoute: string): void {
+    Object.assign(s.fields, { title: a.title ?? '', symptom: a.symptom ?? '', analysis: a.analysis ?? '', results: a.results ?? '', detailed: a.detailed ?? '' });
+    s.pro_item_id = a.pro_item_id;
+    s.pro_item_name = a.pro_item_name ?? '';
+    s.articleId = a.id;
+    s.photos.splice(0, s.photos.length, ...photoAddresses(deps.host(), a.img_url));
+    // Back from the category screen the chosen category stays; otherwise the article's own.
+    if (!prevRoute.includes('/knowledgeCategory/')) Object.assign(s, { c_name: a.know_category, c_type: a.type, c_id: a.know_category_id });
+  }
+
+  function fillFromOrder(order: OrderTexts): void {
+    const description = String(order.fault_description ?? '');
+    Object.assign(s.fields, { title: description, symptom: description, results: String(order.processing_method ?? '') });
+  }
+
+  return {
+    setUp(prevRoute: string): void {
+      const host = deps.host();
+      const id = encodeURIComponent(String(s.id));
+      if (s.mode === 'edit') {
+        deps.ajax(`${host}/?s=${SERVICES.knowInfo}&id=${id}`, 'GET', (text) => {
+          const data = parseEnvelope(text)?.data;
+          if (isEmptyData(data) || Array.isArray(data)) return;
+          fillFromArticle(data as KnowArticle, prevRoute);
+          deps.grow();
+        });
+      } else if (s.mode === 'tansfer') {
+        deps.ajax(`${host}/?s=${SERVICES.workOrderList}&order_type=${ORDER_REPAIR}&order_id=${id}`, 'GET', (text) => {
+          const env = parseEnvelope(text) as Envelope<OrderTexts[]> | null;
+          if (!env || Number(env.ret) !== 200 || !Array.isArray(env.data) || env.data.length === 0) return;
+          fillFromOrder(env.data[0]);
+          deps.grow();
+        });
+      } else if (s.is_leaf === 'false') {
+        deps.alert(PICK_LEAF_AGAIN, ALERT_TITLE, () => deps.navigate(categoryRoute({ editType: 'new' })));
+      }
+    },
+    chooseCategory(): void {
+      deps.navigate(categoryLink(s));
+    },
+    save(): void {
+      const problem = fieldProblem(s.fields, s.c_type);
+      if (problem) {
+        deps.alert(problem, ALERT_TITLE);
+        return;
+      }
+      const service = s.mode === 'edit' ? SERVICES.knowUpdate : SERVICES.knowAdd;
+      deps.ajax(`${deps.host()}/?s=${service}`, 'POST', { ...saveFields(s) }, (env) => {
+        deps.alert(String(env.msg ?? ''), ALERT_TITLE);
+        deps.navigate(listRoute({ c_id: s.c_id, c_name: s.c_name, c_type: s.c_type }));
+      });
+    },
+    leave(): void {
+      const to = leaveRoute(s);
+      if (to) deps.navigate(to);
+      else deps.back();
+    },
+  };
+}

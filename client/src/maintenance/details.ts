@@ -1,0 +1,239 @@
+import { SERVICES, type EngineerEntry, type OrderKind, type WorkOrderRecord } from '../../../contract';
+import type { Ajax } from '../core/ajax';
+import { photoAddresses } from '../core/photoList';
+import { kindLabel, readOrder, sameId, shown } from './orders';
+
+export const FROM_FAULT_HISTORY = 'deviceHistoryWarning';
+export const FROM_DETAILS = 'maintenanceDetails';
+export const FAULT_HISTORY_PATH = '/deviceHistorywarning/';
+export const GONE_TEXT = '该工单已被取消或不存在';
+
+export type ActionId = 'edit' | 'delete' | 'dispatch' | 'cancel' | 'redispatch' | 'take' | 'complete' | 'progress' | 'knowledge' | 'convert';
+
+export interface ActionButton {
+  id: ActionId;
+  label: string;
+}
+
+export interface Viewer {
+  USER_ID: string;
+  ROLE_TYPE: string;
+}
+
+/** The action area's buttons, in order; each condition stands on its own. */
+export function actionButtons(order: Pick<WorkOrderRecord, 'status' | 'USER_ID' | 'engineer_user_id'>, kind: number, viewer: Viewer, convert: boolean): ActionButton[] {
+  if (convert) return [{ id: 'convert', label: '转工单' }];
+  const status = Number(order.status);
+  const role = String(viewer.ROLE_TYPE);
+  const creator = sameId(viewer.USER_ID, order.USER_ID);
+  const assigned = role === '2' && sameId(viewer.USER_ID, order.engineer_user_id);
+  const out: ActionButton[] = [];
+  if (creator && status === 0) out.push({ id: 'edit', label: '修改' }, { id: 'delete', label: '删除' });
+  if (role === '0' && status === 0) out.push({ id: 'dispatch', label: '派单' }, { id: 'cancel', label: '取消' });
+  if (role === '0' && (status === 1 || status === 2)) out.push({ id: 'redispatch', label: '重新派单' }, { id: 'cancel', label: '取消' });
+  if (assigned && status === 1) out.push({ id: 'take', label: '接单' });
+  if (assigned && status === 2) out.push({ id: 'complete', label: '完成' });
+  out.push({ id: 'progress', label: '进度' });
+  if (status === 3 && kind === 1) out.push({ id: 'knowledge', label: '转知识库' });
+  return out;
+}
+
+/** Where "返回" leads: a stored address to open, or one step back. */
+export type BackStep = { open: string } | { back: true };
+
+/**
+ * After the fault history opened orders, back to the newest fault-history screen (one step back when the
+ * history holds none); after the list or this area's own screens, the list of this kind; else one step back.
+ */
+export function backStep(from: string, previous: string, history: readonly string[], kind: number): BackStep {
+  if (from === FROM_FAULT_HISTORY) {
+    for (let i = history.length - 1; i >= 0; i--) if (history[i].startsWith(FAULT_HISTORY_PATH)) return { open: history[i] };
+    return { back: true };
+  }
+  const path = previous.split('?')[0];
+  if (path === '/maintenance/' || ['maintenanceDetails', 'maintenanceNew', 'maintenanceProgress', 'knowledgeNew'].some((n) => previous.includes(n))) {
+    return { open: `/maintenance/?type=${kind}` };
+  }
+  return { back: true };
+}
+
+/** The completion panel's fields and their tests, in order. */
+export interface Completion {
+  processing_method: string;
+  maintain_content: string;
+  last_maintain_value: string;
+}
+
+/** Whether completing this order asks for the value of its plan. */
+export function asksValue(order: Pick<WorkOrderRecord, 'maintain_plan_id' | 'mode'> | null, kind: number): boolean {
+  if (!order || kind === 1) return false;
+  const plan = order.maintain_plan_id;
+  return plan !== undefined && plan !== null && String(plan) !== '' && String(plan) !== '0' && Number(order.mode) === 2;
+}
+
+export function completionError(kind: number, c: Completion, withValue: boolean): string | null {
+  if (kind === 1) return c.processing_method === '' ? '请填写处理方法' : null;
+  if (c.maintain_content === '') return '请填写保养内容';
+  if (withValue && c.last_maintain_value === '') return '请填写上次保养时值';
+  return null;
+}
+
+export function completionFields(id: number | string, kind: number, c: Completion, withValue: boolean): Record<string, string | number> {
+  if (kind === 1) return { id, processing_method: c.processing_method };
+  return withValue ? { id, maintain_content: c.maintain_content, last_maintain_value: c.last_maintain_value } : { id, maintain_content: c.maintain_content };
+}
+
+export interface DetailsState {
+  orderId: string;
+  kind: OrderKind;
+  kindLabel: string;
+  convert: boolean;
+  viewer: Viewer;
+  order: WorkOrderRecord | null;
+  photos: string[];
+  engineers: EngineerEntry[];
+  engineer: string;
+  previous: string;
+  hasPower: boolean;
+  panel: 'none' | 'dispatch' | 'complete';
+  completion: Completion;
+}
+
+export function initialDetailsState(): DetailsState {
+  return {
+    orderId: '',
+    kind: 1,
+    kindLabel: '维修',
+    convert: false,
+    viewer: { USER_ID: '', ROLE_TYPE: '' },
+    order: null,
+    photos: [],
+    engineers: [],
+    engineer: '',
+    previous: '',
+    hasPower: true,
+    panel: 'none',
+    completion: { processing_method: '', maintain_content: '', last_maintain_value: '' },
+  };
+}
+
+export interface DetailsDeps {
+  host: string;
+  ajax: Ajax;
+  user: () => Viewer & { APP_MENU: readonly string[] };
+  /** The navigation history, oldest first, with this screen last. */
+  history: () => readonly string[];
+  getFrom: () => string;
+  setFrom: (value: string) => void;
+  alert: (text: string, title: string, onOk?: () => void) => void;
+  confirm: (text: string, title: string, onOk: () => void) => void;
+  prompt: (text: string, title: string, onOk: (value: string) => void) => void;
+  toast: (text: string) => void;
+  navigate: (path: string) => void;
+  /** Opens a tab root screen, such as the list. */
+  openList: (path: string) => void;
+  back: () => void;
+  openPhoto: (photos: string[], index: number) => void;
+}
+
+const q = encodeURIComponent;
+
+export function createDetails(deps: DetailsDeps, s: DetailsState) {
+  const post = (name: string, data: Record<string, string | number>, done: (msg: string) => void) =>
+    deps.ajax(`${deps.host}/?s=${name}`, 'POST', data, (env) => done(String(env.msg ?? '')));
+  /** The common ending of a successful action: its message, one step back, panels hidden. */
+  const finished = (msg: string) => {
+    deps.toast(msg);
+    s.panel = 'none';
+    deps.back();
+  };
+
+  function loadEngineers(): void {
+    if (!s.order) return;
+    deps.ajax<EngineerEntry[]>(`${deps.host}/?s=${SERVICES.engineerList}`, 'POST', { id: s.order.id }, (env) => {
+      s.engineers = Array.isArray(env.data) ? env.data : [];
+      s.engineer = s.engineers.length ? String(s.engineers[0].USER_ID) : '';
+    });
+  }
+
+  return {
+    init(query: Record<string, unknown> | undefined): void {
+      s.orderId = shown(query?.order_id);
+      s.kind = Number(query?.order_type) === 1 ? 1 : 2;
+      s.kindLabel = kindLabel(Number(query?.order_type));
+      s.convert = query?.isAdd === 'true';
+      const history = deps.history();
+      s.previous = history.length >= 2 ? history[history.length - 2] : '';
+      const u = deps.user();
+      s.viewer = { USER_ID: String(u.USER_ID), ROLE_TYPE: String(u.ROLE_TYPE ?? '') };
+      s.panel = 'none';
+      readOrder(deps.host, deps.ajax, Number(query?.order_type), s.orderId, (order, ok) => {
+        if (!ok) return;
+        s.hasPower = deps.user().APP_MENU.includes('7');
+        if (!order) {
+          deps.alert(GONE_TEXT, '温馨提示', () => deps.back());
+          return;
+        }
+        s.order = order;
+        s.photos = photoAddresses(deps.host, order.photos);
+        loadEngineers();
+      });
+    },
+    buttons(): ActionButton[] {
+      return s.order && s.hasPower ? actionButtons(s.order, s.kind, s.viewer, s.convert) : [];
+    },
+    photo(index: number): void {
+      deps.openPhoto(s.photos, index);
+    },
+    act(id: ActionId): void {
+      const order = s.order;
+      if (!order) return;
+      const oid = order.id;
+      switch (id) {
+        case 'edit':
+          return deps.navigate(`/maintenanceNew/?editType=edit&type=${s.kind}&id=${q(String(oid))}&isAdd=false`);
+        case 'convert':
+          return deps.navigate(`/maintenanceNew/?editType=edit&type=${s.kind}&id=${q(String(oid))}&isAdd=true`);
+        case 'progress':
+          return deps.navigate(`/maintenanceProgress/?id=${q(String(oid))}&type=${s.kind}&isAdd=${s.convert ? 'true' : 'false'}`);
+        case 'knowledge':
+          deps.setFrom(FROM_DETAILS);
+          return deps.navigate(`/knowledgeCategory/?id=${q(String(oid))}&editType=tansfer`);
+        case 'take':
+          return deps.confirm(`接单 工单编号为 ${oid} 的工单?`, '提示', () => post(SERVICES.orderTaking, { id: oid }, finished));
+        case 'delete':
+          return deps.confirm(`删除 工单编号为 ${oid} 的工单?`, '提示', () => post(SERVICES.deleteWorkOrder, { id: oid }, finished));
+        case 'cancel':
+          return deps.prompt(`取消 工单编号为 ${oid} 的工单?`, '提示', (cause) => post(SERVICES.cancelWorkOrder, { id: oid, cancel_cause: cause }, finished));
+        case 'dispatch':
+        case 'redispatch':
+          s.panel = 'dispatch';
+          return;
+        case 'complete':
+          s.completion = { processing_method: '', maintain_content: '', last_maintain_value: '' };
+          s.panel = 'complete';
+          return;
+      }
+    },
+    dispatch(): void {
+      if (!s.order) return;
+      post(SERVICES.dispatchWorkOrder, { id: s.order.id, engineer_user_id: s.engineer }, finished);
+    },
+    complete(): void {
+      if (!s.order) return;
+      const withValue = asksValue(s.order, s.kind);
+      const error = completionError(s.kind, s.completion, withValue);
+      if (error) return deps.alert(error, '温馨提示');
+      post(SERVICES.completeWorkOrder, completionFields(s.order.id, s.kind, s.completion, withValue), finished);
+    },
+    hidePanels(): void {
+      s.panel = 'none';
+    },
+    goBack(): void {
+      const step = backStep(deps.getFrom(), s.previous, deps.history(), s.kind);
+      if ('back' in step) deps.back();
+      else if (step.open.startsWith('/maintenance/')) deps.openList(step.open);
+      else deps.navigate(step.open);
+    },
+  };
+}

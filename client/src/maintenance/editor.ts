@@ -1,0 +1,136 @@
+import { SERVICES, type DeviceId, type OrderKind, type OrderSource, type WorkOrderRecord } from '../../../contract';
+import type { Ajax } from '../core/ajax';
+import type { FormData } from '../core/form';
+import { photoAddresses, photosField } from '../core/photoList';
+import { blankContacts, orderFieldError, type OrderFormFields } from './fields';
+import { kindLabel, readOrder, shown } from './orders';
+
+export type EditorMode = 'new' | 'edit' | 'convert';
+
+export interface EditorForm extends Required<OrderFormFields> {
+  Pro_ID: string;
+}
+
+export interface EditorState {
+  mode: EditorMode;
+  editType: string;
+  kind: OrderKind;
+  kindLabel: string;
+  isAdd: string;
+  id: string;
+  title: string;
+  /** The order being edited or converted; for a new order, empty fields and `source` 1. */
+  loaded: Pick<WorkOrderRecord, 'Pro_ID' | 'pro_name' | 'source'>;
+  devices: { Pro_ID: DeviceId; pro_name: string }[];
+  form: EditorForm;
+  photos: string[];
+}
+
+export function initialEditorState(): EditorState {
+  return {
+    mode: 'new',
+    editType: 'new',
+    kind: 1,
+    kindLabel: '维修',
+    isAdd: 'false',
+    id: '0',
+    title: '',
+    loaded: { Pro_ID: '', pro_name: '', source: 1 },
+    devices: [],
+    form: { Pro_ID: '', fault_description: '', maintain_plan: '', ...blankContacts() },
+    photos: [],
+  };
+}
+
+export function editorMode(editType: unknown, isAdd: unknown): EditorMode {
+  if (editType !== 'edit') return 'new';
+  return isAdd === 'true' ? 'convert' : 'edit';
+}
+
+export function editorTitle(mode: EditorMode, label: string): string {
+  if (mode === 'convert') return '转工单';
+  return `${mode === 'new' ? '新建' : '编辑'}${label}工单`;
+}
+
+/**
+ * The create or update call's fields. A converted order is a new order (create call) with the original's
+ * device, and counts as converted (`source` 2); its photos start empty, since stored photos stay with their order.
+ */
+export function editorFields(s: Pick<EditorState, 'mode' | 'kind' | 'id' | 'loaded' | 'form' | 'photos'>): FormData {
+  const f = s.form;
+  const description = s.kind === 1 ? { fault_description: f.fault_description } : { maintain_plan: f.maintain_plan };
+  const source: OrderSource = s.mode === 'new' ? 1 : s.mode === 'convert' ? 2 : s.loaded.source;
+  const data: FormData = {
+    Pro_ID: s.mode === 'new' ? f.Pro_ID : shown(s.loaded.Pro_ID),
+    order_type: s.kind,
+    source,
+    ...(s.mode === 'edit' ? { id: s.id } : {}),
+    ...description,
+    contacts: f.contacts,
+    contacts_tel: f.contacts_tel,
+    company: f.company,
+    address: f.address,
+    photos: photosField(s.photos),
+  };
+  return data;
+}
+
+export interface EditorDeps {
+  host: string;
+  ajax: Ajax;
+  tel: RegExp;
+  devices: () => readonly { Pro_ID: DeviceId; pro_name: string }[];
+  alert: (text: string, title: string) => void;
+  navigate: (path: string) => void;
+  openList: (path: string) => void;
+  back: () => void;
+}
+
+export function createEditor(deps: EditorDeps, s: EditorState) {
+  const details = (isAdd?: string) =>
+    `/maintenanceDetails/?order_id=${encodeURIComponent(s.id)}&order_type=${s.kind}${isAdd === undefined ? '' : `&isAdd=${encodeURIComponent(isAdd)}`}`;
+  return {
+    init(query: Record<string, unknown> | undefined): void {
+      s.editType = shown(query?.editType);
+      s.mode = editorMode(query?.editType, query?.isAdd);
+      s.kind = Number(query?.type) === 1 ? 1 : 2;
+      s.kindLabel = kindLabel(Number(query?.type));
+      s.isAdd = shown(query?.isAdd);
+      s.title = editorTitle(s.mode, s.kindLabel);
+      s.devices = deps.devices().map((d) => ({ Pro_ID: d.Pro_ID, pro_name: d.pro_name }));
+      s.form.Pro_ID = s.devices.length ? String(s.devices[0].Pro_ID) : '';
+      if (s.mode === 'new') {
+        s.id = '0';
+        return;
+      }
+      s.id = shown(query?.id);
+      readOrder(deps.host, deps.ajax, s.kind, s.id, (order) => {
+        if (!order) return;
+        s.loaded = { Pro_ID: order.Pro_ID, pro_name: shown(order.pro_name), source: order.source };
+        s.form.fault_description = shown(order.fault_description);
+        s.form.maintain_plan = shown(order.maintain_plan);
+        s.form.contacts = shown(order.contacts);
+        s.form.contacts_tel = shown(order.contacts_tel);
+        s.form.company = shown(order.company);
+        s.form.address = shown(order.address);
+        if (s.mode === 'edit') s.photos.splice(0, s.photos.length, ...photoAddresses(deps.host, order.photos));
+      });
+    },
+    save(): void {
+      const error = orderFieldError(s.kind, s.form, deps.tel);
+      if (error) return deps.alert(error, '温馨提示');
+      const service = s.mode === 'edit' ? SERVICES.updateWorkOrder : SERVICES.addWorkOrder;
+      deps.ajax(`${deps.host}/?s=${service}`, 'POST', editorFields(s), (env) => {
+        deps.alert(String(env.msg ?? ''), '温馨提示');
+        if (s.mode === 'new') deps.openList(`/maintenance/?type=${s.kind}`);
+        else if (s.mode === 'convert') deps.openList('/maintenance/?type=2');
+        else deps.navigate(details());
+      });
+    },
+    leave(): void {
+      if (s.editType === 'edit') deps.navigate(details(s.isAdd));
+      else if (s.editType === 'new') deps.openList(`/maintenance/?type=${s.kind}`);
+      else deps.back();
+    },
+  };
+}

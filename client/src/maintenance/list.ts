@@ -1,0 +1,81 @@
+import { SERVICES, type OrderKind, type WorkOrderListFields, type WorkOrderRecord } from '../../../contract';
+import type { Ajax } from '../core/ajax';
+import { kindFrom } from './orders';
+
+export const RELATION_FILTERS = [
+  { value: '-1', label: '全部' },
+  { value: 'apply', label: '我申请的' },
+  { value: 'designate', label: '指派给我的' },
+] as const;
+
+export const STATUS_FILTERS = [
+  { value: -1, label: '全部状态' },
+  { value: 0, label: '待处理' },
+  { value: 1, label: '已派单' },
+  { value: 2, label: '已接单' },
+  { value: 3, label: '已完成' },
+  { value: 4, label: '已取消' },
+] as const;
+
+export const EMPTY_ORDERS = '暂无相关工单哦~';
+
+export interface ListState {
+  kind: OrderKind;
+  relation: string;
+  status: number;
+  orders: WorkOrderRecord[];
+  hasPower: boolean;
+}
+
+export function initialListState(): ListState {
+  return { kind: 1, relation: '-1', status: -1, orders: [], hasPower: true };
+}
+
+/** The list call's fields: the kind always, the filters only when chosen (state 0 is sent). */
+export function listFields(kind: OrderKind, relation: string, status: number): WorkOrderListFields {
+  const f: WorkOrderListFields = { order_type: kind };
+  if (relation !== '-1') f.type = relation as 'apply' | 'designate';
+  if (status > -1) f.status = status as WorkOrderListFields['status'];
+  return f;
+}
+
+export interface ListDeps {
+  host: string;
+  ajax: Ajax;
+  menu: () => readonly string[];
+  navigate: (path: string) => void;
+}
+
+export function createOrderList(deps: ListDeps, s: ListState) {
+  function load(kind: OrderKind): void {
+    deps.ajax<WorkOrderRecord[]>(`${deps.host}/?s=${SERVICES.workOrderList}`, 'POST', { ...listFields(kind, s.relation, s.status) }, (env) => {
+      s.orders = Array.isArray(env.data) ? env.data : [];
+      s.kind = kind;
+    });
+  }
+  return {
+    init(): void {
+      s.hasPower = deps.menu().includes('7');
+    },
+    /** Every time the screen comes into view: the kind from the route, 1 without a query. */
+    beforeIn(query: Record<string, unknown> | undefined): void {
+      if (!s.hasPower) return;
+      load(kindFrom(query?.type));
+    },
+    tab(kind: OrderKind): void {
+      load(kind);
+    },
+    filter(relation: string, status: number): void {
+      s.relation = relation;
+      s.status = status;
+      s.orders = [];
+      load(s.kind);
+    },
+    open(order: WorkOrderRecord): void {
+      deps.navigate(`/maintenanceDetails/?order_id=${encodeURIComponent(String(order.id))}&order_type=${order.order_type}&isAdd=false`);
+    },
+    add(): void {
+      deps.navigate(`/maintenanceNew/?editType=new&type=${s.kind}&isAdd=false`);
+    },
+  };
+}

@@ -1,0 +1,213 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Envelope, WorkOrderRecord } from '../../../contract';
+import { TEL_PATTERN } from '../../../contract';
+import type { Ajax } from '../core/ajax';
+import { photoAddresses } from '../core/photoList';
+import { actionButtons, asksValue, backStep, completionError, completionFields, createDetails, initialDetailsState, type DetailsDeps } from './details';
+import { editorFields, initialEditorState } from './editor';
+import { orderFieldError } from './fields';
+import { listFields } from './list';
+import { noticeTarget } from './notices';
+import { alarmDescription } from './warning';
+
+describe('list call fields', () => {
+  it.each([
+    ['-1', -1, { order_type: 1 }],
+    ['apply', -1, { order_type: 1, type: 'apply' }],
+    ['designate', 0, { order_type: 1, type: 'designate', status: 0 }],
+    ['-1', 4, { order_type: 1, status: 4 }],
+  ] as const)('relation %s and state %i send %o', (relation, status, fields) => {
+    expect(listFields(1, relation, status)).toEqual(fields);
+  });
+});
+
+describe('action buttons', () => {
+  const order = (status: number, USER_ID: unknown = 7, engineer_user_id: unknown = 9) => ({ status, USER_ID, engineer_user_id }) as Pick<WorkOrderRecord, 'status' | 'USER_ID' | 'engineer_user_id'>;
+  it.each<[string, number, string, string, unknown, unknown, string[]]>([
+    // label, state, my USER_ID, my ROLE_TYPE, creator, engineer, buttons
+    ['a creator dispatcher, pending', 0, '7', '0', 7, '', ['修改', '删除', '派单', '取消', '进度']],
+    ['a creator of role 1, pending', 0, '7', '1', '7', '', ['修改', '删除', '进度']],
+    ['a dispatcher not creator, dispatched', 1, '3', '0', 7, 9, ['重新派单', '取消', '进度']],
+    ['a dispatcher, taken', 2, '3', '0', 7, 9, ['重新派单', '取消', '进度']],
+    ['a dispatcher, completed repair', 3, '3', '0', 7, 9, ['进度', '转知识库']],
+    ['the assigned engineer (number vs text), dispatched', 1, '9', '2', 7, 9, ['接单', '进度']],
+    ['the assigned engineer, taken', 2, '9', '2', 7, '9', ['完成', '进度']],
+    ['another engineer, dispatched', 1, '8', '2', 7, 9, ['进度']],
+    ['an engineer neither creator nor assigned, pending', 0, '8', '2', 7, '', ['进度']],
+    ['an assigned user without the engineer role', 1, '9', '1', 7, 9, ['进度']],
+    ['the creator of a cancelled order', 4, '7', '0', 7, '', ['进度']],
+  ])('%s', (_label, status, me, role, creator, engineer, labels) => {
+    expect(actionButtons(order(status, creator, engineer), 1, { USER_ID: me, ROLE_TYPE: role }, false).map((b) => b.label)).toEqual(labels);
+  });
+
+  it('offers no knowledge transfer for a maintenance order, and only "转工单" in convert mode', () => {
+    expect(actionButtons(order(3), 2, { USER_ID: '3', ROLE_TYPE: '0' }, false).map((b) => b.label)).toEqual(['进度']);
+    expect(actionButtons(order(0), 1, { USER_ID: '7', ROLE_TYPE: '0' }, true).map((b) => b.label)).toEqual(['转工单']);
+  });
+});
+
+describe('back step', () => {
+  const history = ['/gis/', '/deviceHistorywarning/?device_id=3&pro_name=A', '/maintenanceDetails/?order_id=1', '/deviceHistorywarning/?device_id=5&pro_name=B', '/maintenanceDetails/?order_id=2'];
+  it.each<[string, string, string, readonly string[], object]>([
+    ['the fault history opened it: the newest fault history', 'deviceHistoryWarning', '/deviceHistorywarning/?device_id=5', history, { open: '/deviceHistorywarning/?device_id=5&pro_name=B' }],
+    ['the fault history marker without one in the history: back', 'deviceHistoryWarning', '/maintenance/', ['/maintenance/', '/maintenanceDetails/'], { back: true }],
+    ['from the list', '', '/maintenance/', [], { open: '/maintenance/?type=2' }],
+    ['from the list with a query', '', '/maintenance/?type=1', [], { open: '/maintenance/?type=2' }],
+    ['from the editor', 'maintenanceDetails', '/maintenanceNew/?editType=edit', [], { open: '/maintenance/?type=2' }],
+    ['from the processing log', '', '/maintenanceProgress/?id=1', [], { open: '/maintenance/?type=2' }],
+    ['from the knowledge editor', '', '/knowledgeNew/?editType=tansfer', [], { open: '/maintenance/?type=2' }],
+    ['from the message centre', '', '/message/', [], { back: true }],
+    ['from a notice', '', '/maintainDetailList/?id=3', [], { back: true }],
+  ])('%s', (_label, from, previous, h, step) => {
+    expect(backStep(from, previous, h, 2)).toEqual(step);
+  });
+});
+
+describe('order form field tests', () => {
+  const good = { fault_description: '漏水', maintain_plan: '保养', contacts: '刘强', contacts_tel: '13912345678', company: 'A', address: 'B' };
+  it.each<[string, number, Partial<typeof good>, string | null]>([
+    ['all filled', 1, {}, null],
+    ['a number starting 1 then 3', 1, { contacts_tel: '13000000000' }, null],
+    ['a number starting 1 then 9', 1, { contacts_tel: '19999999999' }, null],
+    ['second digit 2', 1, { contacts_tel: '12912345678' }, '请填写正确的电话号码'],
+    ['10 digits', 1, { contacts_tel: '1391234567' }, '请填写正确的电话号码'],
+    ['+86 before', 1, { contacts_tel: '+8613912345678' }, '请填写正确的电话号码'],
+    ['spaces inside', 1, { contacts_tel: '139 1234 5678' }, '请填写正确的电话号码'],
+    ['no fault description on a repair order', 1, { fault_description: '' }, '请填写故障描述'],
+    ['no plan on a maintenance order', 2, { maintain_plan: '' }, '请填写保养计划'],
+    ['no plan on a repair order', 1, { maintain_plan: '' }, null],
+    ['no contact', 1, { contacts: '' }, '请填写现场联系人'],
+    ['no telephone', 1, { contacts_tel: '' }, '请填写联系人电话'],
+    ['no company', 1, { company: '' }, '请填写所属公司'],
+    ['no address', 1, { address: '' }, '请填写地址'],
+    ['spaces only pass emptiness', 1, { fault_description: ' ', contacts: '  ', company: ' ', address: ' ' }, null],
+    ['the first failure wins', 2, { maintain_plan: '', address: '' }, '请填写保养计划'],
+  ])('%s', (_label, kind, change, error) => {
+    expect(orderFieldError(kind, { ...good, ...change }, TEL_PATTERN)).toBe(error);
+  });
+});
+
+describe('completion', () => {
+  it.each<[string, number, { maintain_plan_id: unknown; mode: unknown } | null, boolean]>([
+    ['a plan of mode 2', 2, { maintain_plan_id: 4, mode: 2 }, true],
+    ['a plan of mode 1', 2, { maintain_plan_id: 4, mode: 1 }, false],
+    ['no plan', 2, { maintain_plan_id: 0, mode: 2 }, false],
+    ['an empty plan id', 2, { maintain_plan_id: '', mode: 2 }, false],
+    ['a repair order', 1, { maintain_plan_id: 4, mode: 2 }, false],
+  ])('asks the value for %s: %s', (_label, kind, order, asks) => {
+    expect(asksValue(order as Pick<WorkOrderRecord, 'maintain_plan_id' | 'mode'>, kind)).toBe(asks);
+  });
+
+  it('tests the fields of its kind in order and sends the value only when asked', () => {
+    const c = { processing_method: '', maintain_content: '', last_maintain_value: '' };
+    expect(completionError(1, c, false)).toBe('请填写处理方法');
+    expect(completionError(2, c, true)).toBe('请填写保养内容');
+    expect(completionError(2, { ...c, maintain_content: 'x' }, true)).toBe('请填写上次保养时值');
+    expect(completionError(2, { ...c, maintain_content: 'x' }, false)).toBeNull();
+    expect(completionFields(5, 2, { ...c, maintain_content: 'x', last_maintain_value: '9' }, false)).toEqual({ id: 5, maintain_content: 'x' });
+    expect(completionFields(5, 2, { ...c, maintain_content: 'x', last_maintain_value: '9' }, true)).toEqual({ id: 5, maintain_content: 'x', last_maintain_value: '9' });
+  });
+});
+
+describe('order editor fields', () => {
+  const HOST = 'http://h:83';
+  const base = () => {
+    const s = initialEditorState();
+    s.form = { Pro_ID: '3', fault_description: 'd', maintain_plan: 'p', contacts: 'c', contacts_tel: '13912345678', company: 'co', address: 'a' };
+    s.loaded = { Pro_ID: 11, pro_name: 'X', source: 1 };
+    s.id = '42';
+    return s;
+  };
+
+  it('a plain edit sends the order’s device and id with the remaining stored names and the new photo', () => {
+    const s = { ...base(), mode: 'edit' as const, photos: photoAddresses(HOST, 'a.jpg,b.jpg,c.jpg') };
+    s.photos.splice(1, 1);
+    s.photos.push('data:image/jpeg;base64,NEW');
+    expect(editorFields(s)).toEqual({ Pro_ID: '11', order_type: 1, source: 1, id: '42', fault_description: 'd', contacts: 'c', contacts_tel: '13912345678', company: 'co', address: 'a', photos: ['a.jpg', 'c.jpg', 'data:image/jpeg;base64,NEW'] });
+  });
+
+  it('a new order sends the chosen device and source 1; a converted one the order’s device, source 2 and no id', () => {
+    expect(editorFields({ ...base(), mode: 'new', kind: 2 })).toMatchObject({ Pro_ID: '3', order_type: 2, source: 1, maintain_plan: 'p' });
+    const converted = editorFields({ ...base(), mode: 'convert', kind: 2 });
+    expect(converted).toMatchObject({ Pro_ID: '11', source: 2 });
+    expect(converted).not.toHaveProperty('id');
+    expect(converted).not.toHaveProperty('fault_description');
+  });
+});
+
+describe('forms raised from faults and notices', () => {
+  it('describes the fault with ASCII separators and full-width colons', () => {
+    expect(alarmDescription({ Key_c: '出口压力', Type_c: '报警', Value: '1.2', Reference: '1.0' })).toBe('出口压力触发报警;当前值：1.2,参考值：1.0');
+  });
+
+  it('carries the notice’s texts whole, whatever characters they hold', () => {
+    const notice = { id: 5, wo_id: 0, details: '换油 50% & 100%?#=+/\n第二行', pro_name: 'A&B #1', device_id: 7 };
+    const target = noticeTarget(notice as never);
+    expect(target.label).toBe('转工单');
+    const query = new URLSearchParams(target.path.split('?')[1]);
+    expect([query.get('details'), query.get('pro_name'), query.get('maintain_plan_id'), query.get('Pro_ID')]).toEqual([notice.details, notice.pro_name, '5', '7']);
+    expect(noticeTarget({ ...notice, wo_id: 9 } as never).path).toBe('/maintenanceDetails/?order_id=9&order_type=2&isAdd=true');
+  });
+});
+
+describe('details screen', () => {
+  function screen(answer: unknown, menu = ['7']) {
+    const raw: string[] = [];
+    const ajax = vi.fn((url: string, _m: string, dataOrCb: unknown, cb?: (e: Envelope) => void) => {
+      if (typeof dataOrCb === 'function') {
+        raw.push(url);
+        (dataOrCb as (t: string) => void)(JSON.stringify(answer));
+      } else cb?.({ ret: 200, msg: '成功', data: [{ USER_ID: '9', NAME: '张伟' }] });
+    }) as unknown as Ajax;
+    const deps: DetailsDeps = {
+      host: 'http://h:83',
+      ajax,
+      user: () => ({ USER_ID: '9', ROLE_TYPE: '2', APP_MENU: menu }),
+      history: () => ['/maintenance/', '/maintenanceDetails/?order_id=1'],
+      getFrom: () => '',
+      setFrom: vi.fn(),
+      alert: vi.fn(),
+      confirm: vi.fn(),
+      prompt: vi.fn(),
+      toast: vi.fn(),
+      navigate: vi.fn(),
+      openList: vi.fn(),
+      back: vi.fn(),
+      openPhoto: vi.fn(),
+    };
+    const s = initialDetailsState();
+    const d = createDetails(deps, s);
+    return { s, d, deps, raw };
+  }
+
+  it('the route decides the kind, photos become addresses, the engineer list preselects its first entry', () => {
+    const { s, d, raw } = screen({ ret: 200, data: [{ id: 1, status: 3, order_type: 2, photos: 'a.jpg,b.jpg', USER_ID: 7, engineer_user_id: 9 }] });
+    d.init({ order_id: '1', order_type: '1', isAdd: 'false' });
+    expect(raw).toEqual(['http://h:83/?s=App.Service.GetDeviceWorkorderList&order_type=1&order_id=1']);
+    expect([s.kind, s.kindLabel]).toEqual([1, '维修']);
+    expect(s.photos).toEqual(['http://h:83/uploads/images/a.jpg', 'http://h:83/uploads/images/b.jpg']);
+    expect(s.engineer).toBe('9');
+    expect(d.buttons().map((b) => b.label)).toEqual(['进度', '转知识库']);
+  });
+
+  it('an empty answer alerts and goes back once dismissed; no menu code hides the actions', () => {
+    const gone = screen({ ret: 200, data: [] });
+    gone.d.init({ order_id: '1', order_type: '1' });
+    expect(gone.deps.alert).toHaveBeenCalledWith('该工单已被取消或不存在', '温馨提示', expect.any(Function));
+    (gone.deps.alert as ReturnType<typeof vi.fn>).mock.calls[0][2]();
+    expect(gone.deps.back).toHaveBeenCalled();
+    const denied = screen({ ret: 200, data: [{ id: 1, status: 1, USER_ID: 7, engineer_user_id: 9 }] }, []);
+    denied.d.init({ order_id: '1', order_type: '1' });
+    expect(denied.d.buttons()).toEqual([]);
+  });
+
+  it('sends a cancel with an empty reason', () => {
+    const { d, deps } = screen({ ret: 200, data: [{ id: 1, status: 0, USER_ID: 7 }] });
+    d.init({ order_id: '1', order_type: '1' });
+    d.act('cancel');
+    (deps.prompt as ReturnType<typeof vi.fn>).mock.calls[0][2]('');
+    expect(deps.ajax).toHaveBeenLastCalledWith('http://h:83/?s=App.Service.CancelDeviceWorkorder', 'POST', { id: 1, cancel_cause: '' }, expect.any(Function));
+    expect(deps.toast).toHaveBeenCalledWith('成功');
+    expect(deps.back).toHaveBeenCalled();
+  });
+});

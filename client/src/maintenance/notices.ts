@@ -1,0 +1,105 @@
+import { NOTICE_STATUS_LABELS, SERVICES, type MaintenanceNotice } from '../../../contract';
+import type { Ajax } from '../core/ajax';
+import { parseEnvelope } from '../core/ajax';
+import { encodeQuery } from '../core/form';
+import { blankContacts, orderFieldError, type OrderFormFields } from './fields';
+import type { FormDeps } from './warning';
+import { ORDER_STATUS_COLORS, shown } from './orders';
+
+export const NOTICE_FILTERS = [
+  { value: -1, label: '全部状态' },
+  { value: 0, label: '未处理' },
+  { value: 1, label: '处理中' },
+  { value: 2, label: '已处理' },
+] as const;
+
+export const EMPTY_NOTICES = '暂无相关通知哦~';
+
+/** A notice state's label and badge colour; an unknown code has neither. */
+export function noticeBadge(status: unknown): { label: string; color: string } | null {
+  const code = Number(status);
+  if (code !== 0 && code !== 1 && code !== 2) return null;
+  return { label: NOTICE_STATUS_LABELS[code], color: ORDER_STATUS_COLORS[code] };
+}
+
+function readNotices(host: string, ajax: Ajax, query: string, onList: (list: MaintenanceNotice[]) => void): void {
+  ajax(`${host}/?s=${SERVICES.maintenanceMessageList}${query}`, 'GET', (text: string) => {
+    const env = parseEnvelope(text);
+    if (!env || Number(env.ret) !== 200 || !Array.isArray(env.data) || env.data.length === 0) return;
+    onList(env.data as MaintenanceNotice[]);
+  });
+}
+
+export function createNoticeList(deps: { host: string; ajax: Ajax; navigate: (path: string) => void }, s: { filter: number; notices: MaintenanceNotice[] }) {
+  const load = () =>
+    readNotices(deps.host, deps.ajax, s.filter === -1 ? '' : `&status=${s.filter}`, (list) => {
+      s.notices = list;
+    });
+  return {
+    load,
+    filter(value: number): void {
+      s.filter = value;
+      s.notices = [];
+      load();
+    },
+    open(n: MaintenanceNotice): void {
+      deps.navigate(`/maintainDetailList/?id=${encodeURIComponent(String(n.id))}`);
+    },
+  };
+}
+
+/** Where the notice's one button leads: its new order form, or the order raised from it (convert mode). */
+export function noticeTarget(n: MaintenanceNotice): { label: string; path: string } {
+  if (Number(n.wo_id) === 0 || n.wo_id === undefined || n.wo_id === null) {
+    return {
+      label: '转工单',
+      path: `/maintainOrder/?${encodeQuery({ details: shown(n.details), pro_name: shown(n.pro_name), maintain_plan_id: String(n.id), Pro_ID: shown(n.device_id) })}`,
+    };
+  }
+  return { label: '工单详情', path: `/maintenanceDetails/?order_id=${encodeURIComponent(String(n.wo_id))}&order_type=2&isAdd=true` };
+}
+
+export function createNoticeDetails(deps: { host: string; ajax: Ajax; navigate: (path: string) => void }, s: { notice: MaintenanceNotice | null }) {
+  return {
+    init(query: Record<string, unknown> | undefined): void {
+      readNotices(deps.host, deps.ajax, `&id=${encodeURIComponent(shown(query?.id))}`, (list) => {
+        s.notice = list[0] ?? null;
+      });
+    },
+    go(): void {
+      if (s.notice) deps.navigate(noticeTarget(s.notice).path);
+    },
+  };
+}
+
+export interface NoticeOrderState {
+  Pro_ID: string;
+  pro_name: string;
+  maintain_plan_id: string;
+  form: Required<Pick<OrderFormFields, 'maintain_plan' | 'contacts' | 'contacts_tel' | 'company' | 'address'>>;
+}
+
+export function initialNoticeOrderState(): NoticeOrderState {
+  return { Pro_ID: '', pro_name: '', maintain_plan_id: '', form: { maintain_plan: '', ...blankContacts() } };
+}
+
+/** The notice order form: a maintenance order for the notice's device and plan. */
+export function createNoticeOrder(deps: FormDeps, s: NoticeOrderState) {
+  return {
+    init(query: Record<string, unknown> | undefined): void {
+      s.Pro_ID = shown(query?.Pro_ID);
+      s.pro_name = shown(query?.pro_name);
+      s.maintain_plan_id = shown(query?.maintain_plan_id);
+      s.form = { maintain_plan: shown(query?.details), ...blankContacts() };
+    },
+    save(): void {
+      const error = orderFieldError(2, s.form, deps.tel);
+      if (error) return deps.alert(error, '温馨提示');
+      const f = s.form;
+      const data = { maintain_plan: f.maintain_plan, contacts: f.contacts, contacts_tel: f.contacts_tel, company: f.company, address: f.address, order_type: 2, source: 2, Pro_ID: s.Pro_ID, maintain_plan_id: s.maintain_plan_id };
+      deps.ajax(`${deps.host}/?s=${SERVICES.addWorkOrder}`, 'POST', data, (env) => {
+        deps.alert(String(env.msg ?? ''), '温馨提示', () => deps.back());
+      });
+    },
+  };
+}

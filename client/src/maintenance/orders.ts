@@ -1,0 +1,56 @@
+import { ORDER_STATUS_LABELS, SERVICES, type OrderKind, type WorkOrderRecord } from '../../../contract';
+import type { Ajax } from '../core/ajax';
+import { parseEnvelope } from '../core/ajax';
+
+/** Badge colour of each work order state. */
+export const ORDER_STATUS_COLORS: Record<number, string> = {
+  0: '#EB0F0F',
+  1: '#0FACEB',
+  2: '#FF9C36',
+  3: '#0FBC38',
+  4: '#85B4D7',
+};
+
+export const ORDER_KIND_TABS: readonly { kind: OrderKind; label: string }[] = [
+  { kind: 1, label: '维修工单' },
+  { kind: 2, label: '保养工单' },
+];
+
+/** "维修" for kind 1, "保养" for anything else. */
+export function kindLabel(kind: number): string {
+  return kind === 1 ? '维修' : '保养';
+}
+
+/** The kind a route names: 1 or 2, else `fallback`. */
+export function kindFrom(value: unknown, fallback: OrderKind = 1): OrderKind {
+  const n = Number(value);
+  return n === 1 || n === 2 ? n : fallback;
+}
+
+/** Identifiers are alike when their texts are, whether they arrive as numbers or as text. */
+export function sameId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+}
+
+export function statusLabelOf(status: number): string {
+  return ORDER_STATUS_LABELS[status as keyof typeof ORDER_STATUS_LABELS] ?? '';
+}
+
+/** Shows a field that is missing or empty as empty text. */
+export function shown(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** Reads one order (raw answer form); `onOrder` gets element 0, or null when the answer holds none. */
+export function readOrder(host: string, ajax: Ajax, kind: number, id: unknown, onOrder: (order: WorkOrderRecord | null, ok: boolean) => void): void {
+  ajax(`${host}/?s=${SERVICES.workOrderList}&order_type=${kind}&order_id=${encodeURIComponent(shown(id))}`, 'GET', (text: string) => {
+    const env = parseEnvelope(text);
+    if (!env || Number(env.ret) !== 200) return onOrder(null, false);
+    const data = Array.isArray(env.data) ? (env.data as WorkOrderRecord[]) : [];
+    onOrder(data[0] ?? null, true);
+  });
+}
+
+export function serviceAddress(host: string, name: string): string {
+  return `${host}/?s=${name}`;
+}

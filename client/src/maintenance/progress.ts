@@ -1,0 +1,33 @@
+import { SERVICES, type ProcessingLogEntry } from '../../../contract';
+import type { Ajax } from '../core/ajax';
+import { parseEnvelope } from '../core/ajax';
+import { shown } from './orders';
+
+export interface ProgressState {
+  id: string;
+  type: string;
+  isAdd: string;
+  entries: ProcessingLogEntry[];
+}
+
+export function initialProgressState(): ProgressState {
+  return { id: '', type: '', isAdd: '', entries: [] };
+}
+
+export function createProgress(deps: { host: string; ajax: Ajax; navigate: (path: string) => void }, s: ProgressState) {
+  return {
+    init(query: Record<string, unknown> | undefined): void {
+      s.id = shown(query?.id);
+      s.type = shown(query?.type);
+      s.isAdd = shown(query?.isAdd);
+      deps.ajax(`${deps.host}/?s=${SERVICES.processingLog}&id=${encodeURIComponent(s.id)}`, 'GET', (text: string) => {
+        const env = parseEnvelope(text);
+        if (!env || Number(env.ret) !== 200 || !Array.isArray(env.data) || env.data.length === 0) return;
+        s.entries = env.data as ProcessingLogEntry[];
+      });
+    },
+    back(): void {
+      deps.navigate(`/maintenanceDetails/?order_id=${encodeURIComponent(s.id)}&order_type=${encodeURIComponent(s.type)}&isAdd=${encodeURIComponent(s.isAdd)}`);
+    },
+  };
+}

@@ -1,0 +1,50 @@
+import { SERVICES } from '../../../contract';
+import type { Ajax } from '../core/ajax';
+import { blankContacts, orderFieldError, type OrderFormFields } from './fields';
+import { shown } from './orders';
+
+/** The fault's description as the form starts with it. */
+export function alarmDescription(q: Record<string, unknown> | undefined): string {
+  return `${shown(q?.Key_c)}触发${shown(q?.Type_c)};当前值：${shown(q?.Value)},参考值：${shown(q?.Reference)}`;
+}
+
+export interface WarningState {
+  device_id: string;
+  pro_name: string;
+  fault_id: string;
+  form: Required<Pick<OrderFormFields, 'fault_description' | 'contacts' | 'contacts_tel' | 'company' | 'address'>>;
+}
+
+export function initialWarningState(): WarningState {
+  return { device_id: '', pro_name: '', fault_id: '', form: { fault_description: '', ...blankContacts() } };
+}
+
+export interface FormDeps {
+  host: string;
+  ajax: Ajax;
+  tel: RegExp;
+  alert: (text: string, title: string, onOk?: () => void) => void;
+  back: () => void;
+}
+
+/** The alarm order form: always a repair order, converted from the fault, without photos. */
+export function createWarningForm(deps: FormDeps, s: WarningState) {
+  return {
+    init(query: Record<string, unknown> | undefined): void {
+      s.device_id = shown(query?.device_id);
+      s.pro_name = shown(query?.pro_name);
+      s.fault_id = shown(query?.fault_id);
+      s.form = { fault_description: alarmDescription(query), ...blankContacts() };
+    },
+    save(): void {
+      const error = orderFieldError(1, s.form, deps.tel);
+      if (error) return deps.alert(error, '温馨提示');
+      const f = s.form;
+      const data = { Pro_ID: s.device_id, order_type: 1, source: 2, fault_description: f.fault_description, contacts: f.contacts, contacts_tel: f.contacts_tel, company: f.company, address: f.address, fault_id: s.fault_id };
+      deps.ajax(`${deps.host}/?s=${SERVICES.addWorkOrder}`, 'POST', data, (env) => {
+        deps.alert(String(env.msg ?? ''), '温馨提示');
+        deps.back();
+      });
+    },
+  };
+}

@@ -1,0 +1,49 @@
+import { publishMessage, type Bus } from '../channels/bus';
+import { displayTime } from '../channels/events';
+import type { Repos } from '../db/repos';
+import type { PlanRow } from '../db/workOrders';
+
+const DAY_MS = 86_400_000;
+
+/** Whether a plan is due: its variable grew by the threshold since the last maintenance, or its period passed. */
+export function planDue(plan: PlanRow, current: number | undefined, nowMs: number): boolean {
+  if (current !== undefined && plan.threshold > 0 && current - plan.last_value >= plan.threshold) return true;
+  return plan.period_days > 0 && nowMs - plan.last_time >= plan.period_days * DAY_MS;
+}
+
+export interface WatchOptions {
+  repos: Repos;
+  bus: Bus;
+  values: (deviceId: number) => Record<string, number> | undefined;
+  now?: () => number;
+}
+
+/** Raises a notice for every due plan without an open one, and tells the company's dispatchers. */
+export function checkPlans(opts: WatchOptions): number[] {
+  const { repos, bus } = opts;
+  const nowMs = (opts.now ?? Date.now)();
+  const raised: { id: number; plan: PlanRow }[] = [];
+  repos.db.transaction(() => {
+    for (const plan of repos.maintenance.plans()) {
+      if (repos.maintenance.hasOpenNotice(plan.id)) continue;
+      const current = opts.values(plan.device_id)?.[plan.point_key];
+      if (!planDue(plan, current, nowMs)) continue;
+      const shown = current === undefined ? String(plan.last_value) : String(current);
+      raised.push({ id: repos.maintenance.addNotice(plan.cus_id, plan.id, nowMs, shown), plan });
+    }
+  })();
+  for (const { id, plan } of raised) {
+    const notice = repos.maintenance.get(id, plan.cus_id);
+    const message = { id, type: 6, date: displayTime(nowMs), content: `${notice?.pro_name ?? ''} ${plan.details}` };
+    for (const userId of repos.maintenance.dispatchers(plan.cus_id)) publishMessage(bus, { userId }, message);
+  }
+  return raised.map((r) => r.id);
+}
+
+/** Checks the plans every `everyMs`; 0 checks only when asked. */
+export function startMaintenanceWatch(opts: WatchOptions & { everyMs: number }): { check: () => number[]; stop: () => void } {
+  const check = () => checkPlans(opts);
+  const timer = opts.everyMs > 0 ? setInterval(check, opts.everyMs) : undefined;
+  timer?.unref();
+  return { check, stop: () => clearInterval(timer) };
+}

@@ -1,0 +1,262 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { KnowArticle, KnowCategory, KnowListRow, ProductItem } from '../../../contract';
+import type { Repos } from '../db/repos';
+import { call, makeTestApp, signIn } from '../testkit';
+import { TINY_JPEG_DATA } from '../uploads/fixtures';
+import { imagesDir } from '../uploads/photos';
+
+let app: FastifyInstance;
+let repos: Repos;
+let dataDir: string;
+
+beforeEach(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvaro-know-'));
+  ({ app, repos } = await makeTestApp({ dataDir }));
+});
+afterEach(async () => {
+  await app.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const JPEG = TINY_JPEG_DATA;
+const photoFiles = () => (fs.existsSync(imagesDir(dataDir)) ? fs.readdirSync(imagesDir(dataDir)).sort() : []);
+
+function form(fields: Record<string, string | string[]>): string {
+  const p = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) for (const el of Array.isArray(v) ? v : [v]) p.append(Array.isArray(v) ? `${k}[]` : k, el);
+  return p.toString();
+}
+
+async function post(service: string, cookie: string | undefined, fields: Record<string, string | string[]> = {}) {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/?s=${service}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    payload: form(fields),
+  });
+  return res.json() as { ret: number; msg: string; data: unknown };
+}
+
+function flatten(nodes: KnowCategory[], depth = 1): { node: KnowCategory; depth: number }[] {
+  return nodes.flatMap((n) => [{ node: n, depth }, ...flatten(n.child ?? [], depth + 1)]);
+}
+
+async function categories(cookie: string) {
+  const r = await call(app, 'App.Know.CategoryList', { cookie, method: 'GET' });
+  return flatten(r.env.data as KnowCategory[]);
+}
+
+async function leaf(cookie: string, type: number): Promise<number> {
+  const found = (await categories(cookie)).find(({ node }) => node.type === type && !node.child?.length);
+  if (!found) throw new Error('no leaf');
+  return found.node.id;
+}
+
+async function articles(cookie: string, fields: Record<string, string> = { know_category_id: '0' }) {
+  return (await post('App.Know.KnowList', cookie, fields)).data as KnowListRow[];
+}
+
+async function addFault(cookie: string, extra: Record<string, string | string[]> = {}) {
+  return post('App.Know.KnowAdd', cookie, {
+    know_category_id: String(await leaf(cookie, 1)),
+    pro_item_id: '0',
+    title: '测试故障',
+    symptom: '现象',
+    analysis: '分析',
+    results: '方案',
+    ...extra,
+  });
+}
+
+describe('categories, products and the list', () => {
+  it('the tree holds three levels and both types, and each company sees only its own', async () => {
+    const admin = await signIn(app, 'admin');
+    const other = await signIn(app, 'other');
+    const mine = await categories(admin);
+    expect(Math.max(...mine.map((c) => c.depth))).toBe(3);
+    expect(new Set(mine.filter((c) => c.depth === 1).map((c) => c.node.type))).toEqual(new Set([1, 2]));
+    const theirs = await categories(other);
+    expect(theirs.length).toBeGreaterThan(0);
+    expect(theirs.some((c) => mine.some((m) => m.node.id === c.node.id))).toBe(false);
+    const products = (await call(app, 'App.Product.GetItemList', { cookie: other, method: 'GET' })).env.data as ProductItem[];
+    expect(products.map((p) => p.pro_item_name)).toEqual(['燃气锅炉']);
+  });
+
+  it('a category lists its own articles and those of its sub-categories; product and title narrow it', async () => {
+    const admin = await signIn(app, 'admin');
+    const tree = await categories(admin);
+    const top = tree.find((c) => c.node.name === '故障案例')!.node;
+    const water = tree.find((c) => c.node.name === '供水设备')!.node;
+    const all = await articles(admin);
+    const cases = await articles(admin, { know_category_id: String(top.id) });
+    expect(cases.length).toBeGreaterThan(0);
+    expect(cases.every((a) => a.type === 1)).toBe(true);
+    expect(all.length).toBeGreaterThan(cases.length);
+    const waterCases = await articles(admin, { know_category_id: String(water.id) });
+    expect(waterCases.map((a) => a.know_category).sort()).toEqual(['压力异常', '水泵故障']);
+    const none = await articles(admin, { know_category_id: '0', pro_item_id: '0' });
+    expect(none.length).toBeGreaterThan(0);
+    expect(none.every((a) => a.pro_item_name === '其他')).toBe(true);
+    const titled = await articles(admin, { know_category_id: '0', title: '压力' });
+    expect(titled.map((a) => a.title)).toEqual(['出口压力频繁波动']);
+    expect(await articles(await signIn(app, 'other'))).toHaveLength(1);
+  });
+
+  it('an article reads as one object with every field; an unknown or foreign one as empty data', async () => {
+    const admin = await signIn(app, 'admin');
+    const row = (await articles(admin)).find((a) => a.title === '恒压供水设备维护手册')!;
+    const info = (await post(`App.Know.KnowInfo&id=${row.id}`, admin)).data as KnowArticle;
+    expect(info).toMatchObject({ id: row.id, type: 2, know_category: '保养手册', pro_item_name: '恒压供水设备', file_url: 'manuals/恒压供水设备维护手册.pdf', username: '陈立群' });
+    expect(info.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect((await post(`App.Know.KnowInfo&id=${row.id}`, await signIn(app, 'other'))).data).toEqual({});
+  });
+});
+
+describe('rights', () => {
+  it.each([
+    ['a user without code "10"', 'viewer'],
+    ['a user with no codes', 'guest'],
+  ])('%s can neither read nor write', async (_n, user) => {
+    const cookie = await signIn(app, user);
+    for (const service of ['App.Know.CategoryList', 'App.Know.KnowList', 'App.Know.KnowAdd', 'App.Know.KnowDel']) {
+      expect((await post(service, cookie)).ret, service).toBe(101);
+    }
+  });
+
+  it('answers 108 without a session, whatever identity fields the form carries', async () => {
+    expect((await post('App.Know.KnowAdd', undefined, { create_id: '1', USER_ID: '1' })).ret).toBe(108);
+  });
+
+  it.each([
+    // who edits, whose article, allowed
+    ['the creator (engineer, ROLE_ID 3)', 'engineer', 'engineer', true],
+    ['another ROLE_ID 3 user on an admin article', 'engineer', 'admin', false],
+    ['an administrator (ROLE_ID 1) on an engineer article', 'admin', 'engineer', true],
+  ])('update and delete by %s', async (_n, editor, creator, allowed) => {
+    const creatorCookie = await signIn(app, creator);
+    const id = ((await addFault(creatorCookie)).data as { id: number }).id;
+    const cookie = await signIn(app, editor);
+    const upd = await post('App.Know.KnowUpdate', cookie, {
+      id: String(id), enable: '1', know_category_id: String(await leaf(cookie, 1)), pro_item_id: '0', title: '改过', symptom: 's', analysis: 'a', results: 'r',
+    });
+    expect(upd.ret).toBe(allowed ? 200 : 101);
+    const del = await post('App.Know.KnowDel', cookie, { id: String(id) });
+    expect(del.ret).toBe(allowed ? 200 : 101);
+    const left = (await post(`App.Know.KnowInfo&id=${id}`, creatorCookie)).data as Partial<KnowArticle>;
+    expect(left.title).toBe(allowed ? undefined : '测试故障');
+  });
+
+  it('the creator is the signed-in user, and an administrator of another company cannot touch the article', async () => {
+    const engineer = await signIn(app, 'engineer');
+    const id = ((await addFault(engineer, { create_id: '1' })).data as { id: number }).id;
+    expect(((await post(`App.Know.KnowInfo&id=${id}`, engineer)).data as KnowArticle).username).toBe('张伟');
+    const other = await signIn(app, 'other');
+    expect(await post('App.Know.KnowDel', other, { id: String(id) })).toMatchObject({ ret: 101, msg: '知识不存在' });
+  });
+});
+
+describe('writing', () => {
+  it.each([
+    ['a category with sub-categories', async (c: string) => ({ know_category_id: String((await categories(c)).find((x) => x.node.name === '故障案例')!.node.id) }), '请选择末级分类'],
+    ['another company\u2019s category', async () => ({ know_category_id: String(repos.knowledge.tree(2)[0].child![0].id) }), '知识分类不存在'],
+    ['another company\u2019s product', async () => ({ pro_item_id: String(repos.devices.products(2)[0].id) }), '产品不存在'],
+    ['no analysis in a fault case', async () => ({ analysis: '' }), '缺少参数：故障分析'],
+    ['a PNG as a new photo', async () => ({ img: [JPEG, `data:image/png;base64,${Buffer.from('\x89PNG\r\n\x1a\n').toString('base64')}`] }), '照片格式错误：只接受JPEG图片'],
+    ['data that only claims to be JPEG', async () => ({ img: [`data:image/jpeg;base64,${Buffer.from('GIF89a-not-a-jpeg').toString('base64')}`] }), '照片格式错误：只接受JPEG图片'],
+    ['a stored photo name that climbs out', async () => ({ img: [JPEG, '../tuvaro.sqlite'] }), '照片不属于该记录'],
+    ['another article\u2019s photo', async () => ({ img: [photoFiles()[0]] }), '照片不属于该记录'],
+  ])('refuses %s with 101 and stores nothing', async (_n, fields, msg) => {
+    const admin = await signIn(app, 'admin');
+    const before = (await articles(admin)).length;
+    const files = photoFiles();
+    const r = await addFault(admin, { img: [JPEG], ...(await fields(admin)) });
+    expect(r).toMatchObject({ ret: 101, msg });
+    expect(await articles(admin)).toHaveLength(before);
+    expect(photoFiles()).toEqual(files);
+  });
+
+  it('stores new photos as JPEG files, keeps its own by name, and removes those left out, down to none', async () => {
+    const admin = await signIn(app, 'admin');
+    const id = ((await addFault(admin, { img: [JPEG, JPEG] })).data as { id: number }).id;
+    const info = async () => ((await post(`App.Know.KnowInfo&id=${id}`, admin)).data as KnowArticle).img_url;
+    const stored = (await info()).split(',');
+    expect(stored).toHaveLength(2);
+    const file = await app.inject({ method: 'GET', url: `/uploads/images/${stored[1]}` });
+    expect(file.statusCode).toBe(200);
+    expect(file.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+
+    const base = { id: String(id), enable: '1', know_category_id: String(await leaf(admin, 1)), pro_item_id: '0', title: 't', symptom: 's', analysis: 'a', results: 'r' };
+    expect((await post('App.Know.KnowUpdate', admin, { ...base, img: [stored[1]] })).ret).toBe(200);
+    expect(await info()).toBe(stored[1]);
+    expect(photoFiles()).not.toContain(stored[0]);
+    expect((await post('App.Know.KnowUpdate', admin, base)).ret).toBe(200);
+    expect(await info()).toBe('');
+    expect(photoFiles()).not.toContain(stored[1]);
+  });
+
+  it('the demo articles\u2019 photos are stored photos the server serves', async () => {
+    const admin = await signIn(app, 'admin');
+    const withPhotos = (await articles(admin)).filter((a) => a.img_url);
+    expect(withPhotos.length).toBeGreaterThan(0);
+    for (const name of withPhotos.flatMap((a) => a.img_url!.split(','))) {
+      expect((await app.inject({ method: 'GET', url: `/uploads/images/${name}` })).statusCode, name).toBe(200);
+    }
+  });
+
+  it('moving an article into a general-knowledge category keeps only its content text', async () => {
+    const admin = await signIn(app, 'admin');
+    const id = ((await addFault(admin)).data as { id: number }).id;
+    const r = await post('App.Know.KnowUpdate', admin, { id: String(id), enable: '1', know_category_id: String(await leaf(admin, 2)), pro_item_id: '0', title: 't', detailed: '内容', symptom: 'old' });
+    expect(r.ret).toBe(200);
+    expect((await post(`App.Know.KnowInfo&id=${id}`, admin)).data).toMatchObject({ type: 2, detailed: '内容', symptom: '' });
+  });
+});
+
+/** A GET over a real socket with the path exactly as given (no dot-segment clean-up on the way). */
+async function rawGet(url: string): Promise<{ status: number; body: string }> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return new Promise((resolve, reject) => {
+    http.get({ host: '127.0.0.1', port, path: url }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    }).on('error', reject);
+  });
+}
+
+describe('stored files', () => {
+  it('serves a document by its whole stored path with folders', async () => {
+    const res = await app.inject({ method: 'GET', url: `/uploads/document/manuals/${encodeURIComponent('恒压供水设备维护手册.pdf')}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('application/pdf');
+    expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+  });
+
+  it.each([
+    '/uploads/document/../../package.json',
+    '/uploads/document/manuals/../../../../package.json',
+    '/uploads/document/%2e%2e/%2e%2e/%2e%2e/package.json',
+    '/uploads/document/..%2f..%2f..%2fpackage.json',
+    '/uploads/document/manuals%5c..%5c..%5cpackage.json',
+    '/uploads/document//etc/passwd',
+    '/uploads/document/%2fetc%2fpasswd',
+    '/uploads/document/manuals/%00.pdf',
+  ])('refuses %s with 101, sent as it stands', async (url) => {
+    fs.writeFileSync(path.join(dataDir, 'tuvaro.sqlite'), 'secret');
+    const res = await rawGet(url);
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.body)).toMatchObject({ ret: 101, msg: '文件路径错误' });
+  });
+
+  it('answers 404 for a well-formed path that holds no file', async () => {
+    const res = await app.inject({ method: 'GET', url: '/uploads/document/manuals/none.pdf' });
+    expect(res.statusCode).toBe(404);
+  });
+});
