@@ -61,9 +61,25 @@ const domProvider: MapProvider = {
   },
 };
 
-interface Pending {
-  at: number;
-  applied: boolean;
+/**
+ * Events in the order they were due. The screen applies everything received so far at once, so what
+ * it has applied is a count, and the monitor walks each event once: the bench's own work per frame
+ * stays independent of how far behind the screen is.
+ */
+class Backlog {
+  due: number[] = [];
+  /** Received by the screen and applied on its last frame (or rebuild). */
+  applied = 0;
+  /** Already counted as shown. */
+  shown = 0;
+  /** Marks everything received so far as applied. */
+  apply(): void {
+    this.applied = this.due.length;
+  }
+  /** Delays of the events applied since the last look, at time `now`. */
+  collect(now: number, into: number[]): void {
+    for (; this.shown < this.applied; this.shown++) into.push(now - this.due[this.shown]);
+  }
 }
 
 /** Every marker placed again from the registry on each event, as the screen was first described. */
@@ -106,7 +122,7 @@ async function preload(): Promise<void> {
 
 type Mode = 'built' | 'rebuild-canvas' | 'rebuild-dom';
 
-async function setUp(mode: Mode, list: DeviceRecord[], pending: Pending[]): Promise<{ handler: RealdataHandler; dispose(): void }> {
+async function setUp(mode: Mode, list: DeviceRecord[], backlog: Backlog): Promise<{ handler: RealdataHandler; dispose(): void }> {
   const el = fresh();
   if (mode !== 'built') {
     const view = (mode === 'rebuild-dom' ? domProvider : offlineProvider).create(el, { placeClicks: false });
@@ -115,7 +131,7 @@ async function setUp(mode: Mode, list: DeviceRecord[], pending: Pending[]): Prom
       handler: (e) => {
         handler(e);
         // A rebuild applies everything received so far.
-        for (const p of pending) p.applied = true;
+        backlog.apply();
       },
       dispose: () => view.destroy(),
     };
@@ -123,7 +139,7 @@ async function setUp(mode: Mode, list: DeviceRecord[], pending: Pending[]): Prom
   const hooks = { realdata_handle: (() => undefined) as RealdataHandler };
   const frames: Frames = {
     request: (fn) => requestAnimationFrame(() => {
-      for (const p of pending) p.applied = true;
+      backlog.apply();
       fn();
     }),
     cancel: (id) => cancelAnimationFrame(id),
@@ -141,9 +157,9 @@ async function setUp(mode: Mode, list: DeviceRecord[], pending: Pending[]): Prom
 async function run(mode: Mode, n: number, rate: number, seconds: number) {
   await preload();
   const list = devices(n);
-  const pending: Pending[] = [];
+  const backlog = new Backlog();
   const delays: number[] = [];
-  const { handler, dispose } = await setUp(mode, list, pending);
+  const { handler, dispose } = await setUp(mode, list, backlog);
   for (let i = 0; i < 10; i++) await nextFrame();
 
   const frameTimes: number[] = [];
@@ -154,13 +170,7 @@ async function run(mode: Mode, n: number, rate: number, seconds: number) {
   const monitor = (t: number) => {
     frameTimes.push(t - last);
     last = t;
-    const now = performance.now();
-    for (let i = pending.length - 1; i >= 0; i--) {
-      if (pending[i].applied) {
-        delays.push(now - pending[i].at);
-        pending.splice(i, 1);
-      }
-    }
+    backlog.collect(performance.now(), delays);
     if (t < end) requestAnimationFrame(monitor);
   };
   requestAnimationFrame(monitor);
@@ -173,7 +183,7 @@ async function run(mode: Mode, n: number, rate: number, seconds: number) {
         const d = list[Math.floor(rnd() * list.length)];
         if (rnd() < 0.5) d.status = String(Math.floor(rnd() * 4));
         else Object.assign(d, { LONGITUDE: 100 + rnd() * 22, LATITUDE: 24 + rnd() * 18 });
-        pending.push({ at, applied: false });
+        backlog.due.push(at);
         handler({ ex: 'ex_qelvo_alarm', Did: d.Pro_ID, Type: 1 });
       }
       if (performance.now() < end) setTimeout(tick, 2);
@@ -184,6 +194,7 @@ async function run(mode: Mode, n: number, rate: number, seconds: number) {
   await nextFrame();
   await nextFrame();
   const elapsed = (last - start) / 1000;
+  const differing = mode === 'built' ? differingPixels() : NaN;
   dispose();
   return {
     fps: frameTimes.length / elapsed,
@@ -192,7 +203,43 @@ async function run(mode: Mode, n: number, rate: number, seconds: number) {
     delayP95: percentile(delays, 95),
     shown: delays.length,
     emitted,
+    differing,
   };
+}
+
+/**
+ * Pixels of the marker canvas that differ from painting every marker of its snapshot whole, bottom
+ * first, on a fresh canvas: what changed-places-only painting and leaving out hidden markers must keep.
+ */
+function differingPixels(): number {
+  const canvas = document.querySelector('#map .tuvaro-marker-canvas') as HTMLCanvasElement & { markerSnapshot: { picture: string; x: number; y: number; w: number; h: number }[] };
+  const box = canvas.getBoundingClientRect();
+  const map = (document.getElementById('map') as HTMLElement).getBoundingClientRect();
+  const ref = document.createElement('canvas');
+  ref.width = canvas.width;
+  ref.height = canvas.height;
+  const ctx = ref.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D;
+  const scaled = new Map<string, HTMLCanvasElement>();
+  for (const m of canvas.markerSnapshot) {
+    let pic = scaled.get(m.picture);
+    if (!pic) {
+      pic = document.createElement('canvas');
+      pic.width = m.w;
+      pic.height = m.h;
+      const c = pic.getContext('2d') as CanvasRenderingContext2D;
+      c.imageSmoothingQuality = 'high';
+      const img = new Image();
+      img.src = m.picture;
+      c.drawImage(img, 0, 0, m.w, m.h);
+      scaled.set(m.picture, pic);
+    }
+    ctx.drawImage(pic, m.x - (box.left - map.left), m.y - (box.top - map.top));
+  }
+  const a = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 0, canvas.width, canvas.height).data;
+  const b = ctx.getImageData(0, 0, ref.width, ref.height).data;
+  let n = 0;
+  for (let i = 0; i < a.length; i += 4) if (a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2] || a[i + 3] !== b[i + 3]) n++;
+  return n;
 }
 
 /** From opening the screen with a full registry to the frame after its markers are painted. */

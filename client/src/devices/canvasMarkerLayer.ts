@@ -1,12 +1,15 @@
 import L from 'leaflet';
 import type { MapMarker, MarkerIcon } from './mapProvider';
-import { MarkerGrid, pinRect, stackOrder, type Rect } from './markerGrid';
+import { boxSilhouettes, silhouettes, visibleBottomFirst, type Silhouettes } from './cover';
+import { DRAW_COST, LOOK_COST, MarkerGrid, pinRect, stackOrder, type Rect } from './markerGrid';
 
 /** One marker of the canvas layer; positions are WGS-84, or none when the device has no usable place. */
 export class CanvasMarker implements MapMarker {
   top = false;
   seq = 0;
   rect: Rect | null = null;
+  /** The picture as last drawn, kept until the picture changes. */
+  sprite: Sprite | null = null;
   tap: (() => void) | null = null;
   layer: CanvasMarkerLayer | null = null;
 
@@ -19,6 +22,7 @@ export class CanvasMarker implements MapMarker {
 
   setIcon(icon: MarkerIcon): void {
     this.icon = icon;
+    this.sprite = null;
     this.layer?.changed(this);
   }
 
@@ -47,18 +51,56 @@ export interface MarkerSnapshot {
 
 const PAD = 0.1;
 
+/** A picture ready to draw: scaled once to its drawn size, with what it inks and what it hides. */
+export interface Sprite {
+  canvas: HTMLCanvasElement;
+  dpr: number;
+  shapes: Silhouettes;
+}
+
+function spriteOf(img: HTMLImageElement, icon: MarkerIcon, dpr: number): Sprite | null {
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(icon.width * dpr));
+  canvas.height = Math.max(1, Math.round(icon.height * dpr));
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) return null;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
+  let shapes: Silhouettes | null = null;
+  try {
+    shapes = silhouettes(ctx.getImageData(0, 0, canvas.width, canvas.height).data, canvas.width, canvas.height, icon.width, icon.height);
+  } catch {
+    // A picture from elsewhere cannot be read: it is taken to ink its whole rectangle and hide nothing.
+  }
+  return { canvas, dpr, shapes: shapes ?? boxSilhouettes(icon.width, icon.height) };
+}
+
+/** Key of a damaged rectangle, so a marker changed twice in a frame damages its place once. */
+function rectKey(r: Rect): string {
+  return `${r.x},${r.y},${r.w},${r.h}`;
+}
+
 /**
- * All markers on one canvas. A change repaints only the rectangles that the marker left and entered
- * (with whatever else lies there, in stacking order); panning and zooming repaint the whole canvas.
- * Taps are found by a grid lookup of the point.
+ * All markers on one canvas. A frame repaints only the rectangles that changed markers left and
+ * entered, with whatever shows there in stacking order, unless that would cost more than a full
+ * repaint: then it repaints in full. Panning and zooming repaint the whole canvas. Either way a marker
+ * wholly hidden behind the opaque middles of markers above it is not drawn; where thousands overlap,
+ * that is most of them. Marker positions are whole pixels and pictures are drawn from copies scaled
+ * once. Taps are found by a grid lookup of the point.
  */
 export class CanvasMarkerLayer extends L.Layer {
-  private markers: CanvasMarker[] = [];
+  /** In adding order; a set, so removing one costs no walk. */
+  private markers = new Set<CanvasMarker>();
   private grid = new MarkerGrid<CanvasMarker>();
   private canvas: HTMLCanvasElement | null = null;
   private ctx: CanvasRenderingContext2D | null = null;
   private images = new Map<string, HTMLImageElement>();
-  private dirty: Rect[] = [];
+  /** Pictures at their drawn size in device pixels, by picture, size and pixel ratio. */
+  private sprites = new Map<string, Sprite>();
+  private dpr = 1;
+  private dirty = new Map<string, Rect>();
+  /** What the last full repaint cost (see `plan`); a changed frame that would cost more repaints in full. */
+  private fullCost = 0;
   private full = true;
   private pending = false;
   private nextSeq = 0;
@@ -90,26 +132,26 @@ export class CanvasMarkerLayer extends L.Layer {
   }
 
   addMarker(m: CanvasMarker): void {
+    if (m.layer === this) return;
     m.layer = this;
     m.seq = this.nextSeq++;
-    this.markers.push(m);
+    this.markers.add(m);
     this.place(m);
     this.damage(m.rect);
   }
 
   removeMarker(m: CanvasMarker): void {
-    const i = this.markers.indexOf(m);
-    if (i < 0) return;
-    this.markers.splice(i, 1);
-    this.grid.remove(m);
+    if (!this.markers.delete(m)) return;
+    this.unplace(m);
     this.damage(m.rect);
     m.layer = null;
   }
 
   clearMarkers(): void {
     for (const m of this.markers) m.layer = null;
-    this.markers = [];
+    this.markers = new Set();
     this.grid.clear();
+    this.fullCost = 0;
     this.nextSeq = 0;
     this.full = true;
     this.schedule();
@@ -117,7 +159,7 @@ export class CanvasMarkerLayer extends L.Layer {
 
   /** A marker's picture, place or level changed: the old and the new rectangle need paint. */
   changed(m: CanvasMarker): void {
-    this.grid.remove(m);
+    this.unplace(m);
     this.damage(m.rect);
     this.place(m);
     this.damage(m.rect);
@@ -129,14 +171,26 @@ export class CanvasMarkerLayer extends L.Layer {
       m.rect = null;
       return;
     }
+    // Whole pixels, as Leaflet places its own markers.
     const p = map.latLngToLayerPoint(m.latlng);
-    m.rect = pinRect(p.x, p.y, m.icon.width, m.icon.height);
+    const r = pinRect(p.x, p.y, m.icon.width, m.icon.height);
+    m.rect = { x: Math.round(r.x), y: Math.round(r.y), w: r.w, h: r.h };
     this.grid.insert(m);
+  }
+
+  private unplace(m: CanvasMarker): void {
+    this.grid.remove(m);
   }
 
   private damage(r: Rect | null): void {
     if (!r || this.full) return;
-    this.dirty.push({ x: Math.floor(r.x) - 1, y: Math.floor(r.y) - 1, w: Math.ceil(r.w) + 2, h: Math.ceil(r.h) + 2 });
+    const d = { x: Math.floor(r.x) - 1, y: Math.floor(r.y) - 1, w: Math.ceil(r.w) + 2, h: Math.ceil(r.h) + 2 };
+    this.dirty.set(rectKey(d), d);
+    // Beyond one damaged place per marker, a full repaint is certainly cheaper; the list stops growing.
+    if (this.dirty.size > this.markers.size) {
+      this.full = true;
+      this.dirty.clear();
+    }
     this.schedule();
   }
 
@@ -166,6 +220,7 @@ export class CanvasMarkerLayer extends L.Layer {
     const w = Math.round(size.x * (1 + 2 * PAD));
     const h = Math.round(size.y * (1 + 2 * PAD));
     const dpr = window.devicePixelRatio || 1;
+    this.dpr = dpr;
     L.DomUtil.setPosition(canvas, min);
     canvas.style.width = `${w}px`;
     canvas.style.height = `${h}px`;
@@ -178,6 +233,24 @@ export class CanvasMarkerLayer extends L.Layer {
     this.full = true;
     this.schedule();
   }
+
+  /** The marker's picture scaled once to its drawn size in device pixels; none while it loads. */
+  private sprite(m: CanvasMarker): Sprite | null {
+    if (m.sprite && m.sprite.dpr === this.dpr) return m.sprite;
+    const { icon } = m;
+    const k = `${icon.url} ${icon.width}x${icon.height} @${this.dpr}`;
+    let sprite = this.sprites.get(k) ?? null;
+    if (!sprite) {
+      const img = this.image(icon.url);
+      sprite = img && spriteOf(img, icon, this.dpr);
+      if (sprite) this.sprites.set(k, sprite);
+    }
+    m.sprite = sprite;
+    return sprite;
+  }
+
+  /** What a marker inks and hides; one still loading inks its rectangle and hides nothing. */
+  private readonly shape = (m: CanvasMarker): Silhouettes => this.sprite(m)?.shapes ?? boxSilhouettes(m.icon.width, m.icon.height);
 
   private image(url: string): HTMLImageElement | null {
     let img = this.images.get(url);
@@ -194,35 +267,44 @@ export class CanvasMarkerLayer extends L.Layer {
   }
 
   private draw(ctx: CanvasRenderingContext2D, m: CanvasMarker): void {
-    const img = m.rect && this.image(m.icon.url);
-    if (img && m.rect) ctx.drawImage(img, m.rect.x, m.rect.y, m.rect.w, m.rect.h);
+    const sprite = m.rect && this.sprite(m);
+    if (sprite && m.rect) ctx.drawImage(sprite.canvas, m.rect.x, m.rect.y, m.rect.w, m.rect.h);
+  }
+
+  /** Every marker, uppermost first: the raised ones, then the rest, each level latest first. */
+  private topDown(): CanvasMarker[] {
+    const all = [...this.markers];
+    const out: CanvasMarker[] = [];
+    for (let i = all.length - 1; i >= 0; i--) if (all[i].top) out.push(all[i]);
+    for (let i = all.length - 1; i >= 0; i--) if (!all[i].top) out.push(all[i]);
+    return out;
   }
 
   private paint(): void {
     const ctx = this.ctx;
     if (!ctx || !this.canvas) return;
-    if (this.full) {
-      this.full = false;
-      this.dirty = [];
+    const plan = this.full ? ({ full: true } as const) : this.grid.plan(this.dirty.values(), this.fullCost, this.shape);
+    this.full = false;
+    this.dirty.clear();
+    if (plan.full) {
       const b = this.bounds;
       ctx.clearRect(b.x, b.y, b.w, b.h);
-      // Markers are kept in adding order: the lower level first, then the raised ones.
-      for (const m of this.markers) if (!m.top) this.draw(ctx, m);
-      for (const m of this.markers) if (m.top) this.draw(ctx, m);
+      const shown = visibleBottomFirst(this.topDown(), b, this.shape);
+      for (const m of shown) this.draw(ctx, m);
+      this.fullCost = this.markers.size * LOOK_COST + shown.length * DRAW_COST;
     } else {
-      const rects = this.dirty;
-      this.dirty = [];
-      for (const r of rects) {
+      // One rectangle at a time: a clip of one rectangle is cheap, a clip of many is not.
+      for (const { rect: r, items } of plan.parts) {
         ctx.save();
         ctx.beginPath();
         ctx.rect(r.x, r.y, r.w, r.h);
         ctx.clip();
         ctx.clearRect(r.x, r.y, r.w, r.h);
-        for (const m of this.grid.within(r)) this.draw(ctx, m);
+        for (const m of items) this.draw(ctx, m);
         ctx.restore();
       }
     }
-    this.canvas.dataset.markerCount = String(this.markers.length);
+    this.canvas.dataset.markerCount = String(this.markers.size);
   }
 
   private onClick(e: L.LeafletMouseEvent): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MarkerGrid, pinRect, type Stacked } from './markerGrid';
+import { boxSilhouettes, silhouettes, type Silhouettes } from './cover';
+import { DRAW_COST, LOOK_COST, MarkerGrid, pinRect, type Stacked } from './markerGrid';
 
 interface Item extends Stacked {
   name: string;
@@ -47,5 +48,48 @@ describe('marker grid', () => {
     g.insert({ name: 'none', seq: 0, top: false, rect: null });
     expect(g.within({ x: -100, y: -100, w: 400, h: 400 })).toEqual([]);
     expect(g.hit(0, 0)).toBeUndefined();
+  });
+});
+
+describe('planning a frame of changes', () => {
+  // Pictures that ink their whole rectangle: only an opaque one hides what lies below.
+  const clear = boxSilhouettes(40, 40);
+  const solid = silhouettes(new Uint8ClampedArray(40 * 40 * 4).fill(255), 40, 40, 40, 40) as Silhouettes;
+  const grid = new MarkerGrid<Item & { solid?: boolean }>();
+  const low = item('low', 100, 100, 0); // 80..120 × 60..100, across four cells
+  const mid = item('mid', 110, 100, 1);
+  const cover = { ...item('cover', 100, 100, 2, true), solid: true }; // lies exactly over low
+  const lone = item('lone', 1000, 1000, 3);
+  for (const i of [low, mid, cover, lone]) grid.insert(i);
+  const shape = (i: Item & { solid?: boolean }) => (i.solid ? solid : clear);
+  const names = (plan: ReturnType<typeof grid.plan>) => (plan.full ? 'full' : plan.parts.map((p) => p.items.map((i) => i.name)));
+
+  it.each([
+    { case: 'each damaged place with what shows there, bottom first, once each', damaged: [{ x: 60, y: 50, w: 100, h: 60 }, { x: 975, y: 955, w: 10, h: 10 }], want: [['mid', 'cover'], ['lone']] },
+    { case: 'a place where nothing lies', damaged: [{ x: 500, y: 500, w: 42, h: 42 }], want: [[]] },
+    { case: 'no damage, no work', damaged: [], want: [] },
+  ])('$case', ({ damaged, want }) => {
+    expect(names(grid.plan(damaged, Infinity, shape))).toEqual(want);
+  });
+
+  it('repaints in full once the changes would cost more than that, and stops planning there', () => {
+    // 200 markers crowded into 100 × 100 pixels; a full repaint draws each of them once.
+    const crowd = new MarkerGrid<Item>();
+    for (let i = 0; i < 200; i++) crowd.insert(item(`c${i}`, 40 + ((i * 37) % 100), 40 + ((i * 53) % 100), i));
+    const fullCost = 200 * (LOOK_COST + DRAW_COST);
+    let looked = 0;
+    const counting = () => {
+      looked++;
+      return clear;
+    };
+    const few = [{ x: 60, y: 20, w: 42, h: 42 }];
+    const many = Array.from({ length: 60 }, (_, i) => ({ x: 20 + ((i * 7) % 90), y: 10 + ((i * 11) % 90), w: 42, h: 42 }));
+    expect(crowd.plan(few, fullCost, counting).full).toBe(false);
+    looked = 0;
+    crowd.plan(many, Infinity, counting);
+    const all = looked;
+    looked = 0;
+    expect(crowd.plan(many, fullCost, counting)).toEqual({ full: true });
+    expect(looked).toBeLessThan(all / 2);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { IDBDatabase as FDBDatabase, IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { createMessageStore, passes } from './store';
-import { fill, memoryStore, message } from './testing';
+import { fill, manualTiming, memoryStore, message } from './testing';
 
 const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
 const range = (n: number) => Array.from({ length: n }, (_, i) => message(i + 1));
@@ -117,5 +117,103 @@ describe('local message store', () => {
     ['x', -1, true],
   ] as const)('passes(%s, %s) is %s', (value, filter, want) => {
     expect(passes(value, filter)).toBe(want);
+  });
+});
+
+describe('adds gathered into batches', () => {
+  const contents = (rows: { content: string }[]) => rows.map((r) => r.content);
+
+  /** Counts the read-write transactions the store opens. */
+  function countWrites() {
+    const spy = vi.spyOn(FDBDatabase.prototype, 'transaction');
+    return {
+      writes: () => spy.mock.calls.filter((c) => c[1] === 'readwrite').length,
+      restore: () => spy.mockRestore(),
+    };
+  }
+
+  it('a storm of adds is written in one transaction, every record in order, each reported to its own callback', async () => {
+    const t = manualTiming();
+    const m = memoryStore(undefined, t.timing);
+    m.store.initDB('u1');
+    await m.count();
+    const counter = countWrites();
+    const results: string[] = [];
+    for (let i = 1; i <= 500; i++) m.store.method.add(message(i), (r) => results.push(`${i} ${r}`));
+    expect(counter.writes()).toBe(0);
+    t.fire();
+    expect(counter.writes()).toBe(1);
+    const rows = await m.select(0, 500);
+    counter.restore();
+    expect(rows.map((r) => r.id)).toEqual(range(500).map((_, i) => 500 - i));
+    expect(contents(rows.reverse())).toEqual(range(500).map((r) => r.content));
+    expect(results).toEqual(range(500).map((_, i) => `${i + 1} 添加成功`));
+  });
+
+  it.each([
+    { case: 'findAll', read: (m: ReturnType<typeof memoryStore>) => m.count(), want: 3 },
+    { case: 'findBySelect', read: (m: ReturnType<typeof memoryStore>) => m.select(0, 10).then((r) => r.length), want: 3 },
+  ])('a $case issued right after adds sees them without waiting for the batch timer', async ({ read, want }) => {
+    const t = manualTiming();
+    const m = memoryStore(undefined, t.timing);
+    m.store.initDB('u1');
+    for (const r of range(3)) m.store.method.add(r);
+    expect(await read(m)).toBe(want);
+    expect(t.pending()).toBe(0);
+  });
+
+  it('an edit issued right after the add of its record finds it', async () => {
+    const m = memoryStore(undefined, manualTiming().timing);
+    m.store.initDB('u1');
+    await m.count();
+    m.store.method.add(message(1));
+    m.store.method.edit(1);
+    expect(await m.select(0, 1)).toMatchObject([{ id: 1, is_read: 1 }]);
+  });
+
+  it.each([
+    { case: 'the store is closed (logout)', leave: (_t: ReturnType<typeof manualTiming>, m: ReturnType<typeof memoryStore>) => m.store.method.closeDB() },
+    { case: 'the page is hidden or left', leave: (t: ReturnType<typeof manualTiming>) => t.hide() },
+  ])('what is gathered is written when $case', async ({ leave }) => {
+    const t = manualTiming();
+    const m = memoryStore(undefined, t.timing);
+    m.store.initDB('u1');
+    await m.count();
+    for (const r of range(4)) m.store.method.add(r);
+    leave(t, m);
+    // A second store on the same phone reads what the first one wrote.
+    const other = memoryStore(undefined, undefined, m.factory);
+    other.store.initDB('u1');
+    expect(contents((await other.select(0, 10)).reverse())).toEqual(range(4).map((r) => r.content));
+  });
+
+  it('records added for one user stay that user’s when the next user’s store opens', async () => {
+    const t = manualTiming();
+    const m = memoryStore(undefined, t.timing);
+    m.store.initDB('alice');
+    await m.count();
+    m.store.method.add(message(1, { content: 'alice 的报警' }));
+    m.store.method.closeDB();
+    m.store.initDB('bob');
+    m.store.method.add(message(2, { content: 'bob 的报警' }));
+    expect(contents(await m.select(0, 5))).toEqual(['bob 的报警']);
+    m.store.method.closeDB();
+    m.store.initDB('alice');
+    expect(contents(await m.select(0, 5))).toEqual(['alice 的报警']);
+  });
+
+  it('a record the store refuses fails alone; the rest of its batch is stored', async () => {
+    const t = manualTiming();
+    const m = memoryStore(undefined, t.timing);
+    m.store.initDB('u1');
+    const first = m.add(message(1));
+    t.fire();
+    await first;
+    const results: string[] = [];
+    const records = [message(2), { ...message(3), id: 1 }, { ...message(4), extra: () => undefined }, message(5)];
+    records.forEach((r, i) => m.store.method.add(r, (res) => results.push(`${i} ${res}`)));
+    t.fire();
+    expect(contents((await m.select(0, 10)).reverse())).toEqual(['消息1', '消息2', '消息5']);
+    expect(results.sort()).toEqual(['0 添加成功', '1 添加失败：ConstraintError', '2 添加失败：DataCloneError', '3 添加成功']);
   });
 });

@@ -1,7 +1,11 @@
 import type { MessageRecord, StoredMessage } from '../../../contract';
+import type { Clock, TimerId } from '../platform/clock';
 import type { IndexedStorePlatform } from '../platform/indexedStore';
 
 export const SCHEMA_VERSION = 1;
+
+/** Records added within this many milliseconds of the first go to the store in one transaction. */
+export const BATCH_MS = 4;
 const INDEXES: readonly string[] = ['msg_id', 'type', 'type_c', 'create_at', 'content', 'is_read', 'is_deleted'];
 
 export type AddCallback = (result: string) => void;
@@ -22,6 +26,17 @@ export interface MessageStore {
 
 type Job = (db: IDBDatabase) => void;
 
+interface Pending {
+  record: MessageRecord;
+  callback?: AddCallback;
+}
+
+export interface StoreTiming {
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  /** Registers what to do when the page is hidden or left, so nothing waiting is lost with it. */
+  onHide?(flush: () => void): void;
+}
+
 /** -1 (number or text) lets every value pass; otherwise equal by value, so 4 and "4" are alike. */
 export function passes(value: unknown, filter: Filter): boolean {
   if (String(filter).trim() === '-1') return true;
@@ -36,16 +51,25 @@ export function passes(value: unknown, filter: Filter): boolean {
  * The per-user local message store: one database per user, named by the user id, holding one object
  * store of the same name. Operations issued while the database is opening wait for it; operations
  * with no database (none on the platform, opening failed, closed) do nothing and call nothing.
+ *
+ * Added records are gathered for a few milliseconds and written in one transaction, in the order they
+ * were added: a storm of alarms costs a transaction per batch, not per alarm. Every other operation,
+ * the closing, and the page being hidden write what is gathered first, so a read sees every record
+ * added before it and nothing is left behind.
  */
-export function createMessageStore(platform: IndexedStorePlatform | null, log: (...parts: unknown[]) => void): MessageStore {
+export function createMessageStore(platform: IndexedStorePlatform | null, log: (...parts: unknown[]) => void, timing?: StoreTiming): MessageStore {
   let db: IDBDatabase | null = null;
   let opening = false;
   let waiting: Job[] = [];
+  let batch: Pending[] = [];
+  let batchTimer: TimerId | null = null;
   /** Counts openings and closings, so an opening overtaken by a later one or by closeDB is discarded. */
   let generation = 0;
 
   function initDB(name: string): void {
     if (!platform) return;
+    // What was added for the previous user is that user's.
+    flush();
     const mine = ++generation;
     opening = true;
     let request: IDBOpenDBRequest;
@@ -102,24 +126,62 @@ export function createMessageStore(platform: IndexedStorePlatform | null, log: (
     return conn.transaction(name, mode).objectStore(name);
   }
 
-  const method: MessageMethods = {
-    add(record, callback) {
-      run((conn) => {
-        const request = storeOf(conn, 'readwrite').add({ ...record });
+  function failedAdd(callback: AddCallback | undefined, name: string): void {
+    if (typeof callback === 'function') callback(`添加失败：${name}`);
+  }
+
+  /** Writes the gathered records in one transaction, each reported to its own callback. */
+  function flush(): void {
+    if (batchTimer !== null) timing?.clock.clearTimeout(batchTimer);
+    batchTimer = null;
+    if (batch.length === 0) return;
+    const records = batch;
+    batch = [];
+    run((conn) => {
+      const store = storeOf(conn, 'readwrite');
+      for (const { record, callback } of records) {
+        let request: IDBRequest;
+        try {
+          request = store.add({ ...record });
+        } catch (err) {
+          // One record the store refuses outright must not take the rest of the batch with it.
+          log('error', err);
+          failedAdd(callback, err instanceof Error ? err.name : String(err));
+          continue;
+        }
         request.onsuccess = () => {
           if (typeof callback === 'function') callback('添加成功');
         };
         request.onerror = (ev) => {
+          // Handled here, so the transaction goes on with the other records.
           ev.preventDefault();
-          if (typeof callback === 'function') callback(`添加失败：${request.error?.name ?? ''}`);
+          ev.stopPropagation();
+          failedAdd(callback, request.error?.name ?? '');
         };
-      });
+      }
+    });
+  }
+
+  timing?.onHide?.(flush);
+
+  /** Runs a job after the gathered records are written, so it sees them. */
+  function after(job: Job): void {
+    flush();
+    run(job);
+  }
+
+  const method: MessageMethods = {
+    add(record, callback) {
+      if (!opening && !db) return;
+      batch.push({ record, callback });
+      if (!timing) flush();
+      else if (batchTimer === null) batchTimer = timing.clock.setTimeout(flush, BATCH_MS);
     },
 
     edit(id) {
       const key = Number.parseInt(String(id), 10);
       if (!Number.isFinite(key)) return;
-      run((conn) => {
+      after((conn) => {
         const store = storeOf(conn, 'readwrite');
         const read = store.get(key);
         read.onsuccess = () => {
@@ -132,7 +194,7 @@ export function createMessageStore(platform: IndexedStorePlatform | null, log: (
     },
 
     findAll(callback) {
-      run((conn) => {
+      after((conn) => {
         const request = storeOf(conn, 'readonly').count();
         request.onsuccess = () => callback(request.result);
       });
@@ -141,7 +203,7 @@ export function createMessageStore(platform: IndexedStorePlatform | null, log: (
     findBySelect(start, end, type, is_read, callback) {
       if (!platform) return;
       const range = platform.keyRange;
-      run((conn) => {
+      after((conn) => {
         if (!(start < end)) {
           callback([]);
           return;
@@ -161,6 +223,8 @@ export function createMessageStore(platform: IndexedStorePlatform | null, log: (
     },
 
     closeDB() {
+      // The connection closes once its transactions are done, the last batch's included.
+      flush();
       generation++;
       opening = false;
       waiting = [];

@@ -1,12 +1,38 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import type { MessageRecord, StoredMessage } from '../../../contract';
-import { createMessageStore, type Filter, type MessageStore } from './store';
+import type { TimerId } from '../platform/clock';
+import { createMessageStore, type Filter, type MessageStore, type StoreTiming } from './store';
+
+/** Timers that fire only when told, and a page that can be hidden by hand. */
+export function manualTiming() {
+  let due: (() => void)[] = [];
+  const hidden: (() => void)[] = [];
+  const timing: StoreTiming = {
+    clock: {
+      setTimeout: (fn) => (due.push(fn), due.length) as unknown as TimerId,
+      clearTimeout: () => void (due = []),
+    },
+    onHide: (fn) => void hidden.push(fn),
+  };
+  return {
+    timing,
+    /** Fires the timers set so far. */
+    fire(): void {
+      const now = due;
+      due = [];
+      for (const fn of now) fn();
+    },
+    hide: () => hidden.forEach((fn) => fn()),
+    pending: () => due.length,
+  };
+}
 
 /** A message store over a fresh in-memory IndexedDB, with promise forms of its reads. */
-export function memoryStore(log: (...parts: unknown[]) => void = () => undefined) {
-  const store = createMessageStore({ factory: new IDBFactory(), keyRange: IDBKeyRange }, log);
+export function memoryStore(log: (...parts: unknown[]) => void = () => undefined, timing?: StoreTiming, factory: IDBFactory = new IDBFactory()) {
+  const store = createMessageStore({ factory, keyRange: IDBKeyRange }, log, timing);
   return {
     store,
+    factory,
     count: () => new Promise<number>((resolve) => store.method.findAll(resolve)),
     select: (start: number, end: number, type: Filter = -1, isRead: Filter = -1) =>
       new Promise<StoredMessage[]>((resolve) => store.method.findBySelect(start, end, type, isRead, resolve)),

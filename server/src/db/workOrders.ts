@@ -90,7 +90,7 @@ export function workOrderRepo(db: Db) {
        AND (@creator IS NULL OR o.user_id = @creator)
        AND (@engineer IS NULL OR o.engineer_user_id = @engineer)
        AND (@status IS NULL OR o.status = @status)
-     ORDER BY o.id DESC`,
+     ORDER BY o.request_time DESC, o.id DESC`,
   );
   const insert = db.prepare(
     `INSERT INTO work_orders (cus_id, order_type, device_id, request_time, fault_description, maintain_plan, contacts, contacts_tel,
