@@ -20,6 +20,10 @@ export interface Config {
   simSeed: number;
   /** Period of the live-value reports of devices bound on the device channel (at most 5 s). */
   dataPushMs: number;
+  /** A request whose headers, or whole request, have not arrived by then is dropped; so is a silent connection. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
   /** Folder of the built client, served under /app/. */
   clientDist: string;
   /** Baidu Maps key and security code handed to the client; empty selects the offline map. */
@@ -89,6 +93,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     simTickMs: int(env, 'TUVARO_SIM_TICK_MS', 2000),
     simSeed: int(env, 'TUVARO_SIM_SEED', Date.now() % 2 ** 31),
     dataPushMs: dataPush(env),
+    headersTimeoutMs: int(env, 'TUVARO_HEADERS_TIMEOUT_MS', 10_000) || 10_000,
+    // Long enough for the largest body (a photo) over a slow phone network.
+    requestTimeoutMs: int(env, 'TUVARO_REQUEST_TIMEOUT_MS', 120_000) || 120_000,
+    idleTimeoutMs: int(env, 'TUVARO_IDLE_TIMEOUT_MS', 30_000) || 30_000,
     clientDist: path.resolve(env.TUVARO_CLIENT_DIST || path.join(ROOT, 'client/dist')),
     mapKey: env.TUVARO_MAP_KEY ?? '',
     mapCode: env.TUVARO_MAP_CODE ?? '',

@@ -35,7 +35,7 @@ export interface RunningServer {
 export async function startServer(config: Config): Promise<RunningServer> {
   const db = openDatabase(config.dataDir);
   const repos = createRepos(db, config.sessionTtlMs);
-  if (config.demo) seedDemo(repos, config);
+  if (config.demo) await seedDemo(repos, config);
   const bus = createBus();
   const simulator = createSimulator({ repos, bus, seed: config.simSeed, tickMs: config.simTickMs, notify: true });
   const log = (line: string) => console.error(line);

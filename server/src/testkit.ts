@@ -5,7 +5,7 @@ import { openDatabase } from './db/database';
 import { createRepos, type Repos } from './db/repos';
 import { seedDemo } from './demo/seed';
 import { createBus, type Bus } from './channels/bus';
-import { buildApp } from './http/app';
+import { buildApp, type AppOptions } from './http/app';
 import { allServices } from './services';
 import { simulatorDevices } from './simulator/devicePort';
 import { createSimulator, type Simulator } from './simulator/simulator';
@@ -13,21 +13,41 @@ import { createSimulator, type Simulator } from './simulator/simulator';
 export const TEST_PASSWORD = 'test-pass-1';
 export const TEST_CONTROL_PASSWORD = 'ctl-8chr';
 
-/** An in-process app over a fresh in-memory database with the demo companies. */
+/** Seeded demo databases by the config they were seeded with: seeding hashes every demo password. */
+const seeded = new Map<string, Promise<Buffer>>();
+
+async function demoDatabase(config: Config, seedGiven: boolean, now?: () => number): Promise<Repos> {
+  // Without a seed of its own a test gets whatever history the seeding drew, so one image serves them all.
+  const key = JSON.stringify({ ...config, simSeed: seedGiven ? config.simSeed : 0 });
+  let image = seeded.get(key);
+  if (!image) {
+    image = (async () => {
+      const fresh = createRepos(openDatabase(':memory:'), config.sessionTtlMs, now);
+      await seedDemo(fresh, config);
+      const bytes = fresh.db.serialize();
+      fresh.db.close();
+      return bytes;
+    })();
+    seeded.set(key, image);
+  }
+  return createRepos(openDatabase(await image), config.sessionTtlMs, now);
+}
+
+/** An in-process app over a fresh in-memory database with the demo companies (a copy of one seeded once). */
 export async function makeTestApp(
   overrides: Partial<Config> = {},
   now?: () => number,
+  appOptions: Pick<AppOptions, 'guards'> = {},
 ): Promise<{ app: FastifyInstance; repos: Repos; config: Config; bus: Bus; simulator: Simulator }> {
   const config = {
     ...loadConfig({ TUVARO_DEMO: '1', TUVARO_DEMO_PASSWORD: TEST_PASSWORD, TUVARO_DEMO_CONTROL_PASSWORD: TEST_CONTROL_PASSWORD, TUVARO_SIM_TICK_MS: '0' }),
     ...overrides,
   };
-  const repos = createRepos(openDatabase(':memory:'), config.sessionTtlMs, now);
-  seedDemo(repos, config);
+  const repos = await demoDatabase(config, overrides.simSeed !== undefined, now);
   const bus = createBus();
   // A stopped simulator: devices answer set-point writes, nothing moves on its own.
   const simulator = createSimulator({ repos, bus, seed: 1, tickMs: 0 });
-  const app = await buildApp({ config, repos, services: allServices, bus, devices: simulatorDevices(simulator) });
+  const app = await buildApp({ config, repos, services: allServices, bus, devices: simulatorDevices(simulator), ...appOptions });
   return { app, repos, config, bus, simulator };
 }
 

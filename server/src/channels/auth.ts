@@ -5,6 +5,8 @@ export interface ChannelUser {
   userId: number;
   cusId: number;
   sidHash: string;
+  /** The session's expiry as last read: until then it lives unless it is ended, which is heard at once. */
+  expiresAt: number;
 }
 
 /**
@@ -19,31 +21,5 @@ export function authenticate(repos: Repos, message: Record<string, unknown>): Ch
   if (USER_ID !== undefined && USER_ID !== '' && String(USER_ID) !== String(found.userId)) return null;
   const user = repos.users.byId(found.userId);
   if (!user) return null;
-  return { userId: user.id, cusId: user.cus_id, sidHash: found.sidHash };
-}
-
-/** Logged-in connections, indexed by company so an event reaches only its company's users. */
-export class PeerIndex<C extends { user: ChannelUser }> {
-  private byCompany = new Map<number, Set<C>>();
-
-  add(c: C): void {
-    let set = this.byCompany.get(c.user.cusId);
-    if (!set) this.byCompany.set(c.user.cusId, (set = new Set()));
-    set.add(c);
-  }
-
-  remove(c: C): void {
-    const set = this.byCompany.get(c.user.cusId);
-    if (!set) return;
-    set.delete(c);
-    if (set.size === 0) this.byCompany.delete(c.user.cusId);
-  }
-
-  ofCompany(cusId: number): ReadonlySet<C> {
-    return this.byCompany.get(cusId) ?? new Set();
-  }
-
-  *all(): Iterable<C> {
-    for (const set of this.byCompany.values()) yield* set;
-  }
+  return { userId: user.id, cusId: user.cus_id, sidHash: found.sidHash, expiresAt: found.expiresAt };
 }

@@ -16,13 +16,14 @@ let clients: TestClient[];
 /** Values of a device as a stand-in simulator reports them: K1 carries the id, so reports show whose they are. */
 const values = (id: number) => (id <= 28 ? { K1: id, K2: 0.5 } : undefined);
 
-async function start(opts: { dataIntervalMs?: number; limits?: Partial<Limits> } = {}): Promise<void> {
+async function start(opts: { dataIntervalMs?: number; limits?: Partial<Limits>; pushSlice?: number } = {}): Promise<void> {
   channel = await startDeviceChannel({
     port: 0,
     repos,
     bus,
     values,
     dataIntervalMs: opts.dataIntervalMs ?? 60_000,
+    pushSlice: opts.pushSlice,
     limits: { ...DEFAULT_LIMITS, ...opts.limits },
     now: () => NOW,
   });
@@ -162,8 +163,35 @@ describe('live values', () => {
     const c = await loggedIn('admin');
     c.send(message);
     await drain(c);
-    channel.reportValues();
+    await channel.reportValues();
     expect(((await drain(c)) as DataEvent[]).map((e) => e.Did)).toEqual(expected);
+  });
+
+  it.each([
+    ['with every menu code', 'admin', [3]],
+    ['with the monitor code only', 'viewer', [3]],
+    ['without the monitor or control code', 'guest', []],
+  ])('a user %s binds and gets live values accordingly, and the connection stays', async (_name, username, expected) => {
+    await start();
+    const c = await loggedIn(username);
+    c.send({ BindReal: '3' });
+    await drain(c);
+    await channel.reportValues();
+    expect(((await drain(c)) as DataEvent[]).map((e) => e.Did)).toEqual(expected);
+    expect(channel.connections()).toHaveLength(1);
+  });
+
+  it('sends the periodic report in slices, letting other work run between them, and reaches every binding', async () => {
+    await start({ pushSlice: 2 });
+    const c = await loggedIn('admin');
+    for (const id of [1, 2, 3, 4, 5, 6]) c.send({ BindReal: String(id) });
+    await drain(c);
+    let done = false;
+    const round = channel.reportValues().then(() => (done = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(done).toBe(false);
+    await round;
+    expect(((await drain(c)) as DataEvent[]).map((e) => [e.Did, e.Type])).toEqual([1, 2, 3, 4, 5, 6].map((id) => [id, 0]));
   });
 
   it('reports only the devices still bound after an unbind', async () => {
@@ -173,7 +201,7 @@ describe('live values', () => {
     c.send({ BindReal: '2' });
     c.send({ UnBindReal: '1' });
     await drain(c);
-    channel.reportValues();
+    await channel.reportValues();
     expect(((await drain(c)) as DataEvent[]).map((e) => [e.Did, e.Type])).toEqual([[2, 0]]);
   });
 

@@ -1,8 +1,9 @@
-import type { DeviceAnswer, DeviceEvent } from '../../../contract';
+import { MENU, type DeviceAnswer, type DeviceEvent } from '../../../contract';
 import type { Repos } from '../db/repos';
-import { authenticate, PeerIndex, type ChannelUser } from './auth';
+import { authenticate, type ChannelUser } from './auth';
 import type { Bus } from './bus';
 import { DATA_IMMEDIATE, DATA_PERIODIC, dataEvent, unixSeconds } from './events';
+import { channelPeers } from './peers';
 import { CLOSE, DEFAULT_LIMITS, listenChannel, type Limits, type Peer } from './socketServer';
 
 export interface DeviceChannelOptions {
@@ -16,6 +17,8 @@ export interface DeviceChannelOptions {
   /** Period of the live-value reports of bound devices. */
   dataIntervalMs: number;
   limits?: Limits;
+  /** Reports sent before the periodic push lets other work run. */
+  pushSlice?: number;
   now?: () => number;
   log?: (line: string) => void;
 }
@@ -32,13 +35,16 @@ export interface DeviceChannel {
   /** Logged-in connections of a company. */
   count(cusId: number): number;
   connections(): ConnectionInfo[];
-  /** Sends one live-value report of every bound device (what the timer does each period). */
-  reportValues(): void;
+  /** Sends one live-value report of every bound device (what the timer does each period), in slices. */
+  reportValues(): Promise<void>;
   close(): Promise<void>;
 }
 
 /** Devices one connection may watch at once; the console binds one at a time. */
 const MAX_BINDINGS = 32;
+const PUSH_SLICE = 200;
+/** The screens that bind a device: the real-time monitor and remote control. */
+const BINDING_CODES: readonly string[] = [MENU.monitor, MENU.control];
 
 interface Conn {
   peer: Peer;
@@ -55,16 +61,22 @@ function deviceIdOf(v: unknown): number | null {
 export async function startDeviceChannel(opts: DeviceChannelOptions): Promise<DeviceChannel> {
   const { repos, bus } = opts;
   const now = opts.now ?? Date.now;
-  const index = new PeerIndex<Conn>();
+  const limits = opts.limits ?? DEFAULT_LIMITS;
+  const peers = channelPeers<Conn>(repos, { maxPerSession: limits.maxPerSession, sweepMs: limits.sessionSweepMs }, (c) => c.bound.clear());
 
   function report(c: Conn, deviceId: number, type: number): void {
     const values = opts.values(deviceId);
     if (values) c.peer.send(dataEvent(deviceId, values, now(), type));
   }
 
+  function mayBind(c: Conn): boolean {
+    const user = repos.users.byId(c.user.userId);
+    return !!user && BINDING_CODES.some((code) => user.menu.includes(code));
+  }
+
   const server = await listenChannel(
     opts.port,
-    opts.limits ?? DEFAULT_LIMITS,
+    limits,
     (peer) => {
       let conn: Conn | null = null;
       const answer = (a: DeviceAnswer) => peer.send(a);
@@ -81,24 +93,24 @@ export async function startDeviceChannel(opts: DeviceChannelOptions): Promise<De
               return;
             }
             conn = { peer, user, bound: new Set() };
-            index.add(conn);
             peer.loggedIn();
             answer({ Result: 0, USER_ID: String(user.userId) });
+            peers.add(conn);
             return;
           }
           // Nothing but the log-in is heard before the log-in.
           if (!conn) return;
-          if ('HeartBeat' in m) {
-            // A logout ends the session; its connections end with it.
-            if (!repos.sessions.isLive(conn.user.sidHash)) {
-              peer.close(CLOSE.sessionEnded, 'session ended');
-              return;
-            }
-            answer({ HeartBeat: unixSeconds(now()) });
+          // A session that ended takes its connections with it.
+          if (!peers.live(conn)) {
+            conn = null;
+            return;
           }
+          if ('HeartBeat' in m) answer({ HeartBeat: unixSeconds(now()) });
           if ('BindReal' in m) {
             const id = deviceIdOf(m.BindReal);
             if (id === null || conn.bound.size >= MAX_BINDINGS) return;
+            // A user without the binding screens gets no live values; the connection stays.
+            if (!mayBind(conn)) return;
             if (!repos.devices.get(id, conn.user.cusId)) return;
             conn.bound.add(id);
             report(conn, id, DATA_IMMEDIATE);
@@ -110,7 +122,7 @@ export async function startDeviceChannel(opts: DeviceChannelOptions): Promise<De
         },
         close() {
           if (conn) {
-            index.remove(conn);
+            peers.remove(conn);
             conn.bound.clear();
             conn = null;
           }
@@ -121,29 +133,62 @@ export async function startDeviceChannel(opts: DeviceChannelOptions): Promise<De
     opts.host,
   );
 
-  const reportValues = () => {
-    for (const c of index.all()) for (const id of c.bound) report(c, id, DATA_PERIODIC);
-  };
-  const timer = setInterval(reportValues, opts.dataIntervalMs);
+  const slice = Math.max(1, opts.pushSlice ?? PUSH_SLICE);
+  const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+  /**
+   * One report of every bound device, written once per device and sent in slices, so that a crowd of
+   * bindings never holds the event loop for a whole round.
+   */
+  async function reportValues(): Promise<void> {
+    const frames = new Map<number, string | null>();
+    const frame = (id: number): string | null => {
+      if (!frames.has(id)) {
+        const values = opts.values(id);
+        frames.set(id, values ? JSON.stringify(dataEvent(id, values, now(), DATA_PERIODIC)) : null);
+      }
+      return frames.get(id) ?? null;
+    };
+    let sent = 0;
+    for (const c of peers.all()) {
+      // Connections dropped while the round waited get nothing more.
+      if (!c.peer.open || !peers.live(c)) continue;
+      for (const id of [...c.bound]) {
+        const text = frame(id);
+        if (text) c.peer.sendText(text);
+        if (++sent % slice === 0) await yieldTurn();
+      }
+    }
+  }
+  let pushing = false;
+  const timer = setInterval(() => {
+    // A round still running when the next is due: the next is skipped rather than piled up.
+    if (pushing) return;
+    pushing = true;
+    reportValues()
+      .catch((e: unknown) => opts.log?.(`live-value push failed: ${String(e)}`))
+      .finally(() => (pushing = false));
+  }, opts.dataIntervalMs);
   timer.unref();
 
   const unsubscribe = [
     bus.subscribe('device', ({ cusId, event }: { cusId: number; event: DeviceEvent }) => {
-      for (const c of index.ofCompany(cusId)) c.peer.send(event);
+      const text = JSON.stringify(event);
+      for (const c of peers.company(cusId)) c.peer.sendText(text);
     }),
     bus.subscribe('values', ({ cusId, deviceId }) => {
-      for (const c of index.ofCompany(cusId)) if (c.bound.has(deviceId)) report(c, deviceId, DATA_IMMEDIATE);
+      for (const c of peers.company(cusId)) if (c.bound.has(deviceId)) report(c, deviceId, DATA_IMMEDIATE);
     }),
   ];
 
   return {
     port: server.port,
-    count: (cusId) => index.ofCompany(cusId).size,
-    connections: () => [...index.all()].map((c) => ({ id: c.peer.id, userId: c.user.userId, cusId: c.user.cusId, bound: [...c.bound] })),
+    count: (cusId) => peers.count(cusId),
+    connections: () => peers.all().map((c) => ({ id: c.peer.id, userId: c.user.userId, cusId: c.user.cusId, bound: [...c.bound] })),
     reportValues,
     async close() {
       clearInterval(timer);
       for (const u of unsubscribe) u();
+      peers.close();
       await server.close();
     },
   };

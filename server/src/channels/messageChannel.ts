@@ -1,20 +1,21 @@
 import type { MsgTimeAnswer } from '../../../contract';
 import type { Repos } from '../db/repos';
-import { authenticate, PeerIndex, type ChannelUser } from './auth';
+import { authenticate, type ChannelUser } from './auth';
 import type { Bus } from './bus';
 import type { ConnectionInfo } from './deviceChannel';
 import { unixSeconds } from './events';
+import { channelPeers } from './peers';
 import { CLOSE, DEFAULT_LIMITS, listenChannel, type Limits, type Peer } from './socketServer';
 
 export interface MessageChannelOptions {
   port: number;
-  /** Address to listen on; loopback unless the deployment opens it. */
-  host?: string;
   repos: Repos;
   bus: Bus;
   limits?: Limits;
   now?: () => number;
   log?: (line: string) => void;
+  /** Address to listen on; loopback unless the deployment opens it. */
+  host?: string;
   /** Whether the user has a logged-in device-channel connection now (it carries their alarms). */
   onDeviceChannel?: (userId: number) => boolean;
 }
@@ -40,12 +41,13 @@ interface Conn {
 export async function startMessageChannel(opts: MessageChannelOptions): Promise<MessageChannel> {
   const { repos, bus } = opts;
   const now = opts.now ?? Date.now;
-  const index = new PeerIndex<Conn>();
+  const limits = opts.limits ?? DEFAULT_LIMITS;
+  const peers = channelPeers<Conn>(repos, { maxPerSession: limits.maxPerSession, sweepMs: limits.sessionSweepMs });
   const time = (): MsgTimeAnswer => ({ T: unixSeconds(now()) });
 
   const server = await listenChannel(
     opts.port,
-    opts.limits ?? DEFAULT_LIMITS,
+    limits,
     (peer) => {
       let conn: Conn | null = null;
       return {
@@ -60,24 +62,23 @@ export async function startMessageChannel(opts: MessageChannelOptions): Promise<
               return;
             }
             conn = { peer, user };
-            index.add(conn);
             peer.loggedIn();
             // The phone reads no log-in answer; the server's time doubles as one and refreshes its mark.
             peer.send(time());
+            peers.add(conn);
             deliverWaiting(conn);
             return;
           }
           if (!conn) return;
-          if (m.type === 'pong') {
-            if (!repos.sessions.isLive(conn.user.sidHash)) {
-              peer.close(CLOSE.sessionEnded, 'session ended');
-              return;
-            }
-            peer.send(time());
+          // A session that ended takes its connections with it.
+          if (!peers.live(conn)) {
+            conn = null;
+            return;
           }
+          if (m.type === 'pong') peer.send(time());
         },
         close() {
-          if (conn) index.remove(conn);
+          if (conn) peers.remove(conn);
           conn = null;
         },
       };
@@ -106,23 +107,25 @@ export async function startMessageChannel(opts: MessageChannelOptions): Promise<
       cusId = user.cus_id;
       users = [user.id];
     }
-    const live = [...index.ofCompany(cusId)];
+    const live = [...peers.company(cusId)];
+    const text = JSON.stringify(messages);
     for (const userId of users) {
       // The device channel already gave this user the alarm; a second copy would count it twice.
       if (alarm && opts.onDeviceChannel?.(userId)) continue;
       const ids = repos.mailbox.keep(userId, messages);
       const conns = live.filter((c) => c.user.userId === userId);
-      for (const c of conns) c.peer.send(messages);
+      for (const c of conns) c.peer.sendText(text);
       if (conns.length > 0) repos.mailbox.delivered(userId, ids);
     }
   });
 
   return {
     port: server.port,
-    count: (cusId) => index.ofCompany(cusId).size,
-    connections: () => [...index.all()].map((c) => ({ id: c.peer.id, userId: c.user.userId, cusId: c.user.cusId })),
+    count: (cusId) => peers.count(cusId),
+    connections: () => peers.all().map((c) => ({ id: c.peer.id, userId: c.user.userId, cusId: c.user.cusId })),
     async close() {
       unsubscribe();
+      peers.close();
       await server.close();
     },
   };

@@ -15,6 +15,10 @@ export interface Limits {
   loginTimeoutMs: number;
   /** Unsent bytes queued for a peer that does not read; beyond this it is dropped. */
   maxBuffered: number;
+  /** Connections one session may hold on a channel; a further log-in closes the oldest. */
+  maxPerSession: number;
+  /** How often connections are looked over for sessions that expired unused. */
+  sessionSweepMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -24,6 +28,9 @@ export const DEFAULT_LIMITS: Limits = {
   maxPayload: 16 * 1024,
   loginTimeoutMs: 15_000,
   maxBuffered: 1024 * 1024,
+  // A phone holds one connection per channel, a reconnect briefly two; a few browser tabs share a session.
+  maxPerSession: 8,
+  sessionSweepMs: 1000,
 };
 
 export const CLOSE = {
@@ -31,12 +38,15 @@ export const CLOSE = {
   loginRefused: 4001,
   loginTimeout: 4002,
   sessionEnded: 4003,
+  tooMany: 4004,
 } as const;
 
 export interface Peer {
   readonly id: number;
   readonly open: boolean;
   send(message: unknown): void;
+  /** Sends a frame already written as JSON text (one text for many peers). */
+  sendText(text: string): void;
   close(code: number, reason: string): void;
   /** Stops the log-in timeout. */
   loggedIn(): void;
@@ -86,13 +96,16 @@ export async function listenChannel(
         return ws.readyState === ws.OPEN;
       },
       send(message) {
+        peer.sendText(JSON.stringify(message));
+      },
+      sendText(text) {
         if (ws.readyState !== ws.OPEN) return;
         if (ws.bufferedAmount > limits.maxBuffered) {
           // A peer that stopped reading would make the server hold its events without bound.
           ws.terminate();
           return;
         }
-        ws.send(JSON.stringify(message));
+        ws.send(text);
       },
       close(code, reason) {
         if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(code, reason);

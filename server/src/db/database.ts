@@ -132,13 +132,30 @@ export function migrate(db: Db, steps: readonly SchemaStep[] = MIGRATIONS): void
   }
 }
 
-/** Opens (creating when needed) the database in the data folder; ":memory:" for tests. */
-export function openDatabase(dataDir: string | ':memory:'): Db {
-  let file = ':memory:';
-  if (dataDir !== ':memory:') {
-    fs.mkdirSync(dataDir, { recursive: true });
-    file = path.join(dataDir, 'tuvaro.sqlite');
+/** The database and the journal files SQLite keeps beside it. */
+const DB_FILES = ['tuvaro.sqlite', 'tuvaro.sqlite-wal', 'tuvaro.sqlite-shm', 'tuvaro.sqlite-journal'];
+
+/**
+ * The database holds password hashes and sessions: only its owner may read it. SQLite gives its
+ * journal files the database file's own mode, so the file is created owner-only before SQLite opens it.
+ */
+function ownerOnly(dataDir: string): string {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, DB_FILES[0]);
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const name of DB_FILES) {
+    const f = path.join(dataDir, name);
+    if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
   }
+  return file;
+}
+
+/**
+ * Opens (creating when needed) the database in the data folder; ":memory:" for tests, or an in-memory
+ * copy of a database image (`db.serialize()`).
+ */
+export function openDatabase(dataDir: string | ':memory:' | Buffer): Db {
+  const file = typeof dataDir !== 'string' || dataDir === ':memory:' ? dataDir : ownerOnly(dataDir);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

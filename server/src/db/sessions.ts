@@ -21,12 +21,27 @@ export function sessionRepo(db: Db, ttlMs: number, now: () => number = Date.now)
   );
   const touch = db.prepare('UPDATE sessions SET expires_at = ? WHERE sid_hash = ?');
   const remove = db.prepare('DELETE FROM sessions WHERE sid_hash = ?');
-  const purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+  const expired = db.prepare<[number], { sid_hash: string }>('SELECT sid_hash FROM sessions WHERE expires_at <= ?');
+  const listeners = new Set<(sidHash: string) => void>();
+
+  /** Every way a session ends passes here, so whoever holds something of it hears of it at once. */
+  function end(sidHash: string): void {
+    remove.run(sidHash);
+    for (const l of listeners) {
+      try {
+        l(sidHash);
+      } catch (e) {
+        console.error('session end listener failed', e);
+      }
+    }
+  }
 
   return {
+    /** The clock that expiry is judged by. */
+    now,
     /** Returns the new session id, to be set as the cookie. */
     create(userId: number): string {
-      purge.run(now());
+      for (const row of expired.all(now())) end(row.sid_hash);
       const sid = randomId();
       insert.run(sha256(sid), sha256(tokenOf(sid)), userId, now() + ttlMs);
       return sid;
@@ -38,25 +53,36 @@ export function sessionRepo(db: Db, ttlMs: number, now: () => number = Date.now)
       const row = bySid.get(sidHash);
       if (!row) return null;
       if (row.expires_at <= now()) {
-        remove.run(sidHash);
+        end(sidHash);
         return null;
       }
       touch.run(now() + ttlMs, sidHash);
       return { userId: row.user_id, token: tokenOf(sid), sidHash };
     },
     /** The user of a live session holding this channel token, or null. */
-    userByToken(token: string): { userId: number; sidHash: string } | null {
+    userByToken(token: string): { userId: number; sidHash: string; expiresAt: number } | null {
       if (!token) return null;
       const row = byToken.get(sha256(token));
       if (!row || row.expires_at <= now()) return null;
-      return { userId: row.user_id, sidHash: row.sid_hash };
+      return { userId: row.user_id, sidHash: row.sid_hash, expiresAt: row.expires_at };
     },
-    isLive(sidHash: string): boolean {
+    /** When a live session expires unless used again; null when it has ended (an expired one ends here). */
+    expiresAt(sidHash: string): number | null {
       const row = bySid.get(sidHash);
-      return !!row && row.expires_at > now();
+      if (!row) return null;
+      if (row.expires_at <= now()) {
+        end(sidHash);
+        return null;
+      }
+      return row.expires_at;
     },
     destroy(sidHash: string): void {
-      remove.run(sidHash);
+      end(sidHash);
+    },
+    /** Hears every session that ends (logout, expiry); returns the function that stops listening. */
+    onEnd(listener: (sidHash: string) => void): () => void {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
     },
   };
 }

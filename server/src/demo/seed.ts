@@ -1,6 +1,6 @@
 import type { Config } from '../config';
 import type { Repos } from '../db/repos';
-import { hashPassword } from '../db/secrets';
+import { hashPasswordAsync } from '../db/secrets';
 import { deviceTables, productTemplate } from './catalogue';
 import { seedLines } from './lines';
 import { seedConsole } from './console';
@@ -43,12 +43,27 @@ const COMPANY_B_USERS: DemoUser[] = [
 /** State mix of company A: mostly online, some offline, a few warnings and alarms. */
 const STATUS_MIX = [1, 1, 3, 1, 0, 1, 2, 1, 1, 0, 1, 2, 1, 3, 1, 0, 1, 1, 2, 1, 0, 1, 1, 1];
 
-export function seedDemo(repos: Repos, config: Config): void {
+/** Products of the demo companies: company, template, device names, first site. */
+const DEMO_DEVICES: [number, string, string[], number][] = [
+  [1, 'water', ['北京朝阳供水站', '上海浦东加压泵房', '广州天河二次供水', '成都高新供水站', '武汉光谷泵站', '西安高新加压站'], 0],
+  [1, 'air', ['杭州空压站A', '南京空压站B', '沈阳铸造车间空压机', '昆明空压机-01', '郑州空压机-02', '长沙空压机-03'], 6],
+  [1, 'chiller', ['济南冷站1#', '乌鲁木齐冷站', '哈尔滨冷水机组', '兰州冷站2#', '南宁商场冷水机', '福州冷水机组'], 12],
+  [1, 'sewage', ['天津污水站', '重庆一体化污水站', '呼和浩特污水站', '贵阳污水处理站', '海口污水站', '拉萨污水站'], 18],
+  [2, 'boiler', ['北方锅炉房1#', '北方锅炉房2#', '北方锅炉房3#', '北方锅炉房4#'], 2],
+];
+
+export async function seedDemo(repos: Repos, config: Config): Promise<void> {
   const { db } = repos;
   const existing = db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number };
   if (existing.n > 0) return;
-  // Every demo device shares the demo control password, so one hash serves them all.
-  const pw = hashPassword(config.demoControlPassword);
+  // Every account and every device under its own salt; hashed side by side on the thread pool.
+  const hashes = (password: string, n: number) => Promise.all(Array.from({ length: n }, () => hashPasswordAsync(password)));
+  const [userHashes, deviceHashes] = await Promise.all([
+    hashes(config.demoPassword, COMPANY_A_USERS.length + COMPANY_B_USERS.length),
+    hashes(config.demoControlPassword, DEMO_DEVICES.reduce((n, [, , names]) => n + names.length, 0)),
+  ]);
+  // Another start may have seeded while the hashes ran.
+  if ((db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number }).n > 0) return;
   const addCompany = db.prepare('INSERT INTO companies (id, name) VALUES (?, ?)');
   const addProduct = db.prepare('INSERT INTO products (cus_id, name, template) VALUES (?, ?, ?)');
   const addDevice = db.prepare(
@@ -59,7 +74,7 @@ export function seedDemo(repos: Repos, config: Config): void {
 
   function addUsers(cusId: number, users: DemoUser[]): void {
     for (const u of users) {
-      const { salt, hash } = hashPassword(config.demoPassword);
+      const { salt, hash } = userHashes.pop()!;
       repos.users.insert({ cus_id: cusId, username: u.username, name: u.name, pass_salt: salt, pass_hash: hash, user_type: 1, role_id: u.role_id, role_type: u.role_type, role_name: u.role_name, menu: u.menu, phone: u.phone });
     }
   }
@@ -71,6 +86,7 @@ export function seedDemo(repos: Repos, config: Config): void {
     const { pointTable, control: controlMap } = deviceTables(t);
     names.forEach((name, i) => {
       const site = SITES[(first + i) % SITES.length];
+      const pw = deviceHashes.pop()!;
       addDevice.run({
         cus_id: cusId,
         product_id: productId,
@@ -95,11 +111,7 @@ export function seedDemo(repos: Repos, config: Config): void {
     addSysSet.run(2, '', 'Sorvane云平台');
     addUsers(1, COMPANY_A_USERS);
     addUsers(2, COMPANY_B_USERS);
-    addDevices(1, 'water', ['北京朝阳供水站', '上海浦东加压泵房', '广州天河二次供水', '成都高新供水站', '武汉光谷泵站', '西安高新加压站'], 0);
-    addDevices(1, 'air', ['杭州空压站A', '南京空压站B', '沈阳铸造车间空压机', '昆明空压机-01', '郑州空压机-02', '长沙空压机-03'], 6);
-    addDevices(1, 'chiller', ['济南冷站1#', '乌鲁木齐冷站', '哈尔滨冷水机组', '兰州冷站2#', '南宁商场冷水机', '福州冷水机组'], 12);
-    addDevices(1, 'sewage', ['天津污水站', '重庆一体化污水站', '呼和浩特污水站', '贵阳污水处理站', '海口污水站', '拉萨污水站'], 18);
-    addDevices(2, 'boiler', ['北方锅炉房1#', '北方锅炉房2#', '北方锅炉房3#', '北方锅炉房4#'], 2);
+    for (const [cusId, template, names, first] of DEMO_DEVICES) addDevices(cusId, template, names, first);
     seedLines(db);
     seedConsole(repos, config);
     seedWorkOrders(repos, config);

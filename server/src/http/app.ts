@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
@@ -10,6 +11,7 @@ import type { Repos } from '../db/repos';
 import { SESSION_COOKIE } from '../services/user';
 import { createBus, type Bus } from '../channels/bus';
 import { isStoredPhotoName, photoRoot } from '../uploads/photos';
+import { createGuards, type Guards } from './guards';
 import { BadInput, fail, NO_DEVICES, type DevicePort, type ServiceMap } from './service';
 import { registerDocuments } from '../uploads/documents';
 import { clientCacheHeaders, registerCompression, REVALIDATE } from './delivery';
@@ -30,6 +32,8 @@ export interface AppOptions {
   /** Extra routes (server pages, test-mode surface) registered by their owners. */
   plugins?: ((app: FastifyInstance) => void | Promise<void>)[];
   logger?: boolean;
+  /** Guessing and flood limits; fresh ones by default. */
+  guards?: Guards;
 }
 
 /** "App/User/Login" and "App.User.Login" name the same service. */
@@ -56,14 +60,52 @@ export function clientSettings(config: Config): ClientSettings {
   };
 }
 
+/**
+ * What the HTTP parser refuses before any route sees it (oversized headers, a request that took too
+ * long) still gets an envelope, written to the socket directly.
+ */
+function clientError(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const msg = err.code === 'HPE_HEADER_OVERFLOW' ? '请求头过大' : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '请求超时' : '请求格式错误';
+  const body = JSON.stringify(fail(msg));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config, repos, services } = opts;
   const devices = opts.devices ?? NO_DEVICES;
   const bus = opts.bus ?? createBus();
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT });
+  const guards = opts.guards ?? createGuards(repos.sessions.now);
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // A client that never finishes its request must not hold a connection for good.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      requestTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(20, Math.min(1000, Math.floor(config.headersTimeoutMs / 4))),
+    },
+    clientErrorHandler: clientError,
+    frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(200).send(fail('请求格式错误')),
+  });
   await app.register(cookie);
   await app.register(formbody);
   await registerCompression(app);
+
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url === '/' || request.url.startsWith('/?')) return reply.code(200).send(fail('不支持的请求方法'));
+    return reply.code(404).send(fail('没有这个地址'));
+  });
 
   // Every failure reaches the client as an envelope it can show.
   app.setErrorHandler((err: { statusCode?: number; code?: string }, _req, reply) => {
@@ -87,10 +129,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     try {
       const session = repos.sessions.get(request.cookies[SESSION_COOKIE]);
       const user = session ? repos.users.byId(session.userId) : null;
-      if (!def.auth) return await def.handler({ config, repos, bus, devices, user, session, input, request, reply });
+      if (!def.auth) return await def.handler({ config, repos, bus, devices, user, session, input, request, reply, guards });
       if (!session || !user) return { ret: RET_LOGIN, msg: '登录已过期，请重新登录', data: [] };
       if (def.menu && !user.menu.includes(def.menu)) return fail('您没有操作权限，请联系管理员为您授权！');
-      return await def.handler({ config, repos, bus, devices, user, session, input, request, reply });
+      return await def.handler({ config, repos, bus, devices, user, session, input, request, reply, guards });
     } catch (e) {
       if (e instanceof BadInput) return fail(e.message);
       throw e;

@@ -5,6 +5,7 @@ import type { Config } from '../config';
 import type { Repos } from '../db/repos';
 import type { Session } from '../db/sessions';
 import type { User } from '../db/users';
+import type { Guards } from './guards';
 
 /** A request the service refuses: answered with 101 and this message, nothing changed. */
 export class BadInput extends Error {}
@@ -33,6 +34,8 @@ export interface ServiceContext {
   input: Record<string, unknown>;
   request: FastifyRequest;
   reply: FastifyReply;
+  /** Limits on guessing and floods, kept per server. */
+  guards: Guards;
 }
 
 export interface PublicContext extends Omit<ServiceContext, 'user' | 'session'> {

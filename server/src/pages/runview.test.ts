@@ -22,7 +22,7 @@ const live = new Map<number, Record<string, number>>();
 beforeAll(async () => {
   const { config } = await makeTestApp();
   repos = createRepos(openDatabase(':memory:'), config.sessionTtlMs);
-  seedDemo(repos, config);
+  await seedDemo(repos, config);
   app = await buildApp({ config, repos, services: allServices, plugins: [runViewPlugin({ repos, values: (id) => live.get(id) })] });
   for (const u of ['admin', 'other', 'guest']) cookies[u] = await signIn(app, u);
 });

@@ -1,5 +1,5 @@
 import { RET_OK, RET_PARTIAL, SERVICES, type Envelope, type ParameterDownloadResult } from '../../../contract';
-import { verifyPassword } from '../db/secrets';
+import { checkPassword } from '../db/secrets';
 import { BadInput, fail, int, text, type ServiceMap, type WriteOutcome } from '../http/service';
 import { readPointTable } from '../pages/devicePoints';
 
@@ -52,13 +52,13 @@ export const controlServices: ServiceMap = {
     auth: true,
     // Writing set-points is the remote-control right; a user without it may not write by any road.
     menu: '4',
-    handler({ input, user, repos, devices }): Envelope<ParameterDownloadResult | []> {
+    async handler({ input, user, repos, devices }): Promise<Envelope<ParameterDownloadResult | []>> {
       const key = text(input, 'ControlKey', { required: true, max: 64, label: '控制密码' });
       const id = int(input, 'Pro_ID', { required: true, min: 1, label: '设备' });
       const kv = parseKv(text(input, 'kv', { required: true, max: 8192, label: 'kv' }));
       const device = id === null ? undefined : repos.devices.get(id, user.cus_id);
       if (!device) return fail('设备不存在');
-      if (!verifyPassword(key, device.control_salt, device.control_hash)) return fail('控制密码错误');
+      if (!(await checkPassword(key, device.control_salt, device.control_hash))) return fail('控制密码错误');
 
       const table = readPointTable(device.point_table);
       const switches = switchKeys(device.control);

@@ -1,5 +1,5 @@
 import { APP_VERSION, SERVICES, type UserRow } from '../../../contract';
-import { verifyPassword } from '../db/secrets';
+import { checkPassword } from '../db/secrets';
 import type { User } from '../db/users';
 import { BadInput, fail, int, ok, text, type ServiceMap } from '../http/service';
 
@@ -23,11 +23,26 @@ export function userRow(user: User, token: string, websocketURL: string): UserRo
 export const userServices: ServiceMap = {
   [SERVICES.login]: {
     auth: false,
-    handler({ input, repos, reply, config }) {
+    async handler({ input, repos, reply, config, request, guards }) {
       const username = text(input, 'USERNAME', { required: true, max: 64, label: '用户名' });
       const password = text(input, 'PASSWORD', { required: true, max: 128, label: '密码' });
+      const address = request.ip;
+      const wait = Math.max(guards.loginByName.waitMs(username), guards.loginByAddress.waitMs(address));
+      if (wait > 0) return fail(`登录失败次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`);
+      // Each attempt counts before it is checked, so guesses sent all at once get no more than the limit.
+      guards.loginByName.fail(username);
+      guards.loginByAddress.fail(address);
       const user = repos.users.byUsername(username);
-      if (!user || !verifyPassword(password, user.pass_salt, user.pass_hash)) return fail('用户名或密码错误');
+      // An unknown name is hashed too, so the answer's time does not tell names apart.
+      const matched = await guards.hashing.run(() => checkPassword(password, user?.pass_salt ?? '', user?.pass_hash ?? ''));
+      if (matched === null) {
+        guards.loginByName.refund(username);
+        guards.loginByAddress.refund(address);
+        return fail('登录请求过多，请稍后再试');
+      }
+      if (!user || !matched) return fail('用户名或密码错误');
+      guards.loginByName.clear(username);
+      guards.loginByAddress.refund(address);
       const sid = repos.sessions.create(user.id);
       reply.setCookie(SESSION_COOKIE, sid, {
         path: '/',

@@ -83,6 +83,8 @@ describe('in test mode', () => {
     ['/__test/message', { USER_ID: 999, message: [{ id: 1 }] }],
     ['/__test/sim/advance', { ticks: -1 }],
     ['/__test/sim/advance', { ticks: 10_000_000 }],
+    // Enough to hold the server for seconds.
+    ['/__test/sim/advance', { ticks: 5_000 }],
     ['/__test/sim/force', { Pro_ID: 1, key: 'K3', value: 1 }],
     ['/__test/sim/force', { Pro_ID: 1, key: 'K1', value: 'high' }],
     ['/__test/sim/online', { Pro_ID: 999, online: false }],

@@ -36,8 +36,8 @@ function messageList(v: unknown): ChannelMessage[] | null {
   return Array.isArray(v) && v.length > 0 && v.every(isObject) ? (v as unknown as ChannelMessage[]) : null;
 }
 
-/** Largest number of ticks one advance runs, so a typo cannot hang the server. */
-const MAX_ADVANCE = 100_000;
+/** Largest number of ticks one advance runs (about a tenth of a second), so one call cannot stall the server. */
+const MAX_ADVANCE = 1000;
 
 /**
  * Controls for browser and server tests; registered only when the server runs in test mode. All bodies

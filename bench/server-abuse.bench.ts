@@ -1,0 +1,177 @@
+// The reference server under abuse, in its own process on loopback: another user's device-list round
+// trip (p50/p99) while wrong-password logins flood in, and another user's device-channel heartbeat round
+// trip while one session tries to hold 500 device and 500 message connections with 24 bindings each
+// (live values pushed every 2 s); each beside the same figure without the abuse.
+import http from 'node:http';
+import WebSocket from 'ws';
+import type { Envelope, UserRow } from '../contract';
+import { DEMO_PASSWORD, TestServer } from '../e2e/server';
+
+const MEASURE_MS = 6000;
+const FLOOD_CONCURRENCY = 10;
+const ABUSE_CONNECTIONS = 500;
+const ABUSE_BINDINGS = 24;
+/** Within the cap of connections per session. */
+const HEARTBEAT_CONNECTIONS = 6;
+
+const pct = (xs: number[], p: number) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))] : NaN);
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
+
+/** One HTTP request from a chosen loopback address (the server sees each address as another client). */
+function request(port: number, opts: { method: 'GET' | 'POST'; path: string; cookie?: string; form?: Record<string, string>; from?: string }): Promise<{ body: string; cookie?: string }> {
+  const payload = opts.form ? new URLSearchParams(opts.form).toString() : undefined;
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: opts.method,
+        path: opts.path,
+        localAddress: opts.from,
+        agent: false,
+        headers: {
+          ...(opts.cookie ? { cookie: opts.cookie } : {}),
+          ...(payload ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(payload) } : {}),
+        },
+      },
+      (res) => {
+        let body = '';
+        res.on('data', (b: Buffer) => (body += b.toString()));
+        res.on('end', () => resolve({ body, cookie: res.headers['set-cookie']?.[0]?.split(';')[0] }));
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+async function signIn(port: number, username: string): Promise<{ cookie: string; row: UserRow }> {
+  const r = await request(port, { method: 'POST', path: '/?s=App/User/Login', form: { USERNAME: username, PASSWORD: DEMO_PASSWORD, remember: 'true' }, from: '127.0.0.2' });
+  if (!r.cookie) throw new Error(`login of ${username} failed: ${r.body}`);
+  const auth = await request(port, { method: 'GET', path: '/?service=App.SystemInside.IndexOauth', cookie: r.cookie });
+  return { cookie: r.cookie, row: (JSON.parse(auth.body) as Envelope<UserRow[]>).data[0] };
+}
+
+/** Device-list round trips of a signed-in user, one after the other, for the measuring time. */
+async function deviceListTimes(port: number, cookie: string): Promise<number[]> {
+  const times: number[] = [];
+  const end = Date.now() + MEASURE_MS;
+  while (Date.now() < end) {
+    const t0 = performance.now();
+    await request(port, { method: 'GET', path: '/?service=App.Product.DeviceListSearch', cookie, from: '127.0.0.3' });
+    times.push(performance.now() - t0);
+  }
+  return times;
+}
+
+/** Wrong-password logins, `FLOOD_CONCURRENCY` at a time, until stopped; counts the answers by message. */
+function loginFlood(port: number, addresses: number): { stop(): Promise<Map<string, number>> } {
+  let running = true;
+  let n = 0;
+  const answers = new Map<string, number>();
+  const worker = async () => {
+    while (running) {
+      const i = n++;
+      const from = `127.0.${10 + Math.floor((i % addresses) / 250)}.${1 + ((i % addresses) % 250)}`;
+      const r = await request(port, { method: 'POST', path: '/?s=App/User/Login', form: { USERNAME: addresses > 1 ? `guess-${i}` : 'viewer', PASSWORD: `wrong-${i}` }, from });
+      const msg = (JSON.parse(r.body) as Envelope).msg.replace(/\d+分钟/, 'N分钟');
+      answers.set(msg, (answers.get(msg) ?? 0) + 1);
+    }
+  };
+  const workers = Array.from({ length: FLOOD_CONCURRENCY }, worker);
+  return {
+    async stop() {
+      running = false;
+      await Promise.all(workers);
+      return answers;
+    },
+  };
+}
+
+function openSocket(url: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+/**
+ * Heartbeat round trips of another user, on a few connections of its session at once, each within the
+ * channel's rate (one heartbeat per 250 ms), for the measuring time.
+ */
+async function heartbeatTimes(url: string, row: UserRow): Promise<number[]> {
+  const times: number[] = [];
+  const one = async () => {
+    const ws = await openSocket(url);
+    const frames: ((data: unknown) => void)[] = [];
+    ws.on('message', (d: Buffer) => frames.shift()?.(JSON.parse(d.toString())));
+    const next = () => new Promise<unknown>((resolve) => frames.push(resolve));
+    ws.send(JSON.stringify({ token: row.token, USER_ID: row.USER_ID, USER_TYPE: row.USER_TYPE }));
+    await next();
+    const end = Date.now() + MEASURE_MS;
+    while (Date.now() < end) {
+      const t0 = performance.now();
+      ws.send(JSON.stringify({ HeartBeat: Math.floor(Date.now() / 1000) }));
+      await next();
+      times.push(performance.now() - t0);
+      await sleep(250);
+    }
+    ws.close();
+  };
+  await Promise.all(Array.from({ length: HEARTBEAT_CONNECTIONS }, one));
+  return times;
+}
+
+/** One session opening many connections on both channels, each device connection binding devices. */
+async function hoard(devicePort: string, msgPort: number, row: UserRow): Promise<{ sockets: WebSocket[]; open(): number }> {
+  const sockets: WebSocket[] = [];
+  for (let i = 0; i < ABUSE_CONNECTIONS; i++) {
+    const dev = await openSocket(`ws://${devicePort}`);
+    dev.on('message', () => undefined);
+    dev.send(JSON.stringify({ token: row.token, USER_ID: row.USER_ID, USER_TYPE: row.USER_TYPE }));
+    for (let d = 1; d <= ABUSE_BINDINGS; d++) dev.send(JSON.stringify({ BindReal: String(d) }));
+    const msg = await openSocket(`ws://127.0.0.1:${msgPort}`);
+    msg.on('message', () => undefined);
+    msg.send(JSON.stringify({ token: row.token, USER_ID: row.USER_ID, USER_TYPE: row.USER_TYPE, type: 'auth' }));
+    sockets.push(dev, msg);
+  }
+  await sleep(500);
+  return { sockets, open: () => sockets.filter((s) => s.readyState === WebSocket.OPEN).length };
+}
+
+const server = new TestServer({ TUVARO_SIM_TICK_MS: '2000', TUVARO_DATA_PUSH_MS: '2000' });
+await server.start();
+try {
+  const port = server.ports.api;
+  const other = await signIn(port, 'engineer');
+
+  const quiet = await deviceListTimes(port, other.cookie);
+  console.log(`device list of another user, no abuse:                   p50 ${ms(pct(quiet, 0.5))}, p99 ${ms(pct(quiet, 0.99))} (${quiet.length} requests)`);
+  for (const [label, addresses] of [
+    ['one address, one name (throttled)', 1],
+    ['1,000 addresses, a new name each time', 1000],
+  ] as const) {
+    const flood = loginFlood(port, addresses);
+    const times = await deviceListTimes(port, other.cookie);
+    const answers = await flood.stop();
+    const mix = [...answers].map(([m, c]) => `${c} "${m}"`).join(', ');
+    console.log(`device list during a login flood from ${label.padEnd(38)} p50 ${ms(pct(times, 0.5))}, p99 ${ms(pct(times, 0.99))} (${times.length} requests; flood answers: ${mix})`);
+    // Let the address and name counters of this flood not colour the next one.
+    await sleep(200);
+  }
+
+  const wsUrl = `ws://${other.row.websocketURL.replace(/^localhost/, '127.0.0.1')}`;
+  const calm = await heartbeatTimes(wsUrl, other.row);
+  console.log(`heartbeat round trip of another user, no abuse:          p50 ${ms(pct(calm, 0.5))}, p99 ${ms(pct(calm, 0.99))} (${calm.length} heartbeats)`);
+  const abuser = await signIn(port, 'admin');
+  const held = await hoard(abuser.row.websocketURL.replace(/^localhost/, '127.0.0.1'), server.ports.msg, abuser.row);
+  const busy = await heartbeatTimes(wsUrl, other.row);
+  console.log(
+    `heartbeat round trip while one session tries ${ABUSE_CONNECTIONS}+${ABUSE_CONNECTIONS} connections with ${ABUSE_BINDINGS} bindings each (${held.open()} left open by the cap): p50 ${ms(pct(busy, 0.5))}, p99 ${ms(pct(busy, 0.99))} (${busy.length} heartbeats)`,
+  );
+  for (const s of held.sockets) s.terminate();
+} finally {
+  await server.dispose();
+}

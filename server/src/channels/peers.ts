@@ -1,0 +1,100 @@
+import type { Repos } from '../db/repos';
+import type { ChannelUser } from './auth';
+import { CLOSE, type Peer } from './socketServer';
+
+export interface PeerOptions {
+  /** Connections one session may hold on this channel; a further log-in closes the oldest. */
+  maxPerSession: number;
+  /** How often connections are looked over for sessions that expired unused. */
+  sweepMs: number;
+}
+
+/**
+ * The logged-in connections of one channel, by company and by session. A connection counts only while
+ * its session lives: when the session ends (logout, expiry, a refused check) its connections are closed
+ * at once, and every fan-out asks again before it sends.
+ */
+export interface ChannelPeers<C extends { peer: Peer; user: ChannelUser }> {
+  /** Adds a connection whose log-in was accepted. */
+  add(c: C): void;
+  remove(c: C): void;
+  /** True while the connection's session lives; otherwise the connection is closed and forgotten. */
+  live(c: C): boolean;
+  /** The company's connections whose session still lives. */
+  company(cusId: number): C[];
+  /** Every connection whose session still lives. */
+  all(): C[];
+  /** Connections of a company, live or not yet looked at. */
+  count(cusId: number): number;
+  /** Looks every connection over now (what the timer does). */
+  sweep(): void;
+  close(): void;
+}
+
+export function channelPeers<C extends { peer: Peer; user: ChannelUser }>(repos: Repos, opts: PeerOptions, onDrop: (c: C) => void = () => {}): ChannelPeers<C> {
+  const byCompany = new Map<number, Set<C>>();
+  /** In order of log-in, oldest first. */
+  const bySession = new Map<string, C[]>();
+
+  function remove(c: C): void {
+    const set = byCompany.get(c.user.cusId);
+    if (set?.delete(c) && set.size === 0) byCompany.delete(c.user.cusId);
+    const list = bySession.get(c.user.sidHash);
+    if (!list) return;
+    const i = list.indexOf(c);
+    if (i >= 0) list.splice(i, 1);
+    if (list.length === 0) bySession.delete(c.user.sidHash);
+  }
+
+  function drop(c: C, code: number, reason: string): void {
+    remove(c);
+    onDrop(c);
+    c.peer.close(code, reason);
+  }
+
+  function live(c: C): boolean {
+    // A connection closed for its session or the cap is not heard any more while its close completes.
+    if (!byCompany.get(c.user.cusId)?.has(c)) return false;
+    if (c.user.expiresAt > repos.sessions.now()) return true;
+    // Past the expiry last read: the session may have been used (and extended) since.
+    const expiresAt = repos.sessions.expiresAt(c.user.sidHash);
+    if (expiresAt !== null) {
+      c.user.expiresAt = expiresAt;
+      return true;
+    }
+    drop(c, CLOSE.sessionEnded, 'session ended');
+    return false;
+  }
+
+  function endSession(sidHash: string): void {
+    for (const c of [...(bySession.get(sidHash) ?? [])]) drop(c, CLOSE.sessionEnded, 'session ended');
+  }
+
+  const all = (): C[] => [...byCompany.values()].flatMap((set) => [...set]);
+  const stopListening = repos.sessions.onEnd(endSession);
+  const sweep = () => void all().forEach(live);
+  const timer = setInterval(sweep, opts.sweepMs);
+  timer.unref();
+
+  return {
+    add(c) {
+      let set = byCompany.get(c.user.cusId);
+      if (!set) byCompany.set(c.user.cusId, (set = new Set()));
+      set.add(c);
+      let list = bySession.get(c.user.sidHash);
+      if (!list) bySession.set(c.user.sidHash, (list = []));
+      list.push(c);
+      while (list.length > opts.maxPerSession) drop(list[0], CLOSE.tooMany, 'too many connections of this session');
+    },
+    remove,
+    live,
+    company: (cusId) => [...(byCompany.get(cusId) ?? [])].filter(live),
+    all: () => all().filter(live),
+    count: (cusId) => byCompany.get(cusId)?.size ?? 0,
+    sweep,
+    close() {
+      clearInterval(timer);
+      stopListening();
+    },
+  };
+}
