@@ -1,7 +1,7 @@
 // Renders the SVG sources in assets/images/ to the PNGs the client packages and the
 // server serves. Run with `npm run images` after changing a source; the PNGs are committed.
 import { readFile, readdir, writeFile, mkdir, access } from 'node:fs/promises';
-import { constants } from 'node:fs';
+import { constants, existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -79,6 +79,61 @@ const IMAGES = [
     out: [{ file: 'server/public/login-icon.png' }],
   },
 ];
+
+// The phone shell's launcher icons and launch screens, drawn from the product mark at their pixel sizes.
+const ANDROID_RES = 'android/app/src/main/res';
+const IOS_ASSETS = 'ios/App/App/Assets.xcassets';
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+const PHONE_MARK = 'login-icon.svg';
+const PHONE_IMAGES = [
+  ...Object.entries(DENSITIES).flatMap(([d, k]) => [
+    { file: `${ANDROID_RES}/mipmap-${d}/ic_launcher.png`, px: [48 * k, 48 * k], layout: 'square' },
+    { file: `${ANDROID_RES}/mipmap-${d}/ic_launcher_round.png`, px: [48 * k, 48 * k], layout: 'round' },
+    // adaptive icon: the launcher crops to the middle 66 of 108 units, so the mark stays inside it
+    { file: `${ANDROID_RES}/mipmap-${d}/ic_launcher_foreground.png`, px: [108 * k, 108 * k], layout: 'foreground' },
+    { file: `${ANDROID_RES}/drawable-port-${d}/splash.png`, px: [320 * k, 480 * k], layout: 'splash' },
+    { file: `${ANDROID_RES}/drawable-land-${d}/splash.png`, px: [480 * k, 320 * k], layout: 'splash' },
+  ]),
+  { file: `${ANDROID_RES}/drawable/splash.png`, px: [480, 320], layout: 'splash' },
+  { file: `${IOS_ASSETS}/AppIcon.appiconset/AppIcon-512@2x.png`, px: [1024, 1024], layout: 'square', opaque: true },
+  ...['', '-1', '-2'].map((n) => ({ file: `${IOS_ASSETS}/Splash.imageset/splash-2732x2732${n}.png`, px: [2732, 2732], layout: 'splash', opaque: true })),
+];
+
+/** Page that lays the mark out for one phone picture; sizes are fractions of the shorter side. */
+function phonePage(mark, layout, [width, height]) {
+  const side = Math.min(width, height);
+  const markSide = { square: 0.86, round: 0.8, foreground: 0.6, splash: 0.32 }[layout] * side;
+  const background = layout === 'foreground' ? 'transparent' : '#FFFFFF';
+  const radius = layout === 'round' ? '50%' : '0';
+  const word =
+    layout === 'splash'
+      ? `<div style="font: 600 ${Math.round(side * 0.07)}px sans-serif; color: #1E6FC4; letter-spacing: 0.04em">Tuvaro</div>`
+      : '';
+  return `<!doctype html><html><head><style>
+    html, body { margin: 0; padding: 0; background: transparent; }
+    #art { width: ${width}px; height: ${height}px; background: ${background}; border-radius: ${radius};
+           display: flex; flex-direction: column; align-items: center; justify-content: center; overflow: hidden; }
+    #mark { width: ${markSide}px; height: ${markSide}px; }
+    #mark > svg { display: block; width: 100%; height: 100%; }
+  </style></head><body><div id="art"><div id="mark">${mark}</div>${word}</div></body></html>`;
+}
+
+async function renderPhone(browser) {
+  const targets = PHONE_IMAGES.filter((image) => existsSync(path.join(root, image.file.split('/')[0])));
+  if (!targets.length) return;
+  const mark = await readFile(path.join(sourceDir, PHONE_MARK), 'utf8');
+  const context = await browser.newContext({ deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  for (const image of targets) {
+    await page.setContent(phonePage(mark, image.layout, image.px));
+    const png = await page.locator('#art').screenshot({ omitBackground: !image.opaque, type: 'png' });
+    const target = path.join(root, image.file);
+    await mkdir(path.dirname(target), { recursive: true });
+    await writeFile(target, png);
+    console.log(`${image.file}  ${image.px.join('x')}`);
+  }
+  await context.close();
+}
 
 async function isExecutable(file) {
   try {
@@ -160,6 +215,7 @@ async function main() {
       }
       await context.close();
     }
+    await renderPhone(browser);
   } finally {
     await browser.close();
   }

@@ -3,6 +3,9 @@ interface ImportMetaEnv {
   readonly VITE_TUVARO_HOST?: string;
   readonly VITE_TUVARO_MAP_KEY?: string;
   readonly VITE_TUVARO_MAP_CODE?: string;
+  readonly VITE_TUVARO_SCHEME?: string;
+  readonly VITE_TUVARO_API_PORT?: string;
+  readonly VITE_TUVARO_MSG_PORT?: string;
 }
 declare module '*.vue' {
   import type { DefineComponent } from 'vue';

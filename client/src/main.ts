@@ -29,14 +29,17 @@ import App from './App.vue';
 import './wiring';
 import { applySettings } from './core/state';
 import { readSettingsFile } from './platform/settingsFile';
+import { startPlatform } from './platform/shell';
 
 Framework7.use([Dialog, Toast, Preloader, Input, Checkbox, Searchbar, Accordion, VirtualList, InfiniteScroll, Swipeout]);
 Framework7.use(Framework7Vue);
 Framework7.use(builtColorStyles);
 
-void readSettingsFile().then((raw) => {
-  applySettings(raw);
+// In the phone shell its own adapters go in place first; a browser carries only this check.
+void startPlatform().then(async (shell) => {
+  applySettings(await readSettingsFile());
   const app = createApp(App);
   registerComponents(app);
   app.mount('#app');
+  if (shell) void import('./phoneShell').then((m) => m.wirePhoneShell(shell));
 });

@@ -3,9 +3,10 @@ import type { ClientSettings } from '../../contract';
 /** Production defaults of the contract; a deployment's settings.json overrides them. */
 export const DEFAULT_SETTINGS: ClientSettings = {
   host: import.meta.env.VITE_TUVARO_HOST ?? 'localhost',
-  scheme: 'http',
-  apiPort: 83,
-  msgPort: 9302,
+  // A phone build has no server beside it to write settings.json, so these can be baked in too.
+  scheme: import.meta.env.VITE_TUVARO_SCHEME === 'https' ? 'https' : 'http',
+  apiPort: portOr(import.meta.env.VITE_TUVARO_API_PORT, 83),
+  msgPort: portOr(import.meta.env.VITE_TUVARO_MSG_PORT, 9302),
   imageBase: '',
   mapKey: import.meta.env.VITE_TUVARO_MAP_KEY ?? '',
   mapCode: import.meta.env.VITE_TUVARO_MAP_CODE ?? '',
@@ -24,6 +25,10 @@ export function mergeSettings(base: ClientSettings, raw: unknown): ClientSetting
   if (typeof r.mapKey === 'string') out.mapKey = r.mapKey;
   if (typeof r.mapCode === 'string') out.mapCode = r.mapCode;
   return withImageBase(out);
+}
+
+function portOr(v: string | undefined, fallback: number): number {
+  return v !== undefined && isPort(v) ? Number(v) : fallback;
 }
 
 function isPort(v: unknown): boolean {

@@ -12,6 +12,8 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
 interface Life {
   connect(): void;
   end(): void;
+  suspend(): void;
+  resume(): void;
   sockets: FakeSocket[];
   mark(): HeartbeatMark;
   /** What makes the server's acceptance known to the channel. */
@@ -38,6 +40,8 @@ function deviceLife(): Life {
   return {
     connect: ch.connectWebsockt,
     end: ch.end,
+    suspend: ch.suspend,
+    resume: ch.resume,
     sockets: fake.sockets,
     mark: () => channels.deviceHeartBeat,
     accept: (s) => s.receive({ Result: 0, USER_ID: '7' }),
@@ -64,6 +68,8 @@ function msgLife(): Life {
   return {
     connect: ch.connectMsgWebsockt,
     end: ch.end,
+    suspend: ch.suspend,
+    resume: ch.resume,
     sockets: fake.sockets,
     mark: () => channels.msgHeartBeat,
     // The heartbeat runs from opening; the first answer shows the server took the log-in.
@@ -174,6 +180,28 @@ describe.each([
     life.accept(back);
     back.drop();
     expect(life.sockets[life.sockets.length - 1]).not.toBe(back);
+  });
+
+  it('in the background a lost connection waits; coming back reconnects at once, even mid-backoff', () => {
+    const { life, first } = signedIn();
+    first.drop();
+    life.sockets[1].drop();
+    life.suspend();
+    vi.advanceTimersByTime(600_000);
+    expect(life.sockets).toHaveLength(2);
+    life.resume();
+    expect(life.sockets).toHaveLength(3);
+  });
+
+  it('coming back keeps a connection that lived through the background, and opens none after logout', () => {
+    const { life } = signedIn();
+    life.suspend();
+    life.resume();
+    expect(life.sockets).toHaveLength(1);
+    life.end();
+    life.suspend();
+    life.resume();
+    expect(life.sockets).toHaveLength(1);
   });
 
   it('a new login after logout opens a fresh connection', () => {

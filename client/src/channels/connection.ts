@@ -37,6 +37,10 @@ export interface ConnectionDeps {
  */
 export function createConnection(deps: ConnectionDeps) {
   let pending: TimerId | null = null;
+  /** Between the first connect and the logout. */
+  let wanted = false;
+  /** The app is in the background: a lost connection waits for it to come back. */
+  let suspended = false;
 
   const current = (s: SocketLike) => deps.holder.get() === s;
 
@@ -46,6 +50,7 @@ export function createConnection(deps: ConnectionDeps) {
   }
 
   function connect(): void {
+    wanted = true;
     if (!deps.openSocket) {
       deps.noSocket();
       return;
@@ -84,6 +89,7 @@ export function createConnection(deps: ConnectionDeps) {
   }
 
   function reconnect(): void {
+    if (suspended) return;
     const delay = deps.backoff.next();
     if (delay === 0) {
       connect();
@@ -103,8 +109,23 @@ export function createConnection(deps: ConnectionDeps) {
     lost(socket);
   }
 
+  /** The app went to the background: no attempts until it is back. */
+  function suspend(): void {
+    suspended = true;
+    cancelPending();
+  }
+
+  /** Back in front: a connection lost meanwhile is made again at once. */
+  function resume(): void {
+    suspended = false;
+    if (!wanted || deps.holder.get()) return;
+    deps.backoff.reset();
+    connect();
+  }
+
   /** Logout: no reconnection, connection forgotten. */
   function end(): void {
+    wanted = false;
     cancelPending();
     deps.backoff.reset();
     deps.link?.('off');
@@ -122,7 +143,7 @@ export function createConnection(deps: ConnectionDeps) {
     return true;
   }
 
-  return { connect, drop, end, send, connected: () => deps.holder.get()?.readyState === SOCKET_OPEN };
+  return { connect, drop, end, suspend, resume, send, connected: () => deps.holder.get()?.readyState === SOCKET_OPEN };
 }
 
 export type Connection = ReturnType<typeof createConnection>;

@@ -148,6 +148,8 @@ export function createDeviceChannel(deps: DeviceChannelDeps) {
 
   return {
     connectWebsockt: conn.connect,
+    suspend: conn.suspend,
+    resume: conn.resume,
     fn_timer_heartBeat,
     stopHeartBeat: heartbeat.stop,
     /** Logout: ends the channel without reconnection and forgets every binding. */

@@ -97,6 +97,8 @@ export function createMsgChannel(deps: MsgChannelDeps) {
 
   return {
     connectMsgWebsockt: conn.connect,
+    suspend: conn.suspend,
+    resume: conn.resume,
     fn_msg_timer_heartBeat,
     stopHeartBeat: heartbeat.stop,
     /** Logout: ends the channel without reconnection. */

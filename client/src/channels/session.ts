@@ -12,11 +12,22 @@ import { createMsgChannel } from './msgChannel';
 
 /** Both channels on the real platform, writing into the signed-in user's store. */
 
+type StoredMessage = Parameters<typeof messageStore.method.add>[0];
+let arrived: (record: StoredMessage) => void = () => undefined;
+
+/** Told of every message a channel stores (the phone shell raises its notifications from it). */
+export function onMessageArrived(fn: (record: StoredMessage) => void): void {
+  arrived = fn;
+}
+
 const common = {
   hooks,
   channels,
   raiseUnread,
-  addMessage: (record: Parameters<typeof messageStore.method.add>[0]) => messageStore.method.add(record),
+  addMessage: (record: StoredMessage) => {
+    messageStore.method.add(record);
+    arrived(record);
+  },
   openSocket: socketFactory,
   clock: realClock,
   alert: (text: string) => ui.alert(text),

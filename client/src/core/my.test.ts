@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MY_ENTRIES, openEntry } from './my';
+import { MY_ENTRIES, openEntry, switchBiometric } from './my';
 
 const entry = (label: string) => MY_ENTRIES.find((e) => e.label === label)!;
 
@@ -25,5 +25,18 @@ describe('My screen entries', () => {
     expect(deps.highlightTab.mock.calls[0]?.[0] ?? null).toBe(want.tab);
     // The route opens first, then the highlight moves.
     if (want.tab !== null) expect(order).toEqual(['navigate', 'tab']);
+  });
+});
+
+describe('fingerprint or face unlock switch', () => {
+  it.each([
+    { name: 'taking effect', takes: true, toast: [] as string[] },
+    { name: 'refused by the phone', takes: false, toast: ['未能开启：请确认手机已设置指纹或面容'] },
+  ])('switching on, $name, shows the switch as it stands', async ({ takes, toast }) => {
+    let on = false;
+    const shown: string[] = [];
+    const unlock = { available: async () => true, enabled: () => on, setEnabled: async (v: boolean) => ((on = takes ? v : on), takes) };
+    expect(await switchBiometric(unlock, true, (t) => shown.push(t))).toBe(takes);
+    expect(shown).toEqual(toast);
   });
 });

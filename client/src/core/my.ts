@@ -1,5 +1,6 @@
 import { MENU, SERVICES } from '../../../contract';
 import type { Ajax } from './ajax';
+import type { BiometricUnlock } from '../platform/biometric';
 
 export interface MyEntry {
   label: string;
@@ -45,4 +46,12 @@ export function loadSysSet(host: string, ajax: Ajax, onHead: (url: string) => vo
     const head = Array.isArray(env.data) ? env.data[0]?.HEAD : '';
     if (head) onHead(`${host}/uploads/images/${encodeURIComponent(head)}`);
   });
+}
+
+export const BIOMETRIC_LABEL = '指纹/面容解锁';
+
+/** Flips the fingerprint or face unlock; resolves with the switch as it now stands. */
+export async function switchBiometric(unlock: BiometricUnlock, on: boolean, toast: (text: string) => void): Promise<boolean> {
+  if (!(await unlock.setEnabled(on))) toast(on ? '未能开启：请确认手机已设置指纹或面容' : '身份验证未通过');
+  return unlock.enabled();
 }

@@ -1,6 +1,6 @@
 import { preferences } from '../platform/preferences';
 import { httpSend } from '../platform/http';
-import { isIOS, openUrl, startPath } from '../platform/phone';
+import { isIOS, openUrl, startDocumentPaths } from '../platform/phone';
 import { ajax } from './api';
 import { createAppCalls } from './appCalls';
 import { createAuth, initMenu, type SessionParts } from './auth';
@@ -47,7 +47,7 @@ export const { getOauth, refreshUser, logout } = createAuth({
   toast: (t) => ui.toast(t),
   navigate: (p) => ui.openRoot(p),
   isIOS,
-  startPaths: () => ['/login/', '/app/', startPath()],
+  startPaths: () => ['/login/', '/app/', ...startDocumentPaths()],
   parts,
   setUserState,
   getVersion,

@@ -235,6 +235,28 @@ describe('map screen events', () => {
     expect(t.map.calls.filter((c) => c === 'clear')).toHaveLength(1); // only the first placing
   });
 
+  it.each([
+    { case: 'both records of one id follow an alarm for it', devices: [dev(1, 1), dev(2, 1), { ...dev(1, 1), pro_name: '泵站1乙' }], did: 1, changed: [0, 2] },
+    { case: 'an id sent as digit text with blanks reaches the marker of a number id', devices: [dev(1, 1), dev(2, 1)], did: ' 2 ', changed: [1] },
+    { case: 'a number id reaches the marker of a digit-text id', devices: [dev(1, 1), { ...dev(2, 1), Pro_ID: '2' }], did: 2, changed: [1] },
+  ])('$case', async ({ devices, did, changed }) => {
+    const t = setup({ devices });
+    await t.open();
+    for (const i of changed) t.registry.DEVICES[i].status = '3';
+    t.event({ ex: 'ex_qelvo_alarm', Did: did, Type: 1 });
+    t.paint();
+    expect(t.map.stack()).toEqual(await rebuiltStack(t.registry.DEVICES));
+  });
+
+  it('an event of a kind that may change any record brings every marker in line', async () => {
+    const t = setup();
+    await t.open();
+    t.registry.DEVICES[2].status = '2';
+    t.event({ ex: 'ex_qelvo_data', Message: {} });
+    t.paint();
+    expect(t.map.stack()).toEqual(await rebuiltStack(t.registry.DEVICES));
+  });
+
   it('a registry replaced by another load is placed anew', async () => {
     const t = setup();
     await t.open();

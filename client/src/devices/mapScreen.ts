@@ -1,4 +1,4 @@
-import { MENU, type DeviceRecord } from '../../../contract';
+import { EX_ALARM, EX_LOCATION, EX_NOTE, MENU, type DeviceRecord } from '../../../contract';
 import type { Clock, TimerId } from '../platform/clock';
 import type { Frames } from '../platform/frame';
 import type { RealdataHandler, TickerEntry } from '../core/state';
@@ -101,13 +101,29 @@ function samePosition(a: number, b: number): boolean {
   return a === b || (Number.isNaN(a) && Number.isNaN(b));
 }
 
+/** A device id as the channel matches it: its text. */
+function idKey(id: unknown): string {
+  return String(id).trim();
+}
+
+/** Events that change the records of their `Did` alone; any other event may have changed anything. */
+const PER_DEVICE = new Set<unknown>([EX_NOTE, EX_LOCATION, EX_ALARM]);
+
 /**
  * The map screen. What is on display always equals a full placing of every marker from the registry
- * as it stands; the work is done once per frame and touches only markers whose device changed.
+ * as it stands; the work is done once per frame and touches only markers whose device changed. An
+ * event of one device marks that device's markers (a lookup by id, whatever the size of the registry);
+ * only an event that may have changed any record has the frame compare every marker with its record.
  */
 export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
   let map: MapView | null = null;
   let placed: Placed[] = [];
+  /** The registry list the markers were placed from, and its markers by device id. */
+  let placedFrom: readonly DeviceRecord[] | null = null;
+  let byId = new Map<string, Placed[]>();
+  /** Markers to bring in line on the next frame; `all` compares every one. */
+  let dirty = new Set<Placed>();
+  let all = false;
   let frame: number | null = null;
   let lateTimer: TimerId | null = null;
   let disposed = false;
@@ -135,40 +151,66 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
 
   function placeAll(view: MapView): void {
     view.clearOverlays();
-    placed = deps.devices().map((d) => place(view, d));
+    const devices = deps.devices();
+    placed = devices.map((d) => place(view, d));
+    placedFrom = devices;
+    byId = new Map();
+    for (const p of placed) {
+      const k = idKey(p.record.Pro_ID);
+      const list = byId.get(k);
+      if (list) list.push(p);
+      else byId.set(k, [p]);
+    }
   }
 
-  /** Brings every marker in line with its record; a registry of other records is placed anew. */
+  /**
+   * Brings the marked markers (or every one) in line with their records; a registry of other records
+   * is placed anew.
+   */
   function reconcile(view: MapView): void {
     const devices = deps.devices();
-    if (devices.length !== placed.length || devices.some((d, i) => placed[i].record !== d)) {
+    const changed = all;
+    const marked = dirty;
+    all = false;
+    dirty = new Set();
+    if (devices !== placedFrom || devices.length !== placed.length || (changed && devices.some((d, i) => placed[i].record !== d))) {
       placeAll(view);
       return;
     }
-    for (const p of placed) {
-      const d = p.record;
-      const picture = markerPicture(d.status);
-      if (picture !== p.picture) {
-        p.marker.setIcon(view.icon(picture, MARKER_SIZE, MARKER_SIZE));
-        p.picture = picture;
-      }
-      const lng = num(d.LONGITUDE);
-      const lat = num(d.LATITUDE);
-      if (!samePosition(lng, p.lng) || !samePosition(lat, p.lat)) {
-        p.marker.setPosition(view.point(lng, lat));
-        p.lng = lng;
-        p.lat = lat;
-      }
-      const top = isRaised(d.status);
-      if (top !== p.top) {
-        p.marker.setTop(top);
-        p.top = top;
-      }
-      if (!rawMatches(p.raw, d)) {
-        p.data = markerData(d);
-        p.raw = rawData(d);
-      }
+    for (const p of changed ? placed : marked) update(view, p);
+  }
+
+  function update(view: MapView, p: Placed): void {
+    const d = p.record;
+    const picture = markerPicture(d.status);
+    if (picture !== p.picture) {
+      p.marker.setIcon(view.icon(picture, MARKER_SIZE, MARKER_SIZE));
+      p.picture = picture;
     }
+    const lng = num(d.LONGITUDE);
+    const lat = num(d.LATITUDE);
+    if (!samePosition(lng, p.lng) || !samePosition(lat, p.lat)) {
+      p.marker.setPosition(view.point(lng, lat));
+      p.lng = lng;
+      p.lat = lat;
+    }
+    const top = isRaised(d.status);
+    if (top !== p.top) {
+      p.marker.setTop(top);
+      p.top = top;
+    }
+    if (!rawMatches(p.raw, d)) {
+      p.data = markerData(d);
+      p.raw = rawData(d);
+    }
+  }
+
+  /** Marks what an event may have changed. */
+  function mark(e: { ex?: unknown; Did?: unknown }): void {
+    const hit = PER_DEVICE.has(e.ex) ? byId.get(idKey(e.Did)) : undefined;
+    // An id the markers do not know changed nothing the markers show, unless the registry itself changed.
+    if (hit) for (const p of hit) dirty.add(p);
+    else if (!PER_DEVICE.has(e.ex)) all = true;
   }
 
   function refreshTicker(): void {
@@ -192,8 +234,9 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
 
   const handler: RealdataHandler = (event) => {
     if (event === null || typeof event !== 'object') return;
-    const e = event as { ex?: unknown; Event?: unknown };
+    const e = event as { ex?: unknown; Event?: unknown; Did?: unknown };
     if (!e.ex || e.Event === 'error') return;
+    mark(e);
     schedule();
   };
 
@@ -229,6 +272,7 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
       // One late placing from whatever the registry holds by then.
       else lateTimer = deps.clock.setTimeout(() => {
         lateTimer = null;
+        all = true;
         if (map) reconcile(map);
       }, LATE_PLACING_MS);
       refreshTicker();
@@ -246,6 +290,7 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
     /** The registry was loaded (again): markers follow it, and a filled registry ends the error state. */
     registryChanged(): void {
       if (deps.devices().length > 0) s.failed = false;
+      all = true;
       schedule();
     },
 

@@ -86,9 +86,15 @@ export const browserCapture: PictureCapture = {
   },
 };
 
-/** The capture of this platform; the native shell answers with its camera plugin here. */
+let capturer: PictureCapture = browserCapture;
+
+/** The capture of this platform: the browser's unless the phone shell put its camera in place at start. */
 export function pictureCapture(): PictureCapture {
-  return browserCapture;
+  return capturer;
+}
+
+export function usePictureCapture(c: PictureCapture): void {
+  capturer = c;
 }
 
 /** The platform's plain alert, outside the app's dialogs. */

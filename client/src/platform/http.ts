@@ -8,7 +8,7 @@ export interface HttpAnswer {
 export type HttpSend = (method: 'GET' | 'POST', url: string, body?: string) => Promise<HttpAnswer>;
 
 /** Browser transport; `credentials: 'include'` keeps and sends the server's session cookie. */
-export const httpSend: HttpSend = async (method, url, body) => {
+export const browserHttpSend: HttpSend = async (method, url, body) => {
   const res = await fetch(url, {
     method,
     credentials: 'include',
@@ -17,3 +17,12 @@ export const httpSend: HttpSend = async (method, url, body) => {
   });
   return { ok: res.ok, status: res.status, text: await res.text() };
 };
+
+let transport: HttpSend = browserHttpSend;
+
+/** The transport of this platform: the browser's unless the phone shell put its own in place at start. */
+export const httpSend: HttpSend = (method, url, body) => transport(method, url, body);
+
+export function useHttpTransport(send: HttpSend): void {
+  transport = send;
+}

@@ -4,7 +4,7 @@ export interface Preferences {
   set(key: string, value: string): void;
 }
 
-export const preferences: Preferences = {
+export const browserPreferences: Preferences = {
   get(key) {
     try {
       return localStorage.getItem(key);
@@ -20,3 +20,15 @@ export const preferences: Preferences = {
     }
   },
 };
+
+let store: Preferences = browserPreferences;
+
+/** The preferences of this platform: the browser's unless the phone shell put its own in place at start. */
+export const preferences: Preferences = {
+  get: (key) => store.get(key),
+  set: (key, value) => store.set(key, value),
+};
+
+export function usePreferences(p: Preferences): void {
+  store = p;
+}

@@ -20,7 +20,7 @@ function credentialStore(): { ctor: PasswordCredentialCtor; container: Credentia
   return ctor && container ? { ctor, container } : null;
 }
 
-export const secureStorage: SecureStorage = {
+export const browserSecureStorage: SecureStorage = {
   available: () => credentialStore() !== null,
   async get() {
     const store = credentialStore();
@@ -42,3 +42,16 @@ export const secureStorage: SecureStorage = {
     }
   },
 };
+
+let kept: SecureStorage = browserSecureStorage;
+
+/** The credential storage of this platform: the browser's unless the phone shell put its own in place at start. */
+export const secureStorage: SecureStorage = {
+  available: () => kept.available(),
+  get: (name) => kept.get(name),
+  set: (name, value, account) => kept.set(name, value, account),
+};
+
+export function useSecureStorage(s: SecureStorage): void {
+  kept = s;
+}

@@ -67,6 +67,18 @@ describe('in test mode', () => {
     expect(await post(s, '/__test/push', { CUS_ID: 2, channel: 'device', message: event })).toMatchObject({ data: { delivered: 0 } });
   });
 
+  it('pushes a list of device events in order, and adds generated devices to a company', async () => {
+    const events = [1, 2, 3].map((n) => ({ ex: 'ex_qelvo_alarm', Did: n, Type: 1, Key: 'K1', Value: n, Status: 'H', Time: 1 }));
+    expect(await post(s, '/__test/push-events', { CUS_ID: 1, events })).toMatchObject({ ret: 200, data: { delivered: 3 } });
+    for (const e of events) expect(await device.next()).toEqual(e);
+    const before = s.repos.devices.groups(2).flatMap((g) => g.children).length;
+    const added = await post(s, '/__test/devices', { CUS_ID: 2, count: 3 });
+    expect(added).toMatchObject({ ret: 200, data: { added: 3 } });
+    const records = s.repos.devices.groups(2).flatMap((g) => g.children);
+    expect(records).toHaveLength(before + 3);
+    expect(records.filter((d) => Number(d.Pro_ID) >= added.data.first).map((d) => [d.pro_name, d.status])).toEqual([['储能站1', 1], ['储能站2', 1], ['储能站3', 1]]);
+  });
+
   it('pushes a message list to the company and to one user', async () => {
     const list = [{ id: 5, type: 9, date: '2026-01-01 08:00:00', content: '测试' }];
     expect(await post(s, '/__test/push', { CUS_ID: '1', channel: 'msg', message: list })).toMatchObject({ data: { delivered: 1 } });
@@ -89,6 +101,11 @@ describe('in test mode', () => {
     ['/__test/sim/force', { Pro_ID: 1, key: 'K1', value: 'high' }],
     ['/__test/sim/online', { Pro_ID: 999, online: false }],
     ['/__test/app-version', { version: 7 }],
+    ['/__test/push-events', { CUS_ID: 1, events: [] }],
+    ['/__test/push-events', { CUS_ID: 1, events: [{ Did: 1 }] }],
+    ['/__test/devices', { CUS_ID: 1, count: 0 }],
+    ['/__test/devices', { CUS_ID: 1, count: 1_000_000 }],
+    ['/__test/devices', { CUS_ID: 99, count: 1 }],
   ])('refuses a bad body on %s with 101', async (url, body) => {
     expect(await post(s, url, body)).toMatchObject({ ret: 101 });
   });

@@ -4,6 +4,7 @@ import type { Bus } from '../channels/bus';
 import { publishMessage } from '../channels/bus';
 import type { DeviceChannel } from '../channels/deviceChannel';
 import type { MessageChannel } from '../channels/messageChannel';
+import type { DeviceRow } from '../db/devices';
 import type { Repos } from '../db/repos';
 import { fail, ok } from '../http/service';
 import { DICT_APP_VERSION } from '../services/system';
@@ -38,6 +39,9 @@ function messageList(v: unknown): ChannelMessage[] | null {
 
 /** Largest number of ticks one advance runs (about a tenth of a second), so one call cannot stall the server. */
 const MAX_ADVANCE = 1000;
+/** Most devices one call adds, and most events one push carries. */
+const MAX_DEVICES = 20_000;
+const MAX_EVENTS = 10_000;
 
 /**
  * Controls for browser and server tests; registered only when the server runs in test mode. All bodies
@@ -68,6 +72,50 @@ export function testSurface(deps: TestSurfaceDeps) {
             return ok<TestPushResult>({ delivered: messageChannel.count(cusId) });
           }
           return fail('channel 须为 device 或 msg');
+        });
+
+        // POST /__test/push-events {CUS_ID, events}: delivers each device event of the list, in order, to
+        // the company's logged-in device-channel connections → {delivered: events delivered}. For storms.
+        r.post('/push-events', async (req) => {
+          const body = req.body as Body | undefined;
+          const cusId = whole(body?.CUS_ID);
+          const events = body?.events;
+          if (cusId === null) return fail('CUS_ID 无效');
+          if (!Array.isArray(events) || events.length === 0 || events.length > MAX_EVENTS || !events.every((e) => isObject(e) && typeof e.ex === 'string')) {
+            return fail(`events 须为 1 到 ${MAX_EVENTS} 个带 ex 的设备事件`);
+          }
+          for (const event of events as DeviceEvent[]) bus.publish('device', { cusId, event });
+          return ok<TestPushResult>({ delivered: events.length });
+        });
+
+        // POST /__test/devices {CUS_ID, count}: adds `count` online devices to the company's first product,
+        // with that product's point table, spread over eastern and central China → {added, first}: the
+        // id of the first one added; the rest follow it in order. For benchmarks with large registries.
+        r.post('/devices', async (req) => {
+          const body = req.body as Body | undefined;
+          const cusId = whole(body?.CUS_ID);
+          const count = whole(body?.count, MAX_DEVICES);
+          if (cusId === null || count === null || count === 0) return fail(`需要 CUS_ID 和 1 到 ${MAX_DEVICES} 的 count`);
+          const template = repos.db
+            .prepare<[number], DeviceRow>('SELECT * FROM devices WHERE cus_id = ? ORDER BY product_id, id LIMIT 1')
+            .get(cusId);
+          if (!template) return fail('这个公司没有设备');
+          const insert = repos.db.prepare(
+            `INSERT INTO devices (cus_id, product_id, name, scada_id, status, lat, lng, point_table, control, control_salt, control_hash)
+             VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
+          );
+          let first = 0;
+          repos.db.transaction(() => {
+            for (let i = 0; i < count; i++) {
+              // A fixed spread, so runs are alike: a lattice with a little offset per row.
+              const lng = 100 + ((i * 0.6180339887) % 1) * 22;
+              const lat = 24 + ((i * 0.7548776662) % 1) * 18;
+              const t = template;
+              const id = Number(insert.run(cusId, t.product_id, `储能站${i + 1}`, t.scada_id, lat, lng, t.point_table, t.control, t.control_salt, t.control_hash).lastInsertRowid);
+              if (i === 0) first = id;
+            }
+          })();
+          return ok({ added: count, first });
         });
 
         // POST /__test/message {USER_ID, message}: one user's message channels get the list → {delivered}.

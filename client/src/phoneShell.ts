@@ -1,0 +1,55 @@
+import { f7, f7ready } from 'framework7-vue';
+import type { ShellServices } from './platform/shell';
+import { deviceChannel, msgChannel, onMessageArrived } from './channels/session';
+import { ui } from './core/ui';
+import { log } from './platform/log';
+
+interface Closable {
+  close(): void;
+}
+type OverlayModule = { get(): Closable | undefined } | undefined;
+
+/** Closes the dialog, sheet or popup on top, if one is open. */
+function closeOverlay(): boolean {
+  const modules = f7 as unknown as Record<string, OverlayModule>;
+  for (const name of ['dialog', 'sheet', 'popup', 'popover', 'actions']) {
+    const open = modules[name]?.get();
+    if (open) {
+      open.close();
+      return true;
+    }
+  }
+  return false;
+}
+
+/** Android's back button follows the screen history: what is open closes first, then one step back. */
+export function backStep(): boolean {
+  if (closeOverlay()) return true;
+  const router = f7.views.main?.router;
+  if (!router || router.history.length <= 1) return false;
+  router.back();
+  return true;
+}
+
+/** Wires the phone's lifecycle and notifications to the channels and screens, once the app is up. */
+export function wirePhoneShell(shell: ShellServices): void {
+  f7ready(() => {
+    void (async () => {
+      const notifier = await shell.notifier(() => ui.navigate('/message/'));
+      onMessageArrived((record) => notifier.arrived(record));
+      await shell.listenLifecycle({
+        back: backStep,
+        paused() {
+          notifier.setBackground(true);
+          deviceChannel.suspend();
+          msgChannel.suspend();
+        },
+        resumed() {
+          notifier.setBackground(false);
+          deviceChannel.resume();
+          msgChannel.resume();
+        },
+      });
+    })().catch((err: unknown) => log('phone shell wiring failed', err));
+  });
+}

@@ -1,0 +1,40 @@
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Camera } from '@capacitor/camera';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { Preferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
+import { log } from '../log';
+import { useHttpTransport } from '../http';
+import { usePreferences } from '../preferences';
+import { useSecureStorage } from '../secureStorage';
+import { usePictureCapture } from '../camera';
+import { usePhone } from '../phone';
+import { useBiometricUnlock } from '../biometric';
+import type { ShellServices } from '../shell';
+import { createNativeHttpSend } from './http';
+import { loadNativePreferences } from './preferences';
+import { createNativeSecureStorage } from './secureStorage';
+import { createNativeCapture } from './camera';
+import { createNativePhone } from './phone';
+import { createBiometricUnlock } from './biometric';
+import { listenLifecycle } from './lifecycle';
+import { createBackgroundNotifier } from './notifications';
+
+/** Every platform adapter answered by the phone: called once, before the app's first request. */
+export async function installNative(): Promise<ShellServices> {
+  useHttpTransport(createNativeHttpSend(CapacitorHttp));
+  const prefs = await loadNativePreferences(Preferences, log);
+  usePreferences(prefs);
+  const biometric = createBiometricUnlock(BiometricAuth, prefs, log);
+  useBiometricUnlock(biometric);
+  useSecureStorage(createNativeSecureStorage(SecureStorage, () => biometric.release(), log));
+  usePictureCapture(createNativeCapture(Camera));
+  usePhone(createNativePhone({ platform: () => Capacitor.getPlatform(), openBrowser: (o) => Browser.open(o), log }));
+  return {
+    listenLifecycle: (hooks) => listenLifecycle(App, hooks),
+    notifier: (opened) => createBackgroundNotifier(LocalNotifications, { opened, log }),
+  };
+}
