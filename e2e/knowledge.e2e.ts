@@ -178,6 +178,43 @@ test.describe('knowledge base', () => {
     await expect(rows(page)).toHaveText(['2#泵无法远程启动']);
   });
 
+  test('a completed repair order becomes a fault case through "转知识库", keeping its order across a change of category', async ({ page, server }) => {
+    await login(page, server, 'admin');
+    const res = await page.request.post(`${server.origin}/?s=App.Service.GetDeviceWorkorderList`, { form: { order_type: '1', status: '3' } });
+    const orders = ((await res.json()) as { data: { id: number; status: number; fault_description: string; processing_method: string }[] }).data;
+    const order = orders.find((o) => Number(o.status) === 3);
+    if (!order) throw new Error('no completed repair order in the demo data');
+    await page.evaluate((u) => {
+      const view = document.querySelector('.view-main') as HTMLElement & { f7View?: { router: { navigate(u: string): void } } };
+      view.f7View?.router.navigate(u);
+    }, `/maintenanceDetails/?order_id=${order.id}&order_type=1`);
+    await expectRoute(page, '/maintenanceDetails/');
+    await screen(page).locator('[data-action=knowledge]').tap();
+    await expectRoute(page, '/knowledgeCategory/');
+    // Only fault-case categories are offered.
+    await expect(screen(page).locator('.knowledge-node', { hasText: '常用知识' })).toHaveCount(0);
+    await chooseCategory(page, '压力异常');
+    await expectRoute(page, '/knowledgeNew/');
+    await expect(screen(page).locator('.navbar .title')).toHaveText('工单转知识');
+    await expect(screen(page).locator('input[name=title]')).toHaveValue(order.fault_description);
+    await expect(screen(page).locator('textarea[name=symptom]')).toHaveValue(order.fault_description);
+    await expect(screen(page).locator('textarea[name=results]')).toHaveValue(order.processing_method);
+    await expect(screen(page).locator('textarea[name=analysis]')).toHaveValue('');
+
+    await screen(page).locator('.knowledge-category-link').tap();
+    await chooseCategory(page, '冷水机组');
+    await expectRoute(page, '/knowledgeNew/');
+    await expect(screen(page).locator('.knowledge-category-link')).toHaveText('冷水机组');
+    await expect(screen(page).locator('textarea[name=results]')).toHaveValue(order.processing_method);
+    await screen(page).locator('textarea[name=analysis]').fill('轴承磨损');
+    await shot(page, 'knowledge-transfer');
+    await screen(page).locator('.knowledge-save').tap();
+    await answer(page, '温馨提示', '添加成功');
+    await expectRoute(page, '/knowledge/');
+    await expect(screen(page).locator('.knowledge-category')).toHaveText('冷水机组');
+    await expect(rows(page).first()).toHaveText(order.fault_description);
+  });
+
   test('a user without code "10" sees only the no-permission notice', async ({ page, server }) => {
     await login(page, server, 'viewer');
     await page.evaluate(() => {

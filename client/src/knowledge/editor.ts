@@ -1,4 +1,4 @@
-import { SERVICES, type Envelope, type KnowArticle, type KnowSaveFields, type ProductGroup } from '../../../contract';
+import { ORDER_REPAIR, SERVICES, type WorkOrderRecord, type Envelope, type KnowArticle, type KnowSaveFields, type ProductGroup } from '../../../contract';
 import { parseEnvelope, type Ajax } from '../core/ajax';
 import { photoAddresses, photosField, type PhotoList } from '../core/photoList';
 import { ALERT_TITLE } from '../core/ui';
@@ -7,11 +7,7 @@ import { OTHER_PRODUCT, type ProductOption } from './knowledgeList';
 import { categoryRoute, detailsRoute, isFaultType, listRoute, type RouteQuery } from './links';
 
 /** What transfer mode takes from the repair order. */
-interface OrderTexts {
-  fault_description?: string;
-  processing_method?: string;
-}
-const ORDER_REPAIR = 1;
+type OrderTexts = Partial<Pick<WorkOrderRecord, 'fault_description' | 'processing_method'>>;
 
 export type EditorMode = 'new' | 'edit' | 'tansfer' | string;
 
