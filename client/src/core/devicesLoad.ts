@@ -35,7 +35,7 @@ export function takeRegistry(state: RegistryState, env: Envelope<ProductGroup[]>
   if (stamp) state.lastEventAt = stamp();
 }
 
-function deviceListUrl(host: string): string {
+export function deviceListUrl(host: string): string {
   return `${host}/?service=${SERVICES.deviceListSearch}`;
 }
 
