@@ -2,24 +2,18 @@
 // the time from the server accepting connections again to the first live value on screen (a pushed alarm
 // turning its marker red) and to the registry reloaded (a state changed during the outage shown), with the
 // time the connection notice took to show after the stop and to go after the restart. Median of several runs.
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { chromium, type Page } from 'playwright-core';
-import type { DeviceRecord, Envelope, ProductGroup } from '../contract';
-import type { MarkerSnapshot } from '../client/src/devices/canvasMarkerLayer';
+import { chromium } from 'playwright-core';
+import type { DeviceRecord } from '../contract';
+import { drawnMarkers, MARKER_PICTURES as PICTURE, setStoredStatus } from '../e2e/markers';
+import { groups } from '../e2e/fixtures';
 import { DEMO_PASSWORD, TestServer } from '../e2e/server';
 import { chromiumPath } from './lib/site';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** How long each outage lasts, long enough for the client to be backing off. */
 const OUTAGE_MS = Number(process.env.BENCH_OUTAGE_MS ?? 4000);
-const PICTURE = ['images/mark_offline.png', 'images/mark_online.png', 'images/mark_warning.png', 'images/mark_alarm.png'];
 const BANNER = '.tuvaro-link-banner';
 const POLL_MS = 10;
-
-async function drawn(page: Page): Promise<MarkerSnapshot[]> {
-  return page.locator('.page-current .tuvaro-marker-canvas').evaluate((el) => (el as unknown as { markerSnapshot: MarkerSnapshot[] }).markerSnapshot);
-}
 
 /** Milliseconds from `t0` until `cond` holds, polled. */
 async function until(t0: number, cond: () => Promise<boolean>, timeoutMs = 30_000): Promise<number> {
@@ -27,15 +21,6 @@ async function until(t0: number, cond: () => Promise<boolean>, timeoutMs = 30_00
     if (await cond()) return Date.now() - t0;
     if (Date.now() - t0 > timeoutMs) throw new Error('not reached in time');
     await new Promise((r) => setTimeout(r, POLL_MS));
-  }
-}
-
-function setStatus(server: TestServer, id: DeviceRecord['Pro_ID'], status: number): void {
-  const db = new Database(path.join(server.dataDir, 'tuvaro.sqlite'));
-  try {
-    db.prepare('UPDATE devices SET status = ? WHERE id = ?').run(status, Number(id));
-  } finally {
-    db.close();
   }
 }
 
@@ -57,13 +42,12 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
     const res = await context.request.post(`${server.origin}/?s=App/User/Login`, { form: { USERNAME: 'admin', PASSWORD: DEMO_PASSWORD, remember: 'true' } });
     if (!res.ok()) throw new Error('login failed');
-    const list = ((await (await context.request.get(`${server.origin}/?service=App.Product.DeviceListSearch`)).json()) as Envelope<ProductGroup[]>).data.flatMap((g) => g.children);
-    const online = list.filter((d) => Number(d.status) === 1);
-    const [changed, pushed] = [online[0], online[1]];
     const page = await context.newPage();
+    const online = (await groups(page, server)).flatMap((g) => g.children).filter((d) => Number(d.status) === 1);
+    const [changed, pushed] = [online[0], online[1]];
     await page.goto(server.appUrl);
     await page.locator('.page-current .tuvaro-marker-canvas[data-marker-count]:not([data-marker-count="0"])').waitFor();
-    const picture = async (d: DeviceRecord) => (await drawn(page)).find((m) => m.title === d.pro_name)?.picture;
+    const picture = async (d: DeviceRecord) => (await drawnMarkers(page)).find((m) => m.title === d.pro_name)?.picture;
 
     for (let run = 0; run < RUNS; run++) {
       await server.control('push', alarm(pushed, 2));
@@ -73,7 +57,7 @@ async function main(): Promise<void> {
       const stopped = Date.now();
       await server.stop();
       figures.shown.push(await until(stopped, async () => page.locator(BANNER).isVisible()));
-      setStatus(server, changed.Pro_ID, next);
+      setStoredStatus(server.dataDir, changed.Pro_ID, next);
       await new Promise((r) => setTimeout(r, OUTAGE_MS));
 
       await server.start();

@@ -1,26 +1,16 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import type { DeviceRecord, Envelope, ProductGroup } from '../contract';
-import type { MarkerSnapshot } from '../client/src/devices/canvasMarkerLayer';
-import { expect, expectRoute, login, shot, tapTab, test } from './fixtures';
+import type { DeviceRecord } from '../contract';
+import { expect, expectRoute, groups, login, shot, tapTab, test } from './fixtures';
+import { drawnMarkers, MARKER_PICTURES as PICTURE, setStoredStatus } from './markers';
 import { TestServer } from './server';
 
-const PICTURE = ['images/mark_offline.png', 'images/mark_online.png', 'images/mark_warning.png', 'images/mark_alarm.png'];
 const BANNER = '连接已断开，正在重连…';
 
-async function drawn(page: Page): Promise<MarkerSnapshot[]> {
-  return page.locator('.page-current .tuvaro-marker-canvas').evaluate((el) => (el as unknown as { markerSnapshot: MarkerSnapshot[] }).markerSnapshot);
-}
-
 async function pictureOf(page: Page, name: string): Promise<string | undefined> {
-  return (await drawn(page)).find((m) => m.title === name)?.picture;
+  return (await drawnMarkers(page)).find((m) => m.title === name)?.picture;
 }
 
-async function devices(page: Page, server: TestServer): Promise<DeviceRecord[]> {
-  const res = await page.request.get(`${server.origin}/?service=App.Product.DeviceListSearch`);
-  return ((await res.json()) as Envelope<ProductGroup[]>).data.flatMap((g) => g.children);
-}
+const devices = async (page: Page, server: TestServer) => (await groups(page, server)).flatMap((g) => g.children);
 
 /** The app shell is kept by the service worker once it has taken over the page. */
 async function shellKept(page: Page): Promise<void> {
@@ -28,16 +18,6 @@ async function shellKept(page: Page): Promise<void> {
     await navigator.serviceWorker.ready;
   });
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
-
-/** While the server is stopped: a device changes state in its database, as if it changed during the outage. */
-function changeWhileDown(server: TestServer, deviceId: number | string, status: number): void {
-  const db = new Database(path.join(server.dataDir, 'tuvaro.sqlite'));
-  try {
-    db.prepare('UPDATE devices SET status = ? WHERE id = ?').run(status, Number(deviceId));
-  } finally {
-    db.close();
-  }
 }
 
 async function pushAlarm(server: TestServer, device: DeviceRecord): Promise<void> {
@@ -64,7 +44,7 @@ test.describe('an outage while signed in', () => {
     await expect(page.locator('.page-current .tuvaro-stale-note')).toContainText('数据可能已过期');
     await shot(page, 'outage-map-stale');
 
-    changeWhileDown(server, changed.Pro_ID, 3);
+    setStoredStatus(server.dataDir, changed.Pro_ID, 3);
     await server.start();
     await expect(page.getByText(BANNER)).toHaveCount(0, { timeout: 8000 });
     await expect(page.locator('.page-current .gis-map')).not.toHaveClass(/is-stale/);
@@ -77,7 +57,7 @@ test.describe('an outage while signed in', () => {
 
     await page.locator('.page-current .device-tab', { hasText: '设备列表' }).tap();
     await expectRoute(page, '/device_list/');
-    await page.locator('.page-current .view-switch [data-view=status]').tap();
+    await page.locator('.page-current .view-switch .view-choice', { hasText: '状态' }).tap();
     const alarms = page.locator('.page-current .device-section').first();
     await expect(alarms.locator('.section-heading')).toContainText('报警');
     await expect(alarms.locator('.device-row', { hasText: changed.pro_name })).toHaveCount(1);
