@@ -1,6 +1,7 @@
 import { SERVICES, type EngineerEntry, type OrderKind, type WorkOrderRecord } from '../../../contract';
 import type { Ajax } from '../core/ajax';
 import { photoAddresses } from '../core/photoList';
+import { createSubmit, type BeginWait } from '../core/submit';
 import { kindLabel, readOrder, sameId, shown } from './orders';
 
 export const FROM_FAULT_HISTORY = 'deviceHistoryWarning';
@@ -134,13 +135,17 @@ export interface DetailsDeps {
   openList: (path: string) => void;
   back: () => void;
   openPhoto: (photos: string[], index: number) => void;
+  /** The waiting indicator over an action's request. */
+  wait?: BeginWait;
 }
 
 const q = encodeURIComponent;
 
 export function createDetails(deps: DetailsDeps, s: DetailsState) {
+  // A second tap while an action is on its way would send it twice (and go back twice).
+  const submit = createSubmit(deps.ajax, deps.wait);
   const post = (name: string, data: Record<string, string | number>, done: (msg: string) => void) =>
-    deps.ajax(`${deps.host}/?s=${name}`, 'POST', data, (env) => done(String(env.msg ?? '')));
+    submit(`${deps.host}/?s=${name}`, data, (env) => done(String(env.msg ?? '')));
   /** The common ending of a successful action: its message, one step back, panels hidden. */
   const finished = (msg: string) => {
     deps.toast(msg);
