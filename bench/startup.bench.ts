@@ -31,6 +31,13 @@ function gzipSizes(): { js: number; css: number } {
   return out;
 }
 
+/** JS that the start document loads before anything else: its entry script and the modules it preloads. */
+function initialJsGzip(): number {
+  const html = fs.readFileSync(path.join(dist, '..', 'index.html'), 'utf8');
+  const files = [...html.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.js)"/g)].map((m) => m[1]);
+  return files.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length, 0);
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
@@ -130,11 +137,12 @@ async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found (CHROMIUM_PATH or chromium on PATH)');
   const size = gzipSizes();
+  const initialJs = initialJsGzip();
   const server = new TestServer();
   await server.start();
   try {
     console.log('startup benchmark');
-    console.log(`  client JS  (gzip): ${(size.js / 1024).toFixed(1)} KB`);
+    console.log(`  client JS  (gzip): ${(size.js / 1024).toFixed(1)} KB, of it loaded at start: ${(initialJs / 1024).toFixed(1)} KB`);
     console.log(`  client CSS (gzip): ${(size.css / 1024).toFixed(1)} KB`);
     await fastLink(executablePath, server);
     await slowPhone(executablePath, server);

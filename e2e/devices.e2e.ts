@@ -100,7 +100,7 @@ test.describe('device list', () => {
     await expect(rows).toHaveCount(data[0].children.length);
     await expect(rows.first()).toBeVisible();
 
-    await list.locator('.view-switch .button', { hasText: '状态' }).tap();
+    await list.locator('.view-switch .view-choice', { hasText: '状态' }).tap();
     const counts = [3, 2, 1, 0].map((code) => data.flatMap((g) => g.children).filter((d) => Number(d.status) === code).length);
     await expect(headings).toHaveText(['报警', '预警', '在线', '离线'].map((l, i) => `${l}(${counts[i]})`));
     await expect(headings.first()).toHaveClass(/text-red/);
@@ -108,7 +108,7 @@ test.describe('device list', () => {
 
     const search = list.locator('.device-search input');
     const target = data[1].children[0];
-    await list.locator('.view-switch .button', { hasText: '产品' }).tap();
+    await list.locator('.view-switch .view-choice', { hasText: '产品' }).tap();
     await search.pressSequentially(target.pro_name.slice(0, 4));
     const expected = data.filter((g) => g.pro_item_name.includes(target.pro_name.slice(0, 4)) || g.children.some((d) => d.pro_name.includes(target.pro_name.slice(0, 4))));
     await expect(headings).toHaveText(expected.map((g) => g.pro_item_name));
