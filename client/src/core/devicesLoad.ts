@@ -30,7 +30,7 @@ export function takeRegistry(state: RegistryState, env: Envelope<ProductGroup[]>
   state.registryGen += 1;
 }
 
-function deviceListUrl(host: string): string {
+export function deviceListUrl(host: string): string {
   return `${host}/?service=${SERVICES.deviceListSearch}`;
 }
 
