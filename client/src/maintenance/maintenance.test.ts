@@ -151,7 +151,7 @@ describe('forms raised from faults and notices', () => {
 });
 
 describe('details screen', () => {
-  function screen(answer: unknown, menu = ['7']) {
+  function screen(answer: unknown, menu = ['7'], history = ['/maintenance/', '/maintenanceDetails/?order_id=1']) {
     const raw: string[] = [];
     const ajax = vi.fn((url: string, _m: string, dataOrCb: unknown, cb?: (e: Envelope) => void) => {
       if (typeof dataOrCb === 'function') {
@@ -163,7 +163,7 @@ describe('details screen', () => {
       host: 'http://h:83',
       ajax,
       user: () => ({ USER_ID: '9', ROLE_TYPE: '2', APP_MENU: menu }),
-      history: () => ['/maintenance/', '/maintenanceDetails/?order_id=1'],
+      history: () => history,
       getFrom: () => '',
       setFrom: vi.fn(),
       alert: vi.fn(),
@@ -199,6 +199,25 @@ describe('details screen', () => {
     const denied = screen({ ret: 200, data: [{ id: 1, status: 1, USER_ID: 7, engineer_user_id: 9 }] }, []);
     denied.d.init({ order_id: '1', order_type: '1' });
     expect(denied.d.buttons()).toEqual([]);
+  });
+
+  it.each<[string, string[], string | null]>([
+    ['opened from the list: back to it', ['/maintenance/', '/maintenanceDetails/?order_id=1'], null],
+    ['opened from the message centre: back to it', ['/message/', '/maintenanceDetails/?order_id=1'], null],
+    ['reopened by the processing log: the list, not the log', ['/maintenance/', '/maintenanceDetails/?order_id=1', '/maintenanceProgress/?id=1', '/maintenanceDetails/?order_id=1'], '/maintenance/?type=1'],
+    ['reopened by the editor after a save: the list, not the form', ['/maintenance/', '/maintenanceDetails/?order_id=1', '/maintenanceNew/?editType=edit', '/maintenanceDetails/?order_id=1'], '/maintenance/?type=1'],
+  ])('after a successful action, %s', (_label, history, list) => {
+    const { d, deps } = screen({ ret: 200, data: [{ id: 1, status: 0, USER_ID: 7 }] }, ['7'], history);
+    d.init({ order_id: '1', order_type: '1' });
+    d.act('delete');
+    (deps.confirm as ReturnType<typeof vi.fn>).mock.calls[0][2]();
+    if (list) {
+      expect(deps.openList).toHaveBeenCalledWith(list);
+      expect(deps.back).not.toHaveBeenCalled();
+    } else {
+      expect(deps.back).toHaveBeenCalledTimes(1);
+      expect(deps.openList).not.toHaveBeenCalled();
+    }
   });
 
   it('sends a cancel with an empty reason', () => {
