@@ -2,6 +2,7 @@ import L from 'leaflet';
 import type { MapMarker, MarkerIcon } from './mapProvider';
 import { boxSilhouettes, silhouettes, visibleBottomFirst, type Silhouettes } from './cover';
 import { DRAW_COST, LOOK_COST, MarkerGrid, pinRect, stackOrder, type Rect } from './markerGrid';
+import { imageArrived, markerImage } from './markerPictures';
 
 /** One marker of the canvas layer; positions are WGS-84, or none when the device has no usable place. */
 export class CanvasMarker implements MapMarker {
@@ -80,6 +81,31 @@ function rectKey(r: Rect): string {
   return `${r.x},${r.y},${r.w},${r.h}`;
 }
 
+/** Scaled copies of the pictures by picture, size and pixel ratio: alike for every map. */
+const sprites = new Map<string, Sprite>();
+
+const spriteKey = (icon: MarkerIcon, dpr: number) => `${icon.url} ${icon.width}x${icon.height} @${dpr}`;
+
+/** The scaled copy of a picture, made once it has arrived; null until then. */
+function spriteFor(icon: MarkerIcon, dpr: number): Sprite | null {
+  const k = spriteKey(icon, dpr);
+  let sprite = sprites.get(k) ?? null;
+  if (sprite) return sprite;
+  const img = markerImage(icon.url);
+  sprite = imageArrived(img) ? spriteOf(img, icon, dpr) : null;
+  if (sprite) sprites.set(k, sprite);
+  return sprite;
+}
+
+/** Loads and scales the pictures ahead, so the first paint of a map has them ready. */
+export function prepareSprites(icons: readonly MarkerIcon[], dpr = window.devicePixelRatio || 1): void {
+  for (const icon of icons) {
+    const img = markerImage(icon.url);
+    if (imageArrived(img)) spriteFor(icon, dpr);
+    else img.addEventListener('load', () => spriteFor(icon, dpr), { once: true });
+  }
+}
+
 /**
  * All markers on one canvas. A frame repaints only the rectangles that changed markers left and
  * entered, with whatever shows there in stacking order, unless that would cost more than a full
@@ -94,9 +120,8 @@ export class CanvasMarkerLayer extends L.Layer {
   private grid = new MarkerGrid<CanvasMarker>();
   private canvas: HTMLCanvasElement | null = null;
   private ctx: CanvasRenderingContext2D | null = null;
-  private images = new Map<string, HTMLImageElement>();
-  /** Pictures at their drawn size in device pixels, by picture, size and pixel ratio. */
-  private sprites = new Map<string, Sprite>();
+  /** Pictures still on their way, each bringing a full repaint when it arrives. */
+  private awaited = new Set<string>();
   private dpr = 1;
   private dirty = new Map<string, Rect>();
   /** What the last full repaint cost (see `plan`); a changed frame that would cost more repaints in full. */
@@ -237,14 +262,8 @@ export class CanvasMarkerLayer extends L.Layer {
   /** The marker's picture scaled once to its drawn size in device pixels; none while it loads. */
   private sprite(m: CanvasMarker): Sprite | null {
     if (m.sprite && m.sprite.dpr === this.dpr) return m.sprite;
-    const { icon } = m;
-    const k = `${icon.url} ${icon.width}x${icon.height} @${this.dpr}`;
-    let sprite = this.sprites.get(k) ?? null;
-    if (!sprite) {
-      const img = this.image(icon.url);
-      sprite = img && spriteOf(img, icon, this.dpr);
-      if (sprite) this.sprites.set(k, sprite);
-    }
+    const sprite = spriteFor(m.icon, this.dpr);
+    if (!sprite) this.await(m.icon.url);
     m.sprite = sprite;
     return sprite;
   }
@@ -252,18 +271,15 @@ export class CanvasMarkerLayer extends L.Layer {
   /** What a marker inks and hides; one still loading inks its rectangle and hides nothing. */
   private readonly shape = (m: CanvasMarker): Silhouettes => this.sprite(m)?.shapes ?? boxSilhouettes(m.icon.width, m.icon.height);
 
-  private image(url: string): HTMLImageElement | null {
-    let img = this.images.get(url);
-    if (!img) {
-      img = new Image();
-      img.onload = () => {
-        this.full = true;
-        this.schedule();
-      };
-      img.src = url;
-      this.images.set(url, img);
-    }
-    return img.complete && img.naturalWidth > 0 ? img : null;
+  private await(url: string): void {
+    const img = markerImage(url);
+    if (this.awaited.has(url) || imageArrived(img)) return;
+    this.awaited.add(url);
+    img.addEventListener('load', () => {
+      this.awaited.delete(url);
+      this.full = true;
+      this.schedule();
+    }, { once: true });
   }
 
   private draw(ctx: CanvasRenderingContext2D, m: CanvasMarker): void {

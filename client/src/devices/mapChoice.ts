@@ -1,6 +1,11 @@
 import { loadCallbackScript } from '../platform/mapScript';
 import { baiduScriptUrl, createBaiduProvider, type BMapNamespace } from './baiduProvider';
-import type { MapProvider } from './mapProvider';
+import type { MapProvider, MarkerIcon } from './mapProvider';
+import { MARKER_SIZE, markerPicture } from './mapScreen';
+import { markerImage } from './markerPictures';
+
+/** The four marker pictures at the size the map draws them. */
+const MARKER_ICONS: MarkerIcon[] = [0, 1, 2, 3].map((code) => ({ url: markerPicture(code), width: MARKER_SIZE, height: MARKER_SIZE }));
 
 /** How long the Baidu script may take before the offline map is used instead. */
 export const BAIDU_TIMEOUT_MS = 4000;
@@ -36,7 +41,19 @@ const loadOfflineModule = () => import('./offlineProvider');
  * then fetches it while the authorization is under way. The map screen's own load takes the same module.
  */
 export function preloadMap(settings: { mapKey: string }): void {
-  if (settings.mapKey.trim() === '') void loadOfflineModule().catch(() => undefined);
+  if (settings.mapKey.trim() !== '') return;
+  // The pictures travel beside the map's own chunk rather than after it.
+  for (const icon of MARKER_ICONS) markerImage(icon.url);
+  void loadOfflineModule().then(
+    // When the page is idle: the answers the start waits for are handled first.
+    (m) => whenIdle(() => m.prepareOfflineMap(MARKER_ICONS)),
+    () => undefined,
+  );
+}
+
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 500 });
+  else setTimeout(work, 0);
 }
 
 /** What this launch learned about the Baidu script. */

@@ -4,7 +4,7 @@ import './offlineMap.css';
 import gcoord from 'gcoord';
 import { feature } from 'topojson-client';
 import countries from 'world-atlas/countries-110m.json';
-import { CanvasMarker, CanvasMarkerLayer } from './canvasMarkerLayer';
+import { CanvasMarker, CanvasMarkerLayer, prepareSprites } from './canvasMarkerLayer';
 import type { MapMarker, MapOptions, MapPoint, MapProvider, MapView, MarkerIcon } from './mapProvider';
 
 /** Device places are Baidu's BD-09; the land outline is WGS-84. */
@@ -18,11 +18,29 @@ export function toWgs(lng: number, lat: number): L.LatLng | null {
 type Topo = Parameters<typeof feature>[0];
 type Countries = Extract<Parameters<typeof feature>[1], { type: 'GeometryCollection' }>;
 
-let landCache: GeoJSON.GeoJsonObject | null = null;
-function land(): GeoJSON.GeoJsonObject {
+let landCache: GeoJSON.Feature<GeoJSON.MultiPolygon> | null = null;
+/**
+ * Every country's outline as one shape: the map then keeps one layer and draws one path instead of
+ * one of each for some 180 countries, and looks the same (every border is still an edge of it).
+ */
+function land(): GeoJSON.Feature<GeoJSON.MultiPolygon> {
+  if (landCache) return landCache;
   const topo = countries as unknown as Topo;
-  landCache ??= feature(topo, topo.objects.countries as Countries);
+  const all = feature(topo, topo.objects.countries as Countries);
+  const polygons = all.features.flatMap((f): GeoJSON.Position[][][] => {
+    const g = f.geometry;
+    if (g?.type === 'Polygon') return [g.coordinates];
+    if (g?.type === 'MultiPolygon') return g.coordinates;
+    return [];
+  });
+  landCache = { type: 'Feature', properties: {}, geometry: { type: 'MultiPolygon', coordinates: polygons } };
   return landCache;
+}
+
+/** Work a map's first paint would do, done ahead while the app waits on the server. */
+export function prepareOfflineMap(icons: readonly MarkerIcon[]): void {
+  land();
+  prepareSprites(icons);
 }
 
 /** Province outlines of China and the names of its major cities, WGS-84. */
