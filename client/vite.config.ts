@@ -37,7 +37,8 @@ function devSettings(): Plugin {
 function appShell() {
   return VitePWA({
     registerType: 'autoUpdate',
-    injectRegister: 'script',
+    // The app registers it once its first screen is up (platform/shellWorker.ts).
+    injectRegister: false,
     filename: 'sw.js',
     manifest: {
       name: 'Tuvaro',

@@ -39,12 +39,13 @@ const loadOfflineModule = () => import('./offlineProvider');
 /**
  * Starts loading the offline map, when the settings select it, ahead of the map screen: a signed-in start
  * then fetches it while the authorization is under way. The map screen's own load takes the same module.
+ * Settles once the map's code is here (or could not come).
  */
-export function preloadMap(settings: { mapKey: string }): void {
-  if (settings.mapKey.trim() !== '') return;
+export function preloadMap(settings: { mapKey: string }): Promise<void> {
+  if (settings.mapKey.trim() !== '') return Promise.resolve();
   // The pictures travel beside the map's own chunk rather than after it.
   for (const icon of MARKER_ICONS) markerImage(icon.url);
-  void loadOfflineModule().then(
+  return loadOfflineModule().then(
     // When the page is idle: the answers the start waits for are handled first.
     (m) => whenIdle(() => m.prepareOfflineMap(MARKER_ICONS)),
     () => undefined,
