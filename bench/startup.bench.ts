@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 import { DEMO_PASSWORD, TestServer } from '../e2e/server';
-import { SLOW_PHONE, slowPhone, type SlowPhone } from './lib/slowPhone';
+import { SLOW_PHONE, slowPhone, WORKER_NOTE, type SlowPhone } from './lib/slowPhone';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SLOW_RUNS = Number(process.env.BENCH_SLOW_RUNS ?? 5);
@@ -146,6 +146,7 @@ async function slowPhoneStarts(executablePath: string, server: TestServer): Prom
   console.log(line('cold start → signed-in map screen:', map, 0));
   console.log(line('cold start → signed-in map drawn:', map, 1));
   console.log(line('repeat start, cache filled → map drawn:', repeat));
+  console.log(`    (times from the start of navigation to the painted frame; ${WORKER_NOTE})`);
 }
 
 async function main(): Promise<void> {

@@ -1,7 +1,12 @@
 // A slow phone on a weak mobile link, in Chromium through CDP: the CPU slowed four times and a "fast 3G"
-// link (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up) for the page and for any service worker it
-// starts, whose background downloads share the same link. Counts the bytes that cross the link.
+// link (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up) for the page. Counts the bytes that cross the
+// link, a service worker's included. Chromium (156) does not slow a service worker's own downloads,
+// though it is asked to below: a 146 KB chunk fetched through the worker arrives in some 40 ms. A start
+// in which the worker fetches over the link therefore reads faster than a phone would be.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+
+/** Said beside the figures: see the note at the top. */
+export const WORKER_NOTE = "a service worker's own downloads are not slowed by Chromium's emulation";
 
 export const SLOW_PHONE = { cpuSlowdown: 4, rttMs: 150, downBitsPerSecond: 1.6e6, upBitsPerSecond: 750e3 };
 
