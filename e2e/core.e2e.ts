@@ -29,7 +29,8 @@ test.describe('start-up and login', () => {
     await expectRoute(page, '/produce/');
     await expect(active).toHaveText(/产线/);
     await expect(page.locator('.tuvaro-tabbar .tab-link', { hasText: '设备' }).locator('img')).toHaveAttribute('src', 'images/tab_index.png');
-    await expect(active).toHaveCSS('color', 'rgb(40, 129, 212)');
+    // The brand blue in the shade that reads at 4.5:1 on the bar.
+    await expect(active).toHaveCSS('color', 'rgb(29, 106, 184)');
 
     await page.reload();
     await expectRoute(page, '/gis/');

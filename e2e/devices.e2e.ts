@@ -1,21 +1,12 @@
 import type { Page } from '@playwright/test';
-import type { DeviceRecord, Envelope, ProductGroup } from '../contract';
-import type { MarkerSnapshot } from '../client/src/devices/canvasMarkerLayer';
+import type { DeviceRecord } from '../contract';
 import { expect, expectRoute, groups, navigate, shot, signIn, test } from './fixtures';
+import { drawnMarkers as drawn, MARKER_PICTURES as PICTURE } from './markers';
 import type { TestServer } from './server';
-
-const PICTURE = ['images/mark_offline.png', 'images/mark_online.png', 'images/mark_warning.png', 'images/mark_alarm.png'];
-
-/** The markers the offline map has drawn, bottom first, read from its canvas. */
-async function drawn(page: Page): Promise<MarkerSnapshot[]> {
-  return page.locator('.page-current .tuvaro-marker-canvas').evaluate((el) => (el as unknown as { markerSnapshot: MarkerSnapshot[] }).markerSnapshot);
-}
 
 /** The company's devices as the server lists them to the signed-in user. */
 async function devices(page: Page, server: TestServer): Promise<DeviceRecord[]> {
-  const res = await page.request.get(`${server.origin}/?service=App.Product.DeviceListSearch`);
-  const env = (await res.json()) as Envelope<ProductGroup[]>;
-  return env.data.flatMap((g) => g.children);
+  return (await groups(page, server)).flatMap((g) => g.children);
 }
 
 test.describe('map screen', () => {
@@ -100,7 +91,7 @@ test.describe('device list', () => {
     await expect(rows).toHaveCount(data[0].children.length);
     await expect(rows.first()).toBeVisible();
 
-    await list.locator('.view-switch .button', { hasText: '状态' }).tap();
+    await list.locator('.view-switch .view-choice', { hasText: '状态' }).tap();
     const counts = [3, 2, 1, 0].map((code) => data.flatMap((g) => g.children).filter((d) => Number(d.status) === code).length);
     await expect(headings).toHaveText(['报警', '预警', '在线', '离线'].map((l, i) => `${l}(${counts[i]})`));
     await expect(headings.first()).toHaveClass(/text-red/);
@@ -108,7 +99,7 @@ test.describe('device list', () => {
 
     const search = list.locator('.device-search input');
     const target = data[1].children[0];
-    await list.locator('.view-switch .button', { hasText: '产品' }).tap();
+    await list.locator('.view-switch .view-choice', { hasText: '产品' }).tap();
     await search.pressSequentially(target.pro_name.slice(0, 4));
     const expected = data.filter((g) => g.pro_item_name.includes(target.pro_name.slice(0, 4)) || g.children.some((d) => d.pro_name.includes(target.pro_name.slice(0, 4))));
     await expect(headings).toHaveText(expected.map((g) => g.pro_item_name));

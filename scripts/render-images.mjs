@@ -73,6 +73,13 @@ const IMAGES = [
   { svg: 'app-icon.svg', size: [192, 192], scale: 1, out: [{ file: 'client/public/icons/app-icon-192.png' }] },
   { svg: 'app-icon.svg', size: [512, 512], scale: 1, out: [{ file: 'client/public/icons/app-icon-512.png' }] },
   {
+    // the app's own favicon and touch icon
+    svg: 'app-icon.svg',
+    size: [180, 180],
+    scale: 1,
+    out: [{ file: 'client/public/apple-touch-icon.png' }],
+  },
+  {
     svg: 'login-icon.svg',
     size: [240, 240],
     scale: LARGE,

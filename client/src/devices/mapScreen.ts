@@ -3,7 +3,7 @@ import type { Clock, TimerId } from '../platform/clock';
 import type { Frames } from '../platform/frame';
 import type { RealdataHandler, TickerEntry } from '../core/state';
 import type { MapMarker, MapProvider, MapView } from './mapProvider';
-import { deviceLink, MONITOR_SCREEN, queryOf, statusCode, type DeviceQuery } from './registry';
+import { deviceLink, MONITOR_SCREEN, queryOf, statusCode, type DeviceQuery, stateCounts } from './registry';
 
 export const MARKER_SIZE = 40;
 export const MAP_CENTRE = { lng: 108.9, lat: 34.257 };
@@ -36,10 +36,12 @@ export interface MapScreenState {
   failed: boolean;
   /** The map or the registry has taken longer than a moment: a loading state shows in place. */
   loading: boolean;
+  /** Devices on the map in each state, by status code 0 to 3, for the legend. */
+  counts: [number, number, number, number];
 }
 
 export function initialMapState(): MapScreenState {
-  return { swiper: [], noPower: false, hasPower: false, failed: false, loading: false };
+  return { swiper: [], noPower: false, hasPower: false, failed: false, loading: false, counts: [0, 0, 0, 0] };
 }
 
 /** Texts of the error state. */
@@ -149,11 +151,18 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
     return p;
   }
 
+  /** The legend's figures change only when a count does, so a busy stream does not redraw it each frame. */
+  function setCounts(devices: readonly DeviceRecord[]): void {
+    const next = stateCounts(devices);
+    if (next.some((n, i) => n !== s.counts[i])) s.counts = next;
+  }
+
   function placeAll(view: MapView): void {
     view.clearOverlays();
     const devices = deps.devices();
     placed = devices.map((d) => place(view, d));
     placedFrom = devices;
+    setCounts(devices);
     byId = new Map();
     for (const p of placed) {
       const k = idKey(p.record.Pro_ID);
@@ -178,6 +187,7 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
       return;
     }
     for (const p of changed ? placed : marked) update(view, p);
+    if (changed || marked.size > 0) setCounts(devices);
   }
 
   function update(view: MapView, p: Placed): void {

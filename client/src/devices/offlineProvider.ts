@@ -1,5 +1,6 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './offlineMap.css';
 import gcoord from 'gcoord';
 import { feature } from 'topojson-client';
 import countries from 'world-atlas/countries-110m.json';
@@ -24,6 +25,30 @@ function land(): GeoJSON.GeoJsonObject {
   return landCache;
 }
 
+/** Province outlines of China and the names of its major cities, WGS-84. */
+interface ChinaMap {
+  provinces: Topo;
+  cities: { name: string; lng: number; lat: number }[];
+}
+
+// Its own chunk, fetched once the map is up, so the map's first paint does not wait for it.
+let chinaCache: Promise<ChinaMap> | null = null;
+function china(): Promise<ChinaMap> {
+  chinaCache ??= import('./chinaMap.json').then((m) => m.default as unknown as ChinaMap);
+  return chinaCache;
+}
+
+function addChina(map: L.Map, data: ChinaMap): void {
+  const topo = data.provinces;
+  L.geoJSON(feature(topo, topo.objects.provinces as Countries), { interactive: false, style: { className: 'tuvaro-province' } }).addTo(map);
+  map.createPane('tuvaroCities');
+  const pane = 'tuvaroCities';
+  for (const c of data.cities) {
+    const icon = L.divIcon({ className: 'tuvaro-city', html: `<i></i><span>${c.name}</span>`, iconSize: [0, 0] });
+    L.marker([c.lat, c.lng], { icon, pane, interactive: false, keyboard: false }).addTo(map);
+  }
+}
+
 function asCanvasMarker(m: MapMarker): CanvasMarker {
   if (!(m instanceof CanvasMarker)) throw new TypeError('marker of another map');
   return m;
@@ -35,7 +60,7 @@ export const offlineProvider: MapProvider = {
   create(el: HTMLElement, options: MapOptions): MapView {
     const map = L.map(el, {
       attributionControl: false,
-      zoomControl: true,
+      zoomControl: false,
       scrollWheelZoom: false,
       zoomAnimation: false,
       fadeAnimation: false,
@@ -45,10 +70,19 @@ export const offlineProvider: MapProvider = {
       worldCopyJump: true,
     });
     el.classList.add('tuvaro-offline-map');
+    L.control.zoom({ zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
     L.geoJSON(land(), {
       interactive: options.placeClicks,
-      style: { color: '#b9b2a3', weight: 1, fillColor: '#f3f0e8', fillOpacity: 1 },
+      // Colours come from the style sheet, so they follow light and dark mode.
+      style: { className: 'tuvaro-land', weight: 1, fillOpacity: 1 },
     }).addTo(map);
+    let gone = false;
+    china().then(
+      (data) => {
+        if (!gone) addChina(map, data);
+      },
+      () => undefined, // the country outline alone still serves
+    );
     const layer = new CanvasMarkerLayer();
     layer.addTo(map);
 
@@ -66,7 +100,10 @@ export const offlineProvider: MapProvider = {
       addOverlay: (m) => layer.addMarker(asCanvasMarker(m)),
       removeOverlay: (m) => layer.removeMarker(asCanvasMarker(m)),
       clearOverlays: () => layer.clearMarkers(),
-      destroy: () => map.remove(),
+      destroy: () => {
+        gone = true;
+        map.remove();
+      },
     };
   },
 };

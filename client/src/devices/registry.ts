@@ -28,6 +28,22 @@ export function statusClass(value: unknown): string {
   return code === null ? '' : `text-color-${code}`;
 }
 
+/** How many devices are in each state, by status code 0 to 3; other codes are not counted. */
+export function stateCounts(devices: readonly DeviceRecord[]): [number, number, number, number] {
+  const counts: [number, number, number, number] = [0, 0, 0, 0];
+  for (const d of devices) {
+    const code = statusCode(d.status);
+    if (code !== null) counts[code]++;
+  }
+  return counts;
+}
+
+/** The status colour with its second cue, the state dot; nothing for a code outside 0 to 3. */
+export function statusCue(value: unknown): string {
+  const c = statusClass(value);
+  return c ? `${c} state-dot` : '';
+}
+
 export function statusLabel(value: unknown): string {
   const code = statusCode(value);
   return code === null ? '' : STATUS_LABELS[code];

@@ -8,7 +8,7 @@ export const ASSET_BASE = '/html/scada';
 
 function page(title: string, body: SafeHtml): string {
   return html`<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover"><meta name="color-scheme" content="dark"><link rel="icon" href="data:,"><title>${title}</title><link rel="stylesheet" href="${ASSET_BASE}/runview.css"></head>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover"><meta name="color-scheme" content="light dark"><link rel="icon" href="data:,"><title>${title}</title><link rel="stylesheet" href="${ASSET_BASE}/runview.css"></head>
 <body>${body}<script src="${ASSET_BASE}/runview.js" defer></script></body></html>
 `.value;
 }

@@ -1,0 +1,155 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, expectRoute, groups, navigate, openApp, shot, signIn, test } from './fixtures';
+import type { TestServer } from './server';
+
+type Scheme = 'light' | 'dark';
+const SIZES = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'small', width: 320, height: 568 },
+  { name: 'tablet', width: 820, height: 1180 },
+] as const;
+
+interface Screen {
+  name: string;
+  route: string;
+  /** The address to open; a device's console query is filled in from the first device. */
+  url: (q: string) => string;
+}
+
+const SCREENS: Screen[] = [
+  { name: 'map', route: '/gis/', url: () => '/gis/' },
+  { name: 'device-list', route: '/device_list/', url: () => '/device_list/' },
+  { name: 'picker', route: '/deviceListSearch/', url: () => '/deviceListSearch/?pageName=deviceScada' },
+  { name: 'filter', route: '/filter/', url: (q) => `/filter/?type=deviceMonitor&${q}` },
+  { name: 'produce', route: '/produce/', url: () => '/produce/' },
+  { name: 'my', route: '/my/', url: () => '/my/' },
+  { name: 'messages', route: '/message/', url: () => '/message/' },
+  { name: 'monitor', route: '/deviceMonitor/', url: (q) => `/deviceMonitor/?${q}` },
+  { name: 'scada', route: '/deviceScada/', url: (q) => `/deviceScada/?${q}` },
+  { name: 'control', route: '/deviceControl/', url: (q) => `/deviceControl/?${q}` },
+  { name: 'history', route: '/deviceHistory/', url: (q) => `/deviceHistory/?${q}` },
+  { name: 'faults', route: '/deviceHistorywarning/', url: (q) => `/deviceHistorywarning/?${q}` },
+  { name: 'video', route: '/deviceVideo/', url: (q) => `/deviceVideo/?${q}` },
+];
+
+/** Serious and critical findings of axe on the screen on display, as short lines a person can read. */
+async function axeFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).exclude('.page-previous').exclude('.page-next').analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`));
+}
+
+async function firstDeviceQuery(page: Page, server: TestServer): Promise<string> {
+  const d = (await groups(page, server))[0].children[0];
+  return new URLSearchParams({ device_id: String(d.Pro_ID), pro_item_id: String(d.pro_item_id), scada_id: String(d.scada_id), pro_name: d.pro_name }).toString();
+}
+
+/** Lets a screen's loads and pictures settle before it is judged or photographed. */
+async function settle(page: Page): Promise<void> {
+  await expect(page.locator('.dialog-preloader')).toHaveCount(0);
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 600)));
+}
+
+/** WCAG contrast of two CSS rgb() colours. */
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const x = Number(v) / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** Text colour, state dot and the first opaque background behind each coloured device name on display. */
+async function stateRows(page: Page): Promise<{ code: string; colour: string; background: string; dot: string }[]> {
+  return page.locator('.page-current .device-row .item-title[class*="text-color-"]').evaluateAll((els) =>
+    els.map((el) => {
+      let bg = 'rgba(0, 0, 0, 0)';
+      for (let n: Element | null = el; n && /rgba\(.*, 0\)|transparent/.test(bg); n = n.parentElement) bg = getComputedStyle(n).backgroundColor;
+      return {
+        code: /text-color-(\d)/.exec(el.className)?.[1] ?? '',
+        colour: getComputedStyle(el).color,
+        background: bg,
+        dot: getComputedStyle(el, '::before').content,
+      };
+    }),
+  );
+}
+
+for (const scheme of ['light', 'dark'] as Scheme[]) {
+  test.describe(`${scheme} mode`, () => {
+    test.use({ colorScheme: scheme });
+
+    test(`every screen passes axe without serious findings`, async ({ page, server }) => {
+      test.setTimeout(150_000);
+      await openApp(page, server);
+      await expectRoute(page, '/login/');
+      await expect(page.locator('html')).toHaveClass(scheme === 'dark' ? /\bdark\b/ : /^(?!.*\bdark\b)/);
+      const findings: Record<string, string[]> = {};
+      findings.login = await axeFindings(page);
+      await signIn(page, server);
+      const q = await firstDeviceQuery(page, server);
+      for (const s of SCREENS) {
+        await navigate(page, s.url(q));
+        await expectRoute(page, s.route);
+        await settle(page);
+        const found = await axeFindings(page);
+        if (found.length) findings[s.name] = found;
+      }
+      expect(Object.entries(findings).filter(([, f]) => f.length > 0)).toEqual([]);
+    });
+
+    test('each state colour reads at 4.5:1 on its row and has a dot beside the name', async ({ page, server }) => {
+      await signIn(page, server);
+      await navigate(page, '/device_list/');
+      await expectRoute(page, '/device_list/');
+      const rows = await stateRows(page);
+      expect(new Set(rows.map((r) => r.code)).size, 'the demo company has devices in several states').toBeGreaterThan(2);
+      for (const r of rows) {
+        expect(contrast(r.colour, r.background), `state ${r.code}: ${r.colour} on ${r.background}`).toBeGreaterThanOrEqual(4.5);
+        expect(r.dot, `state ${r.code} has its dot`).not.toBe('none');
+      }
+    });
+
+    test('a tablet shows the lists in a centred column and the map over the full width, with its legend', async ({ page, server }) => {
+      await page.setViewportSize({ width: 820, height: 1180 });
+      await signIn(page, server);
+      const map = await page.locator('.page-current .gis-map').boundingBox();
+      expect(map?.width).toBe(820);
+      const legend = page.locator('.page-current .gis-legend-row');
+      await expect(legend).toHaveCount(4);
+      const counts = await page.locator('.page-current .gis-legend-count').allTextContents();
+      const total = (await groups(page, server)).flatMap((g) => g.children).length;
+      expect(counts.reduce((a, c) => a + Number(c), 0)).toBe(total);
+      await navigate(page, '/device_list/');
+      await expectRoute(page, '/device_list/');
+      const list = await page.locator('.page-current .device-list-area').boundingBox();
+      expect(list?.width).toBeLessThanOrEqual(720);
+      expect(Math.abs((list?.x ?? 0) * 2 + (list?.width ?? 0) - 820)).toBeLessThanOrEqual(2);
+    });
+
+    for (const size of SIZES) {
+      test(`screenshots at ${size.width} × ${size.height}`, async ({ page, server }) => {
+        test.setTimeout(150_000);
+        await page.setViewportSize({ width: size.width, height: size.height });
+        await openApp(page, server);
+        await expectRoute(page, '/login/');
+        await settle(page);
+        await shot(page, `look-${scheme}-${size.name}-login`);
+        await signIn(page, server);
+        const q = await firstDeviceQuery(page, server);
+        for (const s of SCREENS) {
+          await navigate(page, s.url(q));
+          await expectRoute(page, s.route);
+          await settle(page);
+          await shot(page, `look-${scheme}-${size.name}-${s.name}`);
+        }
+      });
+    }
+  });
+}
