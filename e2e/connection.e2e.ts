@@ -41,6 +41,10 @@ test.describe('an outage while signed in', () => {
     await expect(page.locator('.page-current .gis-map')).toHaveClass(/is-stale/);
     const filter = await page.locator('.page-current .tuvaro-marker-canvas').evaluate((el) => getComputedStyle(el).filter);
     expect(filter).toContain('grayscale');
+    for (const part of ['.gis-ticker', '.gis-legend']) {
+      const el = page.locator(`.page-current ${part}`);
+      if ((await el.count()) > 0) expect(await el.evaluate((e) => getComputedStyle(e).filter), part).toContain('grayscale');
+    }
     await expect(page.locator('.page-current .tuvaro-stale-note')).toContainText('数据可能已过期');
     await shot(page, 'outage-map-stale');
 
