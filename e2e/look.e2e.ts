@@ -181,6 +181,42 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
       expect(Math.abs((list?.x ?? 0) * 2 + (list?.width ?? 0) - 820)).toBeLessThanOrEqual(2);
     });
 
+    test("a screen's own dialog covers the bottom tab bar too", async ({ page, server }) => {
+      await signIn(page, server);
+      const subject = await subjects(page, server);
+      const cases: { name: string; url: string; open: () => Promise<void>; dialog: string }[] = [
+        {
+          name: 'control password',
+          url: `/deviceControl/?${subject.q}`,
+          open: async () => {
+            const row = page.locator('.page-current .control-row').filter({ has: page.locator('input.control-input') }).first();
+            await row.locator('input').fill('1');
+            await row.locator('.control-write').tap();
+          },
+          dialog: '.control-password-dialog',
+        },
+        {
+          name: 'dispatch panel',
+          url: `/maintenanceDetails/?${query({ order_id: subject.order.id, order_type: subject.order.order_type, isAdd: 'false' })}`,
+          open: () => page.locator('.page-current [data-action=dispatch]').tap(),
+          dialog: '.mt-dispatch-panel',
+        },
+      ];
+      for (const c of cases) {
+        await navigate(page, c.url);
+        await settle(page);
+        await c.open();
+        await expect(page.locator(`.page-current ${c.dialog}`), c.name).toBeVisible();
+        const bar = await page.locator('.tuvaro-tabbar').boundingBox();
+        const onTop = await page.evaluate(([x, y]) => {
+          const el = document.elementFromPoint(x, y);
+          return el?.closest('.tuvaro-overlay') ? 'backdrop' : (el?.className.toString() ?? 'nothing');
+        }, [(bar?.x ?? 0) + 20, (bar?.y ?? 0) + (bar?.height ?? 0) / 2]);
+        expect(onTop, `${c.name}: what lies over the tab bar`).toBe('backdrop');
+        await shot(page, `look-${scheme}-dialog-${c.name.replace(' ', '-')}`);
+      }
+    });
+
     for (const size of SIZES) {
       test(`screenshots at ${size.width} × ${size.height}`, async ({ page, server }) => {
         test.setTimeout(150_000);
