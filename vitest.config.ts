@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { frameworkColorStyles } from './client/vite.colors';
+import { frameworkColorStyles } from './client/vite.colors.ts';
 
 export default defineConfig({
   test: {
@@ -11,7 +11,7 @@ export default defineConfig({
           name: 'client',
           root: './client',
           environment: 'happy-dom',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'vite.*.test.ts'],
         },
       },
       {

@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 import { DEMO_PASSWORD, TestServer } from '../e2e/server';
-import { emulateSlowPhone, freshProfile, SLOW_PHONE } from './lib/slowPhone';
+import { SLOW_PHONE, slowPhone, type SlowPhone } from './lib/slowPhone';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SLOW_RUNS = Number(process.env.BENCH_SLOW_RUNS ?? 5);
@@ -49,19 +49,26 @@ async function timeTo(page: Page, url: string, route: string): Promise<number> {
 }
 
 interface SlowStart {
-  ms: number;
+  /** Milliseconds from navigation to each of the awaited marks, in order. */
+  ms: number[];
   bytes: number;
 }
 
-/** One start on the slow phone in a new page of `context`: time until `ready` shows, and bytes received by then. */
-async function slowStart(context: BrowserContext, url: string, ready: string): Promise<SlowStart> {
+/** One start on the slow phone in a new page of `context`: when each of `marks` shows, and the bytes received by the last. */
+async function slowStart(phone: SlowPhone, context: BrowserContext, url: string, marks: string[]): Promise<SlowStart> {
   const page = await context.newPage();
-  const wire = await emulateSlowPhone(page);
+  await phone.emulate(page);
+  phone.wire.reset();
   const t0 = Date.now();
   await page.goto(url, { waitUntil: 'commit' });
-  await page.locator(ready).first().waitFor({ timeout: 60_000 });
-  const ms = Date.now() - t0;
-  const bytes = wire.bytes();
+  const ms: number[] = [];
+  for (const mark of marks) {
+    await page.locator(mark).first().waitFor({ timeout: 60_000 });
+    ms.push(Date.now() - t0);
+  }
+  const bytes = phone.wire.bytes();
+  // Whatever the start left running (a service worker filling its cache) finishes before the next one.
+  await page.waitForLoadState('networkidle').catch(() => undefined);
   await page.close();
   return { ms, bytes };
 }
@@ -71,8 +78,8 @@ async function signIn(context: BrowserContext, origin: string): Promise<void> {
   if (!res.ok()) throw new Error('login failed');
 }
 
-function line(label: string, starts: SlowStart[]): string {
-  const ms = starts.map((s) => s.ms);
+function line(label: string, starts: SlowStart[], mark = 0): string {
+  const ms = starts.map((s) => s.ms[mark]);
   return `    ${label.padEnd(40)} median ${String(median(ms)).padStart(5)} ms, ${kb(median(starts.map((s) => s.bytes))).padStart(7)} over the wire  (runs: ${ms.join(', ')})`;
 }
 
@@ -96,39 +103,27 @@ async function fastLink(executablePath: string, server: TestServer): Promise<voi
   }
 }
 
-async function slowPhone(executablePath: string, server: TestServer): Promise<void> {
+async function slowPhoneStarts(executablePath: string, server: TestServer): Promise<void> {
   const login: SlowStart[] = [];
-  const screen: SlowStart[] = [];
   const map: SlowStart[] = [];
   const repeat: SlowStart[] = [];
   for (let i = 0; i < SLOW_RUNS; i++) {
-    const a = await freshProfile(executablePath, ARGS);
+    const phone = await slowPhone(executablePath, ARGS);
     try {
-      login.push(await slowStart(a.context, server.appUrl, LOGIN_SCREEN));
+      login.push(await slowStart(phone, await phone.newProfile(), server.appUrl, [LOGIN_SCREEN]));
+      const profile = await phone.newProfile();
+      await signIn(profile, server.origin);
+      map.push(await slowStart(phone, profile, server.appUrl, [MAP_SCREEN, MAP_DRAWN]));
+      repeat.push(await slowStart(phone, profile, server.appUrl, [MAP_DRAWN]));
     } finally {
-      await a.close();
-    }
-    const b = await freshProfile(executablePath, ARGS);
-    try {
-      await signIn(b.context, server.origin);
-      screen.push(await slowStart(b.context, server.appUrl, MAP_SCREEN));
-    } finally {
-      await b.close();
-    }
-    const c = await freshProfile(executablePath, ARGS);
-    try {
-      await signIn(c.context, server.origin);
-      map.push(await slowStart(c.context, server.appUrl, MAP_DRAWN));
-      repeat.push(await slowStart(c.context, server.appUrl, MAP_DRAWN));
-    } finally {
-      await c.close();
+      await phone.close();
     }
   }
   const link = `${SLOW_PHONE.rttMs} ms round trip, ${SLOW_PHONE.downBitsPerSecond / 1e6} Mbit/s down, ${SLOW_PHONE.upBitsPerSecond / 1e3} kbit/s up`;
   console.log(`  slow phone (CPU ${SLOW_PHONE.cpuSlowdown}x slower, ${link}; fresh profile per run, ${SLOW_RUNS} runs):`);
   console.log(line('cold start → login screen:', login));
-  console.log(line('cold start → signed-in map screen:', screen));
-  console.log(line('cold start → signed-in map drawn:', map));
+  console.log(line('cold start → signed-in map screen:', map, 0));
+  console.log(line('cold start → signed-in map drawn:', map, 1));
   console.log(line('repeat start, cache filled → map drawn:', repeat));
 }
 
@@ -145,7 +140,7 @@ async function main(): Promise<void> {
     console.log(`  client JS  (gzip): ${(size.js / 1024).toFixed(1)} KB, of it loaded at start: ${(initialJs / 1024).toFixed(1)} KB`);
     console.log(`  client CSS (gzip): ${(size.css / 1024).toFixed(1)} KB`);
     await fastLink(executablePath, server);
-    await slowPhone(executablePath, server);
+    await slowPhoneStarts(executablePath, server);
   } finally {
     await server.dispose();
   }

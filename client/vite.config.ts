@@ -3,7 +3,8 @@ import { defineConfig } from 'vitest/config';
 import zlib from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
-import { frameworkColorStyles } from './vite.colors';
+import { frameworkColorStyles } from './vite.colors.ts';
+import { iosThemeOnly } from './vite.theme.ts';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -88,6 +89,7 @@ export default defineConfig(({ command }) => ({
       logLevel: 'silent',
     }),
   ],
+  css: { postcss: { plugins: [iosThemeOnly()] } },
   build: {
     outDir: path.join(root, 'dist'),
     emptyOutDir: true,

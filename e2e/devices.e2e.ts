@@ -1,21 +1,12 @@
 import type { Page } from '@playwright/test';
-import type { DeviceRecord, Envelope, ProductGroup } from '../contract';
-import type { MarkerSnapshot } from '../client/src/devices/canvasMarkerLayer';
+import type { DeviceRecord } from '../contract';
 import { expect, expectRoute, groups, navigate, shot, signIn, test } from './fixtures';
+import { drawnMarkers as drawn, MARKER_PICTURES as PICTURE } from './markers';
 import type { TestServer } from './server';
-
-const PICTURE = ['images/mark_offline.png', 'images/mark_online.png', 'images/mark_warning.png', 'images/mark_alarm.png'];
-
-/** The markers the offline map has drawn, bottom first, read from its canvas. */
-async function drawn(page: Page): Promise<MarkerSnapshot[]> {
-  return page.locator('.page-current .tuvaro-marker-canvas').evaluate((el) => (el as unknown as { markerSnapshot: MarkerSnapshot[] }).markerSnapshot);
-}
 
 /** The company's devices as the server lists them to the signed-in user. */
 async function devices(page: Page, server: TestServer): Promise<DeviceRecord[]> {
-  const res = await page.request.get(`${server.origin}/?service=App.Product.DeviceListSearch`);
-  const env = (await res.json()) as Envelope<ProductGroup[]>;
-  return env.data.flatMap((g) => g.children);
+  return (await groups(page, server)).flatMap((g) => g.children);
 }
 
 test.describe('map screen', () => {

@@ -27,7 +27,9 @@ import 'framework7/components/swipeout/css';
 import './styles/app.css';
 import App from './App.vue';
 import './wiring';
-import { applySettings } from './core/state';
+import { applySettings, state } from './core/state';
+import { deviceListUrl } from './core/devicesLoad';
+import { sendAhead } from './platform/http';
 import { readSettingsFile } from './platform/settingsFile';
 import { startPlatform } from './platform/shell';
 
@@ -38,6 +40,8 @@ Framework7.use(builtColorStyles);
 // In the phone shell its own adapters go in place first; a browser carries only this check.
 void startPlatform().then(async (shell) => {
   applySettings(await readSettingsFile());
+  // The first request of a start is the device list: it travels while the app builds its screens.
+  sendAhead(deviceListUrl(state.HOST));
   const app = createApp(App);
   registerComponents(app);
   app.mount('#app');

@@ -3,6 +3,8 @@ import path from 'node:path';
 export interface Config {
   /** Host name handed to clients (settings.json, websocketURL). */
   host: string;
+  /** Address the HTTP API and both channels listen on: loopback unless opened on purpose. */
+  listen: string;
   apiPort: number;
   deviceWsPort: number;
   msgWsPort: number;
@@ -54,6 +56,12 @@ function dataPush(env: NodeJS.ProcessEnv): number {
   return ms;
 }
 
+/** Addresses only this machine reaches. */
+export function isLoopback(address: string): boolean {
+  const a = address.trim().toLowerCase();
+  return a === 'localhost' || a === '::1' || a === '[::1]' || /^127(\.\d{1,3}){3}$/.test(a);
+}
+
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -64,8 +72,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     if (demoPassword.length < 6) throw new ConfigError('TUVARO_DEMO=1 needs TUVARO_DEMO_PASSWORD (at least 6 characters)');
     if (demoControlPassword.length !== 8) throw new ConfigError('TUVARO_DEMO=1 needs TUVARO_DEMO_CONTROL_PASSWORD (8 characters)');
   }
+  const listen = env.TUVARO_LISTEN || '127.0.0.1';
+  const testMode = env.TUVARO_TEST_MODE === '1';
+  // The test surface pushes events and forces devices; it must never be reachable from the network.
+  if (testMode && !isLoopback(listen)) {
+    throw new ConfigError(`TUVARO_TEST_MODE=1 is refused with TUVARO_LISTEN=${listen}: test mode only listens on a loopback address`);
+  }
   return {
     host: env.TUVARO_HOST || 'localhost',
+    listen,
     apiPort: port(env, 'TUVARO_API_PORT', 8083),
     deviceWsPort: port(env, 'TUVARO_DEVICE_WS_PORT', 9301),
     msgWsPort: port(env, 'TUVARO_MSG_WS_PORT', 9302),
@@ -73,7 +88,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demo,
     demoPassword,
     demoControlPassword,
-    testMode: env.TUVARO_TEST_MODE === '1',
+    testMode,
     sessionTtlMs: int(env, 'TUVARO_SESSION_HOURS', 24 * 7) * 3600_000,
     simTickMs: int(env, 'TUVARO_SIM_TICK_MS', 2000),
     simSeed: int(env, 'TUVARO_SIM_SEED', Date.now() % 2 ** 31),
@@ -86,4 +101,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mapKey: env.TUVARO_MAP_KEY ?? '',
     mapCode: env.TUVARO_MAP_CODE ?? '',
   };
+}
+
+/** A clear line for an address already in use, naming the setting that chooses it; null for other errors. */
+export function portTaken(e: unknown, config: Pick<Config, 'apiPort' | 'deviceWsPort' | 'msgWsPort' | 'listen'>): string | null {
+  const err = e as { code?: unknown; port?: unknown };
+  if (err?.code !== 'EADDRINUSE' && err?.code !== 'EADDRNOTAVAIL') return null;
+  const port = Number(err.port);
+  const setting =
+    port === config.apiPort ? 'TUVARO_API_PORT' : port === config.deviceWsPort ? 'TUVARO_DEVICE_WS_PORT' : port === config.msgWsPort ? 'TUVARO_MSG_WS_PORT' : null;
+  if (err.code === 'EADDRNOTAVAIL') return `cannot listen on ${config.listen}: no such address on this machine (TUVARO_LISTEN)`;
+  return `port ${Number.isFinite(port) ? port : '?'} on ${config.listen} is already in use${setting ? ` (${setting})` : ''}: stop the program using it or choose another port`;
 }

@@ -1,4 +1,4 @@
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, loadConfig, portTaken } from './config';
 import { startServer } from './server';
 
 async function main(): Promise<void> {
@@ -12,7 +12,17 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  const server = await startServer(config);
+  let server;
+  try {
+    server = await startServer(config);
+  } catch (e) {
+    const taken = portTaken(e, config);
+    if (taken) {
+      console.error(`Tuvaro server: ${taken}`);
+      process.exit(1);
+    }
+    throw e;
+  }
   const c = server.config;
   console.log(`Tuvaro reference server
   app:             ${server.appUrl}   (open in a phone-sized browser window)

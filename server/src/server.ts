@@ -41,13 +41,21 @@ export async function startServer(config: Config): Promise<RunningServer> {
   const log = (line: string) => console.error(line);
   const deviceChannel = await startDeviceChannel({
     port: config.deviceWsPort,
+    host: config.listen,
     repos,
     bus,
     values: (id) => simulator.values(id),
     dataIntervalMs: config.dataPushMs,
     log,
   });
-  const messageChannel = await startMessageChannel({ port: config.msgWsPort, repos, bus, log }).catch(async (e: unknown) => {
+  const messageChannel = await startMessageChannel({
+    port: config.msgWsPort,
+    host: config.listen,
+    repos,
+    bus,
+    log,
+    onDeviceChannel: (userId) => deviceChannel.connections().some((c) => c.userId === userId),
+  }).catch(async (e: unknown) => {
     await deviceChannel.close();
     throw e;
   });
@@ -63,7 +71,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
   let app: FastifyInstance;
   try {
     app = await buildApp({ config, repos, services: allServices, bus, devices: simulatorDevices(simulator), plugins });
-    await app.listen({ port: config.apiPort, host: '0.0.0.0' });
+    await app.listen({ port: config.apiPort, host: config.listen });
   } catch (e) {
     await closeChannels();
     throw e;

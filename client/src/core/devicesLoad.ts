@@ -8,12 +8,16 @@ export interface RegistryState {
   DEVICES: ProductGroup['children'];
   DATA: DeviceData;
   registryGen: number;
+  /** When what the screens show was last brought up to date, as display text. */
+  lastEventAt?: string;
 }
 
 export interface DevicesLoadDeps {
   state: RegistryState;
   ajax: Ajax;
   getOauth(isAuth: boolean): void;
+  /** The phone's time now as display text, kept as the last update. */
+  stamp?(): string;
 }
 
 export type RegistryLoad = (options?: AjaxOptions) => void;
@@ -22,15 +26,16 @@ export type RegistryLoad = (options?: AjaxOptions) => void;
  * The registry takes the records of one answer, in group order: `DEVICES` and `DATA` then hold the
  * same objects, also when two loads overlapped and the later answer wins.
  */
-export function takeRegistry(state: RegistryState, env: Envelope<ProductGroup[]>): void {
+export function takeRegistry(state: RegistryState, env: Envelope<ProductGroup[]>, stamp?: () => string): void {
   const groups = Array.isArray(env.data) ? env.data : [];
   const records = groups.flatMap((g) => (Array.isArray(g.children) ? g.children : []));
   state.DEVICES.splice(0, state.DEVICES.length, ...records);
   state.DATA = env;
   state.registryGen += 1;
+  if (stamp) state.lastEventAt = stamp();
 }
 
-function deviceListUrl(host: string): string {
+export function deviceListUrl(host: string): string {
   return `${host}/?service=${SERVICES.deviceListSearch}`;
 }
 
@@ -38,7 +43,7 @@ function deviceListUrl(host: string): string {
 export function createGetDevices(deps: DevicesLoadDeps): RegistryLoad {
   return (options) => {
     deps.ajax<ProductGroup[]>(deviceListUrl(deps.state.HOST), 'GET', {}, (env) => {
-      takeRegistry(deps.state, env);
+      takeRegistry(deps.state, env, deps.stamp);
       deps.getOauth(false);
     }, options);
   };
@@ -47,7 +52,7 @@ export function createGetDevices(deps: DevicesLoadDeps): RegistryLoad {
 /** After the device channel came back: the registry again from the server, nothing else. */
 export function createReloadRegistry(deps: Omit<DevicesLoadDeps, 'getOauth'>): RegistryLoad {
   return (options) => {
-    deps.ajax<ProductGroup[]>(deviceListUrl(deps.state.HOST), 'GET', {}, (env) => takeRegistry(deps.state, env), options);
+    deps.ajax<ProductGroup[]>(deviceListUrl(deps.state.HOST), 'GET', {}, (env) => takeRegistry(deps.state, env, deps.stamp), options);
   };
 }
 

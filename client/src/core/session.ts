@@ -7,6 +7,7 @@ import { createAuth, initMenu, type SessionParts } from './auth';
 import { createGetDevices, createReloadRegistry, retryWhileUnreachable, type Retry } from './devicesLoad';
 import { realClock } from '../platform/clock';
 import { hooks, state } from './state';
+import { timestampToTime } from './time';
 import { ui } from './ui';
 
 /** The app's signed-in life, wired to the real platform: authorization, refresh, logout, start-up load. */
@@ -54,10 +55,13 @@ export const { getOauth, refreshUser, logout } = createAuth({
   refreshProduce: (row) => hooks.refreshProduce_handle(row),
 });
 
-export const getDevices = createGetDevices({ state, ajax, getOauth });
+/** Phone time now, as the ticker writes it. */
+const stamp = () => timestampToTime(Math.floor(realClock.now() / 1000));
+
+export const getDevices = createGetDevices({ state, ajax, getOauth, stamp });
 
 /** The registry again from the server, after the device channel came back. */
-export const reloadRegistry = createReloadRegistry({ state, ajax });
+export const reloadRegistry = createReloadRegistry({ state, ajax, stamp });
 
 let registryRetry: Retry | null = null;
 const unreachableListeners = new Set<() => void>();

@@ -28,6 +28,17 @@ export async function chooseProvider(deps: MapChoiceDeps): Promise<MapProvider> 
   return deps.loadOffline();
 }
 
+/** Leaflet and the outline load only when the offline map is needed. */
+const loadOfflineModule = () => import('./offlineProvider');
+
+/**
+ * Starts loading the offline map, when the settings select it, ahead of the map screen: a signed-in start
+ * then fetches it while the authorization is under way. The map screen's own load takes the same module.
+ */
+export function preloadMap(settings: { mapKey: string }): void {
+  if (settings.mapKey.trim() === '') void loadOfflineModule().catch(() => undefined);
+}
+
 /** What this launch learned about the Baidu script. */
 const sessionMemo = { baiduFailed: false };
 
@@ -41,7 +52,6 @@ export function appMapProvider(settings: { mapKey: string; mapCode: string }, lo
       const ns = await loadCallbackScript((cb) => baiduScriptUrl(settings.mapKey, settings.mapCode, cb), 'BMap', BAIDU_TIMEOUT_MS);
       return createBaiduProvider(ns as BMapNamespace);
     },
-    // Leaflet and the outline load only when the offline map is needed.
-    loadOffline: async () => (await import('./offlineProvider')).offlineProvider,
+    loadOffline: async () => (await loadOfflineModule()).offlineProvider,
   });
 }

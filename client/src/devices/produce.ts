@@ -57,6 +57,8 @@ export interface ProduceDeps {
   hooks: { refreshProduce_handle: ProduceHandler };
   refreshUser(): void;
   navigate(path: string): void;
+  /** Starts the in-place loading state; the returned function ends it. */
+  wait?(): () => void;
 }
 
 function menuOf(row: unknown): readonly unknown[] {
@@ -67,6 +69,7 @@ function menuOf(row: unknown): readonly unknown[] {
 /** The production-line screen: loaded each time the refreshed user record shows code "6". */
 export function createProduce(s: ProduceState, deps: ProduceDeps) {
   function load(): void {
+    const endWait = deps.wait?.() ?? (() => undefined);
     deps.ajax<LineList>(lineListUrl(deps.host()), 'GET', {}, (env) => {
       const list = env.data;
       const count = Number(list?.count);
@@ -76,7 +79,7 @@ export function createProduce(s: ProduceState, deps: ProduceDeps) {
       }
       s.noData = false;
       s.produceList = Array.isArray(list?.data) ? list.data : [];
-    });
+    }, { settled: endWait });
   }
 
   const handler: ProduceHandler = (row) => {

@@ -20,8 +20,24 @@ export const browserHttpSend: HttpSend = async (method, url, body) => {
 
 let transport: HttpSend = browserHttpSend;
 
+/** GET requests sent ahead of their caller, by address; each answer goes to one caller. */
+const ahead = new Map<string, Promise<HttpAnswer>>();
+
+/** Sends now a GET that the app is about to make once it has started; that call then takes this answer. */
+export function sendAhead(url: string): void {
+  if (ahead.has(url)) return;
+  const answer = transport('GET', url);
+  answer.catch(() => undefined);
+  ahead.set(url, answer);
+}
+
 /** The transport of this platform: the browser's unless the phone shell put its own in place at start. */
-export const httpSend: HttpSend = (method, url, body) => transport(method, url, body);
+export const httpSend: HttpSend = (method, url, body) => {
+  const early = method === 'GET' ? ahead.get(url) : undefined;
+  if (!early) return transport(method, url, body);
+  ahead.delete(url);
+  return early;
+};
 
 export function useHttpTransport(send: HttpSend): void {
   transport = send;

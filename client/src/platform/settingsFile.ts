@@ -7,7 +7,8 @@ const KEPT = 'TUVARO_SETTINGS';
  */
 export async function readSettingsFile(): Promise<unknown> {
   try {
-    const res = await fetch('settings.json', { cache: 'no-store' });
+    // The server has it revalidated on every start; the start document's preload of it matches this.
+    const res = await fetch('settings.json');
     if (res.ok) {
       const text = await res.text();
       const value = JSON.parse(text) as unknown;

@@ -9,8 +9,11 @@ export interface BusTopics {
   device: { cusId: number; event: DeviceEvent };
   /** A device's live values changed out of turn (a set-point write): bound connections send them at once. */
   values: { cusId: number; deviceId: number };
-  /** Notifications for the message channels. */
-  message: { target: MessageTarget; messages: ChannelMessage[] };
+  /**
+   * Notifications for the message channels. `alarm`: a warning or alarm raised with a device event;
+   * a user on the device channel at that moment has it from there and is not sent it again.
+   */
+  message: { target: MessageTarget; messages: ChannelMessage[]; alarm?: boolean };
 }
 
 export type Topic = keyof BusTopics;
@@ -45,7 +48,7 @@ export function createBus(onError: (e: unknown) => void = (e) => console.error('
 }
 
 /** Sends notifications to a company's or a user's message channels (work orders, notices, system messages). */
-export function publishMessage(bus: Bus, target: MessageTarget, message: ChannelMessage | ChannelMessage[]): void {
+export function publishMessage(bus: Bus, target: MessageTarget, message: ChannelMessage | ChannelMessage[], options: { alarm?: boolean } = {}): void {
   const messages = Array.isArray(message) ? message : [message];
-  if (messages.length > 0) bus.publish('message', { target, messages });
+  if (messages.length > 0) bus.publish('message', { target, messages, ...(options.alarm ? { alarm: true } : {}) });
 }

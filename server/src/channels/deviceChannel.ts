@@ -8,6 +8,8 @@ import { CLOSE, DEFAULT_LIMITS, listenChannel, type Limits, type Peer } from './
 
 export interface DeviceChannelOptions {
   port: number;
+  /** Address to listen on; loopback unless the deployment opens it. */
+  host?: string;
   repos: Repos;
   bus: Bus;
   /** Current values of a device by point key; undefined for a device that reports none. */
@@ -128,6 +130,7 @@ export async function startDeviceChannel(opts: DeviceChannelOptions): Promise<De
       };
     },
     opts.log,
+    opts.host,
   );
 
   const slice = Math.max(1, opts.pushSlice ?? PUSH_SLICE);

@@ -10,15 +10,17 @@ import {
   type LocationEvent,
   type NoteEvent,
 } from '../../../contract';
+import { utc8Text } from '../db/utc8';
 
 /** Unix time in whole seconds. */
 export const unixSeconds = (ms: number): number => Math.floor(ms / 1000);
 
-/** "YYYY-MM-DD HH:mm:ss" in the server's local time: the display text of note, location and message times. */
+/**
+ * "YYYY-MM-DD HH:mm:ss" in China time (UTC+8), whatever zone the server runs in: the display text of
+ * note, location and message times, so it matches the clock the phones show.
+ */
 export function displayTime(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return utc8Text(Math.floor(ms / 1000));
 }
 
 export function noteEvent(deviceId: number, online: boolean, nowMs: number): NoteEvent {

@@ -127,3 +127,64 @@ describe('message lists', () => {
     expect(await drain(c)).toEqual([]);
   });
 });
+
+describe('messages kept for a phone that was away', () => {
+  let own: { repos: Repos; bus: Bus; channel: MessageChannel; onDevice: Set<number> };
+
+  beforeEach(async () => {
+    const app = await makeTestApp();
+    const onDevice = new Set<number>();
+    const ownBus = createBus();
+    const ch = await startMessageChannel({ port: 0, repos: app.repos, bus: ownBus, now: () => NOW, onDeviceChannel: (id) => onDevice.has(id) });
+    own = { repos: app.repos, bus: ownBus, channel: ch, onDevice };
+  });
+  afterEach(async () => {
+    await own.channel.close();
+  });
+
+  async function signIn(username: string): Promise<TestClient> {
+    const s = sessionOf(own.repos, username);
+    const c = await connect(own.channel.port);
+    clients.push(c);
+    c.send({ token: s.token, USER_ID: String(s.userId), USER_TYPE: '1', type: 'auth' });
+    expect(await c.next()).toEqual(T);
+    return c;
+  }
+
+  it('arrive as one list right after the next log-in, and only once', async () => {
+    const viewer = sessionOf(own.repos, 'viewer').userId;
+    publishMessage(own.bus, { userId: viewer }, [msg(21, 2)]);
+    publishMessage(own.bus, { cusId: 1 }, [msg(22, 6)]);
+    const c = await signIn('viewer');
+    expect(await c.next()).toEqual([msg(21, 2), msg(22, 6)]);
+    c.close();
+    await c.closed;
+    expect(await drain(await signIn('viewer'))).toEqual([]);
+  });
+
+  it('a message sent while connected is not sent again at the next log-in', async () => {
+    const c = await signIn('admin');
+    publishMessage(own.bus, { cusId: 1 }, [msg(31)]);
+    expect(await c.next()).toEqual([msg(31)]);
+    c.close();
+    await c.closed;
+    expect(await drain(await signIn('admin'))).toEqual([]);
+  });
+
+  it('an alarm goes only to users who were not on the device channel when it was raised', async () => {
+    const admin = sessionOf(own.repos, 'admin').userId;
+    own.onDevice.add(admin);
+    const a = await signIn('admin');
+    const e = await signIn('engineer');
+    publishMessage(own.bus, { cusId: 1 }, [msg(41, 4)], { alarm: true });
+    expect(await e.next()).toEqual([msg(41, 4)]);
+    expect(await drain(a)).toEqual([]);
+    // The device channel gave it to admin; the message channel never will.
+    a.close();
+    await a.closed;
+    expect(await drain(await signIn('admin'))).toEqual([]);
+    // A user away from both channels finds it waiting.
+    const v = await signIn('viewer');
+    expect(await v.next()).toEqual([msg(41, 4)]);
+  });
+});

@@ -14,6 +14,10 @@ export interface MessageChannelOptions {
   limits?: Limits;
   now?: () => number;
   log?: (line: string) => void;
+  /** Address to listen on; loopback unless the deployment opens it. */
+  host?: string;
+  /** Whether the user has a logged-in device-channel connection now (it carries their alarms). */
+  onDeviceChannel?: (userId: number) => boolean;
 }
 
 export interface MessageChannel {
@@ -29,8 +33,10 @@ interface Conn {
 }
 
 /**
- * Notifications for the signed-in user. Messages are pushed live only: the phone stores each one it
- * receives as a new record, so nothing is replayed at log-in.
+ * Notifications for the signed-in user. Every message is kept per user until one of the user's
+ * connections has had it: live when connected, otherwise as one list right after the next log-in,
+ * so nothing sent while the phone was away is lost. The phone stores each one it receives as a new
+ * record, so a delivered message is never sent again.
  */
 export async function startMessageChannel(opts: MessageChannelOptions): Promise<MessageChannel> {
   const { repos, bus } = opts;
@@ -60,6 +66,7 @@ export async function startMessageChannel(opts: MessageChannelOptions): Promise<
             // The phone reads no log-in answer; the server's time doubles as one and refreshes its mark.
             peer.send(time());
             peers.add(conn);
+            deliverWaiting(conn);
             return;
           }
           if (!conn) return;
@@ -77,18 +84,39 @@ export async function startMessageChannel(opts: MessageChannelOptions): Promise<
       };
     },
     opts.log,
+    opts.host,
   );
 
-  const unsubscribe = bus.subscribe('message', ({ target, messages }) => {
+  function deliverWaiting(c: Conn): void {
+    const waiting = repos.mailbox.waiting(c.user.userId);
+    if (waiting.length === 0) return;
+    c.peer.send(waiting.map((w) => w.message));
+    repos.mailbox.delivered(c.user.userId, waiting.map((w) => w.id));
+  }
+
+  const unsubscribe = bus.subscribe('message', ({ target, messages, alarm }) => {
     if (messages.length === 0) return;
-    const text = JSON.stringify(messages);
+    let cusId: number;
+    let users: number[];
     if ('cusId' in target) {
-      for (const c of peers.company(target.cusId)) c.peer.sendText(text);
-      return;
+      cusId = target.cusId;
+      users = repos.users.idsOfCompany(cusId);
+    } else {
+      const user = repos.users.byId(target.userId);
+      if (!user) return;
+      cusId = user.cus_id;
+      users = [user.id];
     }
-    const user = repos.users.byId(target.userId);
-    if (!user) return;
-    for (const c of peers.company(user.cus_id)) if (c.user.userId === target.userId) c.peer.sendText(text);
+    const live = [...peers.company(cusId)];
+    const text = JSON.stringify(messages);
+    for (const userId of users) {
+      // The device channel already gave this user the alarm; a second copy would count it twice.
+      if (alarm && opts.onDeviceChannel?.(userId)) continue;
+      const ids = repos.mailbox.keep(userId, messages);
+      const conns = live.filter((c) => c.user.userId === userId);
+      for (const c of conns) c.peer.sendText(text);
+      if (conns.length > 0) repos.mailbox.delivered(userId, ids);
+    }
   });
 
   return {

@@ -61,6 +61,8 @@ beforeAll(async () => {
 beforeEach(() => {
   bus = createBus();
   clients = [];
+  // A message kept for a user away in one test would arrive at that user's log-in in the next.
+  repos.db.exec('DELETE FROM user_messages');
 });
 
 afterEach(async () => {

@@ -74,8 +74,9 @@ export async function listenChannel(
   limits: Limits,
   accept: (peer: Peer) => PeerHandlers,
   log: (line: string) => void = () => {},
+  host = '127.0.0.1',
 ): Promise<ChannelServer> {
-  const wss = new WebSocketServer({ port, host: '0.0.0.0', maxPayload: limits.maxPayload, perMessageDeflate: false });
+  const wss = new WebSocketServer({ port, host, maxPayload: limits.maxPayload, perMessageDeflate: false });
   await new Promise<void>((resolve, reject) => {
     wss.once('listening', resolve);
     wss.once('error', reject);

@@ -1,6 +1,7 @@
 import type { Db } from './database';
 import { deviceRepo } from './devices';
 import { knowledgeRepo } from './knowledge';
+import { mailboxRepo } from './mailbox';
 import { faultRepo } from './faults';
 import { historyRepo } from './history';
 import { sessionRepo } from './sessions';
@@ -20,6 +21,7 @@ export function createRepos(db: Db, sessionTtlMs: number, now: () => number = Da
     system: systemRepo(db, now),
     telemetry: telemetryRepo(db),
     knowledge: knowledgeRepo(db, now),
+    mailbox: mailboxRepo(db),
     history: historyRepo(db),
     faults: faultRepo(db),
     video: videoRepo(db),

@@ -34,6 +34,7 @@ function toUser(r: UserRecord | undefined): User | null {
 export function userRepo(db: Db) {
   const byName = db.prepare<[string], UserRecord>('SELECT * FROM users WHERE username = ?');
   const byId = db.prepare<[number], UserRecord>('SELECT * FROM users WHERE id = ?');
+  const ofCompany = db.prepare<[number], { id: number }>('SELECT id FROM users WHERE cus_id = ? ORDER BY id');
   const insert = db.prepare(
     `INSERT INTO users (cus_id, username, name, pass_salt, pass_hash, user_type, role_id, role_type, role_name, menu, phone)
      VALUES (@cus_id, @username, @name, @pass_salt, @pass_hash, @user_type, @role_id, @role_type, @role_name, @menu, @phone)`,
@@ -41,6 +42,8 @@ export function userRepo(db: Db) {
   return {
     byUsername: (username: string) => toUser(byName.get(username)),
     byId: (id: number) => toUser(byId.get(id)),
+    /** Every user of a company, by id. */
+    idsOfCompany: (cusId: number) => ofCompany.all(cusId).map((r) => r.id),
     insert(u: Omit<User, 'id'>): number {
       return Number(insert.run({ ...u, menu: JSON.stringify(u.menu) }).lastInsertRowid);
     },

@@ -86,7 +86,7 @@ export function createSimulator(opts: SimulatorOptions): Simulator {
             date: displayTime(nowMs),
             content: `${d.name} ${N} ${h.value}${U} ${TYPE_WORD[h.type]}`,
           };
-          out.push(() => publishMessage(bus, { cusId: d.cusId }, message));
+          out.push(() => publishMessage(bus, { cusId: d.cusId }, message, { alarm: true }));
         }
       }
       out.push(() => bus.publish('device', { cusId: d.cusId, event }));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EX_ALARM, type DictRow, type UserRow } from '../../../contract';
-import { connect, type TestClient } from '../channels/testClient';
+import { connect, until, type TestClient } from '../channels/testClient';
 import { loadConfig, type Config } from '../config';
 import { startServer, type RunningServer } from '../server';
 import { call, signIn, TEST_CONTROL_PASSWORD, TEST_PASSWORD } from '../testkit';
@@ -110,11 +110,28 @@ describe('in test mode', () => {
     expect(await post(s, url, body)).toMatchObject({ ret: 101 });
   });
 
-  it('a forced crossing reaches both channels and the device record', async () => {
+  it('a forced crossing reaches the device channel and the device record, and the message channel only of users away from the device channel', async () => {
+    const other = await signIn(s.app, 'engineer');
+    const eng = ((await call(s.app, 'App.SystemInside.IndexOauth', { cookie: other, method: 'GET' })).env.data as UserRow[])[0];
+    const away = await connect(s.config.msgWsPort);
+    away.send({ token: eng.token, USER_ID: eng.USER_ID, USER_TYPE: eng.USER_TYPE, type: 'auth' });
+    expect(await away.next()).toHaveProperty('T');
+    // What earlier tests sent the company while the engineer was away arrives first; take it all.
+    away.send({ type: 'pong' });
+    const isTime = (m: unknown) => m !== null && typeof m === 'object' && 'T' in m;
+    while (!isTime(await away.next())) {
+      // a kept list, until the pong's answer
+    }
     expect(await post(s, '/__test/sim/force', { Pro_ID: 2, key: 'K1', value: 1.0 })).toMatchObject({ ret: 200 });
     expect(await device.next()).toMatchObject({ ex: EX_ALARM, Did: 2, Type: 1, Key: 'K1', Value: 1, Status: 'HH' });
-    expect(await msg.next()).toEqual([expect.objectContaining({ type: 4, content: '上海浦东加压泵房 出口压力 1MPa 报警' })]);
+    expect(await away.next()).toEqual([expect.objectContaining({ type: 4, content: '上海浦东加压泵房 出口压力 1MPa 报警' })]);
+    // The admin has it from the device channel: one record on the phone, not two.
+    msg.send({ type: 'pong' });
+    expect(await msg.next()).toHaveProperty('T');
     expect(s.repos.devices.get(2, 1)?.status).toBe(3);
+    away.close();
+    await away.closed;
+    await until(() => s.messageChannel.connections().length === 1);
   });
 
   it('advances the simulator and reads its values', async () => {

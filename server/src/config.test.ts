@@ -1,0 +1,46 @@
+import net from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, isLoopback, loadConfig, portTaken } from './config';
+
+describe('where the server listens', () => {
+  it.each<[string, Record<string, string>, string | typeof ConfigError]>([
+    ['loopback unless opened', {}, '127.0.0.1'],
+    ['opened to the local network on purpose', { TUVARO_LISTEN: '0.0.0.0' }, '0.0.0.0'],
+    ['test mode on loopback', { TUVARO_LISTEN: '127.0.0.1', TUVARO_TEST_MODE: '1' }, '127.0.0.1'],
+    ['test mode on IPv6 loopback', { TUVARO_LISTEN: '::1', TUVARO_TEST_MODE: '1' }, '::1'],
+    ['test mode refused on every address', { TUVARO_LISTEN: '0.0.0.0', TUVARO_TEST_MODE: '1' }, ConfigError],
+    ['test mode refused on a network address', { TUVARO_LISTEN: '192.168.1.20', TUVARO_TEST_MODE: '1' }, ConfigError],
+  ])('%s', (_name, env, want) => {
+    if (want === ConfigError) expect(() => loadConfig(env)).toThrow(ConfigError);
+    else expect(loadConfig(env).listen).toBe(want);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.10.0.3', true],
+    ['localhost', true],
+    ['::1', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['10.0.0.5', false],
+  ])('%s is loopback: %s', (address, want) => {
+    expect(isLoopback(address)).toBe(want);
+  });
+});
+
+describe('a port already taken', () => {
+  it('is told in one line naming the setting, not as a stack', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((r) => holder.listen(0, '127.0.0.1', r));
+    const port = (holder.address() as net.AddressInfo).port;
+    const second = net.createServer();
+    const err = await new Promise<unknown>((resolve) => {
+      second.once('error', resolve);
+      second.listen(port, '127.0.0.1');
+    });
+    holder.close();
+    const config = { ...loadConfig({}), apiPort: 1, deviceWsPort: port, msgWsPort: 3 };
+    expect(portTaken(err, config)).toBe(`port ${port} on 127.0.0.1 is already in use (TUVARO_DEVICE_WS_PORT): stop the program using it or choose another port`);
+    expect(portTaken(new Error('other'), config)).toBeNull();
+  });
+});
