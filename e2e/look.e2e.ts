@@ -179,6 +179,9 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
       const list = await page.locator('.page-current .device-list-area').boundingBox();
       expect(list?.width).toBeLessThanOrEqual(720);
       expect(Math.abs((list?.x ?? 0) * 2 + (list?.width ?? 0) - 820)).toBeLessThanOrEqual(2);
+      // The search block above the list spans the same column.
+      const tools = await page.locator('.page-current .device-list-tools').boundingBox();
+      expect([tools?.x, tools?.width]).toEqual([list?.x, list?.width]);
     });
 
     test("a screen's own dialog covers the bottom tab bar too", async ({ page, server }) => {
