@@ -54,19 +54,40 @@ interface SlowStart {
   bytes: number;
 }
 
+/**
+ * Notes in the page the moment each selector first matches, once the frame with it is painted: a wait
+ * from outside polls ever more slowly and would add up to half a second to a figure. A script text, so
+ * the bundler's helpers do not leak into the page.
+ */
+function markWatch(marks: string[]): string {
+  return `(() => {
+    const marks = ${JSON.stringify(marks)};
+    const seen = (window.__startMarks = marks.map(() => -1));
+    const check = () => marks.forEach((sel, i) => {
+      if (seen[i] !== -1 || !document.querySelector(sel)) return;
+      seen[i] = -2;
+      requestAnimationFrame(() => setTimeout(() => { seen[i] = performance.now(); }));
+    });
+    const start = () => {
+      if (!document.documentElement) return setTimeout(start, 0);
+      new MutationObserver(check).observe(document.documentElement, { subtree: true, childList: true, attributes: true });
+      check();
+    };
+    start();
+  })();`;
+}
+
 /** One start on the slow phone in a new page of `context`: when each of `marks` shows, and the bytes received by the last. */
 async function slowStart(phone: SlowPhone, context: BrowserContext, url: string, marks: string[]): Promise<SlowStart> {
   const page = await context.newPage();
   await phone.emulate(page);
+  await page.addInitScript({ content: markWatch(marks) });
   phone.wire.reset();
-  const t0 = Date.now();
   await page.goto(url, { waitUntil: 'commit' });
-  const ms: number[] = [];
-  for (const mark of marks) {
-    await page.locator(mark).first().waitFor({ timeout: 60_000 });
-    ms.push(Date.now() - t0);
-  }
+  await page.waitForFunction(() => (window as unknown as { __startMarks: number[] }).__startMarks.every((t) => t >= 0), undefined, { timeout: 60_000, polling: 50 });
   const bytes = phone.wire.bytes();
+  // Milliseconds from the start of the navigation.
+  const ms = (await page.evaluate(() => (window as unknown as { __startMarks: number[] }).__startMarks)).map((t) => Math.round(t));
   // Whatever the start left running (a service worker filling its cache) finishes before the next one.
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await page.close();

@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { frameworkColorStyles } from './vite.colors.ts';
 import { iosThemeOnly } from './vite.theme.ts';
+import { shellOnly } from './vite.shell.ts';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -53,6 +54,8 @@ function appShell() {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+      // The shell alone on a first start; each screen's chunk is kept when it is first used.
+      manifestTransforms: [shellOnly(path.join(root, 'dist'))],
       navigateFallback: 'index.html',
       inlineWorkboxRuntime: true,
       cleanupOutdatedCaches: true,
@@ -60,6 +63,13 @@ function appShell() {
       skipWaiting: true,
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       runtimeCaching: [
+        {
+          // Hashed names never change their content: a kept copy needs no question to the server.
+          // (Written out: the worker gets this function's text, not its surroundings.)
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/assets/'),
+          handler: 'CacheFirst',
+          options: { cacheName: 'tuvaro-chunks', expiration: { maxEntries: 200 }, cacheableResponse: { statuses: [200] } },
+        },
         {
           // The server's own pictures (image base, login logo): the last copy while offline.
           urlPattern: ({ url, request }) => request.destination === 'image' && /\/images\//.test(url.pathname),

@@ -217,6 +217,45 @@ test.describe('work orders', () => {
     await shot(page, 'maintenance-details-cancelled');
   });
 
+  test('a dispatch from details reopened by the processing log lands on the list, not on the log left behind', async ({ page, server }) => {
+    await login(page, server, 'admin');
+    await tapTab(page, '维保');
+    await expectRoute(page, '/maintenance/');
+    await current(page).locator('.mt-filter-status').selectOption('0');
+    const id = Number(await current(page).locator('.mt-order').first().getAttribute('data-id'));
+    await openOrder(page, id);
+    await current(page).locator('[data-action=progress]').tap();
+    await expectRoute(page, '/maintenanceProgress/');
+    await current(page).locator('.back-step').tap();
+    await expectRoute(page, '/maintenanceDetails/');
+    await current(page).locator('[data-action=dispatch]').tap();
+    await current(page).locator('.mt-dispatch-panel .mt-panel-ok').tap();
+    await expect(page.locator('.toast.modal-in')).toContainText('派单成功');
+    await expectRoute(page, '/maintenance/');
+    await expect(current(page).locator(`.mt-order[data-id="${id}"] .mt-badge`)).toHaveText('已派单');
+  });
+
+  test('on a slow network a second tap on "确定" while the save is on its way creates no second order', async ({ page, server }) => {
+    await login(page, server, 'admin');
+    await tapTab(page, '维保');
+    await expectRoute(page, '/maintenance/');
+    await current(page).locator('.mt-add').tap();
+    await expectRoute(page, '/maintenanceNew/');
+    await current(page).locator('[name=fault_description]').fill('冷却水泵异响');
+    await fillContacts(page);
+    await page.route((u) => u.search.includes('AddDeviceWorkorder'), async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await current(page).locator('.mt-save').tap();
+    await expect(page.locator('.dialog.modal-in')).toContainText('请稍候');
+    // A quick second tap can land before the indicator covers the button.
+    await current(page).locator('.mt-save').dispatchEvent('click');
+    await okDialog(page, '工单创建成功');
+    await expectRoute(page, '/maintenance/');
+    expect((await orders(page, server, 1)).filter((o) => o.fault_description === '冷却水泵异响')).toHaveLength(1);
+  });
+
   test('a maintenance notice becomes a maintenance order; the notice then leads to it', async ({ page, server }) => {
     await login(page, server, 'admin');
     await tapTab(page, '我的');

@@ -181,6 +181,9 @@ test.describe('live video', () => {
 
     await navigate(page, link('deviceVideo', second));
     await expect(current(page).locator('.video-position')).toHaveText('当前为第1个视频，共1个');
+    // The screen left behind (still there for a back step) stops playing.
+    const behind = () => page.evaluate(() => [...document.querySelectorAll<HTMLVideoElement>('.page:not(.page-current) video')].map((v) => v.paused));
+    await expect.poll(behind).toEqual([true]);
     await navigate(page, link('deviceVideo', third));
     await expect(current(page).locator('.video-empty')).toContainText('暂未绑定可播放的视频链接哦~');
     await expect(current(page).locator('.video-position, .video-prev')).toHaveCount(0);

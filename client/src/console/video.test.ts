@@ -37,6 +37,7 @@ function setup(list: VideoEntry[]) {
   const toasts: string[] = [];
   const mounted: PlayerSettings[] = [];
   let live = 0;
+  let pauses = 0;
   const ajax = ((_u: string, _m: string, form: Record<string, unknown>, cb: EnvelopeCallback<VideoEntry[]>) => {
     expect(form).toEqual({ Pro_ID: '7' });
     cb({ ret: 200, msg: '', data: list } as Envelope<VideoEntry[]>);
@@ -49,12 +50,12 @@ function setup(list: VideoEntry[]) {
     mount: (settings) => {
       mounted.push(settings);
       live++;
-      return { video: null as unknown as HTMLVideoElement, destroy: () => void live-- } satisfies Player;
+      return { video: { pause: () => void pauses++ } as unknown as HTMLVideoElement, destroy: () => void live-- } satisfies Player;
     },
     afterRender: (fn) => fn(),
   });
   screen.open();
-  return { s, screen, toasts, mounted, live: () => live, line: () => positionLine(s.currIndex, s.videoList.length) };
+  return { s, screen, toasts, mounted, live: () => live, pauses: () => pauses, line: () => positionLine(s.currIndex, s.videoList.length) };
 }
 
 describe('the live-video screen', () => {
@@ -84,5 +85,11 @@ describe('the live-video screen', () => {
     expect([t.s.currIndex, t.live(), t.mounted.length]).toEqual([1, 1, 3]);
     t.screen.close();
     expect(t.live()).toBe(0);
+  });
+
+  it('leaving for another screen stops the stream playing, and it is still there on the way back', () => {
+    const t = setup([{ video_url: '/a.m3u8' }]);
+    t.screen.leave();
+    expect([t.pauses(), t.live()]).toEqual([1, 1]);
   });
 });

@@ -89,6 +89,10 @@ export function createVideo(s: VideoState, deps: VideoDeps) {
       s.currIndex += 1;
       play(s.videoList[s.currIndex - 1]);
     },
+    /** Left for another screen, which may come back: the stream on display stops playing but stays. */
+    leave(): void {
+      player?.video.pause();
+    },
     /** The player lives and ends with the screen. */
     close: stop,
   };

@@ -1,6 +1,7 @@
 import { SERVICES, type EngineerEntry, type OrderKind, type WorkOrderRecord } from '../../../contract';
 import type { Ajax } from '../core/ajax';
 import { photoAddresses } from '../core/photoList';
+import { createSubmit, type BeginWait } from '../core/submit';
 import { kindLabel, readOrder, sameId, shown } from './orders';
 
 export const FROM_FAULT_HISTORY = 'deviceHistoryWarning';
@@ -38,6 +39,11 @@ export function actionButtons(order: Pick<WorkOrderRecord, 'status' | 'USER_ID' 
   return out;
 }
 
+/** The editor, the processing log and the knowledge editor return to the details by opening them anew. */
+export function reopenedBy(previous: string): boolean {
+  return ['maintenanceDetails', 'maintenanceNew', 'maintenanceProgress', 'knowledgeNew'].some((n) => previous.includes(n));
+}
+
 /** Where "返回" leads: a stored address to open, or one step back. */
 export type BackStep = { open: string } | { back: true };
 
@@ -51,7 +57,7 @@ export function backStep(from: string, previous: string, history: readonly strin
     return { back: true };
   }
   const path = previous.split('?')[0];
-  if (path === '/maintenance/' || ['maintenanceDetails', 'maintenanceNew', 'maintenanceProgress', 'knowledgeNew'].some((n) => previous.includes(n))) {
+  if (path === '/maintenance/' || reopenedBy(previous)) {
     return { open: `/maintenance/?type=${kind}` };
   }
   return { back: true };
@@ -134,19 +140,32 @@ export interface DetailsDeps {
   openList: (path: string) => void;
   back: () => void;
   openPhoto: (photos: string[], index: number) => void;
+  /** The waiting indicator over an action's request. */
+  wait?: BeginWait;
 }
 
 const q = encodeURIComponent;
 
 export function createDetails(deps: DetailsDeps, s: DetailsState) {
+  // A second tap while an action is on its way would send it twice (and go back twice).
+  const submit = createSubmit(deps.ajax, deps.wait);
   const post = (name: string, data: Record<string, string | number>, done: (msg: string) => void) =>
-    deps.ajax(`${deps.host}/?s=${name}`, 'POST', data, (env) => done(String(env.msg ?? '')));
+    submit(`${deps.host}/?s=${name}`, data, (env) => done(String(env.msg ?? '')));
   /** The common ending of a successful action: its message, one step back, panels hidden. */
   const finished = (msg: string) => {
     deps.toast(msg);
     s.panel = 'none';
-    deps.back();
+    // One step back would land on the editor or log that reopened this screen, now out of date: go where "返回" goes.
+    if (reopenedBy(s.previous)) goBack();
+    else deps.back();
   };
+
+  function goBack(): void {
+    const step = backStep(deps.getFrom(), s.previous, deps.history(), s.kind);
+    if ('back' in step) deps.back();
+    else if (step.open.startsWith('/maintenance/')) deps.openList(step.open);
+    else deps.navigate(step.open);
+  }
 
   function loadEngineers(): void {
     if (!s.order) return;
@@ -229,11 +248,6 @@ export function createDetails(deps: DetailsDeps, s: DetailsState) {
     hidePanels(): void {
       s.panel = 'none';
     },
-    goBack(): void {
-      const step = backStep(deps.getFrom(), s.previous, deps.history(), s.kind);
-      if ('back' in step) deps.back();
-      else if (step.open.startsWith('/maintenance/')) deps.openList(step.open);
-      else deps.navigate(step.open);
-    },
+    goBack,
   };
 }

@@ -2,6 +2,7 @@ import { SERVICES, type DeviceId, type OrderKind, type OrderSource, type WorkOrd
 import type { Ajax } from '../core/ajax';
 import type { FormData } from '../core/form';
 import { photoAddresses, photosField } from '../core/photoList';
+import { createSubmit, type BeginWait } from '../core/submit';
 import { blankContacts, orderFieldError, type OrderFormFields } from './fields';
 import { kindLabel, readOrder, shown } from './orders';
 
@@ -84,9 +85,13 @@ export interface EditorDeps {
   navigate: (path: string) => void;
   openList: (path: string) => void;
   back: () => void;
+  /** The waiting indicator over the save. */
+  wait?: BeginWait;
 }
 
 export function createEditor(deps: EditorDeps, s: EditorState) {
+  // A second tap on "确定" while the save is on its way would create the order twice.
+  const submit = createSubmit(deps.ajax, deps.wait);
   const details = (isAdd?: string) =>
     `/maintenanceDetails/?order_id=${encodeURIComponent(s.id)}&order_type=${s.kind}${isAdd === undefined ? '' : `&isAdd=${encodeURIComponent(isAdd)}`}`;
   return {
@@ -120,7 +125,7 @@ export function createEditor(deps: EditorDeps, s: EditorState) {
       const error = orderFieldError(s.kind, s.form, deps.tel);
       if (error) return deps.alert(error, '温馨提示');
       const service = s.mode === 'edit' ? SERVICES.updateWorkOrder : SERVICES.addWorkOrder;
-      deps.ajax(`${deps.host}/?s=${service}`, 'POST', editorFields(s), (env) => {
+      submit(`${deps.host}/?s=${service}`, editorFields(s), (env) => {
         deps.alert(String(env.msg ?? ''), '温馨提示');
         if (s.mode === 'new') deps.openList(`/maintenance/?type=${s.kind}`);
         else if (s.mode === 'convert') deps.openList('/maintenance/?type=2');

@@ -4,11 +4,11 @@ import { TEL_PATTERN } from '../../../contract';
 import type { Ajax } from '../core/ajax';
 import { photoAddresses } from '../core/photoList';
 import { actionButtons, asksValue, backStep, completionError, completionFields, createDetails, initialDetailsState, type DetailsDeps } from './details';
-import { editorFields, initialEditorState } from './editor';
+import { createEditor, editorFields, initialEditorState } from './editor';
 import { orderFieldError } from './fields';
 import { listFields } from './list';
-import { noticeTarget } from './notices';
-import { alarmDescription } from './warning';
+import { createNoticeOrder, initialNoticeOrderState, noticeTarget } from './notices';
+import { alarmDescription, createWarningForm, initialWarningState } from './warning';
 
 describe('list call fields', () => {
   it.each([
@@ -151,7 +151,7 @@ describe('forms raised from faults and notices', () => {
 });
 
 describe('details screen', () => {
-  function screen(answer: unknown, menu = ['7']) {
+  function screen(answer: unknown, menu = ['7'], history = ['/maintenance/', '/maintenanceDetails/?order_id=1']) {
     const raw: string[] = [];
     const ajax = vi.fn((url: string, _m: string, dataOrCb: unknown, cb?: (e: Envelope) => void) => {
       if (typeof dataOrCb === 'function') {
@@ -163,7 +163,7 @@ describe('details screen', () => {
       host: 'http://h:83',
       ajax,
       user: () => ({ USER_ID: '9', ROLE_TYPE: '2', APP_MENU: menu }),
-      history: () => ['/maintenance/', '/maintenanceDetails/?order_id=1'],
+      history: () => history,
       getFrom: () => '',
       setFrom: vi.fn(),
       alert: vi.fn(),
@@ -201,13 +201,104 @@ describe('details screen', () => {
     expect(denied.d.buttons()).toEqual([]);
   });
 
+  it.each<[string, string[], string | null]>([
+    ['opened from the list: back to it', ['/maintenance/', '/maintenanceDetails/?order_id=1'], null],
+    ['opened from the message centre: back to it', ['/message/', '/maintenanceDetails/?order_id=1'], null],
+    ['reopened by the processing log: the list, not the log', ['/maintenance/', '/maintenanceDetails/?order_id=1', '/maintenanceProgress/?id=1', '/maintenanceDetails/?order_id=1'], '/maintenance/?type=1'],
+    ['reopened by the editor after a save: the list, not the form', ['/maintenance/', '/maintenanceDetails/?order_id=1', '/maintenanceNew/?editType=edit', '/maintenanceDetails/?order_id=1'], '/maintenance/?type=1'],
+  ])('after a successful action, %s', (_label, history, list) => {
+    const { d, deps } = screen({ ret: 200, data: [{ id: 1, status: 0, USER_ID: 7 }] }, ['7'], history);
+    d.init({ order_id: '1', order_type: '1' });
+    d.act('delete');
+    (deps.confirm as ReturnType<typeof vi.fn>).mock.calls[0][2]();
+    if (list) {
+      expect(deps.openList).toHaveBeenCalledWith(list);
+      expect(deps.back).not.toHaveBeenCalled();
+    } else {
+      expect(deps.back).toHaveBeenCalledTimes(1);
+      expect(deps.openList).not.toHaveBeenCalled();
+    }
+  });
+
   it('sends a cancel with an empty reason', () => {
     const { d, deps } = screen({ ret: 200, data: [{ id: 1, status: 0, USER_ID: 7 }] });
     d.init({ order_id: '1', order_type: '1' });
     d.act('cancel');
     (deps.prompt as ReturnType<typeof vi.fn>).mock.calls[0][2]('');
-    expect(deps.ajax).toHaveBeenLastCalledWith('http://h:83/?s=App.Service.CancelDeviceWorkorder', 'POST', { id: 1, cancel_cause: '' }, expect.any(Function));
+    expect(deps.ajax).toHaveBeenLastCalledWith('http://h:83/?s=App.Service.CancelDeviceWorkorder', 'POST', { id: 1, cancel_cause: '' }, expect.any(Function), expect.anything());
     expect(deps.toast).toHaveBeenCalledWith('成功');
     expect(deps.back).toHaveBeenCalled();
+  });
+});
+
+describe('requests a person waits for', () => {
+  interface Sent {
+    url: string;
+    answer(env: Envelope): void;
+    settle(): void;
+  }
+  function fakeAjax(order: unknown) {
+    const sent: Sent[] = [];
+    const ajax = ((url: string, _m: string, dataOrCb: unknown, cb?: (e: Envelope) => void, options?: { settled?(): void }) => {
+      if (typeof dataOrCb === 'function') return (dataOrCb as (t: string) => void)(JSON.stringify({ ret: 200, data: [order] }));
+      // The engineer list answers at once; the actions wait for the test.
+      if (url.includes('GetEngineerList')) return cb?.({ ret: 200, msg: '', data: [{ USER_ID: '9', NAME: '张伟' }] });
+      sent.push({ url, answer: (env) => cb?.(env), settle: () => options?.settled?.() });
+    }) as unknown as Ajax;
+    return { ajax, sent };
+  }
+  const contacts = { contacts: '刘强', contacts_tel: '13912345678', company: 'A', address: 'B' };
+  const order = { id: 5, status: 0, order_type: 1, USER_ID: '9', Pro_ID: 3, pro_name: '泵站', source: 1, ...contacts, fault_description: '漏水' };
+
+  it.each<[string, (ajax: Ajax, log: string[]) => () => void]>([
+    ['a new order', (ajax, log) => {
+      const s = initialEditorState();
+      const e = createEditor({ host: 'h', ajax, tel: TEL_PATTERN, devices: () => [{ Pro_ID: 3, pro_name: '泵站' }], alert: (t) => log.push(`alert ${t}`), navigate: vi.fn(), openList: vi.fn(), back: vi.fn(), wait: () => (log.push('wait'), () => log.push('end')) }, s);
+      e.init({ editType: 'new', type: '1', isAdd: 'false' });
+      Object.assign(s.form, contacts, { fault_description: '漏水' });
+      return () => e.save();
+    }],
+    ['an alarm order', (ajax, log) => {
+      const s = initialWarningState();
+      const f = createWarningForm({ host: 'h', ajax, tel: TEL_PATTERN, alert: (t) => log.push(`alert ${t}`), back: vi.fn(), wait: () => (log.push('wait'), () => log.push('end')) }, s);
+      f.init({ device_id: '3', Key_c: '压力', Type_c: '报警', Value: '1', Reference: '0.9', fault_id: '8' });
+      Object.assign(s.form, contacts);
+      return () => f.save();
+    }],
+    ['a notice order', (ajax, log) => {
+      const s = initialNoticeOrderState();
+      const f = createNoticeOrder({ host: 'h', ajax, tel: TEL_PATTERN, alert: (t) => log.push(`alert ${t}`), back: vi.fn(), wait: () => (log.push('wait'), () => log.push('end')) }, s);
+      f.init({ details: '换滤芯', Pro_ID: '3', maintain_plan_id: '2' });
+      Object.assign(s.form, contacts);
+      return () => f.save();
+    }],
+    ['a dispatch', (ajax, log) => {
+      const s = initialDetailsState();
+      const d = createDetails({
+        host: 'h', ajax, user: () => ({ USER_ID: '1', ROLE_TYPE: '0', APP_MENU: ['7'] }), history: () => [], getFrom: () => '', setFrom: vi.fn(),
+        alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn(), toast: (t) => log.push(`toast ${t}`), navigate: vi.fn(), openList: vi.fn(), back: () => log.push('back'), openPhoto: vi.fn(),
+        wait: () => (log.push('wait'), () => log.push('end')),
+      }, s);
+      d.init({ order_id: '5', order_type: '1' });
+      d.act('dispatch');
+      return () => d.dispatch();
+    }],
+  ])('%s goes out once however often it is tapped, again after a refusal, and the wait ends before its message', (_label, build) => {
+    const { ajax, sent } = fakeAjax(order);
+    const log: string[] = [];
+    const tap = build(ajax, log);
+    tap();
+    tap();
+    expect(sent).toHaveLength(1);
+    // Refused (the toast is the envelope's own): the person may correct and send again.
+    sent[0].settle();
+    tap();
+    expect(sent).toHaveLength(2);
+    log.length = 0;
+    sent[1].answer({ ret: 200, msg: '成功', data: [] });
+    sent[1].settle();
+    expect(log[0]).toBe('end');
+    expect(log.filter((l) => l === 'end')).toHaveLength(1);
+    expect(log.slice(1).some((l) => l.endsWith('成功'))).toBe(true);
   });
 });

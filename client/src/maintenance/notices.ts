@@ -2,6 +2,7 @@ import { NOTICE_STATUS_LABELS, SERVICES, type MaintenanceNotice } from '../../..
 import type { Ajax } from '../core/ajax';
 import { parseEnvelope } from '../core/ajax';
 import { encodeQuery } from '../core/form';
+import { createSubmit } from '../core/submit';
 import { blankContacts, orderFieldError, type OrderFormFields } from './fields';
 import type { FormDeps } from './warning';
 import { ORDER_STATUS_COLORS, shown } from './orders';
@@ -85,6 +86,7 @@ export function initialNoticeOrderState(): NoticeOrderState {
 
 /** The notice order form: a maintenance order for the notice's device and plan. */
 export function createNoticeOrder(deps: FormDeps, s: NoticeOrderState) {
+  const submit = createSubmit(deps.ajax, deps.wait);
   return {
     init(query: Record<string, unknown> | undefined): void {
       s.Pro_ID = shown(query?.Pro_ID);
@@ -97,7 +99,7 @@ export function createNoticeOrder(deps: FormDeps, s: NoticeOrderState) {
       if (error) return deps.alert(error, '温馨提示');
       const f = s.form;
       const data = { maintain_plan: f.maintain_plan, contacts: f.contacts, contacts_tel: f.contacts_tel, company: f.company, address: f.address, order_type: 2, source: 2, Pro_ID: s.Pro_ID, maintain_plan_id: s.maintain_plan_id };
-      deps.ajax(`${deps.host}/?s=${SERVICES.addWorkOrder}`, 'POST', data, (env) => {
+      submit(`${deps.host}/?s=${SERVICES.addWorkOrder}`, data, (env) => {
         deps.alert(String(env.msg ?? ''), '温馨提示', () => deps.back());
       });
     },

@@ -1,5 +1,6 @@
 import { SERVICES } from '../../../contract';
 import type { Ajax } from '../core/ajax';
+import { createSubmit, type BeginWait } from '../core/submit';
 import { blankContacts, orderFieldError, type OrderFormFields } from './fields';
 import { shown } from './orders';
 
@@ -25,10 +26,13 @@ export interface FormDeps {
   tel: RegExp;
   alert: (text: string, title: string, onOk?: () => void) => void;
   back: () => void;
+  /** The waiting indicator over the save. */
+  wait?: BeginWait;
 }
 
 /** The alarm order form: always a repair order, converted from the fault, without photos. */
 export function createWarningForm(deps: FormDeps, s: WarningState) {
+  const submit = createSubmit(deps.ajax, deps.wait);
   return {
     init(query: Record<string, unknown> | undefined): void {
       s.device_id = shown(query?.device_id);
@@ -41,7 +45,7 @@ export function createWarningForm(deps: FormDeps, s: WarningState) {
       if (error) return deps.alert(error, '温馨提示');
       const f = s.form;
       const data = { Pro_ID: s.device_id, order_type: 1, source: 2, fault_description: f.fault_description, contacts: f.contacts, contacts_tel: f.contacts_tel, company: f.company, address: f.address, fault_id: s.fault_id };
-      deps.ajax(`${deps.host}/?s=${SERVICES.addWorkOrder}`, 'POST', data, (env) => {
+      submit(`${deps.host}/?s=${SERVICES.addWorkOrder}`, data, (env) => {
         deps.alert(String(env.msg ?? ''), '温馨提示');
         deps.back();
       });

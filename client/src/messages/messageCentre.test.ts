@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredMessage } from '../../../contract';
-import { createMessageCentre, initialCentreState, type CentreDeps } from './messageCentre';
+import { createMessageCentre, initialCentreState, REFRESH_MS, type CentreDeps } from './messageCentre';
 import type { MessageMethods } from './store';
 import { fill, memoryStore, message } from './testing';
 
@@ -202,6 +202,35 @@ describe('answers of an earlier listing', () => {
     expect(calls.windows).toHaveLength(0);
     calls.findAll[1](6);
     expect(calls.windows).toHaveLength(1);
+  });
+
+  it('an alarm storm recounts the store once per burst, not once per alarm, and nothing after leaving', () => {
+    vi.useFakeTimers();
+    try {
+      const s = initialCentreState();
+      let hook: ((d: unknown) => void) | null = null;
+      const clock = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), clearTimeout: (id: ReturnType<typeof setTimeout>) => clearTimeout(id) };
+      const centre = createMessageCentre({ store, alert: vi.fn(), navigate: vi.fn(), hasMenu: () => true, hideBadge: vi.fn(), setHook: (h) => void (hook = h), clock }, s);
+      centre.open();
+      expect(calls.findAll).toHaveLength(1);
+      const alarm = { ex: 'ex_qelvo_alarm', Did: 1 };
+      for (let i = 0; i < 200; i++) hook!(alarm);
+      expect(calls.findAll).toHaveLength(1);
+      vi.advanceTimersByTime(REFRESH_MS);
+      expect(calls.findAll).toHaveLength(2);
+      hook!(alarm);
+      vi.advanceTimersByTime(REFRESH_MS);
+      expect(calls.findAll).toHaveLength(3);
+      // The newest recount is the one listed.
+      calls.findAll[2](7);
+      expect(s.total).toBe(7);
+      hook!(alarm);
+      centre.leave();
+      vi.advanceTimersByTime(REFRESH_MS * 2);
+      expect(calls.findAll).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('scrolling while a window is being read asks for nothing', () => {

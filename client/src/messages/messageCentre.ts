@@ -1,10 +1,13 @@
 import { MENU, type StoredMessage } from '../../../contract';
+import type { Clock, TimerId } from '../platform/clock';
 import type { MessageMethods } from './store';
 
 /** Keys per window read from the store. */
 export const WINDOW = 15;
 /** Below this many rows the next window is read without waiting for a scroll. */
 export const MIN_ROWS = 8;
+/** Messages stored within this time of each other are listed by one recount. */
+export const REFRESH_MS = 50;
 
 export const READ_FILTERS: readonly { label: string; value: number }[] = [
   { label: '全部状态', value: -1 },
@@ -75,6 +78,8 @@ export interface CentreDeps {
   hideBadge(): void;
   /** Installs the screen's handler as `msgdata_handle`, or a do-nothing one for null. */
   setHook(handler: ((data: unknown) => void) | null): void;
+  /** Gathers the recounts of messages arriving close together; without one each recounts at once. */
+  clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
 
 /**
@@ -86,6 +91,22 @@ export function createMessageCentre(deps: CentreDeps, s: CentreState) {
   let listing = 0;
   /** A count is in flight: `total` is not known yet. */
   let counting = false;
+  let refreshTimer: TimerId | null = null;
+
+  /** During an alarm storm the store is recounted once per burst, not once per alarm. */
+  function refreshSoon(): void {
+    if (!deps.clock) return count();
+    if (refreshTimer !== null) return;
+    refreshTimer = deps.clock.setTimeout(() => {
+      refreshTimer = null;
+      count();
+    }, REFRESH_MS);
+  }
+
+  function cancelRefresh(): void {
+    if (refreshTimer !== null) deps.clock?.clearTimeout(refreshTimer);
+    refreshTimer = null;
+  }
 
   function firstWindow(n: number): void {
     s.end = n;
@@ -186,15 +207,16 @@ export function createMessageCentre(deps: CentreDeps, s: CentreState) {
     open(): void {
       deps.hideBadge();
       deps.setHook((data) => {
-        if (carriesMessages(data)) count();
+        if (carriesMessages(data)) refreshSoon();
       });
       count();
     },
     leave(): void {
+      cancelRefresh();
       deps.setHook(null);
     },
     /** What the channels call after storing: start over, filters kept. */
-    refresh: count,
+    refresh: refreshSoon,
     loadMore,
     setReadFilter: (v: number) => setFilter('is_read', v),
     setTypeFilter: (v: number) => setFilter('type', v),

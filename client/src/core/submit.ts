@@ -1,0 +1,38 @@
+import type { Ajax, EnvelopeCallback } from './ajax';
+import type { FormData } from './form';
+
+/** Starts the waiting indicator; the returned function ends it. */
+export type BeginWait = () => () => void;
+
+/**
+ * Requests a person waits for (saving a form, an action on an order): one at a time however often the
+ * button is tapped, under the waiting indicator. The indicator ends before the success callback runs,
+ * so closing it cannot take the callback's own dialog with it.
+ */
+export function createSubmit(ajax: Ajax, wait?: BeginWait) {
+  let busy = false;
+  return function submit<T = unknown>(url: string, data: FormData, done: EnvelopeCallback<T>): void {
+    if (busy) return;
+    busy = true;
+    const end = wait?.() ?? (() => undefined);
+    let settled = false;
+    const settle = () => {
+      if (settled) return;
+      settled = true;
+      busy = false;
+      end();
+    };
+    ajax<T>(
+      url,
+      'POST',
+      data,
+      (env) => {
+        settle();
+        done(env);
+      },
+      { settled: settle },
+    );
+  };
+}
+
+export type Submit = ReturnType<typeof createSubmit>;
