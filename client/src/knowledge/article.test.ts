@@ -48,6 +48,10 @@ function setup(data: unknown, user = { USER_ID: '2', ROLE_ID: '3' }) {
     navigate: (p) => void log.push(`go ${p}`),
     back: () => void log.push('back'),
     openDocument: (u) => void log.push(`open ${u}`),
+    wait: () => {
+      log.push('wait');
+      return () => void log.push('wait ended');
+    },
   });
   view.setUp({ order_id: '7', order_type: '2' });
   calls[0].cb({ ret: 200, msg: '', data } as Envelope);
@@ -76,10 +80,23 @@ describe('article view', () => {
       'confirm 是否下载该文件?',
       'open http://h/uploads/document/m/x.pdf',
       'confirm 删除 知识代码为 7 的知识?',
+      'wait',
+      'wait ended',
       'toast 删除成功',
       `go /knowledge/?c_id=21&c_name=${encodeURIComponent('保养手册')}&c_type=2`,
     ]);
     t.view.leave();
     expect(t.log.at(-1)).toBe(t.log.at(-2));
+  });
+
+  it('a second "删除" while the first is under way, or after it succeeded, sends nothing', () => {
+    const t = setup(ARTICLE);
+    t.view.remove();
+    t.view.remove();
+    expect(t.calls).toHaveLength(2);
+    t.calls[1].cb({ ret: 200, msg: '删除成功', data: [] });
+    t.view.remove();
+    expect(t.calls).toHaveLength(2);
+    expect(t.log.filter((l) => !l.startsWith('confirm'))).toEqual(['wait', 'wait ended', 'toast 删除成功', `go /knowledge/?c_id=21&c_name=${encodeURIComponent('保养手册')}&c_type=2`]);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Envelope, KnowArticle } from '../../../contract';
-import type { Ajax, EnvelopeCallback, RawCallback } from '../core/ajax';
+import type { Ajax, AjaxOptions, EnvelopeCallback, RawCallback } from '../core/ajax';
 import { encodeForm } from '../core/form';
 import { photoListEditor } from '../core/photoList';
 import { createEditor, editorTitle, fieldProblem, initialEditorState, PICK_LEAF_AGAIN, saveFields, type ArticleFields } from './editor';
@@ -55,12 +55,12 @@ describe('save fields', () => {
 function setup(query: Record<string, string | undefined>, answer: string, prevRoute = '/knowledgeDetails/?order_id=7') {
   const s = initialEditorState(query, GROUPS);
   const log: string[] = [];
-  const posts: { url: string; fields: unknown; cb: EnvelopeCallback }[] = [];
-  const ajax = ((url: string, _m: string, a: unknown, b?: EnvelopeCallback) => {
+  const posts: { url: string; fields: unknown; cb: EnvelopeCallback; options?: AjaxOptions }[] = [];
+  const ajax = ((url: string, _m: string, a: unknown, b?: EnvelopeCallback, options?: AjaxOptions) => {
     if (typeof a === 'function') {
       log.push(`get ${url}`);
       (a as RawCallback)(answer);
-    } else posts.push({ url, fields: a, cb: b! });
+    } else posts.push({ url, fields: a, cb: b!, options });
   }) as unknown as Ajax;
   const editor = createEditor(s, {
     host: () => 'http://h',
@@ -69,6 +69,10 @@ function setup(query: Record<string, string | undefined>, answer: string, prevRo
     navigate: (p) => void log.push(`go ${decodeURIComponent(p)}`),
     back: () => void log.push('back'),
     grow: () => void log.push('grow'),
+    wait: () => {
+      log.push('wait');
+      return () => void log.push('wait ended');
+    },
   });
   editor.setUp(prevRoute);
   return { s, editor, log, posts };
@@ -125,5 +129,25 @@ describe('editor set-up and return routes', () => {
     expect(leaf.posts).toEqual([]);
     leaf.editor.leave();
     expect(leaf.log.at(-1)).toBe('go /knowledge/?c_id=21&c_name=保养手册&c_type=2');
+  });
+
+  it('sends one save at a time under the waiting indicator: a refused save may be sent again, an accepted one not', () => {
+    const t = setup({ editType: 'new', c_id: '21', c_name: '保养手册', c_type: '2', is_leaf: 'true' }, '');
+    Object.assign(t.s.fields, FULL);
+    t.editor.save();
+    t.editor.save();
+    expect(t.posts).toHaveLength(1);
+    expect(t.log).toEqual(['wait']);
+    // Refused: the envelope handling toasts, the callback does not run, the request settles.
+    t.posts[0].options?.settled?.();
+    expect(t.log).toEqual(['wait', 'wait ended']);
+    t.editor.save();
+    expect(t.posts).toHaveLength(2);
+    t.posts[1].cb({ ret: 200, msg: '添加成功', data: {} } as Envelope);
+    t.posts[1].options?.settled?.();
+    // The indicator closes before the answer's alert opens.
+    expect(t.log.slice(2)).toEqual(['wait', 'wait ended', 'alert 添加成功', 'go /knowledge/?c_id=21&c_name=保养手册&c_type=2']);
+    t.editor.save();
+    expect(t.posts).toHaveLength(2);
   });
 });

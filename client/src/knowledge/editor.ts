@@ -2,6 +2,7 @@ import { ORDER_REPAIR, SERVICES, type WorkOrderRecord, type Envelope, type KnowA
 import { parseEnvelope, type Ajax } from '../core/ajax';
 import { photoAddresses, photosField, type PhotoList } from '../core/photoList';
 import { ALERT_TITLE } from '../core/ui';
+import { createSubmitGuard } from '../core/wait';
 import { isEmptyData } from './article';
 import { OTHER_PRODUCT, type ProductOption } from './knowledgeList';
 import { categoryRoute, detailsRoute, isFaultType, listRoute, type RouteQuery } from './links';
@@ -113,9 +114,14 @@ export interface EditorDeps {
   back(): void;
   /** Multi-line fields grow to their content once filled. */
   grow(): void;
+  /** Starts the waiting indicator; the returned function ends it. */
+  wait?(): () => void;
 }
 
 export function createEditor(s: EditorState, deps: EditorDeps) {
+  // A second tap on "确定" while the first save is under way would write the article twice.
+  const saving = createSubmitGuard(deps.wait);
+
   function fillFromArticle(a: KnowArticle, prevRoute: string): void {
     Object.assign(s.fields, { title: a.title ?? '', symptom: a.symptom ?? '', analysis: a.analysis ?? '', results: a.results ?? '', detailed: a.detailed ?? '' });
     s.pro_item_id = a.pro_item_id;
@@ -163,10 +169,20 @@ export function createEditor(s: EditorState, deps: EditorDeps) {
         return;
       }
       const service = s.mode === 'edit' ? SERVICES.knowUpdate : SERVICES.knowAdd;
-      deps.ajax(`${deps.host()}/?s=${service}`, 'POST', { ...saveFields(s) }, (env) => {
-        deps.alert(String(env.msg ?? ''), ALERT_TITLE);
-        deps.navigate(listRoute({ c_id: s.c_id, c_name: s.c_name, c_type: s.c_type }));
-      });
+      saving.submit((ends) =>
+        deps.ajax(
+          `${deps.host()}/?s=${service}`,
+          'POST',
+          { ...saveFields(s) },
+          (env) => {
+            ends.succeeded();
+            ends.settled();
+            deps.alert(String(env.msg ?? ''), ALERT_TITLE);
+            deps.navigate(listRoute({ c_id: s.c_id, c_name: s.c_name, c_type: s.c_type }));
+          },
+          { settled: ends.settled },
+        ),
+      );
     },
     leave(): void {
       const to = leaveRoute(s);
