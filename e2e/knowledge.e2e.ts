@@ -39,8 +39,8 @@ test.describe('knowledge base', () => {
     await expect(rows(page)).toHaveCount(6);
     const badge = screen(page).locator('.knowledge-row', { hasText: '出口压力频繁波动' }).locator('.knowledge-badge');
     await expect(badge).toHaveText('压力异常');
-    await expect(badge).toHaveCSS('background-color', 'rgb(255, 156, 54)');
-    await expect(screen(page).locator('.knowledge-row', { hasText: '泵房日常巡检要点' }).locator('.knowledge-badge')).toHaveCSS('background-color', 'rgb(40, 129, 212)');
+    await expect(badge).toHaveCSS('background-color', 'rgb(179, 89, 0)');
+    await expect(screen(page).locator('.knowledge-row', { hasText: '泵房日常巡检要点' }).locator('.knowledge-badge')).toHaveCSS('background-color', 'rgb(29, 106, 184)');
     await shot(page, 'knowledge-list');
 
     await screen(page).locator('.knowledge-category').tap();

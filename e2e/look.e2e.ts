@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import type { Envelope, KnowListRow, MaintenanceNotice, WorkOrderRecord } from '../contract';
 import { expect, expectRoute, groups, navigate, openApp, shot, signIn, test } from './fixtures';
 import type { TestServer } from './server';
 
@@ -10,27 +11,57 @@ const SIZES = [
   { name: 'tablet', width: 820, height: 1180 },
 ] as const;
 
+/** What the screens' addresses are filled in from: the first device's console query and records of the demo company. */
+interface Subjects {
+  q: string;
+  order: WorkOrderRecord;
+  notice: MaintenanceNotice;
+  article: KnowListRow;
+}
+
 interface Screen {
   name: string;
   route: string;
-  /** The address to open; a device's console query is filled in from the first device. */
-  url: (q: string) => string;
+  url: (s: Subjects) => string;
 }
+
+const query = (fields: Record<string, unknown>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
 
 const SCREENS: Screen[] = [
   { name: 'map', route: '/gis/', url: () => '/gis/' },
   { name: 'device-list', route: '/device_list/', url: () => '/device_list/' },
   { name: 'picker', route: '/deviceListSearch/', url: () => '/deviceListSearch/?pageName=deviceScada' },
-  { name: 'filter', route: '/filter/', url: (q) => `/filter/?type=deviceMonitor&${q}` },
+  { name: 'filter', route: '/filter/', url: ({ q }) => `/filter/?type=deviceMonitor&${q}` },
   { name: 'produce', route: '/produce/', url: () => '/produce/' },
   { name: 'my', route: '/my/', url: () => '/my/' },
   { name: 'messages', route: '/message/', url: () => '/message/' },
-  { name: 'monitor', route: '/deviceMonitor/', url: (q) => `/deviceMonitor/?${q}` },
-  { name: 'scada', route: '/deviceScada/', url: (q) => `/deviceScada/?${q}` },
-  { name: 'control', route: '/deviceControl/', url: (q) => `/deviceControl/?${q}` },
-  { name: 'history', route: '/deviceHistory/', url: (q) => `/deviceHistory/?${q}` },
-  { name: 'faults', route: '/deviceHistorywarning/', url: (q) => `/deviceHistorywarning/?${q}` },
-  { name: 'video', route: '/deviceVideo/', url: (q) => `/deviceVideo/?${q}` },
+  { name: 'monitor', route: '/deviceMonitor/', url: ({ q }) => `/deviceMonitor/?${q}` },
+  { name: 'scada', route: '/deviceScada/', url: ({ q }) => `/deviceScada/?${q}` },
+  { name: 'control', route: '/deviceControl/', url: ({ q }) => `/deviceControl/?${q}` },
+  { name: 'history', route: '/deviceHistory/', url: ({ q }) => `/deviceHistory/?${q}` },
+  { name: 'faults', route: '/deviceHistorywarning/', url: ({ q }) => `/deviceHistorywarning/?${q}` },
+  { name: 'video', route: '/deviceVideo/', url: ({ q }) => `/deviceVideo/?${q}` },
+  { name: 'orders', route: '/maintenance/', url: () => '/maintenance/' },
+  { name: 'order', route: '/maintenanceDetails/', url: ({ order }) => `/maintenanceDetails/?${query({ order_id: order.id, order_type: order.order_type, isAdd: 'false' })}` },
+  { name: 'order-log', route: '/maintenanceProgress/', url: ({ order }) => `/maintenanceProgress/?${query({ id: order.id, type: order.order_type, isAdd: 'false' })}` },
+  { name: 'order-new', route: '/maintenanceNew/', url: () => '/maintenanceNew/?editType=new&type=1&isAdd=false' },
+  { name: 'order-edit', route: '/maintenanceNew/', url: ({ order }) => `/maintenanceNew/?${query({ editType: 'edit', type: order.order_type, id: order.id, isAdd: 'false' })}` },
+  {
+    name: 'alarm-order',
+    route: '/maintenanceWarning/',
+    url: ({ order }) => `/maintenanceWarning/?${query({ device_id: order.Pro_ID, pro_name: order.pro_name, fault_id: 1, Key_c: '出口压力', Type_c: '高限报警', Value: '1.2', Reference: '1.0' })}`,
+  },
+  { name: 'notices', route: '/maintainNotice/', url: () => '/maintainNotice/' },
+  { name: 'notice', route: '/maintainDetailList/', url: ({ notice }) => `/maintainDetailList/?id=${notice.id}` },
+  {
+    name: 'notice-order',
+    route: '/maintainOrder/',
+    url: ({ notice }) => `/maintainOrder/?${query({ details: notice.details, pro_name: notice.pro_name, maintain_plan_id: notice.id, Pro_ID: notice.device_id })}`,
+  },
+  { name: 'knowledge', route: '/knowledge/', url: () => '/knowledge/' },
+  { name: 'know-category', route: '/knowledgeCategory/', url: () => '/knowledgeCategory/' },
+  { name: 'article', route: '/knowledgeDetails/', url: ({ article }) => `/knowledgeDetails/?order_id=${article.id}` },
+  { name: 'article-edit', route: '/knowledgeNew/', url: ({ article }) => `/knowledgeNew/?editType=edit&id=${article.id}` },
 ];
 
 /** Serious and critical findings of axe on the screen on display, as short lines a person can read. */
@@ -43,7 +74,24 @@ async function axeFindings(page: Page): Promise<string[]> {
 
 async function firstDeviceQuery(page: Page, server: TestServer): Promise<string> {
   const d = (await groups(page, server))[0].children[0];
-  return new URLSearchParams({ device_id: String(d.Pro_ID), pro_item_id: String(d.pro_item_id), scada_id: String(d.scada_id), pro_name: d.pro_name }).toString();
+  return query({ device_id: d.Pro_ID, pro_item_id: d.pro_item_id, scada_id: d.scada_id, pro_name: d.pro_name });
+}
+
+async function data<T>(page: Page, server: TestServer, service: string, form: Record<string, string> = {}): Promise<T> {
+  const res = await page.request.post(`${server.origin}/?s=${service}`, { form });
+  return ((await res.json()) as Envelope<T>).data;
+}
+
+/** A repair order with site photos (so the editor shows its delete marks), a notice and an article with photos. */
+async function subjects(page: Page, server: TestServer): Promise<Subjects> {
+  const orders = await data<WorkOrderRecord[]>(page, server, 'App.Service.GetDeviceWorkorderList', { order_type: '1' });
+  const articles = await data<KnowListRow[]>(page, server, 'App.Know.KnowList');
+  return {
+    q: await firstDeviceQuery(page, server),
+    order: orders.find((o) => o.photos) ?? orders[0],
+    notice: (await data<MaintenanceNotice[]>(page, server, 'App.MaintenanceMessage.GetList'))[0],
+    article: articles.find((a) => a.img_url) ?? articles[0],
+  };
 }
 
 /** Lets a screen's loads and pictures settle before it is judged or photographed. */
@@ -93,9 +141,9 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
       const findings: Record<string, string[]> = {};
       findings.login = await axeFindings(page);
       await signIn(page, server);
-      const q = await firstDeviceQuery(page, server);
+      const subject = await subjects(page, server);
       for (const s of SCREENS) {
-        await navigate(page, s.url(q));
+        await navigate(page, s.url(subject));
         await expectRoute(page, s.route);
         await settle(page);
         const found = await axeFindings(page);
@@ -131,6 +179,45 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
       const list = await page.locator('.page-current .device-list-area').boundingBox();
       expect(list?.width).toBeLessThanOrEqual(720);
       expect(Math.abs((list?.x ?? 0) * 2 + (list?.width ?? 0) - 820)).toBeLessThanOrEqual(2);
+      // The search block above the list spans the same column.
+      const tools = await page.locator('.page-current .device-list-tools').boundingBox();
+      expect([tools?.x, tools?.width]).toEqual([list?.x, list?.width]);
+    });
+
+    test("a screen's own dialog covers the bottom tab bar too", async ({ page, server }) => {
+      await signIn(page, server);
+      const subject = await subjects(page, server);
+      const cases: { name: string; url: string; open: () => Promise<void>; dialog: string }[] = [
+        {
+          name: 'control password',
+          url: `/deviceControl/?${subject.q}`,
+          open: async () => {
+            const row = page.locator('.page-current .control-row').filter({ has: page.locator('input.control-input') }).first();
+            await row.locator('input').fill('1');
+            await row.locator('.control-write').tap();
+          },
+          dialog: '.control-password-dialog',
+        },
+        {
+          name: 'dispatch panel',
+          url: `/maintenanceDetails/?${query({ order_id: subject.order.id, order_type: subject.order.order_type, isAdd: 'false' })}`,
+          open: () => page.locator('.page-current [data-action=dispatch]').tap(),
+          dialog: '.mt-dispatch-panel',
+        },
+      ];
+      for (const c of cases) {
+        await navigate(page, c.url);
+        await settle(page);
+        await c.open();
+        await expect(page.locator(`.page-current ${c.dialog}`), c.name).toBeVisible();
+        const bar = await page.locator('.tuvaro-tabbar').boundingBox();
+        const onTop = await page.evaluate(([x, y]) => {
+          const el = document.elementFromPoint(x, y);
+          return el?.closest('.tuvaro-overlay') ? 'backdrop' : (el?.className.toString() ?? 'nothing');
+        }, [(bar?.x ?? 0) + 20, (bar?.y ?? 0) + (bar?.height ?? 0) / 2]);
+        expect(onTop, `${c.name}: what lies over the tab bar`).toBe('backdrop');
+        await shot(page, `look-${scheme}-dialog-${c.name.replace(' ', '-')}`);
+      }
     });
 
     for (const size of SIZES) {
@@ -142,9 +229,9 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
         await settle(page);
         await shot(page, `look-${scheme}-${size.name}-login`);
         await signIn(page, server);
-        const q = await firstDeviceQuery(page, server);
+        const subject = await subjects(page, server);
         for (const s of SCREENS) {
-          await navigate(page, s.url(q));
+          await navigate(page, s.url(subject));
           await expectRoute(page, s.route);
           await settle(page);
           await shot(page, `look-${scheme}-${size.name}-${s.name}`);

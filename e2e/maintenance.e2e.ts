@@ -90,7 +90,7 @@ test.describe('work orders', () => {
     await tapTab(admin, '维保');
     await expectRoute(admin, '/maintenance/');
     // The seeded repair orders show every state in its colour.
-    const colours: Record<string, string> = { 待处理: 'rgb(235, 15, 15)', 已派单: 'rgb(15, 172, 235)', 已接单: 'rgb(255, 156, 54)', 已完成: 'rgb(15, 188, 56)', 已取消: 'rgb(133, 180, 215)' };
+    const colours: Record<string, string> = { 待处理: 'rgb(235, 15, 15)', 已派单: 'rgb(11, 117, 160)', 已接单: 'rgb(179, 89, 0)', 已完成: 'rgb(11, 129, 41)', 已取消: 'rgb(80, 121, 154)' };
     for (const [label, colour] of Object.entries(colours)) {
       await expect(current(admin).locator('.mt-badge', { hasText: label }).first()).toHaveCSS('background-color', colour);
     }

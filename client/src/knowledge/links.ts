@@ -12,8 +12,8 @@ export interface CategoryRef {
   c_type: number | string;
 }
 
-/** Badge colour of an article row, by category type. */
-export const TYPE_COLOURS: Record<number, string> = { [KNOW_TYPE.fault]: '#FF9C36', [KNOW_TYPE.general]: '#2881D4' };
+/** Badge colour of an article row, by category type (orange, blue), in shades that carry white text. */
+export const TYPE_COLOURS: Record<number, string> = { [KNOW_TYPE.fault]: 'var(--tuvaro-know-1)', [KNOW_TYPE.general]: 'var(--tuvaro-know-2)' };
 
 export const isFaultType = (type: unknown): boolean => Number(type) === KNOW_TYPE.fault;
 

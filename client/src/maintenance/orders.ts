@@ -2,13 +2,13 @@ import { ORDER_STATUS_LABELS, SERVICES, type OrderKind, type WorkOrderRecord } f
 import type { Ajax } from '../core/ajax';
 import { parseEnvelope } from '../core/ajax';
 
-/** Badge colour of each work order state. */
+/** Badge colour of each work order state (red, blue, orange, green, grey-blue), in shades that carry white text. */
 export const ORDER_STATUS_COLORS: Record<number, string> = {
-  0: '#EB0F0F',
-  1: '#0FACEB',
-  2: '#FF9C36',
-  3: '#0FBC38',
-  4: '#85B4D7',
+  0: 'var(--tuvaro-order-0)',
+  1: 'var(--tuvaro-order-1)',
+  2: 'var(--tuvaro-order-2)',
+  3: 'var(--tuvaro-order-3)',
+  4: 'var(--tuvaro-order-4)',
 };
 
 export const ORDER_KIND_TABS: readonly { kind: OrderKind; label: string }[] = [
