@@ -225,11 +225,12 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
       const subject = await subjects(page, server);
       const cases: { screen: string; controls: string[] }[] = [
         { screen: 'orders', controls: ['.mt-add', '.mt-kind-tab'] },
-        { screen: 'order-edit', controls: ['.navbar .left a', '.photo-upload-button'] },
+        { screen: 'order-edit', controls: ['.navbar .left a', '.photo-upload-button', '.mt-form-buttons .button'] },
+        { screen: 'order', controls: ['.mt-detail-actions .button'] },
         { screen: 'notices', controls: ['.navbar .left a'] },
         { screen: 'knowledge', controls: ['.knowledge-add', '.knowledge-category', '.knowledge-product'] },
         { screen: 'article', controls: ['.navbar .left a', '.photo-tile'] },
-        { screen: 'article-edit', controls: ['.photo-tile', '.photo-upload-button'] },
+        { screen: 'article-edit', controls: ['.photo-tile', '.photo-upload-button', '.knowledge-actions .button'] },
         { screen: 'control', controls: ['.control-write'] },
         { screen: 'map', controls: ['.leaflet-control-zoom a'] },
       ];
