@@ -43,37 +43,3 @@ export type WaitIndicator = ReturnType<typeof createWaitIndicator>;
 export function delayedFlag(set: (on: boolean) => void, clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>, delayMs = WAIT_DELAY_MS) {
   return createWaitIndicator(() => set(true), () => set(false), clock, delayMs);
 }
-
-/** What a guarded request reports back to its guard. */
-export interface SubmitEnds {
-  /** The server took it: the form takes no further request (its screen is being left). */
-  succeeded(): void;
-  /** The request is over, whatever its outcome; may be called more than once. */
-  settled(): void;
-}
-
-/**
- * One request at a time from a form or action button: taps while one is under way (or after one succeeded)
- * send nothing, and the waiting indicator shows while it lasts.
- */
-export function createSubmitGuard(wait: () => () => void = () => () => undefined) {
-  let busy = false;
-  let done = false;
-  return {
-    submit(send: (ends: SubmitEnds) => void): void {
-      if (busy || done) return;
-      busy = true;
-      let endWait: (() => void) | null = wait();
-      send({
-        succeeded: () => {
-          done = true;
-        },
-        settled: () => {
-          busy = false;
-          endWait?.();
-          endWait = null;
-        },
-      });
-    },
-  };
-}

@@ -1,7 +1,7 @@
 import { KNOW_ADMIN_ROLES, SERVICES, type KnowArticle } from '../../../contract';
 import type { Ajax } from '../core/ajax';
 import { ALERT_TITLE, CONFIRM_TITLE } from '../core/ui';
-import { createSubmitGuard } from '../core/wait';
+import { createSubmit, type BeginWait } from '../core/submit';
 import { documentAddress, editorRoute, listRoute, splitStored, type RouteQuery } from './links';
 
 export const GONE_ALERT = '该工单已被取消或不存在';
@@ -54,14 +54,15 @@ export interface ArticleDeps {
   back(): void;
   /** Hands the address to the phone, which shows or saves the file. */
   openDocument(url: string): void;
-  /** Starts the waiting indicator; the returned function ends it. */
-  wait?(): () => void;
+  /** The waiting indicator over the delete. */
+  wait?: BeginWait;
 }
 
 export function createArticleView(s: ArticleState, deps: ArticleDeps) {
   const ownList = (a: KnowArticle) => listRoute({ c_id: a.know_category_id, c_name: a.know_category, c_type: a.type });
   // Two taps on "删除" queue two questions; only the first "好的" may send.
-  const deleting = createSubmitGuard(deps.wait);
+  const submit = createSubmit(deps.ajax, deps.wait);
+  let deleted = false;
 
   return {
     setUp(query: RouteQuery): void {
@@ -87,22 +88,14 @@ export function createArticleView(s: ArticleState, deps: ArticleDeps) {
     remove(): void {
       const a = s.article;
       if (!a) return;
-      deps.confirm(`删除 知识代码为 ${a.id} 的知识?`, CONFIRM_TITLE, () =>
-        deleting.submit((ends) =>
-          deps.ajax(
-            `${deps.host()}/?s=${SERVICES.knowDel}`,
-            'POST',
-            { id: a.id },
-            (env) => {
-              ends.succeeded();
-              ends.settled();
-              deps.toast(String(env.msg ?? ''));
-              deps.navigate(ownList(a));
-            },
-            { settled: ends.settled },
-          ),
-        ),
-      );
+      deps.confirm(`删除 知识代码为 ${a.id} 的知识?`, CONFIRM_TITLE, () => {
+        if (deleted) return;
+        submit(`${deps.host()}/?s=${SERVICES.knowDel}`, { id: a.id }, (env) => {
+          deleted = true;
+          deps.toast(String(env.msg ?? ''));
+          deps.navigate(ownList(a));
+        });
+      });
     },
     /** "返回" leads to the article's category list, not one step back. */
     leave(): void {

@@ -2,7 +2,7 @@ import { ORDER_REPAIR, SERVICES, type WorkOrderRecord, type Envelope, type KnowA
 import { parseEnvelope, type Ajax } from '../core/ajax';
 import { photoAddresses, photosField, type PhotoList } from '../core/photoList';
 import { ALERT_TITLE } from '../core/ui';
-import { createSubmitGuard } from '../core/wait';
+import { createSubmit, type BeginWait } from '../core/submit';
 import { isEmptyData } from './article';
 import { OTHER_PRODUCT, type ProductOption } from './knowledgeList';
 import { categoryRoute, detailsRoute, isFaultType, listRoute, type RouteQuery } from './links';
@@ -114,13 +114,14 @@ export interface EditorDeps {
   back(): void;
   /** Multi-line fields grow to their content once filled. */
   grow(): void;
-  /** Starts the waiting indicator; the returned function ends it. */
-  wait?(): () => void;
+  /** The waiting indicator over the save. */
+  wait?: BeginWait;
 }
 
 export function createEditor(s: EditorState, deps: EditorDeps) {
-  // A second tap on "确定" while the first save is under way would write the article twice.
-  const saving = createSubmitGuard(deps.wait);
+  // A second tap on "确定" while the first save is under way, or once it is taken, would write the article twice.
+  const submit = createSubmit(deps.ajax, deps.wait);
+  let saved = false;
 
   function fillFromArticle(a: KnowArticle, prevRoute: string): void {
     Object.assign(s.fields, { title: a.title ?? '', symptom: a.symptom ?? '', analysis: a.analysis ?? '', results: a.results ?? '', detailed: a.detailed ?? '' });
@@ -168,21 +169,13 @@ export function createEditor(s: EditorState, deps: EditorDeps) {
         deps.alert(problem, ALERT_TITLE);
         return;
       }
+      if (saved) return;
       const service = s.mode === 'edit' ? SERVICES.knowUpdate : SERVICES.knowAdd;
-      saving.submit((ends) =>
-        deps.ajax(
-          `${deps.host()}/?s=${service}`,
-          'POST',
-          { ...saveFields(s) },
-          (env) => {
-            ends.succeeded();
-            ends.settled();
-            deps.alert(String(env.msg ?? ''), ALERT_TITLE);
-            deps.navigate(listRoute({ c_id: s.c_id, c_name: s.c_name, c_type: s.c_type }));
-          },
-          { settled: ends.settled },
-        ),
-      );
+      submit(`${deps.host()}/?s=${service}`, { ...saveFields(s) }, (env) => {
+        saved = true;
+        deps.alert(String(env.msg ?? ''), ALERT_TITLE);
+        deps.navigate(listRoute({ c_id: s.c_id, c_name: s.c_name, c_type: s.c_type }));
+      });
     },
     leave(): void {
       const to = leaveRoute(s);
