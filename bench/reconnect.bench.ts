@@ -2,6 +2,7 @@
 // the time from the server accepting connections again to the first live value on screen (a pushed alarm
 // turning its marker red) and to the registry reloaded (a state changed during the outage shown), with the
 // time the connection notice took to show after the stop and to go after the restart. Median of several runs.
+import net from 'node:net';
 import { chromium } from 'playwright-core';
 import type { DeviceRecord } from '../contract';
 import { drawnMarkers, MARKER_PICTURES as PICTURE, setStoredStatus } from '../e2e/markers';
@@ -29,6 +30,22 @@ const alarm = (d: DeviceRecord, type: 1 | 2) => ({
   channel: 'device',
   message: { ex: 'ex_qelvo_alarm', Did: d.Pro_ID, Type: type, Key: 'K1', Value: '1', Status: type === 1 ? 'HH' : 'N', Time: Math.floor(Date.now() / 1000) },
 });
+
+/** Resolves with the moment `port` first accepts a connection, trying every few milliseconds. */
+async function accepting(port: number): Promise<number> {
+  for (;;) {
+    const ok = await new Promise<boolean>((resolve) => {
+      const s = net.connect(port, '127.0.0.1');
+      s.once('connect', () => {
+        s.destroy();
+        resolve(true);
+      });
+      s.once('error', () => resolve(false));
+    });
+    if (ok) return Date.now();
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const row = (label: string, xs: number[]) => `  ${label.padEnd(46)} median ${String(median(xs)).padStart(5)} ms, max ${String(Math.max(...xs)).padStart(5)} ms  (runs: ${xs.join(', ')})`;
@@ -60,8 +77,8 @@ async function main(): Promise<void> {
       setStoredStatus(server.dataDir, changed.Pro_ID, next);
       await new Promise((r) => setTimeout(r, OUTAGE_MS));
 
-      await server.start();
-      const back = Date.now();
+      // The phone comes back through the device channel: its port accepting is the server being back.
+      const [back] = await Promise.all([accepting(server.ports.device), server.start()]);
       // Events go out all the time; the first that reaches the phone after it is back turns the marker red.
       let pushing = true;
       const pusher = (async () => {
@@ -74,8 +91,9 @@ async function main(): Promise<void> {
         until(back, async () => (await picture(pushed)) === PICTURE[3]),
         until(back, async () => (await picture(changed)) === PICTURE[next]),
         until(back, async () => !(await page.locator(BANNER).isVisible())),
-      ]);
-      pushing = false;
+      ]).finally(() => {
+        pushing = false;
+      });
       await pusher;
       figures.live.push(live);
       figures.registry.push(registry);
