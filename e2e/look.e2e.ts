@@ -220,6 +220,37 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
       }
     });
 
+    test('icon controls and small buttons are at least 44 × 44 px', async ({ page, server }) => {
+      await signIn(page, server);
+      const subject = await subjects(page, server);
+      const cases: { screen: string; controls: string[] }[] = [
+        { screen: 'orders', controls: ['.mt-add', '.mt-kind-tab'] },
+        { screen: 'order-edit', controls: ['.navbar .left a', '.photo-upload-button', '.mt-form-buttons .button'] },
+        { screen: 'order', controls: ['.mt-detail-actions .button'] },
+        { screen: 'notices', controls: ['.navbar .left a'] },
+        { screen: 'knowledge', controls: ['.knowledge-add', '.knowledge-category', '.knowledge-product'] },
+        { screen: 'article', controls: ['.navbar .left a', '.photo-tile'] },
+        { screen: 'article-edit', controls: ['.photo-tile', '.photo-upload-button', '.knowledge-actions .button'] },
+        { screen: 'control', controls: ['.control-write'] },
+        { screen: 'map', controls: ['.leaflet-control-zoom a'] },
+      ];
+      const small: string[] = [];
+      for (const c of cases) {
+        const s = SCREENS.find((x) => x.name === c.screen)!;
+        await navigate(page, s.url(subject));
+        await expectRoute(page, s.route);
+        await settle(page);
+        for (const sel of c.controls) {
+          const boxes = await page.locator(`.page-current ${sel}, .tuvaro-tabbar ${sel}`).evaluateAll((els) =>
+            els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.getBoundingClientRect()).map((r) => [Math.round(r.width), Math.round(r.height)]),
+          );
+          if (boxes.length === 0) small.push(`${c.screen} ${sel}: not found`);
+          for (const [w, h] of boxes) if (w < 44 || h < 44) small.push(`${c.screen} ${sel}: ${w} × ${h}`);
+        }
+      }
+      expect(small).toEqual([]);
+    });
+
     for (const size of SIZES) {
       test(`screenshots at ${size.width} × ${size.height}`, async ({ page, server }) => {
         test.setTimeout(150_000);
