@@ -9,17 +9,10 @@ interface CategoryRow {
   type: number;
 }
 
-/** What an add or an update writes. */
-export interface ArticleInput {
+/** What an add or an update writes: the article's own texts, under the table's category column. */
+export type ArticleInput = Pick<KnowArticle, 'pro_item_id' | 'title' | 'symptom' | 'analysis' | 'results' | 'detailed' | 'img_url'> & {
   category_id: number;
-  pro_item_id: number;
-  title: string;
-  symptom: string;
-  analysis: string;
-  results: string;
-  detailed: string;
-  img_url: string;
-}
+};
 
 interface ArticleRow extends ArticleInput {
   id: number;
