@@ -129,6 +129,18 @@ async function stateRows(page: Page): Promise<{ code: string; colour: string; ba
   );
 }
 
+/** Signs in, then opens each screen of the walk in turn and hands it to `visit` once it has settled. */
+async function everyScreen(page: Page, server: TestServer, visit: (name: string) => Promise<void>): Promise<void> {
+  await signIn(page, server);
+  const subject = await subjects(page, server);
+  for (const s of SCREENS) {
+    await navigate(page, s.url(subject));
+    await expectRoute(page, s.route);
+    await settle(page);
+    await visit(s.name);
+  }
+}
+
 for (const scheme of ['light', 'dark'] as Scheme[]) {
   test.describe(`${scheme} mode`, () => {
     test.use({ colorScheme: scheme });
@@ -140,15 +152,10 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
       await expect(page.locator('html')).toHaveClass(scheme === 'dark' ? /\bdark\b/ : /^(?!.*\bdark\b)/);
       const findings: Record<string, string[]> = {};
       findings.login = await axeFindings(page);
-      await signIn(page, server);
-      const subject = await subjects(page, server);
-      for (const s of SCREENS) {
-        await navigate(page, s.url(subject));
-        await expectRoute(page, s.route);
-        await settle(page);
+      await everyScreen(page, server, async (name) => {
         const found = await axeFindings(page);
-        if (found.length) findings[s.name] = found;
-      }
+        if (found.length) findings[name] = found;
+      });
       expect(Object.entries(findings).filter(([, f]) => f.length > 0)).toEqual([]);
     });
 
@@ -259,14 +266,7 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
         await expectRoute(page, '/login/');
         await settle(page);
         await shot(page, `look-${scheme}-${size.name}-login`);
-        await signIn(page, server);
-        const subject = await subjects(page, server);
-        for (const s of SCREENS) {
-          await navigate(page, s.url(subject));
-          await expectRoute(page, s.route);
-          await settle(page);
-          await shot(page, `look-${scheme}-${size.name}-${s.name}`);
-        }
+        await everyScreen(page, server, (name) => shot(page, `look-${scheme}-${size.name}-${name}`));
       });
     }
   });
