@@ -2,6 +2,7 @@ import { SERVICES, type DeviceId, type OrderKind, type OrderSource, type WorkOrd
 import type { Ajax } from '../core/ajax';
 import type { FormData } from '../core/form';
 import { photoAddresses, photosField } from '../core/photoList';
+import { ALERT_TITLE } from '../core/ui';
 import { createSubmit, type BeginWait } from '../core/submit';
 import { blankContacts, orderFieldError, type OrderFormFields } from './fields';
 import { kindLabel, readOrder, shown } from './orders';
@@ -123,10 +124,10 @@ export function createEditor(deps: EditorDeps, s: EditorState) {
     },
     save(): void {
       const error = orderFieldError(s.kind, s.form, deps.tel);
-      if (error) return deps.alert(error, '温馨提示');
+      if (error) return deps.alert(error, ALERT_TITLE);
       const service = s.mode === 'edit' ? SERVICES.updateWorkOrder : SERVICES.addWorkOrder;
       submit(`${deps.host}/?s=${service}`, editorFields(s), (env) => {
-        deps.alert(String(env.msg ?? ''), '温馨提示');
+        deps.alert(String(env.msg ?? ''), ALERT_TITLE);
         if (s.mode === 'new') deps.openList(`/maintenance/?type=${s.kind}`);
         else if (s.mode === 'convert') deps.openList('/maintenance/?type=2');
         else deps.navigate(details());

@@ -1,5 +1,6 @@
 import { SERVICES } from '../../../contract';
 import type { Ajax } from '../core/ajax';
+import { ALERT_TITLE } from '../core/ui';
 import { createSubmit, type BeginWait } from '../core/submit';
 import { blankContacts, orderFieldError, type OrderFormFields } from './fields';
 import { shown } from './orders';
@@ -42,11 +43,11 @@ export function createWarningForm(deps: FormDeps, s: WarningState) {
     },
     save(): void {
       const error = orderFieldError(1, s.form, deps.tel);
-      if (error) return deps.alert(error, '温馨提示');
+      if (error) return deps.alert(error, ALERT_TITLE);
       const f = s.form;
       const data = { Pro_ID: s.device_id, order_type: 1, source: 2, fault_description: f.fault_description, contacts: f.contacts, contacts_tel: f.contacts_tel, company: f.company, address: f.address, fault_id: s.fault_id };
       submit(`${deps.host}/?s=${SERVICES.addWorkOrder}`, data, (env) => {
-        deps.alert(String(env.msg ?? ''), '温馨提示');
+        deps.alert(String(env.msg ?? ''), ALERT_TITLE);
         deps.back();
       });
     },
