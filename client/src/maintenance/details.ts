@@ -3,7 +3,7 @@ import type { Ajax } from '../core/ajax';
 import { photoAddresses } from '../core/photoList';
 import { ALERT_TITLE, CONFIRM_TITLE } from '../core/ui';
 import { createSubmit, type BeginWait } from '../core/submit';
-import { kindLabel, readOrder, sameId, shown } from './orders';
+import { kindFrom, kindLabel, readOrder, sameId, shown } from './orders';
 
 export const FROM_FAULT_HISTORY = 'deviceHistoryWarning';
 export const FROM_DETAILS = 'maintenanceDetails';
@@ -179,8 +179,8 @@ export function createDetails(deps: DetailsDeps, s: DetailsState) {
   return {
     init(query: Record<string, unknown> | undefined): void {
       s.orderId = shown(query?.order_id);
-      s.kind = Number(query?.order_type) === 1 ? 1 : 2;
-      s.kindLabel = kindLabel(Number(query?.order_type));
+      s.kind = kindFrom(query?.order_type, 2);
+      s.kindLabel = kindLabel(s.kind);
       s.convert = query?.isAdd === 'true';
       const history = deps.history();
       s.previous = history.length >= 2 ? history[history.length - 2] : '';

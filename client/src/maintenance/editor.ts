@@ -5,7 +5,7 @@ import { photoAddresses, photosField } from '../core/photoList';
 import { ALERT_TITLE } from '../core/ui';
 import { createSubmit, type BeginWait } from '../core/submit';
 import { blankContacts, orderFieldError, type OrderFormFields } from './fields';
-import { kindLabel, readOrder, shown } from './orders';
+import { kindFrom, kindLabel, readOrder, shown } from './orders';
 
 export type EditorMode = 'new' | 'edit' | 'convert';
 
@@ -99,8 +99,8 @@ export function createEditor(deps: EditorDeps, s: EditorState) {
     init(query: Record<string, unknown> | undefined): void {
       s.editType = shown(query?.editType);
       s.mode = editorMode(query?.editType, query?.isAdd);
-      s.kind = Number(query?.type) === 1 ? 1 : 2;
-      s.kindLabel = kindLabel(Number(query?.type));
+      s.kind = kindFrom(query?.type, 2);
+      s.kindLabel = kindLabel(s.kind);
       s.isAdd = shown(query?.isAdd);
       s.title = editorTitle(s.mode, s.kindLabel);
       s.devices = deps.devices().map((d) => ({ Pro_ID: d.Pro_ID, pro_name: d.pro_name }));
