@@ -4,8 +4,7 @@ import { parseEnvelope } from '../core/ajax';
 import { encodeQuery } from '../core/form';
 import { ALERT_TITLE } from '../core/ui';
 import { createSubmit } from '../core/submit';
-import { blankContacts, orderFieldError, type OrderFormFields } from './fields';
-import type { FormDeps } from './warning';
+import { blankContacts, orderFieldError, type FormDeps, type OrderFormFields } from './fields';
 import { ORDER_STATUS_COLORS, shown } from './orders';
 
 export const NOTICE_FILTERS = [

@@ -1,8 +1,7 @@
 import { SERVICES } from '../../../contract';
-import type { Ajax } from '../core/ajax';
 import { ALERT_TITLE } from '../core/ui';
-import { createSubmit, type BeginWait } from '../core/submit';
-import { blankContacts, orderFieldError, type OrderFormFields } from './fields';
+import { createSubmit } from '../core/submit';
+import { blankContacts, orderFieldError, type FormDeps, type OrderFormFields } from './fields';
 import { shown } from './orders';
 
 /** The fault's description as the form starts with it. */
@@ -19,16 +18,6 @@ export interface WarningState {
 
 export function initialWarningState(): WarningState {
   return { device_id: '', pro_name: '', fault_id: '', form: { fault_description: '', ...blankContacts() } };
-}
-
-export interface FormDeps {
-  host: string;
-  ajax: Ajax;
-  tel: RegExp;
-  alert: (text: string, title: string, onOk?: () => void) => void;
-  back: () => void;
-  /** The waiting indicator over the save. */
-  wait?: BeginWait;
 }
 
 /** The alarm order form: always a repair order, converted from the fault, without photos. */
