@@ -8,6 +8,16 @@ import { WORK_ORDER_STEPS } from './schema/workOrders';
 
 export type Db = Database.Database;
 
+/** For statements whose text is built per call (optional filters, chosen columns): each distinct text is prepared once. */
+export function statementCache(db: Db): (sql: string) => ReturnType<Db['prepare']> {
+  const statements = new Map<string, ReturnType<Db['prepare']>>();
+  return (sql) => {
+    let s = statements.get(sql);
+    if (!s) statements.set(sql, (s = db.prepare(sql)));
+    return s;
+  };
+}
+
 /** A schema step, applied once; its name records that it ran. */
 export interface SchemaStep {
   name: string;

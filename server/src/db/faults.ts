@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import { statementCache, type Db } from './database';
 import type { FaultEventRow, FaultType } from './telemetry';
 
 export interface FaultQuery {
@@ -19,12 +19,7 @@ export interface FaultWithOrder extends FaultEventRow {
 /** The fault history of a device, newest first, each fault with the work order raised from it. */
 export function faultRepo(db: Db) {
   const where = (q: FaultQuery) => `f.device_id = @deviceId AND f.time >= @start AND f.time < @end${q.type === undefined ? '' : ' AND f.type = @type'}`;
-  const statements = new Map<string, ReturnType<Db['prepare']>>();
-  const prepared = (sql: string) => {
-    let s = statements.get(sql);
-    if (!s) statements.set(sql, (s = db.prepare(sql)));
-    return s;
-  };
+  const prepared = statementCache(db);
   const link = db.prepare(
     `INSERT INTO fault_orders (fault_id, order_id, order_status) VALUES (?, ?, ?)
      ON CONFLICT (fault_id) DO UPDATE SET order_id = excluded.order_id, order_status = excluded.order_status`,

@@ -1,6 +1,6 @@
 import { NOTICE_STATUS_LABELS, ORDER_STATUS_LABELS, type MaintenanceNotice, type NoticeStatus, type OrderKind, type OrderStatus, type WorkOrderRecord } from '../../../contract';
 import { displayTime } from '../channels/events';
-import type { Db } from './database';
+import { statementCache, type Db } from './database';
 
 export interface WorkOrderRow {
   id: number;
@@ -103,7 +103,7 @@ export function workOrderRepo(db: Db) {
   const logOf = db.prepare<[number], { time: number; content: string }>('SELECT time, content FROM work_order_log WHERE order_id = ? ORDER BY id');
   const engineers = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM users WHERE cus_id = ? AND role_type = 2 ORDER BY id');
   const faultOrder = db.prepare<[number], { id: number }>('SELECT id FROM work_orders WHERE fault_id = ? AND status <> 4');
-  const changes = new Map<string, ReturnType<Db['prepare']>>();
+  const changes = statementCache(db);
 
   return {
     get: (id: number, cusId: number) => one.get(id, cusId),
@@ -113,9 +113,7 @@ export function workOrderRepo(db: Db) {
       const cols = Object.keys(c).filter((k) => CHANGEABLE.has(k)).sort();
       if (cols.length === 0) return;
       const sql = `UPDATE work_orders SET ${cols.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`;
-      let s = changes.get(sql);
-      if (!s) changes.set(sql, (s = db.prepare(sql)));
-      s.run({ ...c, id });
+      changes(sql).run({ ...c, id });
     },
     remove: (id: number, cusId: number) => void remove.run(id, cusId),
     log: (orderId: number, time: number, content: string) => void addLog.run(orderId, time, content),
