@@ -107,6 +107,12 @@ export function deviceListUrl(host: string, proName?: string): string {
   return `${host}/?service=${SERVICES.deviceListSearch}${q}`;
 }
 
+/** Adds a device to its status group; one with a code outside 0 to 3 joins none. */
+function place(grouping: StatusGrouping, device: DeviceRecord): void {
+  const code = statusCode(device.status);
+  if (code !== null) grouping.DEVICES.find((g) => g.status === code)?.children.push(device);
+}
+
 /**
  * The device list's own load: the registry is emptied at once, then refilled from the answer with
  * every record also placed in its status group.
@@ -125,9 +131,7 @@ export function listLoad(
     const groups = Array.isArray(env.data) ? env.data : [];
     for (const g of groups) {
       for (const device of childrenOf(g)) {
-        const code = statusCode(device.status);
-        const target = code === null ? undefined : status.DEVICES.find((s) => s.status === code);
-        target?.children.push(device);
+        place(status, device);
         registry.DEVICES.push(device);
       }
     }
@@ -140,10 +144,7 @@ export function listLoad(
 /** The status grouping of the registry as it stands, in registry order. */
 export function groupByStatus(devices: readonly DeviceRecord[]): StatusGrouping {
   const grouping = emptyStatus();
-  for (const device of devices) {
-    const code = statusCode(device.status);
-    grouping.DEVICES.find((g) => g.status === code)?.children.push(device);
-  }
+  for (const device of devices) place(grouping, device);
   return grouping;
 }
 
