@@ -1,7 +1,8 @@
-import { SERVICES, STATUS_LABELS, type DeviceRecord, type ProductGroup, type StatusCode } from '../../../contract';
+import { STATUS_LABELS, type DeviceRecord, type ProductGroup, type StatusCode } from '../../../contract';
 import type { Ajax, AjaxOptions } from '../core/ajax';
 import type { DeviceData } from '../core/state';
 import { encodeQuery } from '../core/form';
+import { deviceListUrl as registryUrl } from '../core/devicesLoad';
 
 /** Status codes in the order the status grouping lists them: alarm first. */
 export const STATUS_ORDER: readonly StatusCode[] = [3, 2, 1, 0];
@@ -104,7 +105,7 @@ function childrenOf(group: ProductGroup): DeviceRecord[] {
 /** Address of the device-list service; `proName` is an optional narrowing no screen passes today. */
 export function deviceListUrl(host: string, proName?: string): string {
   const q = proName === undefined ? '' : `&${encodeQuery({ pro_name: proName })}`;
-  return `${host}/?service=${SERVICES.deviceListSearch}${q}`;
+  return `${registryUrl(host)}${q}`;
 }
 
 /** Adds a device to its status group; one with a code outside 0 to 3 joins none. */
