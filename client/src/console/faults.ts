@@ -4,7 +4,7 @@ import { encodeQuery } from '../core/form';
 import { dateText, dayBounds, PAGE_SIZE } from '../core/recordRange';
 import type { Clock, TimerId } from '../platform/clock';
 import type { DeviceQuery } from '../devices/registry';
-import type { FrameState } from './consoleFrame';
+import { initialFrameState, type FrameState } from './consoleFrame';
 
 /** Pause after a page load before the next scroll may load again. */
 export const SCROLL_PAUSE_MS = 1000;
@@ -49,6 +49,7 @@ export interface FaultState extends FrameState {
 
 export function initialFaultState(q: DeviceQuery): FaultState {
   return {
+    ...initialFrameState(),
     ...q,
     historyWarningData: [],
     currPage: 1,
@@ -57,8 +58,6 @@ export function initialFaultState(q: DeviceQuery): FaultState {
     warning_type: -1,
     allowInfinite: true,
     noData: false,
-    noPower: false,
-    hasPower: true,
     dateStart: '',
     dateEnd: '',
   };
