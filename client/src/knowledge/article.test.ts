@@ -41,7 +41,6 @@ function setup(data: unknown, user = { USER_ID: '2', ROLE_ID: '3' }) {
   const view = createArticleView(s, {
     host: () => 'http://h',
     ajax,
-    photoAddress: (h, n) => `${h}/uploads/images/${n}`,
     alert: (t, _title, ok) => { log.push(`alert ${t}`); ok?.(); },
     confirm: (t, _title, ok) => { log.push(`confirm ${t}`); ok(); },
     toast: (t) => void log.push(`toast ${t}`),

@@ -1,5 +1,6 @@
 import { KNOW_ADMIN_ROLES, SERVICES, type KnowArticle } from '../../../contract';
 import type { Ajax } from '../core/ajax';
+import { photoAddresses } from '../core/photoList';
 import { ALERT_TITLE, CONFIRM_TITLE } from '../core/ui';
 import { createSubmit, type BeginWait } from '../core/submit';
 import { documentAddress, editorRoute, listRoute, splitStored, type RouteQuery } from './links';
@@ -46,7 +47,6 @@ export function initialArticleState(user: { USER_ID: string; ROLE_ID: string }):
 export interface ArticleDeps {
   host(): string;
   ajax: Ajax;
-  photoAddress(host: string, name: string): string;
   alert(text: string, title: string, onOk?: () => void): void;
   confirm(text: string, title: string, onOk: () => void): void;
   toast(text: string): void;
@@ -73,7 +73,7 @@ export function createArticleView(s: ArticleState, deps: ArticleDeps) {
           return;
         }
         const a = env.data;
-        s.photos = splitStored(a.img_url).map((name) => deps.photoAddress(deps.host(), name));
+        s.photos = photoAddresses(deps.host(), a.img_url);
         s.documents = documentsOf(a.file_url);
         s.canChange = mayChange(s.user, a);
         s.article = a;

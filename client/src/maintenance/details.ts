@@ -1,8 +1,9 @@
 import { SERVICES, type EngineerEntry, type OrderKind, type WorkOrderRecord } from '../../../contract';
 import type { Ajax } from '../core/ajax';
 import { photoAddresses } from '../core/photoList';
+import { ALERT_TITLE, CONFIRM_TITLE } from '../core/ui';
 import { createSubmit, type BeginWait } from '../core/submit';
-import { kindLabel, readOrder, sameId, shown } from './orders';
+import { kindFrom, kindLabel, readOrder, sameId, shown } from './orders';
 
 export const FROM_FAULT_HISTORY = 'deviceHistoryWarning';
 export const FROM_DETAILS = 'maintenanceDetails';
@@ -178,8 +179,8 @@ export function createDetails(deps: DetailsDeps, s: DetailsState) {
   return {
     init(query: Record<string, unknown> | undefined): void {
       s.orderId = shown(query?.order_id);
-      s.kind = Number(query?.order_type) === 1 ? 1 : 2;
-      s.kindLabel = kindLabel(Number(query?.order_type));
+      s.kind = kindFrom(query?.order_type, 2);
+      s.kindLabel = kindLabel(s.kind);
       s.convert = query?.isAdd === 'true';
       const history = deps.history();
       s.previous = history.length >= 2 ? history[history.length - 2] : '';
@@ -190,7 +191,7 @@ export function createDetails(deps: DetailsDeps, s: DetailsState) {
         if (!ok) return;
         s.hasPower = deps.user().APP_MENU.includes('7');
         if (!order) {
-          deps.alert(GONE_TEXT, '温馨提示', () => deps.back());
+          deps.alert(GONE_TEXT, ALERT_TITLE, () => deps.back());
           return;
         }
         s.order = order;
@@ -219,11 +220,11 @@ export function createDetails(deps: DetailsDeps, s: DetailsState) {
           deps.setFrom(FROM_DETAILS);
           return deps.navigate(`/knowledgeCategory/?id=${q(String(oid))}&editType=tansfer`);
         case 'take':
-          return deps.confirm(`接单 工单编号为 ${oid} 的工单?`, '提示', () => post(SERVICES.orderTaking, { id: oid }, finished));
+          return deps.confirm(`接单 工单编号为 ${oid} 的工单?`, CONFIRM_TITLE, () => post(SERVICES.orderTaking, { id: oid }, finished));
         case 'delete':
-          return deps.confirm(`删除 工单编号为 ${oid} 的工单?`, '提示', () => post(SERVICES.deleteWorkOrder, { id: oid }, finished));
+          return deps.confirm(`删除 工单编号为 ${oid} 的工单?`, CONFIRM_TITLE, () => post(SERVICES.deleteWorkOrder, { id: oid }, finished));
         case 'cancel':
-          return deps.prompt(`取消 工单编号为 ${oid} 的工单?`, '提示', (cause) => post(SERVICES.cancelWorkOrder, { id: oid, cancel_cause: cause }, finished));
+          return deps.prompt(`取消 工单编号为 ${oid} 的工单?`, CONFIRM_TITLE, (cause) => post(SERVICES.cancelWorkOrder, { id: oid, cancel_cause: cause }, finished));
         case 'dispatch':
         case 'redispatch':
           s.panel = 'dispatch';
@@ -242,7 +243,7 @@ export function createDetails(deps: DetailsDeps, s: DetailsState) {
       if (!s.order) return;
       const withValue = asksValue(s.order, s.kind);
       const error = completionError(s.kind, s.completion, withValue);
-      if (error) return deps.alert(error, '温馨提示');
+      if (error) return deps.alert(error, ALERT_TITLE);
       post(SERVICES.completeWorkOrder, completionFields(s.order.id, s.kind, s.completion, withValue), finished);
     },
     hidePanels(): void {

@@ -2,9 +2,10 @@ import { SERVICES, type DeviceId, type OrderKind, type OrderSource, type WorkOrd
 import type { Ajax } from '../core/ajax';
 import type { FormData } from '../core/form';
 import { photoAddresses, photosField } from '../core/photoList';
+import { ALERT_TITLE } from '../core/ui';
 import { createSubmit, type BeginWait } from '../core/submit';
 import { blankContacts, orderFieldError, type OrderFormFields } from './fields';
-import { kindLabel, readOrder, shown } from './orders';
+import { kindFrom, kindLabel, readOrder, shown } from './orders';
 
 export type EditorMode = 'new' | 'edit' | 'convert';
 
@@ -98,8 +99,8 @@ export function createEditor(deps: EditorDeps, s: EditorState) {
     init(query: Record<string, unknown> | undefined): void {
       s.editType = shown(query?.editType);
       s.mode = editorMode(query?.editType, query?.isAdd);
-      s.kind = Number(query?.type) === 1 ? 1 : 2;
-      s.kindLabel = kindLabel(Number(query?.type));
+      s.kind = kindFrom(query?.type, 2);
+      s.kindLabel = kindLabel(s.kind);
       s.isAdd = shown(query?.isAdd);
       s.title = editorTitle(s.mode, s.kindLabel);
       s.devices = deps.devices().map((d) => ({ Pro_ID: d.Pro_ID, pro_name: d.pro_name }));
@@ -123,10 +124,10 @@ export function createEditor(deps: EditorDeps, s: EditorState) {
     },
     save(): void {
       const error = orderFieldError(s.kind, s.form, deps.tel);
-      if (error) return deps.alert(error, '温馨提示');
+      if (error) return deps.alert(error, ALERT_TITLE);
       const service = s.mode === 'edit' ? SERVICES.updateWorkOrder : SERVICES.addWorkOrder;
       submit(`${deps.host}/?s=${service}`, editorFields(s), (env) => {
-        deps.alert(String(env.msg ?? ''), '温馨提示');
+        deps.alert(String(env.msg ?? ''), ALERT_TITLE);
         if (s.mode === 'new') deps.openList(`/maintenance/?type=${s.kind}`);
         else if (s.mode === 'convert') deps.openList('/maintenance/?type=2');
         else deps.navigate(details());

@@ -1,3 +1,6 @@
+import type { Ajax } from '../core/ajax';
+import type { BeginWait } from '../core/submit';
+
 /** The contact and description fields the order forms share. */
 export interface OrderFormFields {
   fault_description?: string;
@@ -28,4 +31,15 @@ export function orderFieldError(kind: number, f: OrderFormFields, tel: RegExp): 
 /** Fresh contact fields for a form. */
 export function blankContacts(): Required<Pick<OrderFormFields, 'contacts' | 'contacts_tel' | 'company' | 'address'>> {
   return { contacts: '', contacts_tel: '', company: '', address: '' };
+}
+
+/** What the two convert-to-order forms need from the app. */
+export interface FormDeps {
+  host: string;
+  ajax: Ajax;
+  tel: RegExp;
+  alert: (text: string, title: string, onOk?: () => void) => void;
+  back: () => void;
+  /** The waiting indicator over the save. */
+  wait?: BeginWait;
 }

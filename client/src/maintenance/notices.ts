@@ -2,9 +2,9 @@ import { NOTICE_STATUS_LABELS, SERVICES, type MaintenanceNotice } from '../../..
 import type { Ajax } from '../core/ajax';
 import { parseEnvelope } from '../core/ajax';
 import { encodeQuery } from '../core/form';
+import { ALERT_TITLE } from '../core/ui';
 import { createSubmit } from '../core/submit';
-import { blankContacts, orderFieldError, type OrderFormFields } from './fields';
-import type { FormDeps } from './warning';
+import { blankContacts, orderFieldError, type FormDeps, type OrderFormFields } from './fields';
 import { ORDER_STATUS_COLORS, shown } from './orders';
 
 export const NOTICE_FILTERS = [
@@ -96,11 +96,11 @@ export function createNoticeOrder(deps: FormDeps, s: NoticeOrderState) {
     },
     save(): void {
       const error = orderFieldError(2, s.form, deps.tel);
-      if (error) return deps.alert(error, '温馨提示');
+      if (error) return deps.alert(error, ALERT_TITLE);
       const f = s.form;
       const data = { maintain_plan: f.maintain_plan, contacts: f.contacts, contacts_tel: f.contacts_tel, company: f.company, address: f.address, order_type: 2, source: 2, Pro_ID: s.Pro_ID, maintain_plan_id: s.maintain_plan_id };
       submit(`${deps.host}/?s=${SERVICES.addWorkOrder}`, data, (env) => {
-        deps.alert(String(env.msg ?? ''), '温馨提示', () => deps.back());
+        deps.alert(String(env.msg ?? ''), ALERT_TITLE, () => deps.back());
       });
     },
   };

@@ -50,7 +50,3 @@ export function readOrder(host: string, ajax: Ajax, kind: number, id: unknown, o
     onOrder(data[0] ?? null, true);
   });
 }
-
-export function serviceAddress(host: string, name: string): string {
-  return `${host}/?s=${name}`;
-}

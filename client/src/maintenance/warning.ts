@@ -1,7 +1,7 @@
 import { SERVICES } from '../../../contract';
-import type { Ajax } from '../core/ajax';
-import { createSubmit, type BeginWait } from '../core/submit';
-import { blankContacts, orderFieldError, type OrderFormFields } from './fields';
+import { ALERT_TITLE } from '../core/ui';
+import { createSubmit } from '../core/submit';
+import { blankContacts, orderFieldError, type FormDeps, type OrderFormFields } from './fields';
 import { shown } from './orders';
 
 /** The fault's description as the form starts with it. */
@@ -20,16 +20,6 @@ export function initialWarningState(): WarningState {
   return { device_id: '', pro_name: '', fault_id: '', form: { fault_description: '', ...blankContacts() } };
 }
 
-export interface FormDeps {
-  host: string;
-  ajax: Ajax;
-  tel: RegExp;
-  alert: (text: string, title: string, onOk?: () => void) => void;
-  back: () => void;
-  /** The waiting indicator over the save. */
-  wait?: BeginWait;
-}
-
 /** The alarm order form: always a repair order, converted from the fault, without photos. */
 export function createWarningForm(deps: FormDeps, s: WarningState) {
   const submit = createSubmit(deps.ajax, deps.wait);
@@ -42,11 +32,11 @@ export function createWarningForm(deps: FormDeps, s: WarningState) {
     },
     save(): void {
       const error = orderFieldError(1, s.form, deps.tel);
-      if (error) return deps.alert(error, '温馨提示');
+      if (error) return deps.alert(error, ALERT_TITLE);
       const f = s.form;
       const data = { Pro_ID: s.device_id, order_type: 1, source: 2, fault_description: f.fault_description, contacts: f.contacts, contacts_tel: f.contacts_tel, company: f.company, address: f.address, fault_id: s.fault_id };
       submit(`${deps.host}/?s=${SERVICES.addWorkOrder}`, data, (env) => {
-        deps.alert(String(env.msg ?? ''), '温馨提示');
+        deps.alert(String(env.msg ?? ''), ALERT_TITLE);
         deps.back();
       });
     },
