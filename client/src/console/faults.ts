@@ -3,7 +3,7 @@ import type { Ajax } from '../core/ajax';
 import { encodeQuery } from '../core/form';
 import { dateText, dayBounds, PAGE_SIZE } from '../core/recordRange';
 import type { Clock, TimerId } from '../platform/clock';
-import type { DeviceQuery } from '../devices/registry';
+import { valueText as text, type DeviceQuery } from '../devices/registry';
 import { initialFrameState, type FrameState } from './consoleFrame';
 
 /** Pause after a page load before the next scroll may load again. */
@@ -71,7 +71,6 @@ export function recordAction(r: FaultRecord, q: DeviceQuery): RecordAction {
   if (Number(r.order_status) > 0) {
     return { button: '工单详情', route: `/maintenanceDetails/?${encodeQuery({ order_id: String(r.order_id) })}&order_type=1&isAdd=false`, from: FROM_FAULTS };
   }
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   const query = encodeQuery({
     device_id: q.device_id,
     pro_item_id: q.pro_item_id,
