@@ -12,7 +12,7 @@ import { SESSION_COOKIE } from '../services/user';
 import { createBus, type Bus } from '../channels/bus';
 import { isStoredPhotoName, photoRoot } from '../uploads/photos';
 import { createGuards, type Guards } from './guards';
-import { BadInput, fail, NO_DEVICES, type DevicePort, type ServiceMap } from './service';
+import { BadInput, fail, NO_DEVICES, noRight, type DevicePort, type ServiceMap } from './service';
 import { registerDocuments } from '../uploads/documents';
 import { clientCacheHeaders, registerCompression, REVALIDATE } from './delivery';
 
@@ -131,7 +131,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       const user = session ? repos.users.byId(session.userId) : null;
       if (!def.auth) return await def.handler({ config, repos, bus, devices, user, session, input, request, reply, guards });
       if (!session || !user) return { ret: RET_LOGIN, msg: '登录已过期，请重新登录', data: [] };
-      if (def.menu && !user.menu.includes(def.menu)) return fail('您没有操作权限，请联系管理员为您授权！');
+      if (def.menu && !user.menu.includes(def.menu)) return noRight();
       return await def.handler({ config, repos, bus, devices, user, session, input, request, reply, guards });
     } catch (e) {
       if (e instanceof BadInput) return fail(e.message);

@@ -57,6 +57,9 @@ export function fail(msg: string): Envelope<[]> {
   return { ret: RET_FAIL, msg, data: [] };
 }
 
+/** The answer to a signed-in user who lacks the right a service needs. */
+export const noRight = (): Envelope<[]> => fail('您没有操作权限，请联系管理员为您授权！');
+
 /** Text field: trimmed of nothing, limited in length; `required` refuses absent or empty. */
 export function text(input: Record<string, unknown>, name: string, opts: { required?: boolean; max?: number; label?: string } = {}): string {
   const v = input[name];

@@ -1,7 +1,8 @@
-import { FAULT_KIND_LABELS, SERVICES, type FaultKind, type FaultPage, type FaultRecord, type PointEntry } from '../../../contract';
+import { FAULT_KIND_LABELS, SERVICES, type FaultKind, type FaultPage, type FaultRecord } from '../../../contract';
 import type { FaultWithOrder } from '../db/faults';
 import { utc8Text } from '../db/utc8';
 import { int, ok, type ServiceMap } from '../http/service';
+import { readPointTable } from '../pages/devicePoints';
 import { readRecordQuery } from './recordQuery';
 
 export const FAULT_MENU = '5';
@@ -18,13 +19,7 @@ const CONDITION_TEXT: Record<string, string> = {
 };
 
 function pointNames(text: string): Map<string, string> {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (!Array.isArray(parsed)) return new Map();
-    return new Map((parsed as PointEntry[]).map((e) => [String(e.K), String(e.N ?? '')]));
-  } catch {
-    return new Map();
-  }
+  return new Map(readPointTable(text).map((e) => [e.K, e.N]));
 }
 
 export function toFaultRecord(f: FaultWithOrder, names: Map<string, string>): FaultRecord {

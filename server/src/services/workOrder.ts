@@ -3,7 +3,7 @@ import { publishMessage } from '../channels/bus';
 import { displayTime } from '../channels/events';
 import type { User } from '../db/users';
 import { toWorkOrderRecord, type WorkOrderView } from '../db/workOrders';
-import { BadInput, fail, int, list, ok, text, type ServiceContext, type ServiceMap } from '../http/service';
+import { BadInput, int, list, noRight, ok, text, type ServiceContext, type ServiceMap } from '../http/service';
 import { checkPhotoList, removePhotos, storePhotoList } from '../uploads/photos';
 import { NEXT_STATUS, refusal, type OrderAction } from './orderRules';
 
@@ -259,7 +259,7 @@ export const workOrderServices: ServiceMap = {
     handler: (ctx) => {
       const fromNotice = Number(ctx.input.maintain_plan_id) > 0;
       const menu = ctx.user.menu;
-      if (!menu.includes(MENU.workOrders) && !(fromNotice && menu.includes(MENU.notices))) return fail('您没有操作权限，请联系管理员为您授权！');
+      if (!menu.includes(MENU.workOrders) && !(fromNotice && menu.includes(MENU.notices))) return noRight();
       return add(ctx);
     },
   },
