@@ -6,11 +6,10 @@ import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright-core';
 import { buildAndServe, chromiumPath } from './lib/site';
+import { median } from './lib/stats';
 
 const ROUNDS = 15;
 const here = path.join(import.meta.dirname, 'history-page');
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const site = await buildAndServe(here, undefined, [vue()]);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });

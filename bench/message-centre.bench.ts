@@ -4,12 +4,11 @@
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildAndServe, chromiumPath } from './lib/site';
+import { median } from './lib/stats';
 
 const MESSAGES = 100_000;
 const ROUNDS = 5;
 const here = path.join(import.meta.dirname, 'message-centre');
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const site = await buildAndServe(here);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });

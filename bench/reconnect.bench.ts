@@ -9,6 +9,7 @@ import { drawnMarkers, MARKER_PICTURES as PICTURE, setStoredStatus } from '../e2
 import { groups } from '../e2e/fixtures';
 import { DEMO_PASSWORD, TestServer } from '../e2e/server';
 import { chromiumPath } from './lib/site';
+import { median } from './lib/stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** How long each outage lasts, long enough for the client to be backing off. */
@@ -47,7 +48,6 @@ async function accepting(port: number): Promise<number> {
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const row = (label: string, xs: number[]) => `  ${label.padEnd(46)} median ${String(median(xs)).padStart(5)} ms, max ${String(Math.max(...xs)).padStart(5)} ms  (runs: ${xs.join(', ')})`;
 
 async function main(): Promise<void> {

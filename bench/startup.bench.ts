@@ -9,6 +9,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 import { DEMO_PASSWORD, TestServer } from '../e2e/server';
 import { SLOW_PHONE, slowPhone, WORKER_NOTE, type SlowPhone } from './lib/slowPhone';
+import { median } from './lib/stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SLOW_RUNS = Number(process.env.BENCH_SLOW_RUNS ?? 5);
@@ -38,7 +39,6 @@ function initialJsGzip(): number {
   return files.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length, 0);
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 async function timeTo(page: Page, url: string, route: string): Promise<number> {

@@ -1,14 +1,9 @@
 import type { Page } from '@playwright/test';
 import type { DeviceRecord } from '../contract';
-import { DEMO_CONTROL_PASSWORD, expect, expectRoute, groups, navigate, shot, signIn, test } from './fixtures';
+import { DEMO_CONTROL_PASSWORD, expect, expectRoute, deviceLink, groups, navigate, shot, signIn, test } from './fixtures';
 import type { TestServer } from './server';
 
 const TABS = ['实时监控', '实时组态', '实时视频', '历史数据', '故障记录', '远程控制'];
-
-function link(screen: string, d: Pick<DeviceRecord, 'Pro_ID' | 'pro_item_id' | 'scada_id' | 'pro_name'>): string {
-  const e = (v: unknown) => encodeURIComponent(String(v));
-  return `/${screen}/?device_id=${e(d.Pro_ID)}&pro_item_id=${e(d.pro_item_id)}&scada_id=${e(d.scada_id)}&pro_name=${e(d.pro_name)}`;
-}
 
 async function firstDevice(page: Page, server: TestServer): Promise<DeviceRecord> {
   return (await groups(page, server))[0].children[0];
@@ -21,7 +16,7 @@ test.describe('console frame', () => {
     await signIn(page, server);
     const d = await firstDevice(page, server);
     const odd = { ...d, pro_name: `${d.pro_name} A&B=1?x#y %20+` };
-    await navigate(page, link('deviceMonitor', odd));
+    await navigate(page, deviceLink('deviceMonitor', odd));
     await expectRoute(page, '/deviceMonitor/');
     await expect(current(page).locator('.console-tab')).toHaveText(TABS);
     await expect(current(page).locator('.console-tab.active')).toHaveText('实时监控');
@@ -68,7 +63,7 @@ test.describe('console frame', () => {
     await signIn(page, server);
     const all = (await groups(page, server)).flatMap((g) => g.children);
     const [d, other] = [all[0], all[all.length - 1]];
-    await navigate(page, link('deviceMonitor', d));
+    await navigate(page, deviceLink('deviceMonitor', d));
     const value = current(page).locator('.monitor-row').first().locator('.monitor-value');
     await expect(value).not.toHaveText('-');
 
@@ -95,7 +90,7 @@ test.describe('console frame', () => {
     await signIn(page, server);
     const d = await firstDevice(page, server);
     const names = (JSON.parse(d.point_table) as { N: string }[]).map((p) => p.N);
-    await navigate(page, link('deviceMonitor', d));
+    await navigate(page, deviceLink('deviceMonitor', d));
     const rows = current(page).locator('.monitor-row');
     await expect(rows).toHaveCount(names.length);
     await expect(rows.first().locator('.monitor-value')).not.toHaveText('-');
@@ -116,7 +111,7 @@ test.describe('remote control', () => {
   test('a batch write with the control password shows a result per point and the new values arrive live', async ({ page, server }) => {
     await signIn(page, server);
     const d = await firstDevice(page, server);
-    await navigate(page, link('deviceControl', d));
+    await navigate(page, deviceLink('deviceControl', d));
     await expectRoute(page, '/deviceControl/');
     const screen = current(page);
     const rows = screen.locator('.control-row');
@@ -171,7 +166,7 @@ test.describe('remote control', () => {
   test('a wrong control password gives the server message and the next write asks again', async ({ page, server }) => {
     await signIn(page, server);
     const d = await firstDevice(page, server);
-    await navigate(page, link('deviceControl', d));
+    await navigate(page, deviceLink('deviceControl', d));
     const screen = current(page);
     const row = screen.locator('.control-row').filter({ has: page.locator('input.control-input') }).first();
     await row.locator('input').fill('1');

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
-import type { Envelope, ProductGroup } from '../contract';
+import type { DeviceRecord, Envelope, ProductGroup } from '../contract';
 import { DEMO_PASSWORD, TestServer } from './server';
 
 export { expect };
@@ -77,4 +77,10 @@ export async function navigate(page: Page, url: string): Promise<void> {
 export async function groups(page: Page, server: TestServer): Promise<ProductGroup[]> {
   const res = await page.request.get(`${server.origin}/?service=App.Product.DeviceListSearch`);
   return ((await res.json()) as Envelope<ProductGroup[]>).data;
+}
+
+/** A device screen's address with the four values the app passes between screens, each percent-encoded. */
+export function deviceLink(screen: string, d: Pick<DeviceRecord, 'Pro_ID' | 'pro_item_id' | 'scada_id' | 'pro_name'>): string {
+  const e = (v: unknown) => encodeURIComponent(String(v));
+  return `/${screen}/?device_id=${e(d.Pro_ID)}&pro_item_id=${e(d.pro_item_id)}&scada_id=${e(d.scada_id)}&pro_name=${e(d.pro_name)}`;
 }

@@ -1,11 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import type { DeviceRecord } from '../contract';
-import { expect, expectRoute, groups, navigate, shot, signIn, test } from './fixtures';
-
-function link(screen: string, d: Pick<DeviceRecord, 'Pro_ID' | 'pro_item_id' | 'scada_id' | 'pro_name'>): string {
-  const e = (v: unknown) => encodeURIComponent(String(v));
-  return `/${screen}/?device_id=${e(d.Pro_ID)}&pro_item_id=${e(d.pro_item_id)}&scada_id=${e(d.scada_id)}&pro_name=${e(d.pro_name)}`;
-}
+import { expect, expectRoute, deviceLink, groups, navigate, shot, signIn, test } from './fixtures';
 
 const current = (page: Page) => page.locator('.page-current');
 
@@ -37,7 +31,7 @@ test.describe('history', () => {
   test('pages of 15 records over the chosen days, with a chart of the shown points that follows the page', async ({ page, server }) => {
     await signIn(page, server);
     const d = (await groups(page, server))[0].children[0];
-    await navigate(page, link('deviceHistory', d));
+    await navigate(page, deviceLink('deviceHistory', d));
     await expectRoute(page, '/deviceHistory/');
     const start = current(page).locator('.record-date-start');
     await expect(start).toHaveValue(chinaDate(0).text);
@@ -99,7 +93,7 @@ test.describe('fault history', () => {
     const d = (await groups(page, server))[0].children[0];
     // 出口压力 past its alarm limit: an alarm recorded now.
     await server.control('sim/force', { Pro_ID: d.Pro_ID, key: 'K1', value: 1.05 });
-    await navigate(page, link('deviceHistorywarning', d));
+    await navigate(page, deviceLink('deviceHistorywarning', d));
     await expectRoute(page, '/deviceHistorywarning/');
     const rows = current(page).locator('.fault-row');
     await expect(rows.first()).toBeVisible();
@@ -151,7 +145,7 @@ test.describe('live video', () => {
   test('plays the served stream, steps past RTMP and FLV with the note, and answers at both ends', async ({ page, server }) => {
     await signIn(page, server);
     const [first, second, third] = (await groups(page, server))[0].children;
-    await navigate(page, link('deviceVideo', first));
+    await navigate(page, deviceLink('deviceVideo', first));
     await expectRoute(page, '/deviceVideo/');
     const position = current(page).locator('.video-position');
     await expect(position).toHaveText('当前为第1个视频，共4个');
@@ -179,12 +173,12 @@ test.describe('live video', () => {
     await current(page).locator('.video-next').tap();
     await expect(page.locator('.toast')).toHaveText('已经是最后一个视频了');
 
-    await navigate(page, link('deviceVideo', second));
+    await navigate(page, deviceLink('deviceVideo', second));
     await expect(current(page).locator('.video-position')).toHaveText('当前为第1个视频，共1个');
     // The screen left behind (still there for a back step) stops playing.
     const behind = () => page.evaluate(() => [...document.querySelectorAll<HTMLVideoElement>('.page:not(.page-current) video')].map((v) => v.paused));
     await expect.poll(behind).toEqual([true]);
-    await navigate(page, link('deviceVideo', third));
+    await navigate(page, deviceLink('deviceVideo', third));
     await expect(current(page).locator('.video-empty')).toContainText('暂未绑定可播放的视频链接哦~');
     await expect(current(page).locator('.video-position, .video-prev')).toHaveCount(0);
   });
@@ -198,7 +192,7 @@ test.describe('live video', () => {
     });
     await signIn(page, server);
     const d = (await groups(page, server))[0].children[1];
-    await navigate(page, link('deviceVideo', d));
+    await navigate(page, deviceLink('deviceVideo', d));
     const video = current(page).locator('#video_box video');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.src), { timeout: 10_000 }).toMatch(/^blob:/);
     await expect.poll(() => playing(page), { timeout: 15_000 }).toBeGreaterThan(0.5);

@@ -1,7 +1,8 @@
-import { SERVICES, STATUS_LABELS, type DeviceRecord, type ProductGroup, type StatusCode } from '../../../contract';
+import { STATUS_LABELS, type DeviceRecord, type ProductGroup, type StatusCode } from '../../../contract';
 import type { Ajax, AjaxOptions } from '../core/ajax';
 import type { DeviceData } from '../core/state';
 import { encodeQuery } from '../core/form';
+import { deviceListUrl as registryUrl } from '../core/devicesLoad';
 
 /** Status codes in the order the status grouping lists them: alarm first. */
 export const STATUS_ORDER: readonly StatusCode[] = [3, 2, 1, 0];
@@ -104,7 +105,13 @@ function childrenOf(group: ProductGroup): DeviceRecord[] {
 /** Address of the device-list service; `proName` is an optional narrowing no screen passes today. */
 export function deviceListUrl(host: string, proName?: string): string {
   const q = proName === undefined ? '' : `&${encodeQuery({ pro_name: proName })}`;
-  return `${host}/?service=${SERVICES.deviceListSearch}${q}`;
+  return `${registryUrl(host)}${q}`;
+}
+
+/** Adds a device to its status group; one with a code outside 0 to 3 joins none. */
+function place(grouping: StatusGrouping, device: DeviceRecord): void {
+  const code = statusCode(device.status);
+  if (code !== null) grouping.DEVICES.find((g) => g.status === code)?.children.push(device);
 }
 
 /**
@@ -125,9 +132,7 @@ export function listLoad(
     const groups = Array.isArray(env.data) ? env.data : [];
     for (const g of groups) {
       for (const device of childrenOf(g)) {
-        const code = statusCode(device.status);
-        const target = code === null ? undefined : status.DEVICES.find((s) => s.status === code);
-        target?.children.push(device);
+        place(status, device);
         registry.DEVICES.push(device);
       }
     }
@@ -140,10 +145,7 @@ export function listLoad(
 /** The status grouping of the registry as it stands, in registry order. */
 export function groupByStatus(devices: readonly DeviceRecord[]): StatusGrouping {
   const grouping = emptyStatus();
-  for (const device of devices) {
-    const code = statusCode(device.status);
-    grouping.DEVICES.find((g) => g.status === code)?.children.push(device);
-  }
+  for (const device of devices) place(grouping, device);
   return grouping;
 }
 
