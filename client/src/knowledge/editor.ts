@@ -4,7 +4,7 @@ import { photoAddresses, photosField, type PhotoList } from '../core/photoList';
 import { ALERT_TITLE } from '../core/ui';
 import { createSubmit, type BeginWait } from '../core/submit';
 import { isEmptyData } from './article';
-import { OTHER_PRODUCT, type ProductOption } from './knowledgeList';
+import { editorProducts, type ProductOption } from './knowledgeList';
 import { categoryRoute, detailsRoute, isFaultType, listRoute, type RouteQuery } from './links';
 
 /** What transfer mode takes from the repair order. */
@@ -42,11 +42,6 @@ export interface EditorState {
   articleId: string | number;
   products: ProductOption[];
   photos: PhotoList;
-}
-
-/** The device list's product groups as the editor offers them, "其他" last. */
-export function editorProducts(groups: readonly Pick<ProductGroup, 'id' | 'pro_item_name'>[] | undefined): ProductOption[] {
-  return [...(groups ?? []).map((g) => ({ value: g.id, label: g.pro_item_name })), { value: OTHER_PRODUCT, label: '其他' }];
 }
 
 export function initialEditorState(query: RouteQuery, groups: readonly Pick<ProductGroup, 'id' | 'pro_item_name'>[] | undefined): EditorState {

@@ -1,4 +1,4 @@
-import { MENU, SERVICES, type KnowListFields, type KnowListRow, type ProductItem } from '../../../contract';
+import { MENU, SERVICES, type KnowListFields, type KnowListRow, type ProductGroup, type ProductItem } from '../../../contract';
 import { parseEnvelope, type Ajax } from '../core/ajax';
 import { powerFor } from '../core/power';
 import { categoryRoute, detailsRoute, editorRoute, type RouteQuery } from './links';
@@ -40,9 +40,14 @@ export function listFields(s: Pick<KnowledgeListState, 'c_id' | 'product' | 'tit
   return fields;
 }
 
-/** "全部产品" first, the products in the server's order, "其他" last. */
+/** Products as the editor offers them (from the device list's groups): in the given order, "其他" last. */
+export function editorProducts(groups: readonly Pick<ProductItem | ProductGroup, 'id' | 'pro_item_name'>[] | undefined): ProductOption[] {
+  return [...(groups ?? []).map((g) => ({ value: g.id, label: g.pro_item_name })), { value: OTHER_PRODUCT, label: '其他' }];
+}
+
+/** "全部产品" first, then the editor's choices: the products in the server's order, "其他" last. */
 export function productOptions(products: readonly ProductItem[]): ProductOption[] {
-  return [{ value: ALL_PRODUCTS, label: '全部产品' }, ...products.map((p) => ({ value: p.id, label: p.pro_item_name })), { value: OTHER_PRODUCT, label: '其他' }];
+  return [{ value: ALL_PRODUCTS, label: '全部产品' }, ...editorProducts(products)];
 }
 
 /** A shown row stays while its text holds the search text; the reload decides the rest. */

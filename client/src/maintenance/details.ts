@@ -1,4 +1,4 @@
-import { SERVICES, type EngineerEntry, type OrderKind, type WorkOrderRecord } from '../../../contract';
+import { MENU, SERVICES, type EngineerEntry, type OrderKind, type WorkOrderRecord } from '../../../contract';
 import type { Ajax } from '../core/ajax';
 import { photoAddresses } from '../core/photoList';
 import { ALERT_TITLE, CONFIRM_TITLE } from '../core/ui';
@@ -189,7 +189,7 @@ export function createDetails(deps: DetailsDeps, s: DetailsState) {
       s.panel = 'none';
       readOrder(deps.host, deps.ajax, Number(query?.order_type), s.orderId, (order, ok) => {
         if (!ok) return;
-        s.hasPower = deps.user().APP_MENU.includes('7');
+        s.hasPower = deps.user().APP_MENU.includes(MENU.workOrders);
         if (!order) {
           deps.alert(GONE_TEXT, ALERT_TITLE, () => deps.back());
           return;

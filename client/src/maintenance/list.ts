@@ -1,4 +1,4 @@
-import { SERVICES, type OrderKind, type WorkOrderListFields, type WorkOrderRecord } from '../../../contract';
+import { MENU, SERVICES, type OrderKind, type WorkOrderListFields, type WorkOrderRecord } from '../../../contract';
 import type { Ajax } from '../core/ajax';
 import { kindFrom } from './orders';
 
@@ -55,7 +55,7 @@ export function createOrderList(deps: ListDeps, s: ListState) {
   }
   return {
     init(): void {
-      s.hasPower = deps.menu().includes('7');
+      s.hasPower = deps.menu().includes(MENU.workOrders);
     },
     /** Every time the screen comes into view: the kind from the route, 1 without a query. */
     beforeIn(query: Record<string, unknown> | undefined): void {
