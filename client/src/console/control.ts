@@ -117,14 +117,14 @@ export function createControl(s: ControlState, deps: ControlDeps) {
   /** Number of the write in flight; an answer to any other is too late to count. */
   let writeNo = 0;
 
+  const rowOf = (key: string) => s.control_list.find((r) => r.key === key);
+
   const live = createLiveValues(deps.live, () => s.device_id, (values) => {
     for (const [key, value] of Object.entries(values)) {
-      const row = s.control_list.find((r) => r.key === key);
+      const row = rowOf(key);
       if (row) row.current = valueText(value);
     }
   });
-
-  const rowOf = (key: string) => s.control_list.find((r) => r.key === key);
 
   function kvOf(points: { K: string; selectType: 'true' | 'false' }[]): string {
     const kv: Record<string, number> = {};

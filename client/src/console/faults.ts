@@ -3,8 +3,8 @@ import type { Ajax } from '../core/ajax';
 import { encodeQuery } from '../core/form';
 import { dateText, dayBounds, PAGE_SIZE } from '../core/recordRange';
 import type { Clock, TimerId } from '../platform/clock';
-import type { DeviceQuery } from '../devices/registry';
-import type { FrameState } from './consoleFrame';
+import { valueText as text, type DeviceQuery } from '../devices/registry';
+import { initialFrameState, type FrameState } from './consoleFrame';
 
 /** Pause after a page load before the next scroll may load again. */
 export const SCROLL_PAUSE_MS = 1000;
@@ -49,6 +49,7 @@ export interface FaultState extends FrameState {
 
 export function initialFaultState(q: DeviceQuery): FaultState {
   return {
+    ...initialFrameState(),
     ...q,
     historyWarningData: [],
     currPage: 1,
@@ -57,8 +58,6 @@ export function initialFaultState(q: DeviceQuery): FaultState {
     warning_type: -1,
     allowInfinite: true,
     noData: false,
-    noPower: false,
-    hasPower: true,
     dateStart: '',
     dateEnd: '',
   };
@@ -72,7 +71,6 @@ export function recordAction(r: FaultRecord, q: DeviceQuery): RecordAction {
   if (Number(r.order_status) > 0) {
     return { button: '工单详情', route: `/maintenanceDetails/?${encodeQuery({ order_id: String(r.order_id) })}&order_type=1&isAdd=false`, from: FROM_FAULTS };
   }
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   const query = encodeQuery({
     device_id: q.device_id,
     pro_item_id: q.pro_item_id,

@@ -4,7 +4,7 @@ import { dateText, dayBounds, pageCount, PAGE_SIZE, stepPage } from '../core/rec
 import type { FilterEntry } from '../devices/filter';
 import { isRecorded } from '../devices/pointTable';
 import type { DeviceQuery } from '../devices/registry';
-import type { FrameState } from './consoleFrame';
+import { initialFrameState, type FrameState } from './consoleFrame';
 
 export const FIRST_PAGE_TOAST = '已经是第一页了';
 export const LAST_PAGE_TOAST = '已经是最后一页了';
@@ -35,6 +35,7 @@ export interface HistoryState extends FrameState {
 
 export function initialHistoryState(q: DeviceQuery): HistoryState {
   return {
+    ...initialFrameState(),
     ...q,
     historyhead: [],
     historybody: [],
@@ -44,8 +45,6 @@ export function initialHistoryState(q: DeviceQuery): HistoryState {
     noData: false,
     point_table: [],
     Temp: {},
-    noPower: false,
-    hasPower: true,
     dateStart: '',
     dateEnd: '',
   };

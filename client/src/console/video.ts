@@ -1,7 +1,7 @@
 import { SERVICES, type VideoEntry } from '../../../contract';
 import type { Ajax } from '../core/ajax';
 import type { DeviceQuery } from '../devices/registry';
-import type { FrameState } from './consoleFrame';
+import { initialFrameState, type FrameState } from './consoleFrame';
 import type { Player, PlayerSettings } from '../platform/videoPlayer';
 
 export const FIRST_VIDEO_TOAST = '已经是第一个视频了';
@@ -34,7 +34,7 @@ export interface VideoState extends FrameState {
 }
 
 export function initialVideoState(q: DeviceQuery): VideoState {
-  return { ...q, noPower: false, hasPower: true, videoList: [], currIndex: 1, support: true };
+  return { ...initialFrameState(), ...q, videoList: [], currIndex: 1, support: true };
 }
 
 export interface VideoDeps {
