@@ -1,4 +1,4 @@
-// Wire types of this area's services; filled in as its screens are built.
+// Wire types of the console's set-point writes.
 
 // ---- set-point writes ----
 
