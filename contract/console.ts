@@ -1,4 +1,4 @@
-// Wire types of the console's services: set-point writes, history records, fault records and video streams.
+// Wire types of the console's set-point writes.
 
 // ---- set-point writes ----
 
