@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { createBus, type Bus } from './channels/bus';
+import { createBus, type Bus } from './bus/bus';
 import { startDeviceChannel, type DeviceChannel } from './channels/deviceChannel';
 import { startMessageChannel, type MessageChannel } from './channels/messageChannel';
 import type { Config } from './config';

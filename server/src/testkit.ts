@@ -4,7 +4,7 @@ import { loadConfig, type Config } from './config';
 import { openDatabase } from './db/database';
 import { createRepos, type Repos } from './db/repos';
 import { seedDemo } from './demo/seed';
-import { createBus, type Bus } from './channels/bus';
+import { createBus, type Bus } from './bus/bus';
 import { buildApp, type AppOptions } from './http/app';
 import { allServices } from './services';
 import { simulatorDevices } from './simulator/devicePort';

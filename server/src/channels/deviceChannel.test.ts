@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { EX_ALARM, EX_DATA, EX_NOTE, type DataEvent, type DeviceEvent } from '../../../contract';
 import type { Repos } from '../db/repos';
 import { makeTestApp } from '../testkit';
-import { createBus, type Bus } from './bus';
+import { createBus, type Bus } from '../bus/bus';
 import { startDeviceChannel, type DeviceChannel } from './deviceChannel';
 import { DEFAULT_LIMITS, type Limits } from './socketServer';
 import { connect, sessionOf, until, type TestClient } from './testClient';

@@ -1,7 +1,7 @@
 import { MENU, type DeviceAnswer, type DeviceEvent } from '../../../contract';
 import type { Repos } from '../db/repos';
 import { authenticate, type ChannelUser } from './auth';
-import type { Bus } from './bus';
+import type { Bus } from '../bus/bus';
 import { DATA_IMMEDIATE, DATA_PERIODIC, dataEvent, unixSeconds } from './events';
 import { channelPeers } from './peers';
 import { CLOSE, DEFAULT_LIMITS, listenChannel, type Limits, type Peer } from './socketServer';

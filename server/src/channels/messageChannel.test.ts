@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ChannelMessage } from '../../../contract';
 import type { Repos } from '../db/repos';
 import { makeTestApp } from '../testkit';
-import { createBus, publishMessage, type Bus, type MessageTarget } from './bus';
+import { createBus, publishMessage, type Bus, type MessageTarget } from '../bus/bus';
 import { startMessageChannel, type MessageChannel } from './messageChannel';
 import { connect, sessionOf, until, type TestClient } from './testClient';
 

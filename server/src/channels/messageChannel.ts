@@ -1,7 +1,7 @@
 import type { MsgTimeAnswer } from '../../../contract';
 import type { Repos } from '../db/repos';
 import { authenticate, type ChannelUser } from './auth';
-import type { Bus } from './bus';
+import type { Bus } from '../bus/bus';
 import type { ConnectionInfo } from './deviceChannel';
 import { unixSeconds } from './events';
 import { channelPeers } from './peers';

@@ -3,7 +3,7 @@ import { EX_ALARM, type DeviceEvent } from '../../../contract';
 import type { Repos } from '../db/repos';
 import { sha256 } from '../db/secrets';
 import { makeTestApp } from '../testkit';
-import { createBus, publishMessage, type Bus } from './bus';
+import { createBus, publishMessage, type Bus } from '../bus/bus';
 import { startDeviceChannel, type DeviceChannel } from './deviceChannel';
 import { startMessageChannel, type MessageChannel } from './messageChannel';
 import { DEFAULT_LIMITS, type Limits } from './socketServer';

@@ -9,7 +9,7 @@ import { RET_LOGIN, type ClientSettings, type Envelope } from '../../../contract
 import type { Config } from '../config';
 import type { Repos } from '../db/repos';
 import { SESSION_COOKIE } from '../services/user';
-import { createBus, type Bus } from '../channels/bus';
+import { createBus, type Bus } from '../bus/bus';
 import { isStoredPhotoName, photoRoot } from '../uploads/photos';
 import { createGuards, type Guards } from './guards';
 import { BadInput, fail, NO_DEVICES, noRight, type DevicePort, type ServiceMap } from './service';

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { RET_FAIL, RET_OK, type Envelope } from '../../../contract';
-import type { Bus } from '../channels/bus';
+import type { Bus } from '../bus/bus';
 import type { Config } from '../config';
 import type { Repos } from '../db/repos';
 import type { Session } from '../db/sessions';

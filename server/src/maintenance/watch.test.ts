@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChannelMessage } from '../../../contract';
-import { createBus } from '../channels/bus';
+import { createBus } from '../bus/bus';
 import { makeTestApp } from '../testkit';
 import { checkPlans, planDue } from './watch';
 

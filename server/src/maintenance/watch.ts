@@ -1,4 +1,4 @@
-import { publishMessage, type Bus } from '../channels/bus';
+import { publishMessage, type Bus } from '../bus/bus';
 import { displayTime } from '../channels/events';
 import type { Repos } from '../db/repos';
 import type { PlanRow } from '../db/workOrders';

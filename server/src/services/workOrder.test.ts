@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ChannelMessage, EngineerEntry, Envelope, MaintenanceNotice, ProcessingLogEntry, WorkOrderRecord } from '../../../contract';
-import type { Bus } from '../channels/bus';
+import type { Bus } from '../bus/bus';
 import type { Repos } from '../db/repos';
 import { makeTestApp, signIn } from '../testkit';
 import { TINY_JPEG_DATA } from '../uploads/fixtures';

@@ -1,5 +1,5 @@
 import { MENU, SERVICES, TEL_PATTERN, type EngineerEntry, type OrderKind, type OrderStatus, type WorkOrderRecord } from '../../../contract';
-import { publishMessage } from '../channels/bus';
+import { publishMessage } from '../bus/bus';
 import { displayTime } from '../channels/events';
 import type { User } from '../db/users';
 import { toWorkOrderRecord, type WorkOrderView } from '../db/workOrders';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EX_ALARM, EX_LOCATION, EX_NOTE, type AlarmEvent, type ChannelMessage, type DeviceEvent } from '../../../contract';
-import { createBus } from '../channels/bus';
+import { createBus } from '../bus/bus';
 import type { Repos } from '../db/repos';
 import { productTemplate } from '../demo/catalogue';
 import { makeTestApp } from '../testkit';

@@ -1,5 +1,5 @@
 import type { DeviceEvent } from '../../../contract';
-import { publishMessage, type Bus } from '../channels/bus';
+import { publishMessage, type Bus } from '../bus/bus';
 import { alarmEvent, displayTime, locationEvent, noteEvent, unixSeconds } from '../channels/events';
 import type { Repos } from '../db/repos';
 import type { HistorySample } from '../db/telemetry';

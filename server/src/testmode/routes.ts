@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ChannelMessage, DeviceEvent, TestPushRequest, TestPushResult } from '../../../contract';
-import type { Bus } from '../channels/bus';
-import { publishMessage } from '../channels/bus';
+import type { Bus } from '../bus/bus';
+import { publishMessage } from '../bus/bus';
 import type { DeviceChannel } from '../channels/deviceChannel';
 import type { MessageChannel } from '../channels/messageChannel';
 import type { DeviceRow } from '../db/devices';
