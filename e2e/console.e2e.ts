@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { DeviceRecord } from '../contract';
-import { DEMO_CONTROL_PASSWORD, expect, expectRoute, deviceLink, groups, navigate, shot, signIn, test } from './fixtures';
+import { DEMO_CONTROL_PASSWORD, expect, expectRoute, deviceLink, groups, navigate, shot, signIn, tapTab, test } from './fixtures';
 import type { TestServer } from './server';
 
 const TABS = ['实时监控', '实时组态', '实时视频', '历史数据', '故障记录', '远程控制'];
@@ -41,6 +41,8 @@ test.describe('console frame', () => {
   test('a user without code "6" sees the no-permission note on the SCADA tab, and the tabs still lead on', async ({ page, server }) => {
     await signIn(page, server, 'viewer');
     const d = await firstDevice(page, server);
+    await tapTab(page, '设备');
+    await expectRoute(page, '/gis/');
     await current(page).locator('.device-tab', { hasText: '设备列表' }).tap();
     await expectRoute(page, '/device_list/');
     await current(page).locator('.device-row', { hasText: d.pro_name }).first().tap();
