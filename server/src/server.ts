@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { createBus, type Bus } from './bus/bus';
+import type { Bus } from './bus/bus';
+import { openCluster, type Cluster } from './bus/cluster';
 import { startDeviceChannel, type DeviceChannel } from './channels/deviceChannel';
 import { startMessageChannel, type MessageChannel } from './channels/messageChannel';
 import type { Config } from './config';
@@ -23,6 +24,8 @@ export interface RunningServer {
   app: FastifyInstance;
   /** Carries device events and notifications to the channels (`publishMessage` for services). */
   bus: Bus;
+  /** What this process shares with the others of the deployment (leases, shared records). */
+  cluster: Cluster;
   simulator: Simulator;
   deviceChannel: DeviceChannel;
   messageChannel: MessageChannel;
@@ -36,7 +39,10 @@ export async function startServer(config: Config): Promise<RunningServer> {
   const db = openDatabase(config.dataDir);
   const repos = createRepos(db, config.sessionTtlMs);
   if (config.demo) await seedDemo(repos, config);
-  const bus = createBus();
+  const cluster = await openCluster(config);
+  const { bus, leases } = cluster;
+  // Another process ends a session here through the bus, so this one closes its channels too.
+  const stopSharingEnds = cluster.shared ? repos.sessions.onEnd((sidHash) => bus.publish('sessionEnd', { sidHash })) : () => {};
   const simulator = createSimulator({ repos, bus, seed: config.simSeed, tickMs: config.simTickMs, notify: true });
   const log = (line: string) => console.error(line);
   const deviceChannel = await startDeviceChannel({
@@ -60,11 +66,20 @@ export async function startServer(config: Config): Promise<RunningServer> {
     throw e;
   });
   // Maintenance plans follow the simulated values at the simulator's pace, a check every ten ticks.
-  const maintenanceWatch = startMaintenanceWatch({ repos, bus, values: (id) => simulator.values(id), everyMs: config.simTickMs * 10 });
+  // Periodic jobs run on one process of the deployment at a time.
+  let maintenanceWatch: { stop: () => void } | undefined;
+  const leading = [
+    leases.lead('maintenance', {
+      start: () => (maintenanceWatch = startMaintenanceWatch({ repos, bus, values: (id) => simulator.values(id), everyMs: config.simTickMs * 10 })),
+      stop: () => maintenanceWatch?.stop(),
+    }),
+  ];
   const closeChannels = async () => {
-    maintenanceWatch.stop();
+    await Promise.all(leading.map((release) => release()));
     simulator.stop();
+    stopSharingEnds();
     await Promise.all([deviceChannel.close(), messageChannel.close()]);
+    await cluster.close();
   };
   const plugins = [runViewPlugin({ repos, values: (id) => simulator.values(id) }), videoFilesPlugin()];
   if (config.testMode) plugins.push(testSurface({ repos, bus, simulator, deviceChannel, messageChannel }));
@@ -76,7 +91,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     await closeChannels();
     throw e;
   }
-  simulator.start();
+  if (config.simulate) leading.push(leases.lead('simulator', simulator));
   const live: Config = {
     ...config,
     apiPort: (app.server.address() as AddressInfo).port,
@@ -91,6 +106,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     repos,
     app,
     bus,
+    cluster,
     simulator,
     deviceChannel,
     messageChannel,

@@ -62,7 +62,7 @@ export async function startDeviceChannel(opts: DeviceChannelOptions): Promise<De
   const { repos, bus } = opts;
   const now = opts.now ?? Date.now;
   const limits = opts.limits ?? DEFAULT_LIMITS;
-  const peers = channelPeers<Conn>(repos, { maxPerSession: limits.maxPerSession, sweepMs: limits.sessionSweepMs }, (c) => c.bound.clear());
+  const peers = channelPeers<Conn>(repos, { maxPerSession: limits.maxPerSession, sweepMs: limits.sessionSweepMs, bus }, (c) => c.bound.clear());
 
   function report(c: Conn, deviceId: number, type: number): void {
     const values = opts.values(deviceId);

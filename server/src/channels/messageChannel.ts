@@ -42,7 +42,7 @@ export async function startMessageChannel(opts: MessageChannelOptions): Promise<
   const { repos, bus } = opts;
   const now = opts.now ?? Date.now;
   const limits = opts.limits ?? DEFAULT_LIMITS;
-  const peers = channelPeers<Conn>(repos, { maxPerSession: limits.maxPerSession, sweepMs: limits.sessionSweepMs });
+  const peers = channelPeers<Conn>(repos, { maxPerSession: limits.maxPerSession, sweepMs: limits.sessionSweepMs, bus });
   const time = (): MsgTimeAnswer => ({ T: unixSeconds(now()) });
 
   const server = await listenChannel(

@@ -1,3 +1,4 @@
+import type { Bus } from '../bus/bus';
 import type { Repos } from '../db/repos';
 import type { ChannelUser } from './auth';
 import { CLOSE, type Peer } from './socketServer';
@@ -7,6 +8,8 @@ export interface PeerOptions {
   maxPerSession: number;
   /** How often connections are looked over for sessions that expired unused. */
   sweepMs: number;
+  /** Carries the sessions ended on other processes. */
+  bus: Bus;
 }
 
 /**
@@ -71,7 +74,8 @@ export function channelPeers<C extends { peer: Peer; user: ChannelUser }>(repos:
   }
 
   const all = (): C[] => [...byCompany.values()].flatMap((set) => [...set]);
-  const stopListening = repos.sessions.onEnd(endSession);
+  // Ended here, heard at once; ended on another process, heard through the bus.
+  const stopListening = [repos.sessions.onEnd(endSession), opts.bus.subscribe('sessionEnd', ({ sidHash }) => endSession(sidHash))];
   const sweep = () => void all().forEach(live);
   const timer = setInterval(sweep, opts.sweepMs);
   timer.unref();
@@ -94,7 +98,7 @@ export function channelPeers<C extends { peer: Peer; user: ChannelUser }>(repos:
     sweep,
     close() {
       clearInterval(timer);
-      stopListening();
+      for (const stop of stopListening) stop();
     },
   };
 }
