@@ -4,6 +4,7 @@ import type { Bus } from './bus/bus';
 import { openCluster, type Cluster } from './bus/cluster';
 import { startDeviceChannel, type DeviceChannel } from './channels/deviceChannel';
 import { startMessageChannel, type MessageChannel } from './channels/messageChannel';
+import { createPresence, type Presence } from './channels/presence';
 import type { Config } from './config';
 import { openDatabase, type Db } from './db/database';
 import { createRepos, type Repos } from './db/repos';
@@ -26,6 +27,8 @@ export interface RunningServer {
   bus: Bus;
   /** What this process shares with the others of the deployment (leases, shared records). */
   cluster: Cluster;
+  /** Channel connections on every process. */
+  presence: Presence;
   simulator: Simulator;
   deviceChannel: DeviceChannel;
   messageChannel: MessageChannel;
@@ -43,6 +46,8 @@ export async function startServer(config: Config): Promise<RunningServer> {
   const { bus, leases } = cluster;
   // Another process ends a session here through the bus, so this one closes its channels too.
   const stopSharingEnds = cluster.shared ? repos.sessions.onEnd((sidHash) => bus.publish('sessionEnd', { sidHash })) : () => {};
+  // Who is on which channel, on every process: the session cap and the alarm routing count them all.
+  const presence = createPresence(bus, cluster.id, cluster.shared);
   const simulator = createSimulator({ repos, bus, seed: config.simSeed, tickMs: config.simTickMs, notify: true });
   const log = (line: string) => console.error(line);
   const deviceChannel = await startDeviceChannel({
@@ -52,6 +57,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     bus,
     values: (id) => simulator.values(id),
     dataIntervalMs: config.dataPushMs,
+    presence,
     log,
   });
   const messageChannel = await startMessageChannel({
@@ -60,13 +66,16 @@ export async function startServer(config: Config): Promise<RunningServer> {
     repos,
     bus,
     log,
-    onDeviceChannel: (userId) => deviceChannel.connections().some((c) => c.userId === userId),
+    presence,
+    onDeviceChannel: (userId) => presence.has('device', userId),
   }).catch(async (e: unknown) => {
     await deviceChannel.close();
+    presence.close();
+    await cluster.close();
     throw e;
   });
-  // Maintenance plans follow the simulated values at the simulator's pace, a check every ten ticks.
-  // Periodic jobs run on one process of the deployment at a time.
+  // Periodic jobs run on one process of the deployment at a time. Maintenance plans follow the
+  // simulated values at the simulator's pace, a check every ten ticks.
   let maintenanceWatch: { stop: () => void } | undefined;
   const leading = [
     leases.lead('maintenance', {
@@ -79,6 +88,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     simulator.stop();
     stopSharingEnds();
     await Promise.all([deviceChannel.close(), messageChannel.close()]);
+    presence.close();
     await cluster.close();
   };
   const plugins = [runViewPlugin({ repos, values: (id) => simulator.values(id) }), videoFilesPlugin()];
@@ -107,6 +117,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     app,
     bus,
     cluster,
+    presence,
     simulator,
     deviceChannel,
     messageChannel,

@@ -3,6 +3,35 @@ import type { ChannelMessage, DeviceEvent } from '../../../contract';
 /** Who a message is for: every user of a company, or one user. */
 export type MessageTarget = { cusId: number } | { userId: number };
 
+export type ChannelName = 'device' | 'msg';
+
+/** One logged-in channel connection, on whichever process holds it. */
+export interface PresenceEntry {
+  process: string;
+  channel: ChannelName;
+  /** The connection's number on its process and channel. */
+  id: number;
+  userId: number;
+  sidHash: string;
+  /** When its log-in was accepted: the oldest of a session is the first to go. */
+  at: number;
+}
+
+/** Channel connections coming and going on one process, told to the others. */
+export type PresenceAnnouncement =
+  | { op: 'join'; process: string; entry: PresenceEntry }
+  | { op: 'leave'; process: string; channel: ChannelName; id: number }
+  /** All of the process's connections: sent every few seconds and when another process says hello. */
+  | { op: 'state'; process: string; entries: PresenceEntry[] }
+  | { op: 'hello'; process: string }
+  | { op: 'bye'; process: string };
+
+/** Messages kept for one user, with their mailbox ids in the order of the messages. */
+export interface Delivery {
+  userId: number;
+  ids: number[];
+}
+
 /** What travels between the simulator, the services and the channels, each scoped to one company or user. */
 export interface BusTopics {
   /** An event for the device channels of one company, sent as is. */
@@ -15,7 +44,10 @@ export interface BusTopics {
    */
   message: { target: MessageTarget; messages: ChannelMessage[]; alarm?: boolean };
   /** A session ended (logout, expiry) on some process: its channel connections close everywhere. */
+  /** Notifications kept in the mailboxes (once), for every process to hand to the users' connections. */
+  mail: { messages: ChannelMessage[]; deliveries: Delivery[] };
   sessionEnd: { sidHash: string };
+  presence: PresenceAnnouncement;
 }
 
 export type Topic = keyof BusTopics;
