@@ -44,3 +44,20 @@ describe('a port already taken', () => {
     expect(portTaken(new Error('other'), config)).toBeNull();
   });
 });
+
+describe('trusted balancers', () => {
+  it.each<[string, string | typeof ConfigError]>([
+    ['', ''],
+    ['loopback', 'loopback'],
+    [' 10.0.0.5 , 10.1.0.0/16', '10.0.0.5,10.1.0.0/16'],
+    ['::1,fd00::/8', '::1,fd00::/8'],
+    // A bare "true" would trust anyone's header: the balancers must be named.
+    ['true', ConfigError],
+    ['10.0.0.0/33', ConfigError],
+    ['10.0.0.1/8/1', ConfigError],
+    ['*', ConfigError],
+  ])('TUVARO_TRUST_PROXY="%s"', (raw, want) => {
+    if (want === ConfigError) expect(() => loadConfig({ TUVARO_TRUST_PROXY: raw })).toThrow(ConfigError);
+    else expect(loadConfig({ TUVARO_TRUST_PROXY: raw }).trustProxy).toBe(want);
+  });
+});
