@@ -7,7 +7,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { ClientSettings, Envelope, ServiceName } from '../../../contract';
 import { REQUESTS } from '../../../contract/requests';
-import type { Config } from '../config';
+import { publicAddress, type Config } from '../config';
 import type { Repos } from '../db/repos';
 import { createBus, type Bus } from '../bus/bus';
 import { createGuards, type Guards } from '../services/guards';
@@ -52,12 +52,13 @@ function inputOf(request: FastifyRequest): Record<string, unknown> {
 }
 
 export function clientSettings(config: Config): ClientSettings {
+  const at = publicAddress(config);
   return {
-    host: config.host,
+    host: at.host,
     scheme: 'http',
-    apiPort: config.apiPort,
-    msgPort: config.msgWsPort,
-    imageBase: `http://${config.host}:${config.apiPort}/app/images/`,
+    apiPort: at.apiPort,
+    msgPort: at.msgWsPort,
+    imageBase: `http://${at.host}:${at.apiPort}/app/images/`,
     mapKey: config.mapKey,
     mapCode: config.mapCode,
   };
