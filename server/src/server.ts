@@ -13,7 +13,9 @@ import { videoFilesPlugin } from './pages/videoFiles';
 import { allServices } from './services';
 import { startMaintenanceWatch } from './maintenance/watch';
 import { createSimulator, type Simulator } from './simulator/simulator';
-import { simulatorDevices } from './simulator/devicePort';
+import { localConnector } from './devices/connector';
+import { createDeviceSide, type DeviceSide } from './devices/deviceSide';
+import { createLiveValues, type LiveValues } from './devices/liveValues';
 import { testSurface } from './testmode/routes';
 
 export interface RunningServer {
@@ -24,6 +26,9 @@ export interface RunningServer {
   /** Carries device events and notifications to the channels (`publishMessage` for services). */
   bus: Bus;
   simulator: Simulator;
+  /** Latest values of every device, as the devices reported them. */
+  live: LiveValues;
+  devices: DeviceSide;
   deviceChannel: DeviceChannel;
   messageChannel: MessageChannel;
   /** Address of the app, e.g. http://localhost:8083/app/ */
@@ -37,14 +42,17 @@ export async function startServer(config: Config): Promise<RunningServer> {
   const repos = createRepos(db, config.sessionTtlMs);
   if (config.demo) await seedDemo(repos, config);
   const bus = createBus();
-  const simulator = createSimulator({ repos, bus, seed: config.simSeed, tickMs: config.simTickMs, notify: true });
   const log = (line: string) => console.error(line);
+  const live = createLiveValues(bus);
+  const devices = createDeviceSide({ repos, bus, live, log });
+  const simulator = await createSimulator({ repos, connect: localConnector(devices), seed: config.simSeed, tickMs: config.simTickMs, log });
+  const latest = (id: number) => live.get(id)?.values;
   const deviceChannel = await startDeviceChannel({
     port: config.deviceWsPort,
     host: config.listen,
     repos,
     bus,
-    values: (id) => simulator.values(id),
+    values: (id) => live.get(id),
     dataIntervalMs: config.dataPushMs,
     log,
   });
@@ -59,32 +67,34 @@ export async function startServer(config: Config): Promise<RunningServer> {
     await deviceChannel.close();
     throw e;
   });
-  // Maintenance plans follow the simulated values at the simulator's pace, a check every ten ticks.
-  const maintenanceWatch = startMaintenanceWatch({ repos, bus, values: (id) => simulator.values(id), everyMs: config.simTickMs * 10 });
+  // Maintenance plans follow the reported values at the simulator's pace, a check every ten ticks.
+  const maintenanceWatch = startMaintenanceWatch({ repos, bus, values: latest, everyMs: config.simTickMs * 10 });
   const closeChannels = async () => {
     maintenanceWatch.stop();
-    simulator.stop();
+    await simulator.stop();
+    devices.close();
+    live.close();
     await Promise.all([deviceChannel.close(), messageChannel.close()]);
   };
-  const plugins = [runViewPlugin({ repos, values: (id) => simulator.values(id) }), videoFilesPlugin()];
+  const plugins = [runViewPlugin({ repos, values: latest }), videoFilesPlugin()];
   if (config.testMode) plugins.push(testSurface({ repos, bus, simulator, deviceChannel, messageChannel }));
   let app: FastifyInstance;
   try {
-    app = await buildApp({ config, repos, services: allServices, bus, devices: simulatorDevices(simulator), plugins });
+    app = await buildApp({ config, repos, services: allServices, bus, plugins });
     await app.listen({ port: config.apiPort, host: config.listen });
   } catch (e) {
     await closeChannels();
     throw e;
   }
-  simulator.start();
-  const live: Config = {
+  await simulator.start();
+  const bound: Config = {
     ...config,
     apiPort: (app.server.address() as AddressInfo).port,
     deviceWsPort: deviceChannel.port,
     msgWsPort: messageChannel.port,
   };
   // settings.json and websocketURL must name the ports actually bound.
-  Object.assign(config, live);
+  Object.assign(config, bound);
   return {
     config,
     db,
@@ -92,6 +102,8 @@ export async function startServer(config: Config): Promise<RunningServer> {
     app,
     bus,
     simulator,
+    live,
+    devices,
     deviceChannel,
     messageChannel,
     appUrl: `http://${config.host}:${config.apiPort}/app/`,

@@ -12,7 +12,8 @@ import { SESSION_COOKIE } from '../services/user';
 import { createBus, type Bus } from '../bus/bus';
 import { isStoredPhotoName, photoRoot } from '../uploads/photos';
 import { createGuards, type Guards } from './guards';
-import { BadInput, fail, NO_DEVICES, noRight, type DevicePort, type ServiceMap } from './service';
+import { deviceWrites, type DevicePort } from '../devices/writes';
+import { BadInput, fail, noRight, type ServiceMap } from './service';
 import { registerDocuments } from '../uploads/documents';
 import { clientCacheHeaders, registerCompression, REVALIDATE } from './delivery';
 
@@ -78,8 +79,8 @@ function clientError(err: Error & { code?: string }, socket: Duplex): void {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config, repos, services } = opts;
-  const devices = opts.devices ?? NO_DEVICES;
   const bus = opts.bus ?? createBus();
+  const devices = opts.devices ?? deviceWrites(bus);
   const guards = opts.guards ?? createGuards(repos.sessions.now);
   const app = Fastify({
     logger: opts.logger ?? false,

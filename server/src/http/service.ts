@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { RET_FAIL, RET_OK, type Envelope } from '../../../contract';
 import type { Bus } from '../bus/bus';
 import type { Config } from '../config';
+import type { DevicePort } from '../devices/writes';
 import type { Repos } from '../db/repos';
 import type { Session } from '../db/sessions';
 import type { User } from '../db/users';
@@ -10,16 +11,6 @@ import type { Guards } from './guards';
 /** A request the service refuses: answered with 101 and this message, nothing changed. */
 export class BadInput extends Error {}
 
-/** What became of one set-point write sent on to a device. */
-export type WriteOutcome = 'written' | 'offline' | 'unknown';
-
-/** The devices themselves, as far as services reach them (the simulator in this server). */
-export interface DevicePort {
-  setPoint(deviceId: number, key: string, value: number): WriteOutcome;
-}
-
-/** No devices reachable: every write is refused. */
-export const NO_DEVICES: DevicePort = { setPoint: () => 'unknown' };
 
 export interface ServiceContext {
   config: Config;

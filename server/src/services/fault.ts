@@ -2,7 +2,7 @@ import { FAULT_KIND_LABELS, SERVICES, type FaultKind, type FaultPage, type Fault
 import type { FaultWithOrder } from '../db/faults';
 import { utc8Text } from '../db/utc8';
 import { int, ok, type ServiceMap } from '../http/service';
-import { readPointTable } from '../pages/devicePoints';
+import { readPointTable } from '../devices/pointTable';
 import { readRecordQuery } from './recordQuery';
 
 export const FAULT_MENU = '5';

@@ -1,6 +1,6 @@
 import { SERVICES, type HistoryPage } from '../../../contract';
 import { ok, type ServiceMap } from '../http/service';
-import { readPointTable } from '../pages/devicePoints';
+import { readPointTable } from '../devices/pointTable';
 import { readRecordQuery } from './recordQuery';
 
 export const HISTORY_MENU = '3';
