@@ -29,6 +29,14 @@ export interface Config {
   /** Baidu Maps key and security code handed to the client; empty selects the offline map. */
   mapKey: string;
   mapCode: string;
+  /** Ports handed to clients where a balancer in front listens on others than the bound ones. */
+  publicPorts: { api?: number; deviceWs?: number; msgWs?: number };
+  /** The simulated fleet runs inside this process (off when `npm run simulate` runs it apart). */
+  simulate: boolean;
+  /** NATS server joining the processes of a deployment; empty keeps everything inside this one. */
+  natsUrl: string;
+  /** Subjects and buckets of this deployment on that server start with it. */
+  natsPrefix: string;
 }
 
 export class ConfigError extends Error {}
@@ -48,6 +56,26 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
   return n;
+}
+
+/** A public port: unset hands out the bound one. */
+function publicPort(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  if (env[name] === undefined || env[name] === '') return undefined;
+  const n = port(env, name, 0);
+  if (n === 0) throw new ConfigError(`${name} must be the port clients reach, got "${env[name]}"`);
+  return n;
+}
+
+function natsPrefix(env: NodeJS.ProcessEnv): string {
+  const prefix = env.TUVARO_NATS_PREFIX || 'tuvaro';
+  if (!/^[A-Za-z0-9_-]{1,32}$/.test(prefix)) throw new ConfigError(`TUVARO_NATS_PREFIX must be 1 to 32 letters, digits, "_" or "-", got "${prefix}"`);
+  return prefix;
+}
+
+function natsUrl(env: NodeJS.ProcessEnv): string {
+  const url = env.TUVARO_NATS_URL ?? '';
+  if (url && !/^(nats|tls|wss?):\/\/[^\s]+$/.test(url)) throw new ConfigError(`TUVARO_NATS_URL must be a nats:// address, got "${url}"`);
+  return url;
 }
 
 function dataPush(env: NodeJS.ProcessEnv): number {
@@ -100,6 +128,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     clientDist: path.resolve(env.TUVARO_CLIENT_DIST || path.join(ROOT, 'client/dist')),
     mapKey: env.TUVARO_MAP_KEY ?? '',
     mapCode: env.TUVARO_MAP_CODE ?? '',
+    publicPorts: {
+      api: publicPort(env, 'TUVARO_PUBLIC_API_PORT'),
+      deviceWs: publicPort(env, 'TUVARO_PUBLIC_DEVICE_WS_PORT'),
+      msgWs: publicPort(env, 'TUVARO_PUBLIC_MSG_WS_PORT'),
+    },
+    simulate: env.TUVARO_SIMULATE !== '0',
+    natsUrl: natsUrl(env),
+    natsPrefix: natsPrefix(env),
+  };
+}
+
+/** The host and ports clients are told to use: the balancer's where it differs, else the bound ones. */
+export function publicAddress(config: Pick<Config, 'host' | 'apiPort' | 'deviceWsPort' | 'msgWsPort' | 'publicPorts'>) {
+  return {
+    host: config.host,
+    apiPort: config.publicPorts.api ?? config.apiPort,
+    deviceWsPort: config.publicPorts.deviceWs ?? config.deviceWsPort,
+    msgWsPort: config.publicPorts.msgWs ?? config.msgWsPort,
   };
 }
 

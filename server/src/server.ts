@@ -1,8 +1,10 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { createBus, type Bus } from './bus/bus';
+import type { Bus } from './bus/bus';
+import { openCluster, type Cluster } from './bus/cluster';
 import { startDeviceChannel, type DeviceChannel } from './channels/deviceChannel';
 import { startMessageChannel, type MessageChannel } from './channels/messageChannel';
+import { createPresence, type Presence } from './channels/presence';
 import type { Config } from './config';
 import { openDatabase, type Db } from './db/database';
 import { createRepos, type Repos } from './db/repos';
@@ -25,6 +27,10 @@ export interface RunningServer {
   app: FastifyInstance;
   /** Carries device events and notifications to the channels (`publishMessage` for services). */
   bus: Bus;
+  /** What this process shares with the others of the deployment (leases, shared records). */
+  cluster: Cluster;
+  /** Channel connections on every process. */
+  presence: Presence;
   simulator: Simulator;
   /** Latest values of every device, as the devices reported them. */
   live: LiveValues;
@@ -41,7 +47,12 @@ export async function startServer(config: Config): Promise<RunningServer> {
   const db = openDatabase(config.dataDir);
   const repos = createRepos(db, config.sessionTtlMs);
   if (config.demo) await seedDemo(repos, config);
-  const bus = createBus();
+  const cluster = await openCluster(config);
+  const { bus, leases } = cluster;
+  // Another process ends a session here through the bus, so this one closes its channels too.
+  const stopSharingEnds = cluster.shared ? repos.sessions.onEnd((sidHash) => bus.publish('sessionEnd', { sidHash })) : () => {};
+  // Who is on which channel, on every process: the session cap and the alarm routing count them all.
+  const presence = createPresence(bus, cluster.id, cluster.shared);
   const log = (line: string) => console.error(line);
   const live = createLiveValues(bus);
   const devices = createDeviceSide({ repos, bus, live, log });
@@ -54,6 +65,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     bus,
     values: (id) => live.get(id),
     dataIntervalMs: config.dataPushMs,
+    presence,
     log,
   });
   const messageChannel = await startMessageChannel({
@@ -62,19 +74,32 @@ export async function startServer(config: Config): Promise<RunningServer> {
     repos,
     bus,
     log,
-    onDeviceChannel: (userId) => deviceChannel.connections().some((c) => c.userId === userId),
+    presence,
+    onDeviceChannel: (userId) => presence.has('device', userId),
   }).catch(async (e: unknown) => {
     await deviceChannel.close();
+    presence.close();
+    await cluster.close();
     throw e;
   });
-  // Maintenance plans follow the reported values at the simulator's pace, a check every ten ticks.
-  const maintenanceWatch = startMaintenanceWatch({ repos, bus, values: latest, everyMs: config.simTickMs * 10 });
+  // Periodic jobs run on one process of the deployment at a time. Maintenance plans follow the
+  // reported values at the simulator's pace, a check every ten ticks.
+  let maintenanceWatch: { stop: () => void } | undefined;
+  const leading = [
+    leases.lead('maintenance', {
+      start: () => (maintenanceWatch = startMaintenanceWatch({ repos, bus, values: latest, everyMs: config.simTickMs * 10 })),
+      stop: () => maintenanceWatch?.stop(),
+    }),
+  ];
   const closeChannels = async () => {
-    maintenanceWatch.stop();
+    await Promise.all(leading.map((release) => release()));
     await simulator.stop();
     devices.close();
     live.close();
+    stopSharingEnds();
     await Promise.all([deviceChannel.close(), messageChannel.close()]);
+    presence.close();
+    await cluster.close();
   };
   const plugins = [runViewPlugin({ repos, values: latest }), videoFilesPlugin()];
   if (config.testMode) plugins.push(testSurface({ repos, bus, simulator, deviceChannel, messageChannel }));
@@ -86,7 +111,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     await closeChannels();
     throw e;
   }
-  await simulator.start();
+  if (config.simulate) leading.push(leases.lead('simulator', simulator));
   const bound: Config = {
     ...config,
     apiPort: (app.server.address() as AddressInfo).port,
@@ -101,6 +126,8 @@ export async function startServer(config: Config): Promise<RunningServer> {
     repos,
     app,
     bus,
+    cluster,
+    presence,
     simulator,
     live,
     devices,

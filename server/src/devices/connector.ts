@@ -25,7 +25,7 @@ export function localConnector(side: DeviceSide): DeviceConnector {
       location: (p) => side.receive(deviceId, 'location', p),
       writeResult: (p) => side.receive(deviceId, 'write-result', p),
       close: () => side.offline(deviceId),
-      drop: () => {},
+      drop: () => side.release(deviceId),
     };
   };
 }

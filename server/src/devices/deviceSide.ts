@@ -36,6 +36,8 @@ export interface DeviceSide {
   offline(deviceId: number): Promise<void>;
   /** One message a device published under `up/`, as JSON; malformed ones are dropped. */
   receive(deviceId: number, kind: UpKind, payload: unknown): Promise<void>;
+  /** This process no longer holds the device (its link moved elsewhere); its state is left as it is. */
+  release(deviceId: number): void;
   isOnline(deviceId: number): boolean;
   close(): void;
 }
@@ -225,9 +227,20 @@ export function createDeviceSide(opts: DeviceSideOptions): DeviceSide {
     bus.publish('device', { cusId: d.cusId, event: noteEvent(id, false, now()) });
   }
 
+  function release(id: number): void {
+    void held.get(id)?.then((d) => {
+      if (!d) return;
+      d.down = undefined;
+      online.delete(id);
+      d.stopServing?.();
+      d.stopServing = undefined;
+    });
+  }
+
   return {
     online: goOnline,
     offline: goOffline,
+    release,
     async receive(id, kind, payload) {
       const d = await device(id);
       if (!d) return;

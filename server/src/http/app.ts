@@ -6,7 +6,7 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { RET_LOGIN, type ClientSettings, type Envelope } from '../../../contract';
-import type { Config } from '../config';
+import { publicAddress, type Config } from '../config';
 import type { Repos } from '../db/repos';
 import { SESSION_COOKIE } from '../services/user';
 import { createBus, type Bus } from '../bus/bus';
@@ -50,12 +50,13 @@ function inputOf(request: FastifyRequest): Record<string, unknown> {
 }
 
 export function clientSettings(config: Config): ClientSettings {
+  const at = publicAddress(config);
   return {
-    host: config.host,
+    host: at.host,
     scheme: 'http',
-    apiPort: config.apiPort,
-    msgPort: config.msgWsPort,
-    imageBase: `http://${config.host}:${config.apiPort}/app/images/`,
+    apiPort: at.apiPort,
+    msgPort: at.msgWsPort,
+    imageBase: `http://${at.host}:${at.apiPort}/app/images/`,
     mapKey: config.mapKey,
     mapCode: config.mapCode,
   };

@@ -1,4 +1,5 @@
 import { APP_VERSION, SERVICES, type UserRow } from '../../../contract';
+import { publicAddress } from '../config';
 import { checkPassword } from '../db/secrets';
 import type { User } from '../db/users';
 import { BadInput, fail, int, ok, text, type ServiceMap } from '../http/service';
@@ -57,7 +58,8 @@ export const userServices: ServiceMap = {
   [SERVICES.indexOauth]: {
     auth: true,
     handler({ user, session, config }) {
-      return ok([userRow(user, session.token, `${config.host}:${config.deviceWsPort}`)], '获取成功');
+      const at = publicAddress(config);
+      return ok([userRow(user, session.token, `${at.host}:${at.deviceWsPort}`)], '获取成功');
     },
   },
 

@@ -102,6 +102,7 @@ export async function createSimulator(opts: SimulatorOptions): Promise<Simulator
   return {
     start: () =>
       serial(async () => {
+        stopped = false;
         for (const d of fleet) if (d.online) await connect(d);
         if (timer || opts.tickMs <= 0) return;
         timer = setInterval(() => {
