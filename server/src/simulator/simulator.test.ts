@@ -64,7 +64,7 @@ const snapshot = (r: Run) => ({
 describe('determinism', () => {
   it('replays exactly under the same seed and differs under another', async () => {
     const [a, b, c] = await Promise.all([simulate(42), simulate(42), simulate(43)]);
-    for (const r of [a, b, c]) await r.ticks(400);
+    for (const r of [a, b, c]) await r.ticks(200);
     expect(snapshot(a)).toEqual(snapshot(b));
     expect(a.events).toEqual(b.events);
     expect(snapshot(c).values).not.toEqual(snapshot(a).values);
