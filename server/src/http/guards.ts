@@ -1,4 +1,4 @@
-import { guessLimiter, workGate, type GuessLimit, type GuessLimiter, type WorkGate } from './guessLimit';
+import { guessLimiter, workGate, type GuessLimit, type GuessLimiter, type GuessRecords, type WorkGate } from './guessLimit';
 
 /** Wrong logins of one user name before it waits; counted from every address. */
 export const LOGIN_BY_NAME: GuessLimit = { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 5 * 60_000 };
@@ -13,10 +13,12 @@ export interface Guards {
   hashing: WorkGate;
 }
 
-export function createGuards(now: () => number = Date.now, opts: { hashSlots?: number; hashQueue?: number } = {}): Guards {
+/** `records`: where the guess counts live; shared ones make every process count the same guesses. */
+export function createGuards(now: () => number = Date.now, opts: { hashSlots?: number; hashQueue?: number; records?: GuessRecords } = {}): Guards {
+  const limiter = (name: string, limit: GuessLimit) => guessLimiter(name, limit, { now, records: opts.records });
   return {
-    loginByName: guessLimiter(LOGIN_BY_NAME, now),
-    loginByAddress: guessLimiter(LOGIN_BY_ADDRESS, now),
+    loginByName: limiter('login-name', LOGIN_BY_NAME),
+    loginByAddress: limiter('login-address', LOGIN_BY_ADDRESS),
     // Two of the thread pool's four threads, so file reads keep theirs.
     hashing: workGate(opts.hashSlots ?? 2, opts.hashQueue ?? 64),
   };

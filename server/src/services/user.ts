@@ -28,22 +28,23 @@ export const userServices: ServiceMap = {
       const username = text(input, 'USERNAME', { required: true, max: 64, label: '用户名' });
       const password = text(input, 'PASSWORD', { required: true, max: 128, label: '密码' });
       const address = request.ip;
-      const wait = Math.max(guards.loginByName.waitMs(username), guards.loginByAddress.waitMs(address));
-      if (wait > 0) return fail(`登录失败次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`);
       // Each attempt counts before it is checked, so guesses sent all at once get no more than the limit.
-      guards.loginByName.fail(username);
-      guards.loginByAddress.fail(address);
+      const [byName, byAddress] = await Promise.all([guards.loginByName.attempt(username), guards.loginByAddress.attempt(address)]);
+      if (byName > 0 || byAddress > 0) {
+        // Refused by one: the other's count is taken back.
+        if (byName === 0) await guards.loginByName.refund(username);
+        if (byAddress === 0) await guards.loginByAddress.refund(address);
+        return fail(`登录失败次数过多，请${Math.ceil(Math.max(byName, byAddress) / 60_000)}分钟后再试`);
+      }
       const user = repos.users.byUsername(username);
       // An unknown name is hashed too, so the answer's time does not tell names apart.
       const matched = await guards.hashing.run(() => checkPassword(password, user?.pass_salt ?? '', user?.pass_hash ?? ''));
       if (matched === null) {
-        guards.loginByName.refund(username);
-        guards.loginByAddress.refund(address);
+        await Promise.all([guards.loginByName.refund(username), guards.loginByAddress.refund(address)]);
         return fail('登录请求过多，请稍后再试');
       }
       if (!user || !matched) return fail('用户名或密码错误');
-      guards.loginByName.clear(username);
-      guards.loginByAddress.refund(address);
+      await Promise.all([guards.loginByName.clear(username), guards.loginByAddress.refund(address)]);
       const sid = repos.sessions.create(user.id);
       reply.setCookie(SESSION_COOKIE, sid, {
         path: '/',
