@@ -45,6 +45,23 @@ describe('a port already taken', () => {
   });
 });
 
+describe('trusted balancers', () => {
+  it.each<[string, string | typeof ConfigError]>([
+    ['', ''],
+    ['loopback', 'loopback'],
+    [' 10.0.0.5 , 10.1.0.0/16', '10.0.0.5,10.1.0.0/16'],
+    ['::1,fd00::/8', '::1,fd00::/8'],
+    // A bare "true" would trust anyone's header: the balancers must be named.
+    ['true', ConfigError],
+    ['10.0.0.0/33', ConfigError],
+    ['10.0.0.1/8/1', ConfigError],
+    ['*', ConfigError],
+  ])('TUVARO_TRUST_PROXY="%s"', (raw, want) => {
+    if (want === ConfigError) expect(() => loadConfig({ TUVARO_TRUST_PROXY: raw })).toThrow(ConfigError);
+    else expect(loadConfig({ TUVARO_TRUST_PROXY: raw }).trustProxy).toBe(want);
+  });
+});
+
 describe('a deployment of several processes', () => {
   it.each<[string, Record<string, string>, Partial<ReturnType<typeof loadConfig>> | typeof ConfigError]>([
     ['one process by default', {}, { natsUrl: '', natsPrefix: 'tuvaro', simulate: true }],

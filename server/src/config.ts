@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 export interface Config {
@@ -29,6 +30,11 @@ export interface Config {
   /** Baidu Maps key and security code handed to the client; empty selects the offline map. */
   mapKey: string;
   mapCode: string;
+  /**
+   * Balancers whose `X-Forwarded-For` names the client (addresses, ranges, or `loopback`); empty trusts
+   * none, and the client is the connection's own address.
+   */
+  trustProxy: string;
   /** Ports handed to clients where a balancer in front listens on others than the bound ones. */
   publicPorts: { api?: number; deviceWs?: number; msgWs?: number };
   /** The simulated fleet runs inside this process (off when `npm run simulate` runs it apart). */
@@ -90,6 +96,24 @@ export function isLoopback(address: string): boolean {
   return a === 'localhost' || a === '::1' || a === '[::1]' || /^127(\.\d{1,3}){3}$/.test(a);
 }
 
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** A comma-separated list of addresses, CIDR ranges and the names `loopback`, `linklocal`, `uniquelocal`. */
+function trustProxy(env: NodeJS.ProcessEnv): string {
+  const raw = (env.TUVARO_TRUST_PROXY ?? '').trim();
+  if (raw === '') return '';
+  const parts = raw.split(',').map((p) => p.trim());
+  for (const part of parts) {
+    const [addr, bits, extra] = part.split('/');
+    const family = net.isIP(addr);
+    const rangeOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!(PROXY_NAMES.has(part) || (family !== 0 && rangeOk && extra === undefined))) {
+      throw new ConfigError(`TUVARO_TRUST_PROXY must list addresses, ranges (10.0.0.0/8) or loopback, got "${part}"`);
+    }
+  }
+  return parts.join(',');
+}
+
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -128,6 +152,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     clientDist: path.resolve(env.TUVARO_CLIENT_DIST || path.join(ROOT, 'client/dist')),
     mapKey: env.TUVARO_MAP_KEY ?? '',
     mapCode: env.TUVARO_MAP_CODE ?? '',
+    trustProxy: trustProxy(env),
     publicPorts: {
       api: publicPort(env, 'TUVARO_PUBLIC_API_PORT'),
       deviceWs: publicPort(env, 'TUVARO_PUBLIC_DEVICE_WS_PORT'),

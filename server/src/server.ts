@@ -10,7 +10,7 @@ import { openDatabase, type Db } from './db/database';
 import { createRepos, type Repos } from './db/repos';
 import { seedDemo } from './demo/seed';
 import { buildApp } from './http/app';
-import { createGuards } from './http/guards';
+import { createGuards, LONGEST_COUNT_MS, sharedCounts } from './http/guards';
 import { runViewPlugin } from './pages/runview';
 import { videoFilesPlugin } from './pages/videoFiles';
 import { allServices } from './services';
@@ -97,7 +97,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
   let app: FastifyInstance;
   try {
     // Guess counts shared by every process, so N of them allow what one allows.
-    const guards = createGuards(repos.sessions.now, { records: cluster.shared ? cluster.records : undefined });
+    const guards = createGuards(repos.sessions.now, cluster.shared ? { counts: sharedCounts(cluster.records('guesses', LONGEST_COUNT_MS)) } : {});
     app = await buildApp({ config, repos, services: allServices, bus, devices: simulatorDevices(simulator), plugins, guards });
     await app.listen({ port: config.apiPort, host: config.listen });
   } catch (e) {

@@ -94,6 +94,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.max(20, Math.min(1000, Math.floor(config.headersTimeoutMs / 4))),
     },
     clientErrorHandler: clientError,
+    // Only a named balancer may say who the client is; anyone else's forwarded header is ignored.
+    trustProxy: config.trustProxy || false,
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(200).send(fail('请求格式错误')),
   });
   await app.register(cookie);

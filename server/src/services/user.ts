@@ -2,6 +2,7 @@ import { APP_VERSION, SERVICES, type UserRow } from '../../../contract';
 import { publicAddress } from '../config';
 import { checkPassword } from '../db/secrets';
 import type { User } from '../db/users';
+import { nameAtAddress } from '../http/guards';
 import { BadInput, fail, int, ok, text, type ServiceMap } from '../http/service';
 
 export const SESSION_COOKIE = 'TUVARO_SID';
@@ -28,23 +29,36 @@ export const userServices: ServiceMap = {
       const username = text(input, 'USERNAME', { required: true, max: 64, label: '用户名' });
       const password = text(input, 'PASSWORD', { required: true, max: 128, label: '密码' });
       const address = request.ip;
+      const pair = nameAtAddress(username, address);
+      const locked = await guards.loginByNameAndAddress.waitMs(pair);
+      if (locked > 0) return fail(`登录失败次数过多，请${Math.ceil(locked / 60_000)}分钟后再试`);
       // Each attempt counts before it is checked, so guesses sent all at once get no more than the limit.
-      const [byName, byAddress] = await Promise.all([guards.loginByName.attempt(username), guards.loginByAddress.attempt(address)]);
-      if (byName > 0 || byAddress > 0) {
-        // Refused by one: the other's count is taken back.
-        if (byName === 0) await guards.loginByName.refund(username);
-        if (byAddress === 0) await guards.loginByAddress.refund(address);
-        return fail(`登录失败次数过多，请${Math.ceil(Math.max(byName, byAddress) / 60_000)}分钟后再试`);
+      await guards.loginByNameAndAddress.fail(pair);
+      const byName = await guards.loginByName.attempt(username);
+      const byAddress = byName === null ? null : await guards.loginByAddress.attempt(address);
+      const refund = async () => {
+        await guards.loginByNameAndAddress.refund(pair);
+        if (byName !== null) await guards.loginByName.refund(username);
+        if (byAddress !== null) await guards.loginByAddress.refund(address);
+      };
+      if (byName === null || byAddress === null) {
+        await refund();
+        return fail('登录请求过多，请稍后再试');
       }
+      // A name or an address guessed at too often is slowed down, never locked for everyone.
+      const turn = Math.max(byName, byAddress);
+      if (turn > 0) await guards.sleep(turn);
       const user = repos.users.byUsername(username);
       // An unknown name is hashed too, so the answer's time does not tell names apart.
       const matched = await guards.hashing.run(() => checkPassword(password, user?.pass_salt ?? '', user?.pass_hash ?? ''));
       if (matched === null) {
-        await Promise.all([guards.loginByName.refund(username), guards.loginByAddress.refund(address)]);
+        await refund();
         return fail('登录请求过多，请稍后再试');
       }
       if (!user || !matched) return fail('用户名或密码错误');
-      await Promise.all([guards.loginByName.clear(username), guards.loginByAddress.refund(address)]);
+      await guards.loginByNameAndAddress.clear(pair);
+      await guards.loginByName.clear(username);
+      await guards.loginByAddress.refund(address);
       const sid = repos.sessions.create(user.id);
       reply.setCookie(SESSION_COOKIE, sid, {
         path: '/',
