@@ -10,7 +10,7 @@ import { openDatabase, type Db } from './db/database';
 import { createRepos, type Repos } from './db/repos';
 import { seedDemo } from './demo/seed';
 import { buildApp } from './http/app';
-import { createGuards, LONGEST_COUNT_MS, sharedCounts } from './http/guards';
+import { createGuards, LONGEST_COUNT_MS, sharedCounts } from './services/guards';
 import { runViewPlugin } from './pages/runview';
 import { videoFilesPlugin } from './pages/videoFiles';
 import { allServices } from './services';
