@@ -14,6 +14,7 @@ import { isStoredPhotoName, photoRoot } from '../uploads/photos';
 import { createGuards, type Guards } from './guards';
 import { BadInput, fail, NO_DEVICES, noRight, type DevicePort, type ServiceMap } from './service';
 import { registerDocuments } from '../uploads/documents';
+import { documentLinks, keptSecret } from '../uploads/documentLinks';
 import { clientCacheHeaders, registerCompression, REVALIDATE } from './delivery';
 
 const PUBLIC_DIR = path.resolve(import.meta.dirname, '../../public');
@@ -117,6 +118,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reply.code(200).send(fail(msg));
   });
 
+  const links = documentLinks(() => config.secret || keptSecret(config.dataDir), repos.sessions.now);
+  function signedIn(request: FastifyRequest) {
+    const session = repos.sessions.get(request.cookies[SESSION_COOKIE]);
+    const user = session ? repos.users.byId(session.userId) : null;
+    return { session, user };
+  }
+
   async function dispatch(request: FastifyRequest, reply: FastifyReply): Promise<Envelope | void> {
     const query = request.query as Record<string, unknown>;
     const rawName = query.service ?? query.s;
@@ -130,12 +138,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (!def) return fail(`未知的服务：${name.slice(0, 80)}`);
     const input = inputOf(request);
     try {
-      const session = repos.sessions.get(request.cookies[SESSION_COOKIE]);
-      const user = session ? repos.users.byId(session.userId) : null;
-      if (!def.auth) return await def.handler({ config, repos, bus, devices, user, session, input, request, reply, guards });
+      const { session, user } = signedIn(request);
+      if (!def.auth) return await def.handler({ config, repos, bus, devices, user, session, input, request, reply, guards, links });
       if (!session || !user) return { ret: RET_LOGIN, msg: '登录已过期，请重新登录', data: [] };
       if (def.menu && !user.menu.includes(def.menu)) return noRight();
-      return await def.handler({ config, repos, bus, devices, user, session, input, request, reply, guards });
+      return await def.handler({ config, repos, bus, devices, user, session, input, request, reply, guards, links });
     } catch (e) {
       if (e instanceof BadInput) return fail(e.message);
       throw e;
@@ -161,7 +168,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     prefix: '/app/images/',
     decorateReply: true,
   });
-  registerDocuments(app, config);
+  registerDocuments(app, {
+    config,
+    links,
+    companyOf: (request) => signedIn(request).user?.cus_id ?? null,
+    names: (cusId, storedPath) => repos.knowledge.namesDocument(cusId, storedPath),
+  });
   if (fs.existsSync(config.clientDist)) {
     await app.register(fastifyStatic, {
       root: config.clientDist,

@@ -5,6 +5,7 @@ import type { Config } from '../config';
 import type { Repos } from '../db/repos';
 import type { Session } from '../db/sessions';
 import type { User } from '../db/users';
+import type { DocumentLinks } from '../uploads/documentLinks';
 import type { Guards } from './guards';
 
 /** A request the service refuses: answered with 101 and this message, nothing changed. */
@@ -36,6 +37,8 @@ export interface ServiceContext {
   reply: FastifyReply;
   /** Limits on guessing and floods, kept per server. */
   guards: Guards;
+  /** Signed, short-lived download links of documents. */
+  links: DocumentLinks;
 }
 
 export interface PublicContext extends Omit<ServiceContext, 'user' | 'session'> {

@@ -1,7 +1,8 @@
-import { KNOW_ADMIN_ROLES, KNOW_TYPE, MENU, SERVICES, type Envelope, type KnowArticle } from '../../../contract';
+import { KNOW_ADMIN_ROLES, KNOW_TYPE, MENU, SERVICES, type Envelope, type KnowArticle, type KnowDocumentLink } from '../../../contract';
 import type { User } from '../db/users';
 import type { ArticleInput } from '../db/knowledge';
 import { BadInput, fail, int, list, ok, text, type ServiceContext, type ServiceDef, type ServiceMap } from '../http/service';
+import { documentPath, safeDocumentPath } from '../uploads/documents';
 import { checkPhotoList, removePhotos, storePhotoList } from '../uploads/photos';
 
 const TEXT_MAX = 5000;
@@ -65,6 +66,13 @@ export const knowServices: ServiceMap = {
   [SERVICES.knowAdd]: guarded((ctx) => {
     const id = ctx.repos.db.transaction(() => ctx.repos.knowledge.insert(ctx.user.cus_id, ctx.user.id, articleInput(ctx)))();
     return ok({ id }, '添加成功');
+  }),
+  [SERVICES.knowDocumentLink]: guarded((ctx) => {
+    const article = articleOf(ctx);
+    const file = text(ctx.input, 'file', { required: true, max: 300, label: '文件' });
+    if (safeDocumentPath(file) === null || !splitNames(article.file_url).includes(file)) return fail('文件不存在');
+    const link: KnowDocumentLink = { url: documentPath(file, ctx.links.sign(file, ctx.user.cus_id)) };
+    return ok(link, '获取成功');
   }),
   [SERVICES.knowUpdate]: guarded((ctx) => {
     const article = articleOf(ctx);
