@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Repos } from '../db/repos';
 import type { Simulator } from '../simulator/simulator';
-import { CONTROL_BY_DEVICE, createGuards } from '../http/guards';
+import { CONTROL_BY_DEVICE, createGuards } from './guards';
 import { call, makeTestApp, signIn, TEST_CONTROL_PASSWORD } from '../testkit';
 
 const WRITE = 'App.Control.ParameterDownload';

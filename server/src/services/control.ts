@@ -1,6 +1,8 @@
 import { RET_OK, RET_PARTIAL, SERVICES, type Envelope, type ParameterDownloadResult } from '../../../contract';
 import { checkPassword } from '../db/secrets';
-import { BadInput, fail, int, text, type ServiceMap, type WriteOutcome } from '../http/service';
+import { fail } from '../wire/envelope';
+import { BadInput } from '../wire/requests';
+import type { ServiceMap, WriteOutcome } from './service';
 import { readPointTable } from '../pages/devicePoints';
 
 /** More keys than any phone sends at once (it sends at most ten); bounds the work of one request. */
@@ -53,10 +55,8 @@ export const controlServices: ServiceMap = {
     // Writing set-points is the remote-control right; a user without it may not write by any road.
     menu: '4',
     async handler({ input, user, repos, devices, guards }): Promise<Envelope<ParameterDownloadResult | []>> {
-      const key = text(input, 'ControlKey', { required: true, max: 64, label: '控制密码' });
-      const id = int(input, 'Pro_ID', { required: true, min: 1, label: '设备' });
-      const kv = parseKv(text(input, 'kv', { required: true, max: 8192, label: 'kv' }));
-      const device = id === null ? undefined : repos.devices.get(id, user.cus_id);
+      const kv = parseKv(input.kv);
+      const device = repos.devices.get(input.Pro_ID, user.cus_id);
       if (!device) return fail('设备不存在');
       // Limited before the hash: a wrong guess counts first, so a burst gets no more than the limit.
       const byDevice = `${user.id}:${device.id}`;
@@ -65,7 +65,7 @@ export const controlServices: ServiceMap = {
       if (wait > 0) return fail(`控制密码错误次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`);
       await guards.controlByDevice.fail(byDevice);
       await guards.controlByUser.fail(byUser);
-      const matched = await guards.hashing.run(() => checkPassword(key, device.control_salt, device.control_hash));
+      const matched = await guards.hashing.run(() => checkPassword(input.ControlKey, device.control_salt, device.control_hash));
       if (matched === null) {
         await guards.controlByDevice.refund(byDevice);
         await guards.controlByUser.refund(byUser);

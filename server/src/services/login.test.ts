@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Envelope } from '../../../contract';
-import { createGuards, LOGIN_BY_ADDRESS, LOGIN_BY_NAME, LOGIN_BY_NAME_AND_ADDRESS } from '../http/guards';
+import { createGuards, LOGIN_BY_ADDRESS, LOGIN_BY_NAME, LOGIN_BY_NAME_AND_ADDRESS } from './guards';
 import { makeTestApp, TEST_PASSWORD } from '../testkit';
 
 let app: FastifyInstance;

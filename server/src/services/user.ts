@@ -2,10 +2,11 @@ import { APP_VERSION, SERVICES, type UserRow } from '../../../contract';
 import { publicAddress } from '../config';
 import { checkPassword } from '../db/secrets';
 import type { User } from '../db/users';
-import { nameAtAddress } from '../http/guards';
-import { BadInput, fail, int, ok, text, type ServiceMap } from '../http/service';
-
-export const SESSION_COOKIE = 'TUVARO_SID';
+import { fail, ok } from '../wire/envelope';
+import { BadInput } from '../wire/requests';
+import { SESSION_COOKIE } from '../wire/session';
+import { nameAtAddress } from './guards';
+import type { ServiceMap } from './service';
 
 export function userRow(user: User, token: string, websocketURL: string): UserRow {
   return {
@@ -26,8 +27,7 @@ export const userServices: ServiceMap = {
   [SERVICES.login]: {
     auth: false,
     async handler({ input, repos, reply, config, request, guards }) {
-      const username = text(input, 'USERNAME', { required: true, max: 64, label: '用户名' });
-      const password = text(input, 'PASSWORD', { required: true, max: 128, label: '密码' });
+      const { USERNAME: username, PASSWORD: password } = input;
       const address = request.ip;
       const pair = nameAtAddress(username, address);
       const locked = await guards.loginByNameAndAddress.waitMs(pair);
@@ -90,11 +90,8 @@ export const userServices: ServiceMap = {
   [SERVICES.appUserState]: {
     auth: true,
     handler({ input, user, repos }) {
-      const status = int(input, 'STATUS', { min: 0, max: 1, label: 'STATUS' }) ?? 1;
-      const version = text(input, 'VERSION', { max: 32 }) || APP_VERSION;
+      const { STATUS: status = 1, VERSION: version = APP_VERSION, USER_ID: userId, CUS_ID: cusId } = input;
       // The report names the user in its query; it must be the session's own user.
-      const userId = text(input, 'USER_ID', { max: 20 });
-      const cusId = text(input, 'CUS_ID', { max: 20 });
       if ((userId && userId !== String(user.id)) || (cusId && cusId !== String(user.cus_id))) {
         throw new BadInput('用户信息与当前登录不符');
       }

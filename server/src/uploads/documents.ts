@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
-import { RET_LOGIN } from '../../../contract';
-import { fail } from '../http/service';
+import { fail, loginExpired } from '../wire/envelope';
 import type { DocumentLinks, LinkQuery } from './documentLinks';
 
 /** Demo documents shipped with the server, served beside the data folder's own. */
@@ -93,7 +92,7 @@ export function registerDocuments(app: FastifyInstance, access: DocumentAccess):
       if (cusId === null) return reply.code(403).send(fail('下载链接已失效，请重新打开'));
     } else {
       cusId = access.companyOf(request);
-      if (cusId === null) return reply.code(401).send({ ret: RET_LOGIN, msg: '登录已过期，请重新登录', data: [] });
+      if (cusId === null) return reply.code(401).send(loginExpired());
     }
     // Another company's document reads as no document, so its name tells nothing.
     const found = access.names(cusId, rel) ? findDocument(roots, rel) : null;
