@@ -10,6 +10,7 @@ import { openDatabase, type Db } from './db/database';
 import { createRepos, type Repos } from './db/repos';
 import { seedDemo } from './demo/seed';
 import { buildApp } from './http/app';
+import { createGuards, LONGEST_COUNT_MS, sharedCounts } from './services/guards';
 import { runViewPlugin } from './pages/runview';
 import { videoFilesPlugin } from './pages/videoFiles';
 import { allServices } from './services';
@@ -95,7 +96,9 @@ export async function startServer(config: Config): Promise<RunningServer> {
   if (config.testMode) plugins.push(testSurface({ repos, bus, simulator, deviceChannel, messageChannel }));
   let app: FastifyInstance;
   try {
-    app = await buildApp({ config, repos, services: allServices, bus, devices: simulatorDevices(simulator), plugins });
+    // Guess counts shared by every process, so N of them allow what one allows.
+    const guards = createGuards(repos.sessions.now, cluster.shared ? { counts: sharedCounts(cluster.records('guesses', LONGEST_COUNT_MS)) } : {});
+    app = await buildApp({ config, repos, services: allServices, bus, devices: simulatorDevices(simulator), plugins, guards });
     await app.listen({ port: config.apiPort, host: config.listen });
   } catch (e) {
     await closeChannels();
