@@ -3,6 +3,9 @@ import type { Config } from '../config';
 import { openDatabase } from '../db/database';
 import { createRepos } from '../db/repos';
 import { seedDemo } from '../demo/seed';
+import { localConnector } from '../devices/connector';
+import { createDeviceSide } from '../devices/deviceSide';
+import { createLiveValues } from '../devices/liveValues';
 import { createSimulator, type Simulator } from './simulator';
 
 /** Another simulator holds the deployment's lease: a second fleet would double every fault and sample. */
@@ -29,12 +32,19 @@ export async function startSimulatorApart(config: Config, onLost: () => void): P
   const repos = createRepos(db, config.sessionTtlMs);
   // Whichever starts first seeds; the fleet is the seeded devices.
   if (config.demo) await seedDemo(repos, config);
-  const simulator = createSimulator({ repos, bus: cluster.bus, seed: config.simSeed, tickMs: config.simTickMs, notify: true });
-  simulator.start();
+  const log = (line: string) => console.error(line);
+  // The fleet's devices are held here, as a server holds the devices connected to it: their reports
+  // become records, events and live values on the bus, and set-point writes to them come here.
+  const live = createLiveValues(cluster.bus);
+  const side = createDeviceSide({ repos, bus: cluster.bus, live, log });
+  const simulator = await createSimulator({ repos, connect: localConnector(side), seed: config.simSeed, tickMs: config.simTickMs, log });
+  await simulator.start();
   return {
     simulator,
     async close() {
-      simulator.stop();
+      await simulator.stop();
+      side.close();
+      live.close();
       await lease.release();
       await cluster.close();
       db.close();
