@@ -12,7 +12,7 @@ async function firstDevice(page: Page, server: TestServer): Promise<DeviceRecord
 const current = (page: Page) => page.locator('.page-current');
 
 test.describe('console frame', () => {
-  test('tabs keep the device, even one whose name holds query characters, and the SCADA tab shows its graphic', async ({ page, server }) => {
+  test('tabs keep the device, even one whose name holds query characters, and the SCADA tab shows its graphic', async ({ page, sharedServer: server }) => {
     await signIn(page, server);
     const d = await firstDevice(page, server);
     const odd = { ...d, pro_name: `${d.pro_name} A&B=1?x#y %20+` };
@@ -38,7 +38,7 @@ test.describe('console frame', () => {
     await expect(current(page).locator('.console-device-name')).toHaveText(odd.pro_name);
   });
 
-  test('a user without code "6" sees the no-permission note on the SCADA tab, and the tabs still lead on', async ({ page, server }) => {
+  test('a user without code "6" sees the no-permission note on the SCADA tab, and the tabs still lead on', async ({ page, sharedServer: server }) => {
     await signIn(page, server, 'viewer');
     const d = await firstDevice(page, server);
     await current(page).locator('.device-tab', { hasText: '设备列表' }).tap();
@@ -86,7 +86,7 @@ test.describe('console frame', () => {
     await expect(current(page).locator('.monitor-row .monitor-name')).toHaveText((JSON.parse(other.point_table) as { N: string }[]).map((p) => p.N));
   });
 
-  test('the monitor lists the points of the saved selection and opens the point filter', async ({ page, server }) => {
+  test('the monitor lists the points of the saved selection and opens the point filter', async ({ page, sharedServer: server }) => {
     await signIn(page, server);
     const d = await firstDevice(page, server);
     const names = (JSON.parse(d.point_table) as { N: string }[]).map((p) => p.N);
