@@ -1,10 +1,11 @@
 import type { MsgTimeAnswer } from '../../../contract';
 import type { Repos } from '../db/repos';
 import { authenticate, type ChannelUser } from './auth';
-import type { Bus } from '../bus/bus';
+import type { Bus, Delivery } from '../bus/bus';
 import type { ConnectionInfo } from './deviceChannel';
 import { unixSeconds } from './events';
 import { channelPeers } from './peers';
+import type { Presence } from './presence';
 import { CLOSE, DEFAULT_LIMITS, listenChannel, type Limits, type Peer } from './socketServer';
 
 export interface MessageChannelOptions {
@@ -12,6 +13,8 @@ export interface MessageChannelOptions {
   repos: Repos;
   bus: Bus;
   limits?: Limits;
+  /** Connections on every process (the session cap counts them all); this channel's own by default. */
+  presence?: Presence;
   now?: () => number;
   log?: (line: string) => void;
   /** Address to listen on; loopback unless the deployment opens it. */
@@ -30,6 +33,8 @@ export interface MessageChannel {
 interface Conn {
   peer: Peer;
   user: ChannelUser;
+  /** Mailbox id of the last message this connection had at log-in. */
+  seenUpTo: number;
 }
 
 /**
@@ -42,7 +47,7 @@ export async function startMessageChannel(opts: MessageChannelOptions): Promise<
   const { repos, bus } = opts;
   const now = opts.now ?? Date.now;
   const limits = opts.limits ?? DEFAULT_LIMITS;
-  const peers = channelPeers<Conn>(repos, { maxPerSession: limits.maxPerSession, sweepMs: limits.sessionSweepMs });
+  const peers = channelPeers<Conn>(repos, { maxPerSession: limits.maxPerSession, sweepMs: limits.sessionSweepMs, bus, channel: 'msg', presence: opts.presence });
   const time = (): MsgTimeAnswer => ({ T: unixSeconds(now()) });
 
   const server = await listenChannel(
@@ -61,7 +66,7 @@ export async function startMessageChannel(opts: MessageChannelOptions): Promise<
               peer.close(CLOSE.loginRefused, 'login refused');
               return;
             }
-            conn = { peer, user };
+            conn = { peer, user, seenUpTo: 0 };
             peer.loggedIn();
             // The phone reads no log-in answer; the server's time doubles as one and refreshes its mark.
             peer.send(time());
@@ -91,31 +96,48 @@ export async function startMessageChannel(opts: MessageChannelOptions): Promise<
     const waiting = repos.mailbox.waiting(c.user.userId);
     if (waiting.length === 0) return;
     c.peer.send(waiting.map((w) => w.message));
+    c.seenUpTo = waiting[waiting.length - 1].id;
     repos.mailbox.delivered(c.user.userId, waiting.map((w) => w.id));
   }
 
-  const unsubscribe = bus.subscribe('message', ({ target, messages, alarm }) => {
-    if (messages.length === 0) return;
-    let cusId: number;
-    let users: number[];
-    if ('cusId' in target) {
-      cusId = target.cusId;
-      users = repos.users.idsOfCompany(cusId);
-    } else {
-      const user = repos.users.byId(target.userId);
-      if (!user) return;
-      cusId = user.cus_id;
-      users = [user.id];
-    }
-    const live = [...peers.company(cusId)];
-    const text = JSON.stringify(messages);
-    for (const userId of users) {
-      // The device channel already gave this user the alarm; a second copy would count it twice.
-      if (alarm && opts.onDeviceChannel?.(userId)) continue;
-      const ids = repos.mailbox.keep(userId, messages);
-      const conns = live.filter((c) => c.user.userId === userId);
-      for (const c of conns) c.peer.sendText(text);
-      if (conns.length > 0) repos.mailbox.delivered(userId, ids);
+  /**
+   * One process keeps each notification in the users' mailboxes (the group shares that work), then
+   * every process hands it to the connections it holds.
+   */
+  const stopKeeping = bus.subscribe(
+    'message',
+    ({ target, messages, alarm }) => {
+      if (messages.length === 0) return;
+      let users: number[];
+      if ('cusId' in target) {
+        users = repos.users.idsOfCompany(target.cusId);
+      } else {
+        const user = repos.users.byId(target.userId);
+        if (!user) return;
+        users = [user.id];
+      }
+      const deliveries: Delivery[] = [];
+      for (const userId of users) {
+        // The device channel already gave this user the alarm; a second copy would count it twice.
+        if (alarm && opts.onDeviceChannel?.(userId)) continue;
+        deliveries.push({ userId, ids: repos.mailbox.keep(userId, messages) });
+      }
+      if (deliveries.length > 0) bus.publish('mail', { messages, deliveries });
+    },
+    { group: 'mailbox' },
+  );
+
+  const stopDelivering = bus.subscribe('mail', ({ messages, deliveries }) => {
+    for (const { userId, ids } of deliveries) {
+      let sent = false;
+      for (const c of peers.user(userId)) {
+        // What its log-in brought from the mailbox it has already.
+        const fresh = messages.filter((_, i) => ids[i] > c.seenUpTo);
+        if (fresh.length === 0) continue;
+        c.peer.send(fresh);
+        sent = true;
+      }
+      if (sent) repos.mailbox.delivered(userId, ids);
     }
   });
 
@@ -124,7 +146,8 @@ export async function startMessageChannel(opts: MessageChannelOptions): Promise<
     count: (cusId) => peers.count(cusId),
     connections: () => peers.all().map((c) => ({ id: c.peer.id, userId: c.user.userId, cusId: c.user.cusId })),
     async close() {
-      unsubscribe();
+      stopKeeping();
+      stopDelivering();
       peers.close();
       await server.close();
     },

@@ -1,24 +1,22 @@
 import { MENU, SERVICES, TEL_PATTERN, type EngineerEntry, type OrderKind, type OrderStatus, type WorkOrderRecord } from '../../../contract';
+import { REQUESTS, type RequestOf } from '../../../contract/requests';
 import { publishMessage } from '../bus/bus';
 import { displayTime } from '../channels/events';
 import type { User } from '../db/users';
 import { toWorkOrderRecord, type WorkOrderView } from '../db/workOrders';
-import { BadInput, int, list, noRight, ok, text, type ServiceContext, type ServiceMap } from '../http/service';
+import { noRight, ok } from '../wire/envelope';
+import { BadInput, needed } from '../wire/requests';
+import type { ContextOf, ServiceContext, ServiceMap } from './service';
 import { checkPhotoList, removePhotos, storePhotoList } from '../uploads/photos';
 import { NEXT_STATUS, refusal, type OrderAction } from './orderRules';
 
 const KIND_LABEL: Record<OrderKind, string> = { 1: '维修', 2: '保养' };
-const MAX_TEXT = 2000;
 
-function kindOf(input: Record<string, unknown>, name = 'order_type'): OrderKind {
-  const k = int(input, name, { required: true, label: '工单类型' });
-  if (k !== 1 && k !== 2) throw new BadInput('工单类型错误');
-  return k;
-}
+/** Every service of an order by its id. */
+type OrderContext = ServiceContext<{ id: number }>;
 
-function orderOf(ctx: ServiceContext, name = 'id'): WorkOrderView {
-  const id = int(ctx.input, name, { required: true, min: 1, label: '工单编号' }) as number;
-  const order = ctx.repos.workOrders.get(id, ctx.user.cus_id);
+function orderOf(ctx: OrderContext): WorkOrderView {
+  const order = ctx.repos.workOrders.get(ctx.input.id, ctx.user.cus_id);
   if (!order) throw new BadInput('该工单已被取消或不存在');
   return order;
 }
@@ -28,18 +26,16 @@ function allow(action: OrderAction, order: WorkOrderView, user: User): void {
   if (why) throw new BadInput(why);
 }
 
-/** The fields both forms send; required ones refused when empty (spaces count as content). */
-function formFields(input: Record<string, unknown>, kind: OrderKind) {
-  const fault_description = text(input, 'fault_description', { required: kind === 1, max: MAX_TEXT, label: '故障描述' });
-  const maintain_plan = text(input, 'maintain_plan', { required: kind === 2, max: MAX_TEXT, label: '保养计划' });
-  const contacts = text(input, 'contacts', { required: true, max: 50, label: '现场联系人' });
-  const contacts_tel = text(input, 'contacts_tel', { required: true, max: 20, label: '联系人电话' });
+type FormInput = Omit<RequestOf<typeof SERVICES.updateWorkOrder>, 'id'>;
+
+/** The fields both forms send; the order's kind decides which text is required (spaces count as content). */
+function formFields(input: FormInput, kind: OrderKind) {
+  const form = REQUESTS[SERVICES.updateWorkOrder];
+  const { contacts, contacts_tel, company, address } = input;
   if (!TEL_PATTERN.test(contacts_tel)) throw new BadInput('请填写正确的电话号码');
-  const company = text(input, 'company', { required: true, max: 100, label: '所属公司' });
-  const address = text(input, 'address', { required: true, max: 500, label: '地址' });
   return {
-    fault_description: kind === 1 ? fault_description : '',
-    maintain_plan: kind === 2 ? maintain_plan : '',
+    fault_description: kind === 1 ? needed(form, input, 'fault_description') : '',
+    maintain_plan: kind === 2 ? needed(form, input, 'maintain_plan') : '',
     contacts,
     contacts_tel,
     company,
@@ -52,25 +48,22 @@ function photoNames(photos: string): string[] {
 }
 
 /** Photos of the form against the order's own; written to disk only by `save`. */
-function photosOf(input: Record<string, unknown>, owned: string[]) {
-  // A data text of a 2 MB picture is about 2.8 million characters.
-  return checkPhotoList(list(input, 'photos', { max: 20, maxLength: 3_000_000, label: '现场照片' }), owned);
+function photosOf(input: Pick<FormInput, 'photos'>, owned: string[]) {
+  return checkPhotoList(input.photos ?? [], owned);
 }
 
 function logLine(ctx: ServiceContext, orderId: number, content: string): void {
   ctx.repos.workOrders.log(orderId, Date.now(), `${ctx.user.name} ${content}`);
 }
 
-function add(ctx: ServiceContext) {
+function add(ctx: ContextOf<typeof SERVICES.addWorkOrder>) {
   const { input, repos, user } = ctx;
-  const kind = kindOf(input);
-  const deviceId = int(input, 'Pro_ID', { required: true, min: 1, label: '设备' }) as number;
+  const kind = input.order_type as OrderKind;
+  const deviceId = input.Pro_ID;
   const device = repos.devices.get(deviceId, user.cus_id);
   if (!device) throw new BadInput('设备不存在');
   const fields = formFields(input, kind);
-  const source = int(input, 'source', { min: 1, max: 2, label: '工单来源' }) ?? 1;
-  const faultId = int(input, 'fault_id', { min: 1, label: '故障记录' });
-  const planId = int(input, 'maintain_plan_id', { min: 0, label: '保养通知' }) || 0;
+  const { source = 1, fault_id: faultId = null, maintain_plan_id: planId = 0 } = input;
   if (faultId !== null) {
     const fault = repos.faults.get(faultId, user.cus_id);
     if (!fault || fault.device_id !== deviceId) throw new BadInput('故障记录不存在');
@@ -110,7 +103,7 @@ function add(ctx: ServiceContext) {
   return ok({ id }, '工单创建成功');
 }
 
-function update(ctx: ServiceContext) {
+function update(ctx: ContextOf<typeof SERVICES.updateWorkOrder>) {
   const { input, repos, user } = ctx;
   const order = orderOf(ctx);
   allow('update', order, user);
@@ -126,29 +119,27 @@ function update(ctx: ServiceContext) {
   return ok([], '工单修改成功');
 }
 
-function listOrders(ctx: ServiceContext) {
+function listOrders(ctx: ContextOf<typeof SERVICES.workOrderList>) {
   const { input, repos, user } = ctx;
-  const kind = kindOf(input);
-  const one = int(input, 'order_id', { min: 0, label: '工单编号' });
-  if (one !== null) {
+  const kind = input.order_type as OrderKind;
+  const one = input.order_id;
+  if (one !== undefined) {
     const order = repos.workOrders.get(one, user.cus_id);
     // The screen's route, not the record, decides how the order is shown, so either kind is answered.
     return ok(order ? [toWorkOrderRecord(order)] : []);
   }
-  const relation = text(input, 'type', { max: 20 });
-  if (relation && relation !== 'apply' && relation !== 'designate') throw new BadInput('参数格式错误：type');
-  const status = int(input, 'status', { min: 0, max: 4, label: '工单状态' });
+  const { type: relation, status } = input;
   const rows = repos.workOrders.list(user.cus_id, {
     kind,
     creator: relation === 'apply' ? user.id : undefined,
     engineer: relation === 'designate' ? user.id : undefined,
-    status: status === null ? undefined : (status as OrderStatus),
+    status: status as OrderStatus | undefined,
   });
   return ok<WorkOrderRecord[]>(rows.map(toWorkOrderRecord));
 }
 
 /** Runs an allowed state change with its log line; `extra` columns go with it. */
-function step(ctx: ServiceContext, action: OrderAction, order: WorkOrderView, line: string, extra: Parameters<ServiceContext['repos']['workOrders']['change']>[1] = {}): void {
+function step(ctx: OrderContext, action: OrderAction, order: WorkOrderView, line: string, extra: Parameters<ServiceContext['repos']['workOrders']['change']>[1] = {}): void {
   const status = NEXT_STATUS[action];
   ctx.repos.db.transaction(() => {
     ctx.repos.workOrders.change(order.id, { ...extra, ...(status === undefined ? {} : { status }) });
@@ -156,12 +147,11 @@ function step(ctx: ServiceContext, action: OrderAction, order: WorkOrderView, li
   })();
 }
 
-function dispatch(ctx: ServiceContext) {
+function dispatch(ctx: ContextOf<typeof SERVICES.dispatchWorkOrder>) {
   const { input, repos, user } = ctx;
   const order = orderOf(ctx);
   allow('dispatch', order, user);
-  const engineerId = int(input, 'engineer_user_id', { required: true, min: 1, label: '工程师' }) as number;
-  const engineer = repos.users.byId(engineerId);
+  const engineer = repos.users.byId(input.engineer_user_id);
   if (!engineer || engineer.cus_id !== user.cus_id || engineer.role_type !== 2) throw new BadInput('请选择本公司的工程师');
   const again = order.status !== 0;
   step(ctx, 'dispatch', order, `${again ? '重新派单给' : '派单给'} ${engineer.name}`, { engineer_user_id: engineer.id });
@@ -175,25 +165,27 @@ function dispatch(ctx: ServiceContext) {
   return ok([], '派单成功');
 }
 
-function take(ctx: ServiceContext) {
+function take(ctx: OrderContext) {
   const order = orderOf(ctx);
   allow('take', order, ctx.user);
   step(ctx, 'take', order, '接单');
   return ok([], '接单成功');
 }
 
-function complete(ctx: ServiceContext) {
+function complete(ctx: ContextOf<typeof SERVICES.completeWorkOrder>) {
   const { input, repos, user } = ctx;
   const order = orderOf(ctx);
   allow('complete', order, user);
+  // The stored order's kind, not the request, decides which fields the completion needs.
+  const need = (name: 'processing_method' | 'maintain_content' | 'last_maintain_value') => needed(REQUESTS[SERVICES.completeWorkOrder], input, name);
   if (order.order_type === 1) {
-    const processing_method = text(input, 'processing_method', { required: true, max: MAX_TEXT, label: '处理方法' });
+    const processing_method = need('processing_method');
     step(ctx, 'complete', order, '完成了工单', { processing_method });
     return ok([], '工单已完成');
   }
-  const maintain_content = text(input, 'maintain_content', { required: true, max: MAX_TEXT, label: '保养内容' });
+  const maintain_content = need('maintain_content');
   const recordsValue = order.maintain_plan_id !== 0 && order.mode === 2;
-  const last_maintain_value = recordsValue ? text(input, 'last_maintain_value', { required: true, max: 50, label: '上次保养时值' }) : '';
+  const last_maintain_value = recordsValue ? need('last_maintain_value') : '';
   const value = Number(last_maintain_value);
   if (recordsValue && !Number.isFinite(value)) throw new BadInput('上次保养时值应为数值');
   repos.db.transaction(() => {
@@ -210,17 +202,17 @@ function complete(ctx: ServiceContext) {
 }
 
 /** A notice or fault whose order went away can be raised again. */
-function freeNotice(ctx: ServiceContext, order: WorkOrderView): void {
+function freeNotice(ctx: OrderContext, order: WorkOrderView): void {
   ctx.repos.faults.unlinkOrder(order.id);
   if (!order.maintain_plan_id) return;
   const notice = ctx.repos.maintenance.get(order.maintain_plan_id, ctx.user.cus_id);
   if (notice && notice.wo_id === order.id) ctx.repos.maintenance.setOrder(notice.id, 0, 0);
 }
 
-function cancel(ctx: ServiceContext) {
+function cancel(ctx: ContextOf<typeof SERVICES.cancelWorkOrder>) {
   const order = orderOf(ctx);
   allow('cancel', order, ctx.user);
-  const cancel_cause = text(ctx.input, 'cancel_cause', { max: 500, label: '取消原因' });
+  const cancel_cause = ctx.input.cancel_cause ?? '';
   ctx.repos.db.transaction(() => {
     step(ctx, 'cancel', order, cancel_cause ? `取消了工单，原因：${cancel_cause}` : '取消了工单', { cancel_cause });
     freeNotice(ctx, order);
@@ -228,7 +220,7 @@ function cancel(ctx: ServiceContext) {
   return ok([], '工单已取消');
 }
 
-function remove(ctx: ServiceContext) {
+function remove(ctx: OrderContext) {
   const order = orderOf(ctx);
   allow('delete', order, ctx.user);
   ctx.repos.db.transaction(() => {
@@ -239,17 +231,17 @@ function remove(ctx: ServiceContext) {
   return ok([], '工单已删除');
 }
 
-function engineers(ctx: ServiceContext) {
+function engineers(ctx: OrderContext) {
   orderOf(ctx);
   return ok<EngineerEntry[]>(ctx.repos.workOrders.engineers(ctx.user.cus_id).map((u) => ({ USER_ID: String(u.id), NAME: u.name })));
 }
 
-function processingLog(ctx: ServiceContext) {
+function processingLog(ctx: OrderContext) {
   const order = orderOf(ctx);
   return ok(ctx.repos.workOrders.logOf(order.id));
 }
 
-const guarded = (handler: (ctx: ServiceContext) => ReturnType<typeof ok>) => ({ auth: true as const, menu: MENU.workOrders, handler });
+const guarded = <I>(handler: (ctx: ServiceContext<I>) => ReturnType<typeof ok>) => ({ auth: true as const, menu: MENU.workOrders, handler });
 
 export const workOrderServices: ServiceMap = {
   [SERVICES.workOrderList]: guarded(listOrders),
@@ -257,7 +249,7 @@ export const workOrderServices: ServiceMap = {
     auth: true,
     // A maintenance notice may be turned into an order by whoever may read the notices.
     handler: (ctx) => {
-      const fromNotice = Number(ctx.input.maintain_plan_id) > 0;
+      const fromNotice = (ctx.input.maintain_plan_id ?? 0) > 0;
       const menu = ctx.user.menu;
       if (!menu.includes(MENU.workOrders) && !(fromNotice && menu.includes(MENU.notices))) return noRight();
       return add(ctx);

@@ -6,7 +6,7 @@ import type { DeviceChannel } from '../channels/deviceChannel';
 import type { MessageChannel } from '../channels/messageChannel';
 import type { DeviceRow } from '../db/devices';
 import type { Repos } from '../db/repos';
-import { fail, ok } from '../http/service';
+import { fail, ok } from '../wire/envelope';
 import { DICT_APP_VERSION } from '../services/system';
 import type { Simulator } from '../simulator/simulator';
 
