@@ -135,7 +135,7 @@ export function testSurface(deps: TestSurfaceDeps) {
         r.post('/sim/advance', async (req) => {
           const ticks = whole((req.body as Body | undefined)?.ticks, MAX_ADVANCE);
           if (ticks === null) return fail(`ticks 须为 0 到 ${MAX_ADVANCE} 的整数`);
-          simulator.advance(ticks);
+          await simulator.advance(ticks);
           return ok({ ticks });
         });
 
@@ -147,7 +147,7 @@ export function testSurface(deps: TestSurfaceDeps) {
           const id = whole(body?.Pro_ID);
           const value = numberOf(body?.value);
           if (id === null || typeof body?.key !== 'string' || value === null) return fail('需要 Pro_ID、key 和数值 value');
-          if (!simulator.force(id, body.key, value)) return fail('没有这个设备的模拟量点');
+          if (!(await simulator.force(id, body.key, value))) return fail('没有这个设备的模拟量点');
           return ok({ values: simulator.values(id) });
         });
 
@@ -156,7 +156,7 @@ export function testSurface(deps: TestSurfaceDeps) {
           const body = req.body as Body | undefined;
           const id = whole(body?.Pro_ID);
           if (id === null || typeof body?.online !== 'boolean') return fail('需要 Pro_ID 和 online');
-          if (!simulator.setOnline(id, body.online)) return fail('没有这个设备');
+          if (!(await simulator.setOnline(id, body.online))) return fail('没有这个设备');
           return ok({ online: body.online });
         });
 
