@@ -232,9 +232,10 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
       expect(map?.width).toBe(820);
       const legend = page.locator('.page-current .gis-legend-row');
       await expect(legend).toHaveCount(4);
-      const counts = await page.locator('.page-current .gis-legend-count').allTextContents();
       const total = (await groups(page, server)).flatMap((g) => g.children).length;
-      expect(counts.reduce((a, c) => a + Number(c), 0)).toBe(total);
+      // The legend is drawn before the registry has loaded; its counts follow.
+      const counted = async () => (await page.locator('.page-current .gis-legend-count').allTextContents()).reduce((a, c) => a + Number(c), 0);
+      await expect.poll(counted).toBe(total);
       await navigate(page, '/device_list/');
       await expectRoute(page, '/device_list/');
       const list = await page.locator('.page-current .device-list-area').boundingBox();
