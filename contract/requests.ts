@@ -165,3 +165,62 @@ type Sent<T> = T extends number ? number | string : T extends readonly (infer E)
 export type FieldsOf<S extends ServiceName> = {
   [K in keyof RequestOf<S>]: Sent<Exclude<RequestOf<S>[K], undefined>> | (undefined extends RequestOf<S>[K] ? null | undefined : never);
 };
+
+// ---- the SCADA run-view page and its live-data routes (query keys) ----
+
+export const RUNVIEW_QUERY = Type.Object({
+  /** The drawing (`scada_id`) of a device page, or the production line of a line page. */
+  id: opt(whole('id', { min: 0 })),
+  device_id: opt(whole('device_id', { min: 0 })),
+  pro_item_id: opt(whole('pro_item_id', { min: 0 })),
+});
+
+// ---- channel frames, client to server (as they arrive: nothing coerced) ----
+
+/** A device in a frame: its id as a number or as digit text. */
+const FRAME_DEVICE = Type.Union([Type.Integer({ minimum: 0, maximum: 999_999_999_999 }), Type.String({ pattern: '^\\d{1,12}$' })]);
+
+export const FRAMES = {
+  /** The log-in of either channel; the token alone names the user, a `USER_ID` only has to agree. */
+  login: Type.Object({
+    token: Type.String({ minLength: 1, maxLength: 200 }),
+    USER_ID: opt(Type.Union([Type.String({ maxLength: 20 }), Type.Integer()])),
+  }),
+  bind: Type.Object({ BindReal: FRAME_DEVICE }),
+  unbind: Type.Object({ UnBindReal: FRAME_DEVICE }),
+};
+
+export type LoginFrame = Static<typeof FRAMES.login>;
+
+// ---- the test-mode control surface (JSON bodies), by route under /__test ----
+
+/** Largest number of ticks one advance runs (about a tenth of a second), so one call cannot stall the server. */
+const TEST_MAX_ADVANCE = 1000;
+/** Most devices one call adds, and most events one push carries. */
+const TEST_MAX_DEVICES = 20_000;
+const TEST_MAX_EVENTS = 10_000;
+
+/** A device event as a test sends it: anything with an `ex`, passed on as is. */
+const TEST_EVENT = Type.Object({ ex: Type.String() });
+/** A message-channel message: a non-empty list of objects, passed on as is (tests may send malformed ones). */
+const TEST_MESSAGES = Type.Array(Type.Object({}), { title: 'message', minItems: 1 });
+
+export const TEST_REQUESTS = {
+  '/push': Type.Object({
+    CUS_ID: whole('CUS_ID', { min: 0 }),
+    channel: Type.Enum(['device', 'msg'], { title: 'channel' }),
+    message: Type.Union([TEST_EVENT, TEST_MESSAGES], { title: 'message' }),
+  }),
+  '/push-events': Type.Object({
+    CUS_ID: whole('CUS_ID', { min: 0 }),
+    events: Type.Array(TEST_EVENT, { title: 'events', minItems: 1, maxItems: TEST_MAX_EVENTS }),
+  }),
+  '/devices': Type.Object({ CUS_ID: whole('CUS_ID', { min: 0 }), count: whole('count', { min: 1, max: TEST_MAX_DEVICES }) }),
+  '/message': Type.Object({ USER_ID: whole('USER_ID', { min: 0 }), message: TEST_MESSAGES }),
+  '/sim/advance': Type.Object({ ticks: whole('ticks', { min: 0, max: TEST_MAX_ADVANCE }) }),
+  '/sim/force': Type.Object({ Pro_ID: whole('Pro_ID', { min: 0 }), key: textField('key', 64), value: Type.Number({ title: 'value' }) }),
+  '/sim/online': Type.Object({ Pro_ID: whole('Pro_ID', { min: 0 }), online: Type.Boolean({ title: 'online' }) }),
+  '/sim/values': Type.Object({ Pro_ID: whole('Pro_ID', { min: 0 }) }),
+  /** "" (or nothing) withdraws the published version. */
+  '/app-version': Type.Object({ version: opt(textField('version', 32)) }),
+};
