@@ -46,6 +46,8 @@ export const MAX_PAGE_SIZE = 100;
 const LOGIN = Type.Object({
   USERNAME: textField('用户名', 64),
   PASSWORD: textField('密码', 128),
+  /** The phone always sends "true"; the session lasts its idle lifetime either way. */
+  remember: opt(textField('remember', 8)),
 });
 
 /** The paged date-range query that history and fault history share; dates are Unix seconds. */
@@ -67,6 +69,7 @@ const ORDER_FORM = {
   contacts_tel: textField('联系人电话', 20),
   company: textField('所属公司', 100),
   address: textField('地址', 500),
+  /** Stored file names and new photos' data texts, in order. */
   photos: opt(listField('现场照片', ORDER_PHOTOS)),
 };
 
@@ -135,7 +138,14 @@ export const REQUESTS = {
     /** The maintenance notice the order is raised from; 0 for none. */
     maintain_plan_id: opt(whole('保养通知', { min: 0 })),
   }),
-  [SERVICES.updateWorkOrder]: Type.Object({ id: idField('工单编号'), ...ORDER_FORM }),
+  [SERVICES.updateWorkOrder]: Type.Object({
+    id: idField('工单编号'),
+    ...ORDER_FORM,
+    // The phone's form sends these on an update as well; the order keeps its own.
+    Pro_ID: opt(idField('设备')),
+    order_type: opt(whole('工单类型', { min: 1, max: 2 })),
+    source: opt(whole('工单来源', { min: 1, max: 2 })),
+  }),
   [SERVICES.maintenanceMessageList]: Type.Object({
     id: opt(whole('通知编号', { min: 0 })),
     status: opt(whole('通知状态', { min: 0, max: 2 })),
