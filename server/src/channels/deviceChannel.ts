@@ -15,9 +15,9 @@ export interface DeviceChannelOptions {
   host?: string;
   repos: Repos;
   bus: Bus;
-  /** Current values of a device by point key; undefined for a device that reports none. */
-  values: (deviceId: number) => Record<string, number> | undefined;
-  /** Period of the live-value reports of bound devices. */
+  /** Latest values of a device by point key and their time (ms); undefined for a device that has reported none. */
+  values: (deviceId: number) => { values: Record<string, number | string>; ts: number } | undefined;
+  /** Period of the live-value reports of bound devices that have not reported meanwhile. */
   dataIntervalMs: number;
   limits?: Limits;
   /** Connections on every process (the session cap counts them all); this channel's own by default. */
@@ -68,9 +68,11 @@ export async function startDeviceChannel(opts: DeviceChannelOptions): Promise<De
   const peers = channelPeers<Conn>(repos, { maxPerSession: limits.maxPerSession, sweepMs: limits.sessionSweepMs, bus, channel: 'device', presence: opts.presence }, (c) => c.bound.clear());
 
   function report(c: Conn, deviceId: number, type: number): void {
-    const values = opts.values(deviceId);
-    if (values) c.peer.send(dataEvent(deviceId, values, now(), type));
+    const latest = opts.values(deviceId);
+    if (latest) c.peer.send(dataEvent(deviceId, latest.values, now(), type));
   }
+  /** When each device's own report last went out; the periodic round leaves those fresh within the period. */
+  const reported = new Map<number, number>();
 
   function mayBind(c: Conn): boolean {
     const user = repos.users.byId(c.user.userId);
@@ -141,10 +143,11 @@ export async function startDeviceChannel(opts: DeviceChannelOptions): Promise<De
    */
   async function reportValues(): Promise<void> {
     const frames = new Map<number, string | null>();
+    const fresh = now() - opts.dataIntervalMs;
     const frame = (id: number): string | null => {
       if (!frames.has(id)) {
-        const values = opts.values(id);
-        frames.set(id, values ? JSON.stringify(dataEvent(id, values, now(), DATA_PERIODIC)) : null);
+        const latest = (reported.get(id) ?? -Infinity) > fresh ? undefined : opts.values(id);
+        frames.set(id, latest ? JSON.stringify(dataEvent(id, latest.values, now(), DATA_PERIODIC)) : null);
       }
       return frames.get(id) ?? null;
     };
@@ -175,8 +178,14 @@ export async function startDeviceChannel(opts: DeviceChannelOptions): Promise<De
       const text = JSON.stringify(event);
       for (const c of peers.company(cusId)) c.peer.sendText(text);
     }),
-    bus.subscribe('values', ({ cusId, deviceId }) => {
-      for (const c of peers.company(cusId)) if (c.bound.has(deviceId)) report(c, deviceId, DATA_IMMEDIATE);
+    bus.subscribe('values', ({ cusId, deviceId, values, ts }) => {
+      let text: string | null = null;
+      for (const c of peers.company(cusId)) {
+        if (!c.bound.has(deviceId)) continue;
+        text ??= JSON.stringify(dataEvent(deviceId, values, ts, DATA_PERIODIC));
+        c.peer.sendText(text);
+      }
+      if (text) reported.set(deviceId, now());
     }),
   ];
 

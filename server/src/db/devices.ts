@@ -45,6 +45,7 @@ export function deviceRepo(db: Db) {
   );
   const one = db.prepare<[number, number], DeviceRow>('SELECT * FROM devices WHERE id = ? AND cus_id = ?');
   const all = db.prepare<[], DeviceRow>('SELECT * FROM devices ORDER BY id');
+  const byId = db.prepare<[number], DeviceRow>('SELECT * FROM devices WHERE id = ?');
   const setStatus = db.prepare('UPDATE devices SET status = ? WHERE id = ?');
   const setPosition = db.prepare('UPDATE devices SET lat = ?, lng = ? WHERE id = ?');
 
@@ -69,6 +70,8 @@ export function deviceRepo(db: Db) {
     /** One device of a company, or undefined (also for another company's device). */
     get: (id: number, cusId: number) => one.get(id, cusId),
     all: () => all.all(),
+    /** A device of any company: for the device side, which knows a device by its id alone. */
+    byId: (id: number) => byId.get(id),
     /** The products (models) of a company, in their order. */
     products: (cusId: number) => products.all(cusId),
     /** One product (model) of a company, with its catalogue template key. */

@@ -116,8 +116,8 @@ export function testSurface(deps: TestSurfaceDeps) {
         // POST /__test/sim/advance {ticks}: runs that many simulator ticks now → {ticks}.
         r.post(
           '/sim/advance',
-          bodyRoute('/sim/advance', ({ ticks }) => {
-            simulator.advance(ticks);
+          bodyRoute('/sim/advance', async ({ ticks }) => {
+            await simulator.advance(ticks);
             return ok({ ticks });
           }),
         );
@@ -127,8 +127,8 @@ export function testSurface(deps: TestSurfaceDeps) {
         // and a value back in range clears it.
         r.post(
           '/sim/force',
-          bodyRoute('/sim/force', ({ Pro_ID: id, key, value }) => {
-            if (!simulator.force(id, key, value)) return fail('没有这个设备的模拟量点');
+          bodyRoute('/sim/force', async ({ Pro_ID: id, key, value }) => {
+            if (!(await simulator.force(id, key, value))) return fail('没有这个设备的模拟量点');
             return ok({ values: simulator.values(id) });
           }),
         );
@@ -136,8 +136,8 @@ export function testSurface(deps: TestSurfaceDeps) {
         // POST /__test/sim/online {Pro_ID, online: boolean}: takes a device off line or back on.
         r.post(
           '/sim/online',
-          bodyRoute('/sim/online', ({ Pro_ID: id, online }) => {
-            if (!simulator.setOnline(id, online)) return fail('没有这个设备');
+          bodyRoute('/sim/online', async ({ Pro_ID: id, online }) => {
+            if (!(await simulator.setOnline(id, online))) return fail('没有这个设备');
             return ok({ online });
           }),
         );
