@@ -4,8 +4,8 @@ import { createBus, type Bus } from './bus/bus';
 import { startDeviceChannel, type DeviceChannel } from './channels/deviceChannel';
 import { startMessageChannel, type MessageChannel } from './channels/messageChannel';
 import type { Config } from './config';
-import { openDatabase, type Db } from './db/database';
-import { createRepos, type Repos } from './db/repos';
+import { openStore } from './store/open';
+import type { Store } from './store/store';
 import { seedDemo } from './demo/seed';
 import { buildApp } from './http/app';
 import { runViewPlugin } from './pages/runview';
@@ -18,8 +18,7 @@ import { testSurface } from './testmode/routes';
 
 export interface RunningServer {
   config: Config;
-  db: Db;
-  repos: Repos;
+  repos: Store;
   app: FastifyInstance;
   /** Carries device events and notifications to the channels (`publishMessage` for services). */
   bus: Bus;
@@ -33,11 +32,10 @@ export interface RunningServer {
 
 /** Opens the database, seeds the demo, starts both channels, the simulator and HTTP. Ports given as 0 are chosen by the system. */
 export async function startServer(config: Config): Promise<RunningServer> {
-  const db = openDatabase(config.dataDir);
-  const repos = createRepos(db, config.sessionTtlMs);
+  const repos = await openStore(config);
   if (config.demo) await seedDemo(repos, config);
   const bus = createBus();
-  const simulator = createSimulator({ repos, bus, seed: config.simSeed, tickMs: config.simTickMs, notify: true });
+  const simulator = await createSimulator({ repos, bus, seed: config.simSeed, tickMs: config.simTickMs, notify: true });
   const log = (line: string) => console.error(line);
   const deviceChannel = await startDeviceChannel({
     port: config.deviceWsPort,
@@ -54,7 +52,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     repos,
     bus,
     log,
-    onDeviceChannel: (userId) => deviceChannel.connections().some((c) => c.userId === userId),
+    onDeviceChannel: async (userId) => (await deviceChannel.connections()).some((c) => c.userId === userId),
   }).catch(async (e: unknown) => {
     await deviceChannel.close();
     throw e;
@@ -87,7 +85,6 @@ export async function startServer(config: Config): Promise<RunningServer> {
   Object.assign(config, live);
   return {
     config,
-    db,
     repos,
     app,
     bus,
@@ -98,7 +95,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     async close() {
       await closeChannels();
       await app.close();
-      db.close();
+      await repos.close();
     },
   };
 }

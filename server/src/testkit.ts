@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Envelope } from '../../contract';
 import { loadConfig, type Config } from './config';
-import { openDatabase } from './db/database';
-import { createRepos, type Repos } from './db/repos';
+import { openDatabase } from './store/sqlite/database';
+import { createSqliteStore, type SqliteStore } from './store/sqlite/store';
 import { seedDemo } from './demo/seed';
 import { createBus, type Bus } from './bus/bus';
 import { buildApp, type AppOptions } from './http/app';
@@ -16,13 +16,13 @@ export const TEST_CONTROL_PASSWORD = 'ctl-8chr';
 /** Seeded demo databases by the config they were seeded with: seeding hashes every demo password. */
 const seeded = new Map<string, Promise<Buffer>>();
 
-async function demoDatabase(config: Config, seedGiven: boolean, now?: () => number): Promise<Repos> {
+async function demoDatabase(config: Config, seedGiven: boolean, now?: () => number): Promise<SqliteStore> {
   // Without a seed of its own a test gets whatever history the seeding drew, so one image serves them all.
   const key = JSON.stringify({ ...config, simSeed: seedGiven ? config.simSeed : 0 });
   let image = seeded.get(key);
   if (!image) {
     image = (async () => {
-      const fresh = createRepos(openDatabase(':memory:'), config.sessionTtlMs, now);
+      const fresh = createSqliteStore(openDatabase(':memory:'), config.sessionTtlMs, now);
       await seedDemo(fresh, config);
       const bytes = fresh.db.serialize();
       fresh.db.close();
@@ -30,7 +30,7 @@ async function demoDatabase(config: Config, seedGiven: boolean, now?: () => numb
     })();
     seeded.set(key, image);
   }
-  return createRepos(openDatabase(await image), config.sessionTtlMs, now);
+  return createSqliteStore(openDatabase(await image), config.sessionTtlMs, now);
 }
 
 /** An in-process app over a fresh in-memory database with the demo companies (a copy of one seeded once). */
@@ -38,7 +38,7 @@ export async function makeTestApp(
   overrides: Partial<Config> = {},
   now?: () => number,
   appOptions: Pick<AppOptions, 'guards'> = {},
-): Promise<{ app: FastifyInstance; repos: Repos; config: Config; bus: Bus; simulator: Simulator }> {
+): Promise<{ app: FastifyInstance; repos: SqliteStore; config: Config; bus: Bus; simulator: Simulator }> {
   const config = {
     ...loadConfig({ TUVARO_DEMO: '1', TUVARO_DEMO_PASSWORD: TEST_PASSWORD, TUVARO_DEMO_CONTROL_PASSWORD: TEST_CONTROL_PASSWORD, TUVARO_SIM_TICK_MS: '0' }),
     ...overrides,
@@ -46,7 +46,7 @@ export async function makeTestApp(
   const repos = await demoDatabase(config, overrides.simSeed !== undefined, now);
   const bus = createBus();
   // A stopped simulator: devices answer set-point writes, nothing moves on its own.
-  const simulator = createSimulator({ repos, bus, seed: 1, tickMs: 0 });
+  const simulator = await createSimulator({ repos, bus, seed: 1, tickMs: 0 });
   const app = await buildApp({ config, repos, services: allServices, bus, devices: simulatorDevices(simulator), ...appOptions });
   return { app, repos, config, bus, simulator };
 }

@@ -1,5 +1,5 @@
 import { MENU, type DeviceAnswer, type DeviceEvent } from '../../../contract';
-import type { Repos } from '../db/repos';
+import type { Repos } from '../store/store';
 import { authenticate, type ChannelUser } from './auth';
 import type { Bus } from '../bus/bus';
 import { DATA_IMMEDIATE, DATA_PERIODIC, dataEvent, unixSeconds } from './events';
@@ -34,7 +34,7 @@ export interface DeviceChannel {
   readonly port: number;
   /** Logged-in connections of a company. */
   count(cusId: number): number;
-  connections(): ConnectionInfo[];
+  connections(): Promise<ConnectionInfo[]>;
   /** Sends one live-value report of every bound device (what the timer does each period), in slices. */
   reportValues(): Promise<void>;
   close(): Promise<void>;
@@ -69,8 +69,8 @@ export async function startDeviceChannel(opts: DeviceChannelOptions): Promise<De
     if (values) c.peer.send(dataEvent(deviceId, values, now(), type));
   }
 
-  function mayBind(c: Conn): boolean {
-    const user = repos.users.byId(c.user.userId);
+  async function mayBind(c: Conn): Promise<boolean> {
+    const user = await repos.users.byId(c.user.userId);
     return !!user && BINDING_CODES.some((code) => user.menu.includes(code));
   }
 
@@ -81,12 +81,13 @@ export async function startDeviceChannel(opts: DeviceChannelOptions): Promise<De
       let conn: Conn | null = null;
       const answer = (a: DeviceAnswer) => peer.send(a);
       return {
-        message(value) {
+        async message(value) {
           if (Array.isArray(value)) return;
           const m = value as Record<string, unknown>;
           if ('token' in m) {
             if (conn) return;
-            const user = authenticate(repos, m);
+            const user = await authenticate(repos, m);
+            if (!peer.open) return;
             if (!user) {
               answer({ Result: 1, USER_ID: '' });
               peer.close(CLOSE.loginRefused, 'login refused');
@@ -101,7 +102,7 @@ export async function startDeviceChannel(opts: DeviceChannelOptions): Promise<De
           // Nothing but the log-in is heard before the log-in.
           if (!conn) return;
           // A session that ended takes its connections with it.
-          if (!peers.live(conn)) {
+          if (!(await peers.live(conn))) {
             conn = null;
             return;
           }
@@ -110,8 +111,8 @@ export async function startDeviceChannel(opts: DeviceChannelOptions): Promise<De
             const id = deviceIdOf(m.BindReal);
             if (id === null || conn.bound.size >= MAX_BINDINGS) return;
             // A user without the binding screens gets no live values; the connection stays.
-            if (!mayBind(conn)) return;
-            if (!repos.devices.get(id, conn.user.cusId)) return;
+            if (!(await mayBind(conn))) return;
+            if (!(await repos.devices.get(id, conn.user.cusId))) return;
             conn.bound.add(id);
             report(conn, id, DATA_IMMEDIATE);
           }
@@ -149,9 +150,9 @@ export async function startDeviceChannel(opts: DeviceChannelOptions): Promise<De
       return frames.get(id) ?? null;
     };
     let sent = 0;
-    for (const c of peers.all()) {
+    for (const c of await peers.all()) {
       // Connections dropped while the round waited get nothing more.
-      if (!c.peer.open || !peers.live(c)) continue;
+      if (!c.peer.open || !(await peers.live(c))) continue;
       for (const id of [...c.bound]) {
         const text = frame(id);
         if (text) c.peer.sendText(text);
@@ -170,20 +171,29 @@ export async function startDeviceChannel(opts: DeviceChannelOptions): Promise<De
   }, opts.dataIntervalMs);
   timer.unref();
 
+  // Events go out in the order published, even when a connection's session must be looked up first.
+  let fanning: Promise<void> = Promise.resolve();
+  function toCompany(cusId: number, send: (c: Conn) => void): void {
+    fanning = fanning
+      .then(() => peers.company(cusId))
+      .then((conns) => conns.forEach(send))
+      .catch((e: unknown) => opts.log?.(`device channel fan-out failed: ${String(e)}`));
+  }
+
   const unsubscribe = [
     bus.subscribe('device', ({ cusId, event }: { cusId: number; event: DeviceEvent }) => {
       const text = JSON.stringify(event);
-      for (const c of peers.company(cusId)) c.peer.sendText(text);
+      toCompany(cusId, (c) => c.peer.sendText(text));
     }),
     bus.subscribe('values', ({ cusId, deviceId }) => {
-      for (const c of peers.company(cusId)) if (c.bound.has(deviceId)) report(c, deviceId, DATA_IMMEDIATE);
+      toCompany(cusId, (c) => c.bound.has(deviceId) && report(c, deviceId, DATA_IMMEDIATE));
     }),
   ];
 
   return {
     port: server.port,
     count: (cusId) => peers.count(cusId),
-    connections: () => peers.all().map((c) => ({ id: c.peer.id, userId: c.user.userId, cusId: c.user.cusId, bound: [...c.bound] })),
+    connections: async () => (await peers.all()).map((c) => ({ id: c.peer.id, userId: c.user.userId, cusId: c.user.cusId, bound: [...c.bound] })),
     reportValues,
     async close() {
       clearInterval(timer);

@@ -1,7 +1,7 @@
 import type { MsgTimeAnswer } from '../../../contract';
-import type { Repos } from '../db/repos';
+import type { Repos } from '../store/store';
 import { authenticate, type ChannelUser } from './auth';
-import type { Bus } from '../bus/bus';
+import type { Bus, BusTopics } from '../bus/bus';
 import type { ConnectionInfo } from './deviceChannel';
 import { unixSeconds } from './events';
 import { channelPeers } from './peers';
@@ -17,13 +17,13 @@ export interface MessageChannelOptions {
   /** Address to listen on; loopback unless the deployment opens it. */
   host?: string;
   /** Whether the user has a logged-in device-channel connection now (it carries their alarms). */
-  onDeviceChannel?: (userId: number) => boolean;
+  onDeviceChannel?: (userId: number) => Promise<boolean>;
 }
 
 export interface MessageChannel {
   readonly port: number;
   count(cusId: number): number;
-  connections(): ConnectionInfo[];
+  connections(): Promise<ConnectionInfo[]>;
   close(): Promise<void>;
 }
 
@@ -51,12 +51,13 @@ export async function startMessageChannel(opts: MessageChannelOptions): Promise<
     (peer) => {
       let conn: Conn | null = null;
       return {
-        message(value) {
+        async message(value) {
           if (Array.isArray(value)) return;
           const m = value as Record<string, unknown>;
           if (m.type === 'auth') {
             if (conn) return;
-            const user = authenticate(repos, m);
+            const user = await authenticate(repos, m);
+            if (!peer.open) return;
             if (!user) {
               peer.close(CLOSE.loginRefused, 'login refused');
               return;
@@ -66,12 +67,12 @@ export async function startMessageChannel(opts: MessageChannelOptions): Promise<
             // The phone reads no log-in answer; the server's time doubles as one and refreshes its mark.
             peer.send(time());
             peers.add(conn);
-            deliverWaiting(conn);
+            await deliverWaiting(conn);
             return;
           }
           if (!conn) return;
           // A session that ended takes its connections with it.
-          if (!peers.live(conn)) {
+          if (!(await peers.live(conn))) {
             conn = null;
             return;
           }
@@ -87,42 +88,48 @@ export async function startMessageChannel(opts: MessageChannelOptions): Promise<
     opts.host,
   );
 
-  function deliverWaiting(c: Conn): void {
-    const waiting = repos.mailbox.waiting(c.user.userId);
+  async function deliverWaiting(c: Conn): Promise<void> {
+    const waiting = await repos.mailbox.waiting(c.user.userId);
     if (waiting.length === 0) return;
     c.peer.send(waiting.map((w) => w.message));
-    repos.mailbox.delivered(c.user.userId, waiting.map((w) => w.id));
+    await repos.mailbox.delivered(c.user.userId, waiting.map((w) => w.id));
   }
 
-  const unsubscribe = bus.subscribe('message', ({ target, messages, alarm }) => {
+  async function deliver({ target, messages, alarm }: BusTopics['message']): Promise<void> {
     if (messages.length === 0) return;
     let cusId: number;
     let users: number[];
     if ('cusId' in target) {
       cusId = target.cusId;
-      users = repos.users.idsOfCompany(cusId);
+      users = await repos.users.idsOfCompany(cusId);
     } else {
-      const user = repos.users.byId(target.userId);
+      const user = await repos.users.byId(target.userId);
       if (!user) return;
       cusId = user.cus_id;
       users = [user.id];
     }
-    const live = [...peers.company(cusId)];
+    const live = await peers.company(cusId);
     const text = JSON.stringify(messages);
     for (const userId of users) {
       // The device channel already gave this user the alarm; a second copy would count it twice.
-      if (alarm && opts.onDeviceChannel?.(userId)) continue;
-      const ids = repos.mailbox.keep(userId, messages);
+      if (alarm && (await opts.onDeviceChannel?.(userId))) continue;
+      const ids = await repos.mailbox.keep(userId, messages);
       const conns = live.filter((c) => c.user.userId === userId);
       for (const c of conns) c.peer.sendText(text);
-      if (conns.length > 0) repos.mailbox.delivered(userId, ids);
+      if (conns.length > 0) await repos.mailbox.delivered(userId, ids);
     }
+  }
+
+  // One message list at a time, so they are kept and sent in the order published.
+  let delivering: Promise<void> = Promise.resolve();
+  const unsubscribe = bus.subscribe('message', (payload) => {
+    delivering = delivering.then(() => deliver(payload)).catch((e: unknown) => opts.log?.(`message delivery failed: ${String(e)}`));
   });
 
   return {
     port: server.port,
     count: (cusId) => peers.count(cusId),
-    connections: () => peers.all().map((c) => ({ id: c.peer.id, userId: c.user.userId, cusId: c.user.cusId })),
+    connections: async () => (await peers.all()).map((c) => ({ id: c.peer.id, userId: c.user.userId, cusId: c.user.cusId })),
     async close() {
       unsubscribe();
       peers.close();

@@ -7,7 +7,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { RET_LOGIN, type ClientSettings, type Envelope } from '../../../contract';
 import type { Config } from '../config';
-import type { Repos } from '../db/repos';
+import type { Repos } from '../store/store';
 import { SESSION_COOKIE } from '../services/user';
 import { createBus, type Bus } from '../bus/bus';
 import { isStoredPhotoName, photoRoot } from '../uploads/photos';
@@ -127,8 +127,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (!def) return fail(`未知的服务：${name.slice(0, 80)}`);
     const input = inputOf(request);
     try {
-      const session = repos.sessions.get(request.cookies[SESSION_COOKIE]);
-      const user = session ? repos.users.byId(session.userId) : null;
+      const session = await repos.sessions.get(request.cookies[SESSION_COOKIE]);
+      const user = session ? await repos.users.byId(session.userId) : null;
       if (!def.auth) return await def.handler({ config, repos, bus, devices, user, session, input, request, reply, guards });
       if (!session || !user) return { ret: RET_LOGIN, msg: '登录已过期，请重新登录', data: [] };
       if (def.menu && !user.menu.includes(def.menu)) return noRight();

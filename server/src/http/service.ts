@@ -2,9 +2,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { RET_FAIL, RET_OK, type Envelope } from '../../../contract';
 import type { Bus } from '../bus/bus';
 import type { Config } from '../config';
-import type { Repos } from '../db/repos';
-import type { Session } from '../db/sessions';
-import type { User } from '../db/users';
+import type { Repos } from '../store/store';
+import type { Session } from '../store/sessions';
+import type { User } from '../store/users';
 import type { Guards } from './guards';
 
 /** A request the service refuses: answered with 101 and this message, nothing changed. */

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { RET_LOGIN, type Envelope } from '../../../contract';
-import { statusLabel, type DeviceRow } from '../db/devices';
-import type { Repos } from '../db/repos';
-import type { LineDevice } from '../db/system';
-import type { User } from '../db/users';
+import { statusLabel, type DeviceRow } from '../store/devices';
+import type { Repos } from '../store/store';
+import type { LineDevice } from '../store/system';
+import type { User } from '../store/users';
 import { productTemplate } from '../demo/catalogue';
 import { fail, ok } from '../http/service';
 import { SCADA_MENU } from '../services/productionLine';
@@ -55,21 +55,21 @@ function viewer(user: User | null): User | Notice {
 const isNotice = (v: User | Notice): v is Notice => 'kind' in v;
 
 /** Decides what the page shows for this user and query; only the user's company is ever visible. */
-export function resolveRunView(repos: Repos, signedIn: User | null, query: Record<string, unknown>): RunView {
+export async function resolveRunView(repos: Repos, signedIn: User | null, query: Record<string, unknown>): Promise<RunView> {
   const user = viewer(signedIn);
   if (isNotice(user)) return user;
   const id = idOf(query.id);
   if (present(query.device_id)) {
     const deviceId = idOf(query.device_id);
-    const device = deviceId === null ? undefined : repos.devices.get(deviceId, user.cus_id);
+    const device = deviceId === null ? undefined : await repos.devices.get(deviceId, user.cus_id);
     if (!device || id !== device.scada_id) return NO_SCADA;
     if (present(query.pro_item_id) && idOf(query.pro_item_id) !== device.product_id) return NO_SCADA;
-    const product = repos.devices.product(device.product_id, user.cus_id);
+    const product = await repos.devices.product(device.product_id, user.cus_id);
     return { kind: 'device', device, productName: product?.name ?? '', template: product?.template ?? '' };
   }
-  const line = id === null ? undefined : repos.system.productionLine(id, user.cus_id);
+  const line = id === null ? undefined : await repos.system.productionLine(id, user.cus_id);
   if (!line) return NO_LINE;
-  return { kind: 'line', id: Number(line.id), name: line.filename, devices: repos.system.productionLineDevices(Number(line.id), user.cus_id) };
+  return { kind: 'line', id: Number(line.id), name: line.filename, devices: await repos.system.productionLineDevices(Number(line.id), user.cus_id) };
 }
 
 function renderRunView(view: RunView): string {
@@ -104,8 +104,8 @@ export function runViewPlugin(opts: RunViewOptions) {
   const { repos } = opts;
   const assets = Object.entries(ASSETS).map(([file, type]) => ({ file, type, body: fs.readFileSync(path.join(ASSETS_DIR, file), 'utf8') }));
 
-  function userOf(request: FastifyRequest): User | null {
-    const session = repos.sessions.get(request.cookies[SESSION_COOKIE]);
+  async function userOf(request: FastifyRequest): Promise<User | null> {
+    const session = await repos.sessions.get(request.cookies[SESSION_COOKIE]);
     return session ? repos.users.byId(session.userId) : null;
   }
 
@@ -116,7 +116,7 @@ export function runViewPlugin(opts: RunViewOptions) {
 
   return (app: FastifyInstance): void => {
     app.get(`${ASSET_BASE}/runview.html`, async (request, reply) => {
-      const view = resolveRunView(repos, userOf(request), request.query as Record<string, unknown>);
+      const view = await resolveRunView(repos, await userOf(request), request.query as Record<string, unknown>);
       reply
         .code(view.kind === 'notice' ? view.code : 200)
         .header('Content-Type', 'text/html; charset=utf-8')
@@ -128,17 +128,17 @@ export function runViewPlugin(opts: RunViewOptions) {
 
     app.get(`${ASSET_BASE}/values`, async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
-      const user = viewer(userOf(request));
+      const user = viewer(await userOf(request));
       if (isNotice(user)) return refusedEnvelope(user);
       const deviceId = idOf((request.query as Record<string, unknown>).device_id);
-      const d = deviceId === null ? undefined : repos.devices.get(deviceId, user.cus_id);
+      const d = deviceId === null ? undefined : await repos.devices.get(deviceId, user.cus_id);
       if (!d) return fail(NO_SCADA.title);
       return ok({ status: d.status, status_c: statusLabel(d.status), values: opts.values(d.id) ?? {} }, '获取成功');
     });
 
     app.get(`${ASSET_BASE}/line`, async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
-      const view = resolveRunView(repos, userOf(request), { id: (request.query as Record<string, unknown>).id });
+      const view = await resolveRunView(repos, await userOf(request), { id: (request.query as Record<string, unknown>).id });
       if (view.kind === 'notice') return refusedEnvelope(view);
       if (view.kind !== 'line') return fail(NO_LINE.title);
       return ok({ devices: view.devices.map((d) => ({ id: d.id, status: d.status, status_c: statusLabel(d.status) })) }, '获取成功');

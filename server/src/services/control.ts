@@ -1,5 +1,5 @@
 import { RET_OK, RET_PARTIAL, SERVICES, type Envelope, type ParameterDownloadResult } from '../../../contract';
-import { checkPassword } from '../db/secrets';
+import { checkPassword } from '../store/secrets';
 import { BadInput, fail, int, text, type ServiceMap, type WriteOutcome } from '../http/service';
 import { readPointTable } from '../pages/devicePoints';
 
@@ -56,7 +56,7 @@ export const controlServices: ServiceMap = {
       const key = text(input, 'ControlKey', { required: true, max: 64, label: '控制密码' });
       const id = int(input, 'Pro_ID', { required: true, min: 1, label: '设备' });
       const kv = parseKv(text(input, 'kv', { required: true, max: 8192, label: 'kv' }));
-      const device = id === null ? undefined : repos.devices.get(id, user.cus_id);
+      const device = id === null ? undefined : await repos.devices.get(id, user.cus_id);
       if (!device) return fail('设备不存在');
       if (!(await checkPassword(key, device.control_salt, device.control_hash))) return fail('控制密码错误');
 

@@ -1,6 +1,6 @@
 import { KNOW_ADMIN_ROLES, KNOW_TYPE, MENU, SERVICES, type Envelope, type KnowArticle } from '../../../contract';
-import type { User } from '../db/users';
-import type { ArticleInput } from '../db/knowledge';
+import type { User } from '../store/users';
+import type { ArticleInput } from '../store/knowledge';
 import { BadInput, fail, int, list, ok, text, type ServiceContext, type ServiceDef, type ServiceMap } from '../http/service';
 import { checkPhotoList, removePhotos, storePhotoList } from '../uploads/photos';
 
@@ -15,22 +15,22 @@ export function mayChange(user: Pick<User, 'id' | 'role_id'>, article: Pick<Know
 
 const splitNames = (joined: string): string[] => (joined ? joined.split(',') : []);
 
-function articleOf({ input, user, repos }: ServiceContext): KnowArticle {
+async function articleOf({ input, user, repos }: ServiceContext): Promise<KnowArticle> {
   const id = int(input, 'id', { required: true, min: 1, label: '知识代码' })!;
-  const article = repos.knowledge.get(user.cus_id, id);
+  const article = await repos.knowledge.get(user.cus_id, id);
   if (!article) throw new BadInput('知识不存在');
   return article;
 }
 
 /** The article fields of an add or update, checked against the company's categories and products. */
-function articleInput(ctx: ServiceContext, photosBefore: readonly string[] = []): ArticleInput {
+async function articleInput(ctx: ServiceContext, photosBefore: readonly string[] = []): Promise<ArticleInput> {
   const { input, user, repos, config } = ctx;
   const categoryId = int(input, 'know_category_id', { required: true, min: 1, label: '知识分类' })!;
-  const category = repos.knowledge.category(user.cus_id, categoryId);
+  const category = await repos.knowledge.category(user.cus_id, categoryId);
   if (!category) throw new BadInput('知识分类不存在');
-  if (!repos.knowledge.isLeaf(categoryId)) throw new BadInput('请选择末级分类');
+  if (!(await repos.knowledge.isLeaf(categoryId))) throw new BadInput('请选择末级分类');
   const productId = int(input, 'pro_item_id', { required: true, min: 0, label: '产品' })!;
-  if (productId !== 0 && !repos.devices.product(productId, user.cus_id)) throw new BadInput('产品不存在');
+  if (productId !== 0 && !(await repos.devices.product(productId, user.cus_id))) throw new BadInput('产品不存在');
   const title = text(input, 'title', { required: true, max: 100, label: '标题' });
   const fault = category.type === KNOW_TYPE.fault;
   const field = (name: string, label: string, used: boolean) => (used ? text(input, name, { required: true, max: TEXT_MAX, label }) : '');
@@ -46,41 +46,41 @@ function articleInput(ctx: ServiceContext, photosBefore: readonly string[] = [])
 }
 
 /** Every service of the area needs the knowledge menu code. */
-const guarded = (handler: (ctx: ServiceContext) => Envelope): ServiceDef => ({ auth: true, menu: MENU.knowledge, handler });
+const guarded = (handler: (ctx: ServiceContext) => Promise<Envelope>): ServiceDef => ({ auth: true, menu: MENU.knowledge, handler });
 
 export const knowServices: ServiceMap = {
-  [SERVICES.knowCategoryList]: guarded(({ user, repos }) => ok(repos.knowledge.tree(user.cus_id), '获取成功')),
-  [SERVICES.knowList]: guarded(({ input, user, repos }) => {
+  [SERVICES.knowCategoryList]: guarded(async ({ user, repos }) => ok(await repos.knowledge.tree(user.cus_id), '获取成功')),
+  [SERVICES.knowList]: guarded(async ({ input, user, repos }) => {
     const categoryId = int(input, 'know_category_id', { min: 0, label: '知识分类' }) ?? 0;
-    if (categoryId !== 0 && !repos.knowledge.category(user.cus_id, categoryId)) return fail('知识分类不存在');
+    if (categoryId !== 0 && !(await repos.knowledge.category(user.cus_id, categoryId))) return fail('知识分类不存在');
     const productId = int(input, 'pro_item_id', { min: 0, label: '产品' });
     const title = text(input, 'title', { max: 100, label: '标题' });
-    return ok(repos.knowledge.list(user.cus_id, categoryId, productId, title), '获取成功');
+    return ok(await repos.knowledge.list(user.cus_id, categoryId, productId, title), '获取成功');
   }),
-  [SERVICES.knowInfo]: guarded(({ input, user, repos }) => {
+  [SERVICES.knowInfo]: guarded(async ({ input, user, repos }) => {
     const id = int(input, 'id', { required: true, min: 1, label: '知识代码' })!;
     // An article that is gone reads as empty data, which the screens answer with their own notice.
-    return ok(repos.knowledge.get(user.cus_id, id) ?? {}, '获取成功');
+    return ok((await repos.knowledge.get(user.cus_id, id)) ?? {}, '获取成功');
   }),
-  [SERVICES.knowAdd]: guarded((ctx) => {
-    const id = ctx.repos.db.transaction(() => ctx.repos.knowledge.insert(ctx.user.cus_id, ctx.user.id, articleInput(ctx)))();
+  [SERVICES.knowAdd]: guarded(async (ctx) => {
+    const id = await ctx.repos.transaction(async (tx) => tx.knowledge.insert(ctx.user.cus_id, ctx.user.id, await articleInput({ ...ctx, repos: tx })));
     return ok({ id }, '添加成功');
   }),
-  [SERVICES.knowUpdate]: guarded((ctx) => {
-    const article = articleOf(ctx);
+  [SERVICES.knowUpdate]: guarded(async (ctx) => {
+    const article = await articleOf(ctx);
     if (!mayChange(ctx.user, article)) return fail('只有创建人或知识库管理员可以修改该知识');
     const enable = int(ctx.input, 'enable', { min: 0, max: 1, label: 'enable' }) ?? 1;
     const before = splitNames(article.img_url);
-    const fields = articleInput(ctx, before);
-    ctx.repos.knowledge.update(ctx.user.cus_id, article.id, fields, enable);
+    const fields = await articleInput(ctx, before);
+    await ctx.repos.knowledge.update(ctx.user.cus_id, article.id, fields, enable);
     const kept = new Set(splitNames(fields.img_url));
     removePhotos(ctx.config.dataDir, before.filter((name) => !kept.has(name)));
     return ok({ id: article.id }, '修改成功');
   }),
-  [SERVICES.knowDel]: guarded((ctx) => {
-    const article = articleOf(ctx);
+  [SERVICES.knowDel]: guarded(async (ctx) => {
+    const article = await articleOf(ctx);
     if (!mayChange(ctx.user, article)) return fail('只有创建人或知识库管理员可以删除该知识');
-    ctx.repos.knowledge.remove(ctx.user.cus_id, article.id);
+    await ctx.repos.knowledge.remove(ctx.user.cus_id, article.id);
     removePhotos(ctx.config.dataDir, splitNames(article.img_url));
     return ok([], '删除成功');
   }),

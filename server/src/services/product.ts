@@ -4,15 +4,15 @@ import { ok, text, type ServiceMap } from '../http/service';
 export const productServices: ServiceMap = {
   [SERVICES.deviceListSearch]: {
     auth: true,
-    handler({ input, user, repos }) {
+    async handler({ input, user, repos }) {
       const name = text(input, 'pro_name', { max: 64 });
-      return ok(repos.devices.groups(user.cus_id, name || undefined), '获取成功');
+      return ok(await repos.devices.groups(user.cus_id, name || undefined), '获取成功');
     },
   },
   [SERVICES.productItemList]: {
     auth: true,
-    handler({ user, repos }) {
-      const items: ProductItem[] = repos.devices.products(user.cus_id).map((p) => ({ id: p.id, pro_item_name: p.name }));
+    async handler({ user, repos }) {
+      const items: ProductItem[] = (await repos.devices.products(user.cus_id)).map((p) => ({ id: p.id, pro_item_name: p.name }));
       return ok(items, '获取成功');
     },
   },

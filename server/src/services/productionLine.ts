@@ -8,9 +8,9 @@ export const productionLineServices: ServiceMap = {
   [SERVICES.productionLineList]: {
     auth: true,
     menu: SCADA_MENU,
-    handler({ input, user, repos }) {
+    async handler({ input, user, repos }) {
       const keyword = text(input, 'keyword', { max: 64 });
-      const data = repos.system.productionLines(user.cus_id, keyword || undefined);
+      const data = await repos.system.productionLines(user.cus_id, keyword || undefined);
       return ok<ProductionLineList>({ count: data.length, data }, '获取成功');
     },
   },

@@ -1,6 +1,6 @@
 import { APP_VERSION, SERVICES, type UserRow } from '../../../contract';
-import { checkPassword } from '../db/secrets';
-import type { User } from '../db/users';
+import { checkPassword } from '../store/secrets';
+import type { User } from '../store/users';
 import { BadInput, fail, int, ok, text, type ServiceMap } from '../http/service';
 
 export const SESSION_COOKIE = 'TUVARO_SID';
@@ -32,7 +32,7 @@ export const userServices: ServiceMap = {
       // Each attempt counts before it is checked, so guesses sent all at once get no more than the limit.
       guards.loginByName.fail(username);
       guards.loginByAddress.fail(address);
-      const user = repos.users.byUsername(username);
+      const user = await repos.users.byUsername(username);
       // An unknown name is hashed too, so the answer's time does not tell names apart.
       const matched = await guards.hashing.run(() => checkPassword(password, user?.pass_salt ?? '', user?.pass_hash ?? ''));
       if (matched === null) {
@@ -43,7 +43,7 @@ export const userServices: ServiceMap = {
       if (!user || !matched) return fail('用户名或密码错误');
       guards.loginByName.clear(username);
       guards.loginByAddress.refund(address);
-      const sid = repos.sessions.create(user.id);
+      const sid = await repos.sessions.create(user.id);
       reply.setCookie(SESSION_COOKIE, sid, {
         path: '/',
         httpOnly: true,
@@ -63,8 +63,8 @@ export const userServices: ServiceMap = {
 
   [SERVICES.logout]: {
     auth: true,
-    handler({ session, repos, reply }) {
-      repos.sessions.destroy(session.sidHash);
+    async handler({ session, repos, reply }) {
+      await repos.sessions.destroy(session.sidHash);
       reply.clearCookie(SESSION_COOKIE, { path: '/' });
       return ok([], '退出成功');
     },
@@ -72,7 +72,7 @@ export const userServices: ServiceMap = {
 
   [SERVICES.appUserState]: {
     auth: true,
-    handler({ input, user, repos }) {
+    async handler({ input, user, repos }) {
       const status = int(input, 'STATUS', { min: 0, max: 1, label: 'STATUS' }) ?? 1;
       const version = text(input, 'VERSION', { max: 32 }) || APP_VERSION;
       // The report names the user in its query; it must be the session's own user.
@@ -81,7 +81,7 @@ export const userServices: ServiceMap = {
       if ((userId && userId !== String(user.id)) || (cusId && cusId !== String(user.cus_id))) {
         throw new BadInput('用户信息与当前登录不符');
       }
-      repos.system.setUserState(user.id, status, version);
+      await repos.system.setUserState(user.id, status, version);
       return ok([], '操作成功');
     },
   },

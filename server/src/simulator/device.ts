@@ -1,5 +1,5 @@
 import type { PointTemplate, ProductTemplate } from '../demo/catalogue';
-import type { DeviceRow } from '../db/devices';
+import type { DeviceRow } from '../store/devices';
 import { excursionTarget, levelOf, referenceOf, round, severity, stepCounter, stepState, walkAnalog, type Level } from './points';
 import { signed, type Random } from './random';
 

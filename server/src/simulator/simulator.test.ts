@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EX_ALARM, EX_LOCATION, EX_NOTE, type AlarmEvent, type ChannelMessage, type DeviceEvent } from '../../../contract';
 import { createBus } from '../bus/bus';
-import type { Repos } from '../db/repos';
+import type { SqliteStore } from '../store/sqlite/store';
 import { productTemplate } from '../demo/catalogue';
 import { makeTestApp } from '../testkit';
 import { deriveStatus } from './device';
@@ -10,13 +10,13 @@ import { createSimulator, type Simulator } from './simulator';
 const T0 = 1_750_000_000_000;
 
 interface Run {
-  repos: Repos;
+  repos: SqliteStore;
   sim: Simulator;
   events: { cusId: number; event: DeviceEvent }[];
   messages: ChannelMessage[];
   changed: number[];
   /** Advances the fake clock by `stepMs` per tick. */
-  ticks(n: number, stepMs?: number): void;
+  ticks(n: number, stepMs?: number): Promise<void>;
 }
 
 async function simulate(seed: number): Promise<Run> {
@@ -25,17 +25,17 @@ async function simulate(seed: number): Promise<Run> {
   repos.db.exec('DELETE FROM fault_events; DELETE FROM history_samples');
   const bus = createBus();
   let clock = T0;
-  const sim = createSimulator({ repos, bus, seed, tickMs: 0, now: () => clock, notify: true });
+  const sim = await createSimulator({ repos, bus, seed, tickMs: 0, now: () => clock, notify: true });
   const run: Run = {
     repos,
     sim,
     events: [],
     messages: [],
     changed: [],
-    ticks(n, stepMs = 2000) {
+    async ticks(n, stepMs = 2000) {
       for (let i = 0; i < n; i++) {
         clock += stepMs;
-        sim.tick();
+        await sim.tick();
       }
     },
   };
@@ -54,7 +54,7 @@ const snapshot = (r: Run) => ({
 describe('determinism', () => {
   it('replays exactly under the same seed and differs under another', async () => {
     const [a, b, c] = await Promise.all([simulate(42), simulate(42), simulate(43)]);
-    for (const r of [a, b, c]) r.ticks(400);
+    for (const r of [a, b, c]) await r.ticks(400);
     expect(snapshot(a)).toEqual(snapshot(b));
     expect(a.events).toEqual(b.events);
     expect(snapshot(c).values).not.toEqual(snapshot(a).values);
@@ -64,14 +64,13 @@ describe('determinism', () => {
 describe('a long run', () => {
   it('keeps every point in its bounds and every record in step with the events', async () => {
     const r = await simulate(7);
-    r.ticks(3000);
+    await r.ticks(3000);
     const alarms = r.events.map((e) => e.event).filter((e): e is AlarmEvent => e.ex === EX_ALARM);
     const kinds = new Set(r.events.map(({ event: e }) => (e.ex === EX_NOTE ? e.Event : e.ex === EX_ALARM ? `alarm ${e.Type}` : e.ex)));
     expect([...kinds].sort()).toEqual(['alarm 0', 'alarm 1', 'alarm 2', EX_LOCATION, 'offline', 'online'].sort());
 
     // Each crossing is a fault record, each warning and alarm also a message.
-    const faults = r.repos.telemetry.faultsOf;
-    const recorded = r.sim.devices().flatMap((d) => faults(d.id));
+    const recorded = (await Promise.all(r.sim.devices().map((d) => r.repos.telemetry.faultsOf(d.id)))).flat();
     expect(recorded.map((f) => [f.device_id, f.point_key, f.type, f.status, f.value]).sort()).toEqual(
       alarms.map((e) => [e.Did, e.Key, e.Type, e.Status, e.Value]).sort(),
     );
@@ -80,7 +79,7 @@ describe('a long run', () => {
     for (const d of r.sim.devices()) {
       // Events reach only the company that owns the device.
       for (const e of r.events) if (e.event.Did === d.id) expect(e.cusId).toBe(d.cusId);
-      expect(r.repos.devices.get(d.id, d.cusId)?.status).toBe(deriveStatus(d));
+      expect((await r.repos.devices.get(d.id, d.cusId))?.status).toBe(deriveStatus(d));
       const values = r.sim.values(d.id)!;
       for (const p of d.points) {
         const v = values[p.key];
@@ -98,17 +97,17 @@ describe('a long run', () => {
 
   it('samples the recorded points of each online device once a minute', async () => {
     const r = await simulate(3);
-    r.ticks(125, 1000);
+    await r.ticks(125, 1000);
     const f3 = (templateKey: string) =>
       productTemplate(templateKey)!
         .points.map((p, i) => [p, `K${i + 1}`] as const)
         .filter(([p]) => p.F3 === 1)
         .map(([, k]) => k);
     const waterKeys = f3('water');
-    const samples = r.repos.telemetry.samplesOf(1);
+    const samples = await r.repos.telemetry.samplesOf(1);
     expect(samples.length).toBeGreaterThan(0);
     for (const d of r.sim.devices()) {
-      const times = r.repos.telemetry.samplesOf(d.id).map((s) => s.time);
+      const times = (await r.repos.telemetry.samplesOf(d.id)).map((s) => s.time);
       expect(times.length).toBeLessThanOrEqual(3);
       for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(60);
     }
@@ -131,10 +130,10 @@ describe('threshold crossings', () => {
     for (const [key, value, type, status, reference, deviceStatus, message] of steps) {
       r.events.length = 0;
       r.messages.length = 0;
-      expect(r.sim.force(1, key, value)).toBe(true);
+      expect(await r.sim.force(1, key, value)).toBe(true);
       expect(r.events).toEqual([{ cusId: 1, event: { ex: EX_ALARM, Did: 1, Type: type, Key: key, Value: value, Status: status, Time: T0 / 1000 } }]);
-      expect(r.repos.telemetry.faultsOf(1).at(-1)).toMatchObject({ cus_id: 1, point_key: key, type, status, value, reference, time: T0 / 1000 });
-      expect(r.repos.devices.get(1, 1)?.status).toBe(deviceStatus);
+      expect((await r.repos.telemetry.faultsOf(1)).at(-1)).toMatchObject({ cus_id: 1, point_key: key, type, status, value, reference, time: T0 / 1000 });
+      expect((await r.repos.devices.get(1, 1))?.status).toBe(deviceStatus);
       expect(r.messages.map((m) => m.type)).toEqual(message === null ? [] : [message]);
     }
     expect(r.messages[0]?.content).toBe('北京朝阳供水站 水箱液位 0.3m 报警');
@@ -142,23 +141,23 @@ describe('threshold crossings', () => {
 
   it('a value still within its condition changes nothing', async () => {
     const r = await simulate(1);
-    r.sim.force(1, 'K1', 0.95);
+    await r.sim.force(1, 'K1', 0.95);
     r.events.length = 0;
-    r.sim.force(1, 'K1', 0.92);
+    await r.sim.force(1, 'K1', 0.92);
     expect(r.events).toEqual([]);
-    expect(r.repos.telemetry.faultsOf(1)).toHaveLength(1);
+    expect(await r.repos.telemetry.faultsOf(1)).toHaveLength(1);
   });
 
   it('going offline and back online is announced and sets the status', async () => {
     const r = await simulate(1);
-    r.sim.force(1, 'K1', 0.95);
+    await r.sim.force(1, 'K1', 0.95);
     r.events.length = 0;
-    r.sim.setOnline(1, false);
-    expect(r.repos.devices.get(1, 1)?.status).toBe(0);
-    r.sim.setOnline(1, true);
+    await r.sim.setOnline(1, false);
+    expect((await r.repos.devices.get(1, 1))?.status).toBe(0);
+    await r.sim.setOnline(1, true);
     expect(r.events.map((e) => (e.event.ex === EX_NOTE ? e.event.Event : e.event.ex))).toEqual(['offline', 'online']);
     // The open alarm went with the connection; the device returns as merely online.
-    expect(r.repos.devices.get(1, 1)?.status).toBe(1);
+    expect((await r.repos.devices.get(1, 1))?.status).toBe(1);
   });
 });
 
@@ -173,7 +172,7 @@ describe('set-points', () => {
     const r = await simulate(5);
     const before = r.sim.values(1)!.K3;
     expect(r.sim.setPoint(id, key, value)).toBe(accepted);
-    r.ticks(50);
+    await r.ticks(50);
     expect(r.sim.values(1)!.K3).toBe(accepted ? value : before);
     expect(r.changed).toEqual(accepted ? [id] : []);
   });

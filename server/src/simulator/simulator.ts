@@ -1,8 +1,8 @@
 import type { DeviceEvent } from '../../../contract';
 import { publishMessage, type Bus } from '../bus/bus';
 import { alarmEvent, displayTime, locationEvent, noteEvent, unixSeconds } from '../channels/events';
-import type { Repos } from '../db/repos';
-import type { HistorySample } from '../db/telemetry';
+import type { Repos } from '../store/store';
+import type { HistorySample } from '../store/telemetry';
 import { productTemplate } from '../demo/catalogue';
 import { createSimDevice, deriveStatus, goOffline, judge, pointValue, stepDevice, valuesOf, type Happening, type SimDevice } from './device';
 import { mulberry32 } from './random';
@@ -21,9 +21,9 @@ export interface SimulatorOptions {
 }
 
 export interface Simulator {
-  /** One step of every device. */
-  tick(): void;
-  advance(ticks: number): void;
+  /** One step of every device, its records written. */
+  tick(): Promise<void>;
+  advance(ticks: number): Promise<void>;
   start(): void;
   stop(): void;
   /** Current values of a device by point key, or undefined for a device not simulated. */
@@ -31,8 +31,8 @@ export interface Simulator {
   /** Writes a set-point (a writable point); false when the device or point is unknown or not writable. */
   setPoint(deviceId: number, key: string, value: number): boolean;
   /** Puts an analog point at a value and judges it at once, raising or clearing its condition. */
-  force(deviceId: number, key: string, value: number): boolean;
-  setOnline(deviceId: number, online: boolean): boolean;
+  force(deviceId: number, key: string, value: number): Promise<boolean>;
+  setOnline(deviceId: number, online: boolean): Promise<boolean>;
   devices(): readonly SimDevice[];
 }
 
@@ -43,14 +43,15 @@ const isMobile = (id: number) => id % 7 === 0;
 
 const TYPE_WORD: Record<0 | 1, string> = { 0: '预警', 1: '报警' };
 
-export function createSimulator(opts: SimulatorOptions): Simulator {
+/** A simulator of every device in the store whose product the catalogue knows. */
+export async function createSimulator(opts: SimulatorOptions): Promise<Simulator> {
   const { repos, bus } = opts;
   const now = opts.now ?? Date.now;
   const historyIntervalMs = opts.historyIntervalMs ?? HISTORY_INTERVAL_MS;
   const rnd = mulberry32(opts.seed);
-  const templates = repos.telemetry.productTemplates();
+  const templates = await repos.telemetry.productTemplates();
   const fleet: SimDevice[] = [];
-  for (const row of repos.devices.all()) {
+  for (const row of await repos.devices.all()) {
     const tpl = productTemplate(templates.get(row.product_id) ?? '');
     if (tpl) fleet.push(createSimDevice(row, tpl, rnd, isMobile(row.id)));
   }
@@ -58,16 +59,16 @@ export function createSimulator(opts: SimulatorOptions): Simulator {
   let timer: NodeJS.Timeout | undefined;
 
   /** Records what happened and returns the events to publish once the records are written. */
-  function apply(d: SimDevice, happenings: Happening[], nowMs: number, out: (() => void)[]): void {
+  async function apply(tx: Repos, d: SimDevice, happenings: Happening[], nowMs: number, out: (() => void)[]): Promise<void> {
     for (const h of happenings) {
       let event: DeviceEvent;
       if (h.kind === 'note') event = noteEvent(d.id, h.online, nowMs);
       else if (h.kind === 'move') {
-        repos.devices.setPosition(d.id, h.lat, h.lng);
+        await tx.devices.setPosition(d.id, h.lat, h.lng);
         event = locationEvent(d.id, h.lat, h.lng, nowMs);
       } else {
         const key = h.point.key;
-        const faultId = repos.telemetry.addFault({
+        const faultId = await tx.telemetry.addFault({
           device_id: d.id,
           cus_id: d.cusId,
           point_key: key,
@@ -93,7 +94,7 @@ export function createSimulator(opts: SimulatorOptions): Simulator {
     }
     const status = deriveStatus(d);
     if (status !== d.status) {
-      repos.devices.setStatus(d.id, status);
+      await tx.devices.setStatus(d.id, status);
       d.status = status;
     }
   }
@@ -105,36 +106,45 @@ export function createSimulator(opts: SimulatorOptions): Simulator {
   }
 
   /** Runs `change` with every write in one transaction, then publishes what it produced. */
-  function run(change: (nowMs: number, out: (() => void)[], samples: HistorySample[]) => void): void {
+  async function run(change: (tx: Repos, nowMs: number, out: (() => void)[], samples: HistorySample[]) => Promise<void>): Promise<void> {
     const out: (() => void)[] = [];
     const nowMs = now();
-    repos.db.transaction(() => {
+    await repos.transaction(async (tx) => {
       const samples: HistorySample[] = [];
-      change(nowMs, out, samples);
-      if (samples.length) repos.telemetry.addSamples(samples);
-    })();
+      await change(tx, nowMs, out, samples);
+      if (samples.length) await tx.telemetry.addSamples(samples);
+    });
     for (const publish of out) publish();
   }
 
-  function tick(): void {
-    run((nowMs, out, samples) => {
+  function tick(): Promise<void> {
+    return run(async (tx, nowMs, out, samples) => {
       for (const d of fleet) {
-        apply(d, stepDevice(d, rnd), nowMs, out);
+        await apply(tx, d, stepDevice(d, rnd), nowMs, out);
         sample(d, nowMs, samples);
       }
     });
+  }
+  let ticking = false;
+  function timedTick(): void {
+    // A tick still writing when the next is due: the next is skipped rather than piled up.
+    if (ticking) return;
+    ticking = true;
+    tick()
+      .catch((e: unknown) => console.error('simulator tick failed', e))
+      .finally(() => (ticking = false));
   }
 
   const pointOf = (deviceId: number, key: string) => byId.get(deviceId)?.points.find((p) => p.key === key);
 
   return {
     tick,
-    advance(ticks) {
-      for (let i = 0; i < ticks; i++) tick();
+    async advance(ticks) {
+      for (let i = 0; i < ticks; i++) await tick();
     },
     start() {
       if (timer || opts.tickMs <= 0) return;
-      timer = setInterval(tick, opts.tickMs);
+      timer = setInterval(timedTick, opts.tickMs);
       timer.unref();
     },
     stop() {
@@ -155,26 +165,26 @@ export function createSimulator(opts: SimulatorOptions): Simulator {
       bus.publish('values', { cusId: d.cusId, deviceId });
       return true;
     },
-    force(deviceId, key, value) {
+    async force(deviceId, key, value) {
       const d = byId.get(deviceId);
       const p = pointOf(deviceId, key);
       if (!d || !p || p.tpl.sim.kind !== 'analog' || !Number.isFinite(value)) return false;
-      run((nowMs, out) => {
+      await run(async (tx, nowMs, out) => {
         p.value = value;
         const h = d.online ? judge(p) : null;
-        apply(d, h ? [h] : [], nowMs, out);
+        await apply(tx, d, h ? [h] : [], nowMs, out);
       });
       bus.publish('values', { cusId: d.cusId, deviceId });
       return true;
     },
-    setOnline(deviceId, online) {
+    async setOnline(deviceId, online) {
       const d = byId.get(deviceId);
       if (!d) return false;
       if (d.online === online) return true;
-      run((nowMs, out) => {
+      await run(async (tx, nowMs, out) => {
         if (online) d.online = true;
         else goOffline(d);
-        apply(d, [{ kind: 'note', online }], nowMs, out);
+        await apply(tx, d, [{ kind: 'note', online }], nowMs, out);
       });
       return true;
     },

@@ -4,8 +4,7 @@ import type { Bus } from '../bus/bus';
 import { publishMessage } from '../bus/bus';
 import type { DeviceChannel } from '../channels/deviceChannel';
 import type { MessageChannel } from '../channels/messageChannel';
-import type { DeviceRow } from '../db/devices';
-import type { Repos } from '../db/repos';
+import type { Repos } from '../store/store';
 import { fail, ok } from '../http/service';
 import { DICT_APP_VERSION } from '../services/system';
 import type { Simulator } from '../simulator/simulator';
@@ -96,25 +95,21 @@ export function testSurface(deps: TestSurfaceDeps) {
           const cusId = whole(body?.CUS_ID);
           const count = whole(body?.count, MAX_DEVICES);
           if (cusId === null || count === null || count === 0) return fail(`需要 CUS_ID 和 1 到 ${MAX_DEVICES} 的 count`);
-          const template = repos.db
-            .prepare<[number], DeviceRow>('SELECT * FROM devices WHERE cus_id = ? ORDER BY product_id, id LIMIT 1')
-            .get(cusId);
-          if (!template) return fail('这个公司没有设备');
-          const insert = repos.db.prepare(
-            `INSERT INTO devices (cus_id, product_id, name, scada_id, status, lat, lng, point_table, control, control_salt, control_hash)
-             VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
-          );
-          let first = 0;
-          repos.db.transaction(() => {
+          const template = (await repos.devices.groups(cusId)).find((g) => g.children.length > 0)?.children[0];
+          const t = template && (await repos.devices.get(Number(template.Pro_ID), cusId));
+          if (!t) return fail('这个公司没有设备');
+          const first = await repos.transaction(async (tx) => {
+            let firstId = 0;
             for (let i = 0; i < count; i++) {
               // A fixed spread, so runs are alike: a lattice with a little offset per row.
               const lng = 100 + ((i * 0.6180339887) % 1) * 22;
               const lat = 24 + ((i * 0.7548776662) % 1) * 18;
-              const t = template;
-              const id = Number(insert.run(cusId, t.product_id, `储能站${i + 1}`, t.scada_id, lat, lng, t.point_table, t.control, t.control_salt, t.control_hash).lastInsertRowid);
-              if (i === 0) first = id;
+              const { id: _, ...copy } = t;
+              const id = await tx.devices.insert({ ...copy, name: `储能站${i + 1}`, status: 1, lat, lng });
+              if (i === 0) firstId = id;
             }
-          })();
+            return firstId;
+          });
           return ok({ added: count, first });
         });
 
@@ -122,12 +117,12 @@ export function testSurface(deps: TestSurfaceDeps) {
         r.post('/message', async (req) => {
           const body = req.body as Body | undefined;
           const userId = whole(body?.USER_ID);
-          const user = userId === null ? null : repos.users.byId(userId);
+          const user = userId === null ? null : await repos.users.byId(userId);
           const list = messageList(body?.message);
           if (!user) return fail('USER_ID 无效');
           if (!list) return fail('消息需要非空列表');
           publishMessage(bus, { userId: user.id }, list);
-          const delivered = messageChannel.connections().filter((c) => c.userId === user.id).length;
+          const delivered = (await messageChannel.connections()).filter((c) => c.userId === user.id).length;
           return ok<TestPushResult>({ delivered });
         });
 
@@ -135,7 +130,7 @@ export function testSurface(deps: TestSurfaceDeps) {
         r.post('/sim/advance', async (req) => {
           const ticks = whole((req.body as Body | undefined)?.ticks, MAX_ADVANCE);
           if (ticks === null) return fail(`ticks 须为 0 到 ${MAX_ADVANCE} 的整数`);
-          simulator.advance(ticks);
+          await simulator.advance(ticks);
           return ok({ ticks });
         });
 
@@ -147,7 +142,7 @@ export function testSurface(deps: TestSurfaceDeps) {
           const id = whole(body?.Pro_ID);
           const value = numberOf(body?.value);
           if (id === null || typeof body?.key !== 'string' || value === null) return fail('需要 Pro_ID、key 和数值 value');
-          if (!simulator.force(id, body.key, value)) return fail('没有这个设备的模拟量点');
+          if (!(await simulator.force(id, body.key, value))) return fail('没有这个设备的模拟量点');
           return ok({ values: simulator.values(id) });
         });
 
@@ -156,7 +151,7 @@ export function testSurface(deps: TestSurfaceDeps) {
           const body = req.body as Body | undefined;
           const id = whole(body?.Pro_ID);
           if (id === null || typeof body?.online !== 'boolean') return fail('需要 Pro_ID 和 online');
-          if (!simulator.setOnline(id, body.online)) return fail('没有这个设备');
+          if (!(await simulator.setOnline(id, body.online))) return fail('没有这个设备');
           return ok({ online: body.online });
         });
 
@@ -172,12 +167,12 @@ export function testSurface(deps: TestSurfaceDeps) {
         r.post('/app-version', async (req) => {
           const version = (req.body as Body | undefined)?.version;
           if (typeof version !== 'string' || version.length > 32) return fail('version 须为文本');
-          repos.system.setDict(DICT_APP_VERSION, version ? [{ value: version, name: '当前版本' }] : []);
+          await repos.system.setDict(DICT_APP_VERSION, version ? [{ value: version, name: '当前版本' }] : []);
           return ok({ version });
         });
 
         // GET /__test/connections: the logged-in connections of both channels.
-        r.get('/connections', async () => ok({ device: deviceChannel.connections(), msg: messageChannel.connections() }));
+        r.get('/connections', async () => ok({ device: await deviceChannel.connections(), msg: await messageChannel.connections() }));
       },
       { prefix: '/__test' },
     );
