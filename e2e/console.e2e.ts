@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { DeviceRecord } from '../contract';
-import { DEMO_CONTROL_PASSWORD, expect, expectRoute, deviceLink, groups, navigate, shot, signIn, test } from './fixtures';
+import { DEMO_CONTROL_PASSWORD, expect, expectRoute, deviceLink, groups, navigate, shot, signIn, tapTab, test } from './fixtures';
 import type { TestServer } from './server';
 
 const TABS = ['实时监控', '实时组态', '实时视频', '历史数据', '故障记录', '远程控制'];
@@ -31,16 +31,60 @@ test.describe('console frame', () => {
     await expect(page.frameLocator('.page-current iframe.scada-frame').locator('body')).not.toBeEmpty();
     await shot(page, 'console-scada');
 
-    // The strip of the right-hand screens starts scrolled to its end.
     await current(page).locator('.console-tab', { hasText: '故障记录' }).tap();
     await expectRoute(page, '/deviceHistorywarning/');
-    await expect.poll(() => current(page).locator('.console-tabs').evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
     await expect(current(page).locator('.console-device-name')).toHaveText(odd.pro_name);
+  });
+
+  for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
+    test(`at ${size.width} px the bar names the device, all six tabs are on screen, and "返回" leaves the console`, async ({ page, server }) => {
+      await page.setViewportSize(size);
+      await signIn(page, server);
+      const d = await firstDevice(page, server);
+      await current(page).locator('.device-tab', { hasText: '设备列表' }).tap();
+      await expectRoute(page, '/device_list/');
+      await current(page).locator('.device-row', { hasText: d.pro_name }).first().tap();
+      await expectRoute(page, '/deviceMonitor/');
+      await expect(current(page).locator('.console-bar .title')).toHaveText(d.pro_name);
+      const tabs = current(page).locator('.console-tab');
+      await expect(tabs).toHaveText(TABS);
+      for (const box of await tabs.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))) {
+        expect(box.left).toBeGreaterThanOrEqual(0);
+        expect(box.right).toBeLessThanOrEqual(size.width);
+      }
+      await shot(page, `console-bar-${size.width}`);
+
+      // Tabs and a device chosen in the picker take the console's one place in the history.
+      await current(page).locator('.console-tab', { hasText: '远程控制' }).tap();
+      await expectRoute(page, '/deviceControl/');
+      await current(page).locator('.console-tab', { hasText: '历史数据' }).tap();
+      await expectRoute(page, '/deviceHistory/');
+      await current(page).locator('.console-pick').tap();
+      await expectRoute(page, '/deviceListSearch/');
+      const other = (await groups(page, server))[1].children[0];
+      await current(page).locator('.device-row', { hasText: other.pro_name }).first().tap();
+      await expectRoute(page, '/deviceHistory/');
+      await expect(current(page).locator('.console-bar .title')).toHaveText(other.pro_name);
+      await current(page).locator('.console-bar .back').tap();
+      await expectRoute(page, '/device_list/');
+    });
+  }
+
+  test('"返回" on a console screen reloaded by itself opens the map', async ({ page, server }) => {
+    await signIn(page, server);
+    await navigate(page, deviceLink('deviceVideo', await firstDevice(page, server)));
+    await expectRoute(page, '/deviceVideo/');
+    await page.reload();
+    await expectRoute(page, '/deviceVideo/');
+    await current(page).locator('.console-bar .back').tap();
+    await expectRoute(page, '/gis/');
   });
 
   test('a user without code "6" sees the no-permission note on the SCADA tab, and the tabs still lead on', async ({ page, server }) => {
     await signIn(page, server, 'viewer');
     const d = await firstDevice(page, server);
+    await tapTab(page, '设备');
+    await expectRoute(page, '/gis/');
     await current(page).locator('.device-tab', { hasText: '设备列表' }).tap();
     await expectRoute(page, '/device_list/');
     await current(page).locator('.device-row', { hasText: d.pro_name }).first().tap();

@@ -19,7 +19,7 @@ test.describe('start-up and login', () => {
     await expectRoute(page, '/login/');
   });
 
-  test('login as admin opens the map, the tab bar moves the highlight, a relaunch skips the login', async ({ page, server }) => {
+  test('login as admin opens the map, the tab bar moves the highlight, a reload skips the login and keeps the screen', async ({ page, server }) => {
     await login(page, server, 'admin');
     const active = page.locator('.tuvaro-tabbar .tab-link-active');
     await expect(active).toHaveText(/设备/);
@@ -33,7 +33,8 @@ test.describe('start-up and login', () => {
     await expect(active).toHaveCSS('color', 'rgb(29, 106, 184)');
 
     await page.reload();
-    await expectRoute(page, '/gis/');
+    await expectRoute(page, '/produce/');
+    await expect(active).toHaveText(/产线/);
   });
 });
 

@@ -174,6 +174,8 @@ test.describe('production lines', () => {
 
   test('a user without codes "2" and "6" sees the no-permission state on the map and the lines', async ({ page, server }) => {
     await signIn(page, server, 'viewer');
+    await page.locator('.tuvaro-tabbar .tab-link', { hasText: '设备' }).tap();
+    await expectRoute(page, '/gis/');
     await expect(page.locator('.page-current .no-power')).toContainText('您没有操作权限！');
     await expect(page.locator('.page-current .gis-map')).toBeHidden();
     await shot(page, 'map-no-permission');

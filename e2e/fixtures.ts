@@ -38,14 +38,19 @@ export async function openApp(page: Page, server: TestServer): Promise<void> {
   await page.goto(server.appUrl);
 }
 
-/** Signs in through the login screen and waits for the map screen. */
+/** The screen each demo user lands on: the first tab his menu codes open. */
+export const HOME: Record<string, string> = {
+  admin: '/gis/', other: '/gis/', engineer: '/maintenance/', viewer: '/my/', guest: '/my/',
+};
+
+/** Signs in through the login screen and waits for the user's first screen. */
 export async function login(page: Page, server: TestServer, username = 'admin', password = DEMO_PASSWORD): Promise<void> {
   await openApp(page, server);
   await expectRoute(page, '/login/');
   await page.locator('.page-current input[name=USERNAME]').fill(username);
   await page.locator('.page-current input[name=PASSWORD]').fill(password);
   await page.locator('.page-current .loginBtn').tap();
-  await expectRoute(page, '/gis/');
+  await expectRoute(page, HOME[username] ?? '/gis/');
 }
 
 /** Saves a screenshot for a person to look at (git-ignored folder). */

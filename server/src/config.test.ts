@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, isLoopback, loadConfig, portTaken } from './config';
+import { ConfigError, isLoopback, loadConfig, portTaken, publicAddress } from './config';
 
 describe('where the server listens', () => {
   it.each<[string, Record<string, string>, string | typeof ConfigError]>([
@@ -42,5 +42,41 @@ describe('a port already taken', () => {
     const config = { ...loadConfig({}), apiPort: 1, deviceWsPort: port, msgWsPort: 3 };
     expect(portTaken(err, config)).toBe(`port ${port} on 127.0.0.1 is already in use (TUVARO_DEVICE_WS_PORT): stop the program using it or choose another port`);
     expect(portTaken(new Error('other'), config)).toBeNull();
+  });
+});
+
+describe('trusted balancers', () => {
+  it.each<[string, string | typeof ConfigError]>([
+    ['', ''],
+    ['loopback', 'loopback'],
+    [' 10.0.0.5 , 10.1.0.0/16', '10.0.0.5,10.1.0.0/16'],
+    ['::1,fd00::/8', '::1,fd00::/8'],
+    // A bare "true" would trust anyone's header: the balancers must be named.
+    ['true', ConfigError],
+    ['10.0.0.0/33', ConfigError],
+    ['10.0.0.1/8/1', ConfigError],
+    ['*', ConfigError],
+  ])('TUVARO_TRUST_PROXY="%s"', (raw, want) => {
+    if (want === ConfigError) expect(() => loadConfig({ TUVARO_TRUST_PROXY: raw })).toThrow(ConfigError);
+    else expect(loadConfig({ TUVARO_TRUST_PROXY: raw }).trustProxy).toBe(want);
+  });
+});
+
+describe('a deployment of several processes', () => {
+  it.each<[string, Record<string, string>, Partial<ReturnType<typeof loadConfig>> | typeof ConfigError]>([
+    ['one process by default', {}, { natsUrl: '', natsPrefix: 'tuvaro', simulate: true }],
+    ['joined through NATS', { TUVARO_NATS_URL: 'nats://10.0.0.9:4222', TUVARO_NATS_PREFIX: 'plant_2' }, { natsUrl: 'nats://10.0.0.9:4222', natsPrefix: 'plant_2' }],
+    ['the simulator run apart', { TUVARO_SIMULATE: '0' }, { simulate: false }],
+    ['a NATS address that is not one', { TUVARO_NATS_URL: 'http://x' }, ConfigError],
+    ['a prefix that would split subjects', { TUVARO_NATS_PREFIX: 'a.b' }, ConfigError],
+    ['a public port of 0', { TUVARO_PUBLIC_API_PORT: '0' }, ConfigError],
+  ])('%s', (_name, env, want) => {
+    if (want === ConfigError) expect(() => loadConfig(env)).toThrow(ConfigError);
+    else expect(loadConfig(env)).toMatchObject(want);
+  });
+
+  it('hands clients the balancer\'s ports where they are set, and the bound ones elsewhere', () => {
+    const config = { ...loadConfig({ TUVARO_HOST: 'cloud.example.cn', TUVARO_PUBLIC_API_PORT: '83', TUVARO_PUBLIC_MSG_WS_PORT: '9302' }), apiPort: 40001, deviceWsPort: 40002, msgWsPort: 40003 };
+    expect(publicAddress(config)).toEqual({ host: 'cloud.example.cn', apiPort: 83, deviceWsPort: 40002, msgWsPort: 9302 });
   });
 });

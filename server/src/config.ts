@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 export interface Config {
@@ -29,6 +30,19 @@ export interface Config {
   /** Baidu Maps key and security code handed to the client; empty selects the offline map. */
   mapKey: string;
   mapCode: string;
+  /**
+   * Balancers whose `X-Forwarded-For` names the client (addresses, ranges, or `loopback`); empty trusts
+   * none, and the client is the connection's own address.
+   */
+  trustProxy: string;
+  /** Ports handed to clients where a balancer in front listens on others than the bound ones. */
+  publicPorts: { api?: number; deviceWs?: number; msgWs?: number };
+  /** The simulated fleet runs inside this process (off when `npm run simulate` runs it apart). */
+  simulate: boolean;
+  /** NATS server joining the processes of a deployment; empty keeps everything inside this one. */
+  natsUrl: string;
+  /** Subjects and buckets of this deployment on that server start with it. */
+  natsPrefix: string;
 }
 
 export class ConfigError extends Error {}
@@ -50,6 +64,26 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return n;
 }
 
+/** A public port: unset hands out the bound one. */
+function publicPort(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  if (env[name] === undefined || env[name] === '') return undefined;
+  const n = port(env, name, 0);
+  if (n === 0) throw new ConfigError(`${name} must be the port clients reach, got "${env[name]}"`);
+  return n;
+}
+
+function natsPrefix(env: NodeJS.ProcessEnv): string {
+  const prefix = env.TUVARO_NATS_PREFIX || 'tuvaro';
+  if (!/^[A-Za-z0-9_-]{1,32}$/.test(prefix)) throw new ConfigError(`TUVARO_NATS_PREFIX must be 1 to 32 letters, digits, "_" or "-", got "${prefix}"`);
+  return prefix;
+}
+
+function natsUrl(env: NodeJS.ProcessEnv): string {
+  const url = env.TUVARO_NATS_URL ?? '';
+  if (url && !/^(nats|tls|wss?):\/\/[^\s]+$/.test(url)) throw new ConfigError(`TUVARO_NATS_URL must be a nats:// address, got "${url}"`);
+  return url;
+}
+
 function dataPush(env: NodeJS.ProcessEnv): number {
   const ms = int(env, 'TUVARO_DATA_PUSH_MS', 2000);
   if (ms < 10 || ms > 5000) throw new ConfigError(`TUVARO_DATA_PUSH_MS must lie between 10 and 5000, got "${ms}"`);
@@ -60,6 +94,24 @@ function dataPush(env: NodeJS.ProcessEnv): number {
 export function isLoopback(address: string): boolean {
   const a = address.trim().toLowerCase();
   return a === 'localhost' || a === '::1' || a === '[::1]' || /^127(\.\d{1,3}){3}$/.test(a);
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** A comma-separated list of addresses, CIDR ranges and the names `loopback`, `linklocal`, `uniquelocal`. */
+function trustProxy(env: NodeJS.ProcessEnv): string {
+  const raw = (env.TUVARO_TRUST_PROXY ?? '').trim();
+  if (raw === '') return '';
+  const parts = raw.split(',').map((p) => p.trim());
+  for (const part of parts) {
+    const [addr, bits, extra] = part.split('/');
+    const family = net.isIP(addr);
+    const rangeOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!(PROXY_NAMES.has(part) || (family !== 0 && rangeOk && extra === undefined))) {
+      throw new ConfigError(`TUVARO_TRUST_PROXY must list addresses, ranges (10.0.0.0/8) or loopback, got "${part}"`);
+    }
+  }
+  return parts.join(',');
 }
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -100,6 +152,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     clientDist: path.resolve(env.TUVARO_CLIENT_DIST || path.join(ROOT, 'client/dist')),
     mapKey: env.TUVARO_MAP_KEY ?? '',
     mapCode: env.TUVARO_MAP_CODE ?? '',
+    trustProxy: trustProxy(env),
+    publicPorts: {
+      api: publicPort(env, 'TUVARO_PUBLIC_API_PORT'),
+      deviceWs: publicPort(env, 'TUVARO_PUBLIC_DEVICE_WS_PORT'),
+      msgWs: publicPort(env, 'TUVARO_PUBLIC_MSG_WS_PORT'),
+    },
+    simulate: env.TUVARO_SIMULATE !== '0',
+    natsUrl: natsUrl(env),
+    natsPrefix: natsPrefix(env),
+  };
+}
+
+/** The host and ports clients are told to use: the balancer's where it differs, else the bound ones. */
+export function publicAddress(config: Pick<Config, 'host' | 'apiPort' | 'deviceWsPort' | 'msgWsPort' | 'publicPorts'>) {
+  return {
+    host: config.host,
+    apiPort: config.publicPorts.api ?? config.apiPort,
+    deviceWsPort: config.publicPorts.deviceWs ?? config.deviceWsPort,
+    msgWsPort: config.publicPorts.msgWs ?? config.msgWsPort,
   };
 }
 

@@ -1,8 +1,10 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { createBus, type Bus } from './bus/bus';
+import type { Bus } from './bus/bus';
+import { openCluster, type Cluster } from './bus/cluster';
 import { startDeviceChannel, type DeviceChannel } from './channels/deviceChannel';
 import { startMessageChannel, type MessageChannel } from './channels/messageChannel';
+import { createPresence, type Presence } from './channels/presence';
 import type { Config } from './config';
 import { openStore } from './store/open';
 import type { Store } from './store/store';
@@ -22,6 +24,10 @@ export interface RunningServer {
   app: FastifyInstance;
   /** Carries device events and notifications to the channels (`publishMessage` for services). */
   bus: Bus;
+  /** What this process shares with the others of the deployment (leases, shared records). */
+  cluster: Cluster;
+  /** Channel connections on every process. */
+  presence: Presence;
   simulator: Simulator;
   deviceChannel: DeviceChannel;
   messageChannel: MessageChannel;
@@ -34,7 +40,12 @@ export interface RunningServer {
 export async function startServer(config: Config): Promise<RunningServer> {
   const repos = await openStore(config);
   if (config.demo) await seedDemo(repos, config);
-  const bus = createBus();
+  const cluster = await openCluster(config);
+  const { bus, leases } = cluster;
+  // Another process ends a session here through the bus, so this one closes its channels too.
+  const stopSharingEnds = cluster.shared ? repos.sessions.onEnd((sidHash) => bus.publish('sessionEnd', { sidHash })) : () => {};
+  // Who is on which channel, on every process: the session cap and the alarm routing count them all.
+  const presence = createPresence(bus, cluster.id, cluster.shared);
   const simulator = await createSimulator({ repos, bus, seed: config.simSeed, tickMs: config.simTickMs, notify: true });
   const log = (line: string) => console.error(line);
   const deviceChannel = await startDeviceChannel({
@@ -44,6 +55,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     bus,
     values: (id) => simulator.values(id),
     dataIntervalMs: config.dataPushMs,
+    presence,
     log,
   });
   const messageChannel = await startMessageChannel({
@@ -52,17 +64,30 @@ export async function startServer(config: Config): Promise<RunningServer> {
     repos,
     bus,
     log,
-    onDeviceChannel: async (userId) => (await deviceChannel.connections()).some((c) => c.userId === userId),
+    presence,
+    onDeviceChannel: (userId) => presence.has('device', userId),
   }).catch(async (e: unknown) => {
     await deviceChannel.close();
+    presence.close();
+    await cluster.close();
     throw e;
   });
-  // Maintenance plans follow the simulated values at the simulator's pace, a check every ten ticks.
-  const maintenanceWatch = startMaintenanceWatch({ repos, bus, values: (id) => simulator.values(id), everyMs: config.simTickMs * 10 });
+  // Periodic jobs run on one process of the deployment at a time. Maintenance plans follow the
+  // simulated values at the simulator's pace, a check every ten ticks.
+  let maintenanceWatch: { stop: () => void } | undefined;
+  const leading = [
+    leases.lead('maintenance', {
+      start: () => (maintenanceWatch = startMaintenanceWatch({ repos, bus, values: (id) => simulator.values(id), everyMs: config.simTickMs * 10 })),
+      stop: () => maintenanceWatch?.stop(),
+    }),
+  ];
   const closeChannels = async () => {
-    maintenanceWatch.stop();
+    await Promise.all(leading.map((release) => release()));
     simulator.stop();
+    stopSharingEnds();
     await Promise.all([deviceChannel.close(), messageChannel.close()]);
+    presence.close();
+    await cluster.close();
   };
   const plugins = [runViewPlugin({ repos, values: (id) => simulator.values(id) }), videoFilesPlugin()];
   if (config.testMode) plugins.push(testSurface({ repos, bus, simulator, deviceChannel, messageChannel }));
@@ -74,7 +99,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     await closeChannels();
     throw e;
   }
-  simulator.start();
+  if (config.simulate) leading.push(leases.lead('simulator', simulator));
   const live: Config = {
     ...config,
     apiPort: (app.server.address() as AddressInfo).port,
@@ -88,6 +113,8 @@ export async function startServer(config: Config): Promise<RunningServer> {
     repos,
     app,
     bus,
+    cluster,
+    presence,
     simulator,
     deviceChannel,
     messageChannel,

@@ -13,12 +13,13 @@ import { createSimulator, type Simulator } from './simulator/simulator';
 export const TEST_PASSWORD = 'test-pass-1';
 export const TEST_CONTROL_PASSWORD = 'ctl-8chr';
 
-/** Seeded demo databases by the config they were seeded with: seeding hashes every demo password. */
+/** Seeded demo databases by what the seeding reads: it hashes every demo password. */
 const seeded = new Map<string, Promise<Buffer>>();
 
 async function demoDatabase(config: Config, seedGiven: boolean, now?: () => number): Promise<SqliteStore> {
-  // Without a seed of its own a test gets whatever history the seeding drew, so one image serves them all.
-  const key = JSON.stringify({ ...config, simSeed: seedGiven ? config.simSeed : 0 });
+  // Only the passwords and the history seed shape the demo; a data folder or a session lifetime of a
+  // test's own must not cost a seeding. Without a seed of its own a test gets whatever history was drawn.
+  const key = JSON.stringify([config.demoPassword, config.demoControlPassword, seedGiven ? config.simSeed : 0]);
   let image = seeded.get(key);
   if (!image) {
     image = (async () => {

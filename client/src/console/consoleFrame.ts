@@ -52,6 +52,15 @@ export function tabLinks(current: ConsoleScreen, q: DeviceQuery): TabLink[] {
   return CONSOLE_TABS.map((t) => ({ ...t, hook: `menu_${t.code}`, link: deviceLink(t.screen, q), active: t.screen === current }));
 }
 
+/**
+ * A tab takes the place of the screen it was tapped on, so the console is one step of the history
+ * and "返回" leaves it for the screen that opened it.
+ */
+export const TAB_STEP = { reloadCurrent: true, animate: false } as const;
+
+/** Where "返回" leads when nothing opened the console (a reload): the devices' first screen. */
+export const CONSOLE_EXIT = '/gis/';
+
 /** The device picker, told which screen to open for the chosen device. */
 export function pickerLink(screen: ConsoleScreen): string {
   return `/deviceListSearch/?pageName=${screen}`;

@@ -5,11 +5,12 @@ import { createAppCalls, NEW_VERSION_TEXT } from './appCalls';
 import { createAuth, initMenu, type AuthDeps } from './auth';
 import { createLogin, initialForm, LOGIN_NAME_KEY, login } from './login';
 import type { UserInfo } from './state';
+import { homeLanding } from './tabs';
 import type { HttpAnswer, HttpSend } from '../platform/http';
 
 const ROW: UserRow = {
   NAME: '陈立群', USER_ID: '1', USER_TYPE: '1', token: 'tok', ROLE_ID: '1', ROLE_TYPE: '0', ROLE_NAME: '系统管理员',
-  CUS_ID: '1', app_menu_array: ['1', '3'], websocketURL: 'h:9301',
+  CUS_ID: '1', app_menu_array: ['1', '2', '3'], websocketURL: 'h:9301',
 };
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const env = (ret: number | string, data: unknown = [], msg = 'm'): string => JSON.stringify({ ret, msg, data } satisfies Envelope);
@@ -40,6 +41,8 @@ function harness(answers: Record<string, string | null>, opts: { page?: string; 
   };
   const deps: AuthDeps = {
     state, ajax, send, prefs, toast, navigate, parts,
+    landing: (menu) => homeLanding(menu),
+    highlightTab: rec('highlightTab'),
     isIOS: () => opts.ios ?? false,
     startPaths: () => ['/login/', '/app/', '/android_asset/www/index.html'],
     setUserState: rec('setUserState'),
@@ -56,10 +59,10 @@ describe('getOauth', () => {
     h.auth.getOauth(false);
     await flush();
     expect(h.journal).toEqual([
-      'GET App.SystemInside.IndexOauth', 'openStore(1)', 'prefs.set(NAME,陈立群)', 'navigate(/gis/)',
+      'GET App.SystemInside.IndexOauth', 'openStore(1)', 'prefs.set(NAME,陈立群)', 'navigate(/gis/)', 'highlightTab(0)',
       'connectDevice', 'connectMsg', 'initMenu', 'setUserState(1)', 'getVersion',
     ]);
-    expect(h.state.USER_INFO).toMatchObject({ NAME: '陈立群', USER_ID: '1', token: 'tok', ROLE_NAME: '系统管理员', CUS_ID: '1', APP_MENU: ['1', '3'] });
+    expect(h.state.USER_INFO).toMatchObject({ NAME: '陈立群', USER_ID: '1', token: 'tok', ROLE_NAME: '系统管理员', CUS_ID: '1', APP_MENU: ['1', '2', '3'] });
     expect(h.state.USER_INFO.ROLE_TYPE).toBeUndefined();
     expect(h.state.websocketURL).toBe('h:9301');
   });

@@ -4,6 +4,7 @@ import { parseEnvelope } from './ajax';
 import type { HttpSend } from '../platform/http';
 import type { Preferences } from '../platform/preferences';
 import type { UserInfo } from './state';
+import type { Landing } from './tabs';
 
 /** What the authorization step starts and the logout ends. */
 export interface SessionParts {
@@ -34,6 +35,9 @@ export interface AuthDeps {
   prefs: Preferences;
   toast(text: string): void;
   navigate(path: string): void;
+  /** Where a sign-in from the start document or the login screen leads. */
+  landing(menu: readonly string[], isAuth: boolean): Landing;
+  highlightTab(index: number): void;
   isIOS(): boolean;
   /** Paths that mean "the start document is on display". */
   startPaths(): string[];
@@ -90,7 +94,11 @@ export function createAuth(deps: AuthDeps) {
     copyUser(state.USER_INFO, row, false);
     state.websocketURL = row.websocketURL;
     deps.prefs.set('NAME', row.NAME);
-    if (deps.startPaths().includes(state.currPageName)) deps.navigate('/gis/');
+    if (deps.startPaths().includes(state.currPageName)) {
+      const to = deps.landing(state.USER_INFO.APP_MENU, isAuth);
+      deps.navigate(to.url);
+      deps.highlightTab(to.tab);
+    }
     deps.parts.connectDevice();
     deps.parts.connectMsg();
     deps.initMenu();

@@ -9,6 +9,8 @@ import { realClock } from '../platform/clock';
 import { hooks, state } from './state';
 import { timestampToTime } from './time';
 import { ui } from './ui';
+import { highlightTab, homeLanding, TABS, type Landing } from './tabs';
+import { routeKeptAtStart } from '../platform/keptRoute';
 
 /** The app's signed-in life, wired to the real platform: authorization, refresh, logout, start-up load. */
 const appCalls = createAppCalls({ state, ajax, confirm: (t, title, ok) => ui.confirm(t, title, ok), openUrl });
@@ -46,6 +48,8 @@ export const { getOauth, refreshUser, logout } = createAuth({
   prefs: preferences,
   toast: (t) => ui.toast(t),
   navigate: (p) => ui.openRoot(p),
+  landing,
+  highlightTab,
   isIOS,
   startPaths: () => ['/login/', '/app/', ...startDocumentPaths()],
   parts,
@@ -54,6 +58,16 @@ export const { getOauth, refreshUser, logout } = createAuth({
   initMenu: applyMenu,
   refreshProduce: (row) => hooks.refreshProduce_handle(row),
 });
+
+/**
+ * A reload signs in by itself and opens the screen that was on display; a login opens the user's
+ * first tab, since the screen kept may have been another user's.
+ */
+function landing(menu: readonly string[], isAuth: boolean): Landing {
+  const kept = isAuth ? null : routeKeptAtStart();
+  if (kept && kept.tab >= 0 && kept.tab < TABS.length) return kept;
+  return homeLanding(menu);
+}
 
 /** Phone time now, as the ticker writes it. */
 const stamp = () => timestampToTime(Math.floor(realClock.now() / 1000));

@@ -5,14 +5,28 @@ export interface Tab {
   route: string;
   icon: string;
   mark?: string;
+  /** Menu code the tab's screen tests on opening; null: open to every user. */
+  code: string | null;
 }
 
 export const TABS: readonly Tab[] = [
-  { label: '设备', route: '/gis/', icon: 'tab_index', mark: 'tab_index' },
-  { label: '产线', route: '/produce/', icon: 'tab_product' },
-  { label: '维保', route: '/maintenance/', icon: 'tab_mt', mark: 'mt-work' },
-  { label: '我的', route: '/my/', icon: 'tab_my' },
+  { label: '设备', route: '/gis/', icon: 'tab_index', mark: 'tab_index', code: '2' },
+  { label: '产线', route: '/produce/', icon: 'tab_product', code: '6' },
+  { label: '维保', route: '/maintenance/', icon: 'tab_mt', mark: 'mt-work', code: '7' },
+  { label: '我的', route: '/my/', icon: 'tab_my', code: null },
 ];
+
+/** Where a sign-in leads: a screen and the tab highlighted with it. */
+export interface Landing {
+  url: string;
+  tab: number;
+}
+
+/** The first tab whose screen the user's codes open; the My screen is open to everyone. */
+export function homeLanding(menu: readonly string[]): Landing {
+  const tab = TABS.findIndex((t) => t.code === null || menu.includes(t.code));
+  return { url: TABS[tab].route, tab };
+}
 
 /** Which tab carries the active mark; the first at start. */
 export const tabBar = reactive({ active: 0 });

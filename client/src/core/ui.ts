@@ -16,6 +16,8 @@ export interface Ui {
   /** Opens a screen as the only one in the history, also when it is already on display. */
   openRoot(path: string): void;
   back(): void;
+  /** Replaces the screen behind this one by `path` and steps back to it; forward when nothing is behind. */
+  backTo(path: string): void;
   /** Route path of the screen on display. */
   currentPath(): string;
 }
@@ -52,6 +54,12 @@ export const ui: Ui = {
   },
   back() {
     f7.views.main?.router.back();
+  },
+  backTo(path) {
+    const router = f7.views.main?.router;
+    if (!router) return;
+    if (router.history.length > 1) router.back(path, { force: true });
+    else router.navigate(path);
   },
   currentPath() {
     return f7.views.main?.router.currentRoute?.path ?? '';

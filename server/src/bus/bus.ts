@@ -3,6 +3,35 @@ import type { ChannelMessage, DeviceEvent } from '../../../contract';
 /** Who a message is for: every user of a company, or one user. */
 export type MessageTarget = { cusId: number } | { userId: number };
 
+export type ChannelName = 'device' | 'msg';
+
+/** One logged-in channel connection, on whichever process holds it. */
+export interface PresenceEntry {
+  process: string;
+  channel: ChannelName;
+  /** The connection's number on its process and channel. */
+  id: number;
+  userId: number;
+  sidHash: string;
+  /** When its log-in was accepted: the oldest of a session is the first to go. */
+  at: number;
+}
+
+/** Channel connections coming and going on one process, told to the others. */
+export type PresenceAnnouncement =
+  | { op: 'join'; process: string; entry: PresenceEntry }
+  | { op: 'leave'; process: string; channel: ChannelName; id: number }
+  /** All of the process's connections: sent every few seconds and when another process says hello. */
+  | { op: 'state'; process: string; entries: PresenceEntry[] }
+  | { op: 'hello'; process: string }
+  | { op: 'bye'; process: string };
+
+/** Messages kept for one user, with their mailbox ids in the order of the messages. */
+export interface Delivery {
+  userId: number;
+  ids: number[];
+}
+
 /** What travels between the simulator, the services and the channels, each scoped to one company or user. */
 export interface BusTopics {
   /** An event for the device channels of one company, sent as is. */
@@ -14,10 +43,23 @@ export interface BusTopics {
    * a user on the device channel at that moment has it from there and is not sent it again.
    */
   message: { target: MessageTarget; messages: ChannelMessage[]; alarm?: boolean };
+  /** A session ended (logout, expiry) on some process: its channel connections close everywhere. */
+  /** Notifications kept in the mailboxes (once), for every process to hand to the users' connections. */
+  mail: { messages: ChannelMessage[]; deliveries: Delivery[] };
+  sessionEnd: { sidHash: string };
+  presence: PresenceAnnouncement;
 }
 
 export type Topic = keyof BusTopics;
-type Handler<K extends Topic> = (payload: BusTopics[K]) => void;
+export type Handler<K extends Topic> = (payload: BusTopics[K]) => void;
+
+export interface SubscribeOptions {
+  /**
+   * Subscribers sharing a group share the work: each payload reaches one of them (across processes too),
+   * while every subscriber outside a group still gets each payload.
+   */
+  group?: string;
+}
 
 /**
  * Questions with one answer, sent to whichever process serves them (`address` picks the server, e.g. the
@@ -29,7 +71,7 @@ export interface BusRequests {
 }
 
 export type RequestName = keyof BusRequests;
-type Server<K extends RequestName> = (ask: BusRequests[K]['ask']) => Promise<BusRequests[K]['answer']>;
+export type Server<K extends RequestName> = (ask: BusRequests[K]['ask']) => Promise<BusRequests[K]['answer']>;
 
 /** No process serves that address, or none answered in time. */
 export class NoResponder extends Error {}
@@ -37,32 +79,47 @@ export class NoResponder extends Error {}
 export interface Bus {
   publish<K extends Topic>(topic: K, payload: BusTopics[K]): void;
   /** Returns the function that ends the subscription. */
-  subscribe<K extends Topic>(topic: K, handler: Handler<K>): () => void;
+  subscribe<K extends Topic>(topic: K, handler: Handler<K>, options?: SubscribeOptions): () => void;
   /** Asks the one server of `name` at `address`; rejects with NoResponder when none answers within `timeoutMs`. */
   request<K extends RequestName>(name: K, address: string, ask: BusRequests[K]['ask'], timeoutMs: number): Promise<BusRequests[K]['answer']>;
   /** Serves `name` at `address` from this process; returns the function that stops serving. */
   serve<K extends RequestName>(name: K, address: string, server: Server<K>): () => void;
+  /** Resolves once what this process published has left it (a no-op in-process). */
+  flush(): Promise<void>;
+  /** Stops every subscription and server of this bus; further publishes are dropped. */
+  close(): Promise<void>;
 }
 
 /** In-process and synchronous: a publish has reached every subscriber when it returns. */
 export function createBus(onError: (e: unknown) => void = (e) => console.error('bus subscriber failed', e)): Bus {
-  const handlers: { [K in Topic]: Set<Handler<K>> } = { device: new Set(), values: new Set(), message: new Set() };
+  type Entry = { handler: (payload: unknown) => void; group?: string };
+  const handlers = new Map<Topic, Set<Entry>>();
   const servers = new Map<string, (ask: unknown) => Promise<unknown>>();
+  let closed = false;
   return {
     publish(topic, payload) {
-      for (const h of handlers[topic]) {
+      if (closed) return;
+      const served = new Set<string>();
+      for (const e of [...(handlers.get(topic) ?? [])]) {
+        // One process holds every member of a group: the first one takes the payload.
+        if (e.group !== undefined) {
+          if (served.has(e.group)) continue;
+          served.add(e.group);
+        }
         // One failing subscriber must not keep the event from the others.
         try {
-          h(payload);
-        } catch (e) {
-          onError(e);
+          e.handler(payload);
+        } catch (err) {
+          onError(err);
         }
       }
     },
-    subscribe(topic, handler) {
-      const set = handlers[topic];
-      set.add(handler);
-      return () => void set.delete(handler);
+    subscribe(topic, handler, options = {}) {
+      let set = handlers.get(topic);
+      if (!set) handlers.set(topic, (set = new Set()));
+      const entry: Entry = { handler: handler as (payload: unknown) => void, group: options.group };
+      set.add(entry);
+      return () => void set.delete(entry);
     },
     async request(name, address, ask, timeoutMs) {
       const server = servers.get(`${name}:${address}`);
@@ -84,6 +141,12 @@ export function createBus(onError: (e: unknown) => void = (e) => console.error('
       return () => {
         if (servers.get(key) === own) servers.delete(key);
       };
+    },
+    async flush() {},
+    async close() {
+      closed = true;
+      handlers.clear();
+      servers.clear();
     },
   };
 }

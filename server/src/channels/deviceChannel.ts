@@ -4,6 +4,7 @@ import { authenticate, type ChannelUser } from './auth';
 import type { Bus } from '../bus/bus';
 import { DATA_IMMEDIATE, DATA_PERIODIC, dataEvent, unixSeconds } from './events';
 import { channelPeers } from './peers';
+import type { Presence } from './presence';
 import { CLOSE, DEFAULT_LIMITS, listenChannel, type Limits, type Peer } from './socketServer';
 
 export interface DeviceChannelOptions {
@@ -17,6 +18,8 @@ export interface DeviceChannelOptions {
   /** Period of the live-value reports of bound devices. */
   dataIntervalMs: number;
   limits?: Limits;
+  /** Connections on every process (the session cap counts them all); this channel's own by default. */
+  presence?: Presence;
   /** Reports sent before the periodic push lets other work run. */
   pushSlice?: number;
   now?: () => number;
@@ -62,7 +65,7 @@ export async function startDeviceChannel(opts: DeviceChannelOptions): Promise<De
   const { repos, bus } = opts;
   const now = opts.now ?? Date.now;
   const limits = opts.limits ?? DEFAULT_LIMITS;
-  const peers = channelPeers<Conn>(repos, { maxPerSession: limits.maxPerSession, sweepMs: limits.sessionSweepMs }, (c) => c.bound.clear());
+  const peers = channelPeers<Conn>(repos, { maxPerSession: limits.maxPerSession, sweepMs: limits.sessionSweepMs, bus, channel: 'device', presence: opts.presence }, (c) => c.bound.clear());
 
   function report(c: Conn, deviceId: number, type: number): void {
     const values = opts.values(deviceId);

@@ -1,10 +1,11 @@
-import type { MsgTimeAnswer } from '../../../contract';
+import type { ChannelMessage, MsgTimeAnswer } from '../../../contract';
 import type { Repos } from '../store/store';
 import { authenticate, type ChannelUser } from './auth';
-import type { Bus, BusTopics } from '../bus/bus';
+import type { Bus, Delivery } from '../bus/bus';
 import type { ConnectionInfo } from './deviceChannel';
 import { unixSeconds } from './events';
 import { channelPeers } from './peers';
+import type { Presence } from './presence';
 import { CLOSE, DEFAULT_LIMITS, listenChannel, type Limits, type Peer } from './socketServer';
 
 export interface MessageChannelOptions {
@@ -12,12 +13,14 @@ export interface MessageChannelOptions {
   repos: Repos;
   bus: Bus;
   limits?: Limits;
+  /** Connections on every process (the session cap counts them all); this channel's own by default. */
+  presence?: Presence;
   now?: () => number;
   log?: (line: string) => void;
   /** Address to listen on; loopback unless the deployment opens it. */
   host?: string;
   /** Whether the user has a logged-in device-channel connection now (it carries their alarms). */
-  onDeviceChannel?: (userId: number) => Promise<boolean>;
+  onDeviceChannel?: (userId: number) => boolean | Promise<boolean>;
 }
 
 export interface MessageChannel {
@@ -30,6 +33,10 @@ export interface MessageChannel {
 interface Conn {
   peer: Peer;
   user: ChannelUser;
+  /** Mailbox id of the last message this connection had at log-in. */
+  seenUpTo: number;
+  /** Live mail that came while the log-in's mailbox was being read; sent once it has been. */
+  held: { messages: ChannelMessage[]; ids: number[] }[] | null;
 }
 
 /**
@@ -42,7 +49,7 @@ export async function startMessageChannel(opts: MessageChannelOptions): Promise<
   const { repos, bus } = opts;
   const now = opts.now ?? Date.now;
   const limits = opts.limits ?? DEFAULT_LIMITS;
-  const peers = channelPeers<Conn>(repos, { maxPerSession: limits.maxPerSession, sweepMs: limits.sessionSweepMs });
+  const peers = channelPeers<Conn>(repos, { maxPerSession: limits.maxPerSession, sweepMs: limits.sessionSweepMs, bus, channel: 'msg', presence: opts.presence });
   const time = (): MsgTimeAnswer => ({ T: unixSeconds(now()) });
 
   const server = await listenChannel(
@@ -62,7 +69,7 @@ export async function startMessageChannel(opts: MessageChannelOptions): Promise<
               peer.close(CLOSE.loginRefused, 'login refused');
               return;
             }
-            conn = { peer, user };
+            conn = { peer, user, seenUpTo: 0, held: [] };
             peer.loggedIn();
             // The phone reads no log-in answer; the server's time doubles as one and refreshes its mark.
             peer.send(time());
@@ -90,48 +97,78 @@ export async function startMessageChannel(opts: MessageChannelOptions): Promise<
 
   async function deliverWaiting(c: Conn): Promise<void> {
     const waiting = await repos.mailbox.waiting(c.user.userId);
-    if (waiting.length === 0) return;
-    c.peer.send(waiting.map((w) => w.message));
-    await repos.mailbox.delivered(c.user.userId, waiting.map((w) => w.id));
+    if (waiting.length > 0) {
+      c.peer.send(waiting.map((w) => w.message));
+      c.seenUpTo = waiting[waiting.length - 1].id;
+      await repos.mailbox.delivered(c.user.userId, waiting.map((w) => w.id));
+    }
+    const held = c.held ?? [];
+    c.held = null;
+    for (const { messages, ids } of held) await sendFresh(c, messages, ids);
   }
 
-  async function deliver({ target, messages, alarm }: BusTopics['message']): Promise<void> {
-    if (messages.length === 0) return;
-    let cusId: number;
-    let users: number[];
-    if ('cusId' in target) {
-      cusId = target.cusId;
-      users = await repos.users.idsOfCompany(cusId);
-    } else {
-      const user = await repos.users.byId(target.userId);
-      if (!user) return;
-      cusId = user.cus_id;
-      users = [user.id];
-    }
-    const live = await peers.company(cusId);
-    const text = JSON.stringify(messages);
-    for (const userId of users) {
-      // The device channel already gave this user the alarm; a second copy would count it twice.
-      if (alarm && (await opts.onDeviceChannel?.(userId))) continue;
-      const ids = await repos.mailbox.keep(userId, messages);
-      const conns = live.filter((c) => c.user.userId === userId);
-      for (const c of conns) c.peer.sendText(text);
-      if (conns.length > 0) await repos.mailbox.delivered(userId, ids);
-    }
+  /** Sends what the connection has not had; true when it sent anything. */
+  async function sendFresh(c: Conn, messages: ChannelMessage[], ids: number[]): Promise<boolean> {
+    // What its log-in brought from the mailbox it has already.
+    const fresh = messages.filter((_, i) => ids[i] > c.seenUpTo);
+    if (fresh.length === 0) return false;
+    c.peer.send(fresh);
+    await repos.mailbox.delivered(c.user.userId, ids);
+    return true;
   }
 
-  // One message list at a time, so they are kept and sent in the order published.
-  let delivering: Promise<void> = Promise.resolve();
-  const unsubscribe = bus.subscribe('message', (payload) => {
-    delivering = delivering.then(() => deliver(payload)).catch((e: unknown) => opts.log?.(`message delivery failed: ${String(e)}`));
-  });
+  /** One list at a time, so messages are kept and sent in the order published. */
+  let turn: Promise<void> = Promise.resolve();
+  const inTurn = (what: string, fn: () => Promise<void>) => {
+    turn = turn.then(fn).catch((e: unknown) => opts.log?.(`${what} failed: ${String(e)}`));
+  };
+
+  /**
+   * One process keeps each notification in the users' mailboxes (the group shares that work), then
+   * every process hands it to the connections it holds.
+   */
+  const stopKeeping = bus.subscribe(
+    'message',
+    ({ target, messages, alarm }) =>
+      inTurn('keeping a message', async () => {
+        if (messages.length === 0) return;
+        let users: number[];
+        if ('cusId' in target) {
+          users = await repos.users.idsOfCompany(target.cusId);
+        } else {
+          const user = await repos.users.byId(target.userId);
+          if (!user) return;
+          users = [user.id];
+        }
+        const deliveries: Delivery[] = [];
+        for (const userId of users) {
+          // The device channel already gave this user the alarm; a second copy would count it twice.
+          if (alarm && (await opts.onDeviceChannel?.(userId))) continue;
+          deliveries.push({ userId, ids: await repos.mailbox.keep(userId, messages) });
+        }
+        if (deliveries.length > 0) bus.publish('mail', { messages, deliveries });
+      }),
+    { group: 'mailbox' },
+  );
+
+  const stopDelivering = bus.subscribe('mail', ({ messages, deliveries }) =>
+    inTurn('delivering mail', async () => {
+      for (const { userId, ids } of deliveries) {
+        for (const c of await peers.user(userId)) {
+          if (c.held) c.held.push({ messages, ids });
+          else await sendFresh(c, messages, ids);
+        }
+      }
+    }),
+  );
 
   return {
     port: server.port,
     count: (cusId) => peers.count(cusId),
     connections: async () => (await peers.all()).map((c) => ({ id: c.peer.id, userId: c.user.userId, cusId: c.user.cusId })),
     async close() {
-      unsubscribe();
+      stopKeeping();
+      stopDelivering();
       peers.close();
       await server.close();
     },

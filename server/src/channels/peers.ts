@@ -1,5 +1,7 @@
+import type { Bus } from '../bus/bus';
 import type { Repos } from '../store/store';
 import type { ChannelUser } from './auth';
+import { createPresence, type ChannelName, type Presence } from './presence';
 import { CLOSE, type Peer } from './socketServer';
 
 export interface PeerOptions {
@@ -7,6 +9,12 @@ export interface PeerOptions {
   maxPerSession: number;
   /** How often connections are looked over for sessions that expired unused. */
   sweepMs: number;
+  /** Carries the sessions ended on other processes. */
+  bus: Bus;
+  /** Which channel this is, in `presence`. */
+  channel: ChannelName;
+  /** Connections on every process: the cap counts a session's connections wherever they are. */
+  presence?: Presence;
 }
 
 /**
@@ -22,6 +30,8 @@ export interface ChannelPeers<C extends { peer: Peer; user: ChannelUser }> {
   live(c: C): Promise<boolean>;
   /** The company's connections whose session still lives, in order of log-in. */
   company(cusId: number): Promise<C[]>;
+  /** The user's connections whose session still lives. */
+  user(userId: number): Promise<C[]>;
   /** Every connection whose session still lives. */
   all(): Promise<C[]>;
   /** Connections of a company, live or not yet looked at. */
@@ -35,10 +45,17 @@ export function channelPeers<C extends { peer: Peer; user: ChannelUser }>(repos:
   const byCompany = new Map<number, Set<C>>();
   /** In order of log-in, oldest first. */
   const bySession = new Map<string, C[]>();
+  const byUser = new Map<number, Set<C>>();
+
+  const presence = opts.presence ?? createPresence(opts.bus, 'local', false);
+  const ownPresence = !opts.presence;
 
   function remove(c: C): void {
+    presence.leave(opts.channel, c.peer.id);
     const set = byCompany.get(c.user.cusId);
     if (set?.delete(c) && set.size === 0) byCompany.delete(c.user.cusId);
+    const mine = byUser.get(c.user.userId);
+    if (mine?.delete(c) && mine.size === 0) byUser.delete(c.user.userId);
     const list = bySession.get(c.user.sidHash);
     if (!list) return;
     const i = list.indexOf(c);
@@ -73,6 +90,24 @@ export function channelPeers<C extends { peer: Peer; user: ChannelUser }>(repos:
     for (const c of [...(bySession.get(sidHash) ?? [])]) drop(c, CLOSE.sessionEnded, 'session ended');
   }
 
+  /**
+   * Past the cap, the session's oldest connections go, whichever process holds them: every process
+   * sees the same list and closes those of its own.
+   */
+  function enforceCap(sidHash: string): void {
+    const list = bySession.get(sidHash);
+    if (!list) return;
+    const everywhere = presence.session(opts.channel, sidHash);
+    for (const e of everywhere.slice(0, Math.max(0, everywhere.length - opts.maxPerSession))) {
+      if (e.process !== presence.process) continue;
+      const c = list.find((x) => x.peer.id === e.id);
+      if (c) drop(c, CLOSE.tooMany, 'too many connections of this session');
+    }
+  }
+  const stopCapping = presence.onJoin((e) => {
+    if (e.channel === opts.channel) enforceCap(e.sidHash);
+  });
+
   /** Those of `list` whose session lives; the store is asked only about those past their expiry as last read. */
   async function liveOf(list: C[]): Promise<C[]> {
     const now = repos.sessions.now();
@@ -82,7 +117,8 @@ export function channelPeers<C extends { peer: Peer; user: ChannelUser }>(repos:
   }
 
   const all = (): C[] => [...byCompany.values()].flatMap((set) => [...set]);
-  const stopListening = repos.sessions.onEnd(endSession);
+  // Ended here, heard at once; ended on another process, heard through the bus.
+  const stopListening = [repos.sessions.onEnd(endSession), opts.bus.subscribe('sessionEnd', ({ sidHash }) => endSession(sidHash))];
   const sweep = async () => void (await liveOf(all()));
   const timer = setInterval(() => void sweep().catch((e: unknown) => console.error('session sweep failed', e)), opts.sweepMs);
   timer.unref();
@@ -92,20 +128,26 @@ export function channelPeers<C extends { peer: Peer; user: ChannelUser }>(repos:
       let set = byCompany.get(c.user.cusId);
       if (!set) byCompany.set(c.user.cusId, (set = new Set()));
       set.add(c);
+      let mine = byUser.get(c.user.userId);
+      if (!mine) byUser.set(c.user.userId, (mine = new Set()));
+      mine.add(c);
       let list = bySession.get(c.user.sidHash);
       if (!list) bySession.set(c.user.sidHash, (list = []));
       list.push(c);
-      while (list.length > opts.maxPerSession) drop(list[0], CLOSE.tooMany, 'too many connections of this session');
+      presence.join({ channel: opts.channel, id: c.peer.id, userId: c.user.userId, sidHash: c.user.sidHash, at: repos.sessions.now() });
     },
     remove,
     live,
     company: (cusId) => liveOf([...(byCompany.get(cusId) ?? [])]),
+    user: (userId) => liveOf([...(byUser.get(userId) ?? [])]),
     all: () => liveOf(all()),
     count: (cusId) => byCompany.get(cusId)?.size ?? 0,
     sweep,
     close() {
       clearInterval(timer);
-      stopListening();
+      for (const stop of stopListening) stop();
+      stopCapping();
+      if (ownPresence) presence.close();
     },
   };
 }

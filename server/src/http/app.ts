@@ -5,15 +5,18 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import { RET_LOGIN, type ClientSettings, type Envelope } from '../../../contract';
-import type { Config } from '../config';
+import type { ClientSettings, Envelope, ServiceName } from '../../../contract';
+import { REQUESTS } from '../../../contract/requests';
+import { publicAddress, type Config } from '../config';
 import type { Repos } from '../store/store';
-import { SESSION_COOKIE } from '../services/user';
 import { createBus, type Bus } from '../bus/bus';
+import { createGuards, type Guards } from '../services/guards';
+import { NO_DEVICES, type DevicePort, type ServiceDef, type ServiceMap } from '../services/service';
 import { isStoredPhotoName, photoRoot } from '../uploads/photos';
-import { createGuards, type Guards } from './guards';
-import { BadInput, fail, NO_DEVICES, noRight, type DevicePort, type ServiceMap } from './service';
 import { registerDocuments } from '../uploads/documents';
+import { fail, loginExpired, noRight } from '../wire/envelope';
+import { BadInput, requestReaders } from '../wire/requests';
+import { SESSION_COOKIE } from '../wire/session';
 import { clientCacheHeaders, registerCompression, REVALIDATE } from './delivery';
 
 const PUBLIC_DIR = path.resolve(import.meta.dirname, '../../public');
@@ -49,12 +52,13 @@ function inputOf(request: FastifyRequest): Record<string, unknown> {
 }
 
 export function clientSettings(config: Config): ClientSettings {
+  const at = publicAddress(config);
   return {
-    host: config.host,
+    host: at.host,
     scheme: 'http',
-    apiPort: config.apiPort,
-    msgPort: config.msgWsPort,
-    imageBase: `http://${config.host}:${config.apiPort}/app/images/`,
+    apiPort: at.apiPort,
+    msgPort: at.msgWsPort,
+    imageBase: `http://${at.host}:${at.apiPort}/app/images/`,
     mapKey: config.mapKey,
     mapCode: config.mapCode,
   };
@@ -81,6 +85,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const devices = opts.devices ?? NO_DEVICES;
   const bus = opts.bus ?? createBus();
   const guards = opts.guards ?? createGuards(repos.sessions.now);
+  // One compiled validator per service, since all services share one route.
+  const readers = requestReaders(REQUESTS);
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
@@ -93,6 +99,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.max(20, Math.min(1000, Math.floor(config.headersTimeoutMs / 4))),
     },
     clientErrorHandler: clientError,
+    // Only a named balancer may say who the client is; anyone else's forwarded header is ignored.
+    trustProxy: config.trustProxy || false,
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(200).send(fail('请求格式错误')),
   });
   await app.register(cookie);
@@ -123,16 +131,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
     if (typeof rawName !== 'string') return fail('服务名格式错误');
     const name = normaliseServiceName(rawName);
-    const def = Object.hasOwn(services, name) ? services[name] : undefined;
+    const def = Object.hasOwn(services, name) ? (services[name as ServiceName] as ServiceDef<object> | undefined) : undefined;
     if (!def) return fail(`未知的服务：${name.slice(0, 80)}`);
-    const input = inputOf(request);
     try {
       const session = await repos.sessions.get(request.cookies[SESSION_COOKIE]);
       const user = session ? await repos.users.byId(session.userId) : null;
-      if (!def.auth) return await def.handler({ config, repos, bus, devices, user, session, input, request, reply, guards });
-      if (!session || !user) return { ret: RET_LOGIN, msg: '登录已过期，请重新登录', data: [] };
+      const read = () => readers[name as ServiceName](inputOf(request));
+      if (!def.auth) return await def.handler({ config, repos, bus, devices, user, session, input: read(), request, reply, guards });
+      if (!session || !user) return loginExpired();
+      // Who may call comes before the fields, so a caller without the right learns nothing of them.
       if (def.menu && !user.menu.includes(def.menu)) return noRight();
-      return await def.handler({ config, repos, bus, devices, user, session, input, request, reply, guards });
+      return await def.handler({ config, repos, bus, devices, user, session, input: read(), request, reply, guards });
     } catch (e) {
       if (e instanceof BadInput) return fail(e.message);
       throw e;

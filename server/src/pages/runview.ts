@@ -1,15 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { RET_LOGIN, type Envelope } from '../../../contract';
+import type { Envelope } from '../../../contract';
 import { statusLabel, type DeviceRow } from '../store/devices';
 import type { Repos } from '../store/store';
 import type { LineDevice } from '../store/system';
 import type { User } from '../store/users';
 import { productTemplate } from '../demo/catalogue';
-import { fail, ok } from '../http/service';
+import { fail, loginExpired, ok } from '../wire/envelope';
 import { SCADA_MENU } from '../services/productionLine';
-import { SESSION_COOKIE } from '../services/user';
+import { SESSION_COOKIE } from '../wire/session';
 import { devicePoints } from './devicePoints';
 import { deviceDiagram } from './diagrams';
 import { ASSET_BASE, devicePage, linePage, messagePage } from './views';
@@ -111,7 +111,7 @@ export function runViewPlugin(opts: RunViewOptions) {
 
   /** The live-data routes answer in the API's envelope, so an expired login reads as 108 there too. */
   function refusedEnvelope(n: Notice): Envelope {
-    return n.code === 401 ? { ret: RET_LOGIN, msg: '登录已过期，请重新登录', data: [] } : fail(n.title);
+    return n.code === 401 ? loginExpired() : fail(n.title);
   }
 
   return (app: FastifyInstance): void => {

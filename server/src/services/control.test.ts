@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteStore } from '../store/sqlite/store';
 import type { Simulator } from '../simulator/simulator';
+import { CONTROL_BY_DEVICE, createGuards } from './guards';
 import { call, makeTestApp, signIn, TEST_CONTROL_PASSWORD } from '../testkit';
 
 const WRITE = 'App.Control.ParameterDownload';
@@ -86,5 +87,55 @@ describe('set-point write', () => {
   it('no session: 108', async () => {
     const r = await call(app, WRITE, { key: 'service', form: { ControlKey: TEST_CONTROL_PASSWORD, Pro_ID: '1', kv: '{"K3":1}' } });
     expect(r.env.ret).toBe(108);
+  });
+});
+
+describe('control password guessing', () => {
+  let clock = 2_000_000;
+  const LOCKED = /控制密码错误次数过多，请\d+分钟后再试/;
+
+  beforeEach(async () => {
+    clock = 2_000_000;
+    ({ app, repos, simulator } = await makeTestApp({}, () => clock));
+  });
+
+  it('after the limit of wrong passwords on a device even the right one is refused there until the wait is over, while other devices go on', async () => {
+    const d = deviceOf(1);
+    const other = repos.db.prepare('SELECT id FROM devices WHERE cus_id = 1 AND status = 1 AND id <> ? ORDER BY id LIMIT 1').get(d.id) as { id: number };
+    const kv = { [d.typed[0]]: 0.3 };
+    for (let i = 0; i < CONTROL_BY_DEVICE.maxFailures; i++) expect((await write(kv, { password: `guess-${i}` })).env.msg).toBe('控制密码错误');
+    expect((await write(kv)).env).toMatchObject({ ret: 101, msg: expect.stringMatching(LOCKED) });
+    expect(simulator.values(d.id)?.[d.typed[0]]).not.toBe(0.3);
+    expect((await write({ [d.typed[0]]: 0.3 }, { device: other.id })).env.ret).not.toBe(101);
+    clock += CONTROL_BY_DEVICE.lockMs;
+    expect((await write(kv)).env).toMatchObject({ ret: 200 });
+  });
+
+  it('a burst of guesses counts before any is checked, so it gets no more than the limit', async () => {
+    const d = deviceOf(1);
+    const cookie = await signIn(app, 'admin');
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => call(app, WRITE, { key: 'service', cookie, form: { ControlKey: `guess-${i}`, Pro_ID: String(d.id), kv: JSON.stringify({ [d.typed[0]]: 1 }) } })),
+    );
+    expect(answers.filter((a) => a.env.msg === '控制密码错误')).toHaveLength(CONTROL_BY_DEVICE.maxFailures);
+    expect(answers.filter((a) => LOCKED.test(a.env.msg))).toHaveLength(12 - CONTROL_BY_DEVICE.maxFailures);
+  });
+
+  it('the control check waits in the same bounded hashing queue as logins, and a full queue turns it away uncounted', async () => {
+    ({ app, repos, simulator } = await makeTestApp({}, () => clock, { guards: createGuards(() => clock, { hashSlots: 1, hashQueue: 1 }) }));
+    const d = deviceOf(1);
+    const cookie = await signIn(app, 'admin');
+    const form = (ControlKey: string) => ({ ControlKey, Pro_ID: String(d.id), kv: JSON.stringify({ [d.typed[0]]: 0.7 }) });
+    const login = () => call(app, 'App/User/Login', { form: { USERNAME: 'viewer', PASSWORD: 'wrong', remember: 'true' } });
+    const answers = await Promise.all([
+      call(app, WRITE, { key: 'service', cookie, form: form('guess-1') }),
+      login(),
+      call(app, WRITE, { key: 'service', cookie, form: form('guess-2') }),
+      login(),
+    ]);
+    expect(answers.map((a) => a.env.msg)).toEqual(['控制密码错误', '用户名或密码错误', '请求过多，请稍后再试', '登录请求过多，请稍后再试']);
+    // The turned-away guess did not count: four more may still be tried before the lock.
+    for (let i = 0; i < CONTROL_BY_DEVICE.maxFailures - 2; i++) await write({ [d.typed[0]]: 0.7 }, { password: `guess-x${i}` });
+    expect((await write({ [d.typed[0]]: 0.7 })).env).toMatchObject({ ret: 200 });
   });
 });

@@ -1,6 +1,8 @@
 import { RET_OK, RET_PARTIAL, SERVICES, type Envelope, type ParameterDownloadResult } from '../../../contract';
 import { checkPassword } from '../store/secrets';
-import { BadInput, fail, int, text, type ServiceMap, type WriteOutcome } from '../http/service';
+import { fail } from '../wire/envelope';
+import { BadInput } from '../wire/requests';
+import type { ServiceMap, WriteOutcome } from './service';
 import { readPointTable } from '../pages/devicePoints';
 
 /** More keys than any phone sends at once (it sends at most ten); bounds the work of one request. */
@@ -52,13 +54,26 @@ export const controlServices: ServiceMap = {
     auth: true,
     // Writing set-points is the remote-control right; a user without it may not write by any road.
     menu: '4',
-    async handler({ input, user, repos, devices }): Promise<Envelope<ParameterDownloadResult | []>> {
-      const key = text(input, 'ControlKey', { required: true, max: 64, label: '控制密码' });
-      const id = int(input, 'Pro_ID', { required: true, min: 1, label: '设备' });
-      const kv = parseKv(text(input, 'kv', { required: true, max: 8192, label: 'kv' }));
-      const device = id === null ? undefined : await repos.devices.get(id, user.cus_id);
+    async handler({ input, user, repos, devices, guards }): Promise<Envelope<ParameterDownloadResult | []>> {
+      const kv = parseKv(input.kv);
+      const device = await repos.devices.get(input.Pro_ID, user.cus_id);
       if (!device) return fail('设备不存在');
-      if (!(await checkPassword(key, device.control_salt, device.control_hash))) return fail('控制密码错误');
+      // Limited before the hash: a wrong guess counts first, so a burst gets no more than the limit.
+      const byDevice = `${user.id}:${device.id}`;
+      const byUser = String(user.id);
+      const wait = Math.max(await guards.controlByDevice.waitMs(byDevice), await guards.controlByUser.waitMs(byUser));
+      if (wait > 0) return fail(`控制密码错误次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`);
+      await guards.controlByDevice.fail(byDevice);
+      await guards.controlByUser.fail(byUser);
+      const matched = await guards.hashing.run(() => checkPassword(input.ControlKey, device.control_salt, device.control_hash));
+      if (matched === null) {
+        await guards.controlByDevice.refund(byDevice);
+        await guards.controlByUser.refund(byUser);
+        return fail('请求过多，请稍后再试');
+      }
+      if (!matched) return fail('控制密码错误');
+      await guards.controlByDevice.clear(byDevice);
+      await guards.controlByUser.refund(byUser);
 
       const table = readPointTable(device.point_table);
       const switches = switchKeys(device.control);

@@ -1,7 +1,8 @@
 import { FAULT_KIND_LABELS, SERVICES, type FaultKind, type FaultPage, type FaultRecord } from '../../../contract';
 import type { FaultWithOrder } from '../store/faults';
 import { utc8Text } from '../store/utc8';
-import { int, ok, type ServiceMap } from '../http/service';
+import { ok } from '../wire/envelope';
+import type { ServiceMap } from './service';
 import { readPointTable } from '../pages/devicePoints';
 import { readRecordQuery } from './recordQuery';
 
@@ -44,8 +45,8 @@ export const faultServices: ServiceMap = {
     menu: FAULT_MENU,
     async handler(ctx) {
       const q = await readRecordQuery(ctx);
-      const type = int(ctx.input, 'type', { min: 0, max: 2, label: '故障类型' });
-      const query = { deviceId: q.device.id, start: q.start, end: q.end, ...(type === null ? {} : { type: type as FaultKind }) };
+      const { type } = ctx.input;
+      const query = { deviceId: q.device.id, start: q.start, end: q.end, ...(type === undefined ? {} : { type: type as FaultKind }) };
       const names = pointNames(q.device.point_table);
       const rows = (await ctx.repos.faults.page(query, q.page, q.pageSize)).map((f) => toFaultRecord(f, names));
       return ok<FaultPage>({ rows, total: await ctx.repos.faults.count(query) }, '获取成功');

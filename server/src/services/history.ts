@@ -1,5 +1,6 @@
 import { SERVICES, type HistoryPage } from '../../../contract';
-import { ok, type ServiceMap } from '../http/service';
+import { ok } from '../wire/envelope';
+import type { ServiceMap } from './service';
 import { readPointTable } from '../pages/devicePoints';
 import { readRecordQuery } from './recordQuery';
 

@@ -1,4 +1,4 @@
-import type { ServiceMap } from '../http/service';
+import type { ServiceMap } from './service';
 import { controlServices } from './control';
 import { faultServices } from './fault';
 import { historyServices } from './history';

@@ -1,80 +1,128 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Envelope } from '../../../contract';
-import { createGuards, LOGIN_BY_ADDRESS, LOGIN_BY_NAME } from '../http/guards';
+import { createGuards, LOGIN_BY_ADDRESS, LOGIN_BY_NAME, LOGIN_BY_NAME_AND_ADDRESS } from './guards';
 import { makeTestApp, TEST_PASSWORD } from '../testkit';
 
 let app: FastifyInstance;
 let clock = 1_000_000;
+/** The waits the slow-downs asked for, in order; the clock moves only when a test moves it. */
+let waits: number[] = [];
+
+const guards = (opts: Parameters<typeof createGuards>[1] = {}) =>
+  createGuards(() => clock, {
+    sleep: async (ms) => void waits.push(ms),
+    ...opts,
+  });
 
 beforeEach(async () => {
   clock = 1_000_000;
-  ({ app } = await makeTestApp({}, () => clock));
+  waits = [];
+  ({ app } = await makeTestApp({}, () => clock, { guards: guards() }));
 });
 
-async function login(USERNAME: string, PASSWORD: string, address = '10.0.0.1'): Promise<Envelope> {
+async function login(USERNAME: string, PASSWORD: string, address = '10.0.0.1', forwardedFor?: string): Promise<Envelope> {
   const res = await app.inject({
     method: 'POST',
     url: '/?s=App/User/Login',
     remoteAddress: address,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}) },
     payload: new URLSearchParams({ USERNAME, PASSWORD, remember: 'true' }).toString(),
   });
   return res.json() as Envelope;
 }
 
 const THROTTLED = /登录失败次数过多，请\d+分钟后再试/;
+const LIMIT = LOGIN_BY_NAME_AND_ADDRESS;
 
 describe('failed logins are throttled', () => {
   it.each([
     ['a known user name', 'admin'],
     // An unknown name is throttled alike, so throttling does not tell names apart either.
     ['an unknown user name', 'nobody'],
-  ])('%s: after the limit of wrong guesses even the right password is refused until the wait is over', async (_n, name) => {
-    for (let i = 0; i < LOGIN_BY_NAME.maxFailures; i++) {
-      // From different addresses: the name's own limit.
-      expect((await login(name, `guess-${i}`, `10.0.1.${i}`)).msg).toBe('用户名或密码错误');
-    }
-    const refused = await login(name, name === 'admin' ? TEST_PASSWORD : 'x', '10.0.2.1');
-    expect(refused).toMatchObject({ ret: 101, msg: expect.stringMatching(THROTTLED) });
+  ])('%s: after the limit of wrong guesses from one address even the right password from there waits out the lock', async (_n, name) => {
+    for (let i = 0; i < LIMIT.maxFailures; i++) expect((await login(name, `guess-${i}`, '10.0.1.1')).msg).toBe('用户名或密码错误');
+    const right = name === 'admin' ? TEST_PASSWORD : 'x';
+    expect(await login(name, right, '10.0.1.1')).toMatchObject({ ret: 101, msg: expect.stringMatching(THROTTLED) });
     if (name !== 'admin') return;
-    clock += LOGIN_BY_NAME.lockMs - 1000;
-    expect((await login('admin', TEST_PASSWORD, '10.0.2.1')).msg).toMatch(THROTTLED);
-    clock += 1000;
+    // The owner elsewhere still gets in.
     expect(await login('admin', TEST_PASSWORD, '10.0.2.1')).toMatchObject({ ret: 200 });
+    clock += LIMIT.lockMs - 1000;
+    expect((await login('admin', TEST_PASSWORD, '10.0.1.1')).msg).toMatch(THROTTLED);
+    clock += 1000;
+    expect(await login('admin', TEST_PASSWORD, '10.0.1.1')).toMatchObject({ ret: 200 });
   });
 
-  it('one address guessing many names is stopped, for every name, while other addresses go on', async () => {
-    for (let i = 0; i < LOGIN_BY_ADDRESS.maxFailures; i++) await login(`name-${i}`, 'wrong', '10.9.9.9');
-    expect((await login('engineer', TEST_PASSWORD, '10.9.9.9')).msg).toMatch(THROTTLED);
-    expect(await login('engineer', TEST_PASSWORD, '10.9.9.8')).toMatchObject({ ret: 200 });
-    clock += LOGIN_BY_ADDRESS.lockMs;
+  it('a name guessed from many addresses is slowed, more with each guess, but never refuses its right password', async () => {
+    for (let i = 0; i < 10; i++) expect((await login('admin', `guess-${i}`, `10.0.3.${i}`)).msg).toBe('用户名或密码错误');
+    const free = LOGIN_BY_NAME.freeFailures;
+    // Guesses within the free ones wait nothing; each one after waits its turn, spaced further each time.
+    expect(waits).toEqual([1000, 3000, 7000, 15000]);
+    expect(waits).toHaveLength(10 - free - 1);
+    waits = [];
+    clock += 60_000;
+    expect(await login('admin', TEST_PASSWORD, '10.0.4.1')).toMatchObject({ ret: 200 });
+    // Once in, the name's count is gone.
+    expect(await login('admin', 'wrong', '10.0.4.1')).toMatchObject({ msg: '用户名或密码错误' });
+    expect(waits).toEqual([]);
+  });
+
+  it('guesses at one name sent all at once from many addresses queue for their turns; beyond the longest wait they are turned away uncounted', async () => {
+    const answers = await Promise.all(Array.from({ length: 16 }, (_, i) => login('engineer', `guess-${i}`, `10.6.1.${i}`)));
+    const msgs = answers.map((a) => a.msg);
+    expect(msgs.filter((m) => m === '用户名或密码错误')).toHaveLength(11);
+    expect(msgs.filter((m) => m === '登录请求过多，请稍后再试')).toHaveLength(5);
+    expect(Math.max(...waits)).toBeLessThanOrEqual(LOGIN_BY_NAME.maxWaitMs);
+    // Once the queued guesses are answered, the owner's turn comes.
+    clock += Math.max(...waits);
+    expect(await login('engineer', TEST_PASSWORD, '10.6.2.1')).toMatchObject({ ret: 200 });
+  });
+
+  it('one address guessing many names slows the names tried from there, not the others behind other addresses', async () => {
+    for (let i = 0; i < LOGIN_BY_ADDRESS.freeFailures + 2; i++) await login(`name-${i}`, 'wrong', '10.9.9.9');
+    expect(waits).toEqual([LOGIN_BY_ADDRESS.stepMs]);
     expect(await login('engineer', TEST_PASSWORD, '10.9.9.9')).toMatchObject({ ret: 200 });
+    expect(waits).toEqual([LOGIN_BY_ADDRESS.stepMs, 3 * LOGIN_BY_ADDRESS.stepMs]);
+    waits = [];
+    expect(await login('engineer', TEST_PASSWORD, '10.9.9.8')).toMatchObject({ ret: 200 });
+    expect(waits).toEqual([]);
   });
 
   it('guesses sent all at once count before they are checked, so a burst gets no more than the limit', async () => {
-    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => login('engineer', `guess-${i}`, `10.6.0.${i}`)));
-    expect(answers.filter((a) => a.msg === '用户名或密码错误')).toHaveLength(LOGIN_BY_NAME.maxFailures);
-    expect(answers.filter((a) => THROTTLED.test(a.msg))).toHaveLength(12 - LOGIN_BY_NAME.maxFailures);
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => login('engineer', `guess-${i}`, '10.6.0.1')));
+    expect(answers.filter((a) => a.msg === '用户名或密码错误')).toHaveLength(LIMIT.maxFailures);
+    expect(answers.filter((a) => THROTTLED.test(a.msg))).toHaveLength(12 - LIMIT.maxFailures);
   });
 
   it('a right password from an address does not count against it', async () => {
-    for (let i = 0; i < LOGIN_BY_ADDRESS.maxFailures - 1; i++) await login(`name-${i}`, 'wrong', '10.7.0.1');
+    for (let i = 0; i < LOGIN_BY_ADDRESS.freeFailures - 1; i++) await login(`name-${i}`, 'wrong', '10.7.0.1');
     for (let i = 0; i < 3; i++) expect(await login('admin', TEST_PASSWORD, '10.7.0.1')).toMatchObject({ ret: 200 });
+    expect(waits).toEqual([]);
   });
 
   it('a successful login clears the count of its name', async () => {
-    for (let i = 0; i < LOGIN_BY_NAME.maxFailures - 1; i++) await login('viewer', 'wrong');
+    for (let i = 0; i < LIMIT.maxFailures - 1; i++) await login('viewer', 'wrong');
     expect(await login('viewer', TEST_PASSWORD)).toMatchObject({ ret: 200 });
-    for (let i = 0; i < LOGIN_BY_NAME.maxFailures - 1; i++) await login('viewer', 'wrong');
+    for (let i = 0; i < LIMIT.maxFailures - 1; i++) await login('viewer', 'wrong');
     expect(await login('viewer', TEST_PASSWORD)).toMatchObject({ ret: 200 });
   });
 
   it('a wrong guess after the window has passed starts a fresh count', async () => {
-    for (let i = 0; i < LOGIN_BY_NAME.maxFailures - 1; i++) await login('viewer', 'wrong');
-    clock += LOGIN_BY_NAME.windowMs;
+    for (let i = 0; i < LIMIT.maxFailures - 1; i++) await login('viewer', 'wrong');
+    clock += LIMIT.windowMs;
     await login('viewer', 'wrong');
     expect(await login('viewer', TEST_PASSWORD)).toMatchObject({ ret: 200 });
+  });
+
+  it.each([
+    // Untrusted, the header is anyone's word: every guess comes from the balancer's own address.
+    ['ignores a forwarded address unless told to trust the balancer', '', true],
+    ['counts by the forwarded address behind a trusted balancer', 'loopback', false],
+  ])('%s', async (_n, trustProxy, locked) => {
+    ({ app } = await makeTestApp({ trustProxy }, () => clock, { guards: guards() }));
+    for (let i = 0; i < LIMIT.maxFailures; i++) await login('admin', 'wrong', '127.0.0.1', `10.8.0.${i}`);
+    const answer = await login('admin', TEST_PASSWORD, '127.0.0.1', '10.8.1.1');
+    expect(answer.ret === 101 && THROTTLED.test(answer.msg)).toBe(locked);
   });
 });
 
@@ -111,7 +159,7 @@ describe('the password check', () => {
   });
 
   it('turns away logins beyond the hashing queue at once, without counting them as guesses', async () => {
-    ({ app } = await makeTestApp({}, () => clock, { guards: createGuards(() => clock, { hashSlots: 1, hashQueue: 1 }) }));
+    ({ app } = await makeTestApp({}, () => clock, { guards: guards({ hashSlots: 1, hashQueue: 1 }) }));
     const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => login(`flood-${i}`, 'wrong', '10.5.0.1')));
     const msgs = answers.map((a) => a.msg);
     expect(msgs.filter((m) => m === '用户名或密码错误')).toHaveLength(2);

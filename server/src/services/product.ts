@@ -1,12 +1,12 @@
 import { SERVICES, type ProductItem } from '../../../contract';
-import { ok, text, type ServiceMap } from '../http/service';
+import { ok } from '../wire/envelope';
+import type { ServiceMap } from './service';
 
 export const productServices: ServiceMap = {
   [SERVICES.deviceListSearch]: {
     auth: true,
     async handler({ input, user, repos }) {
-      const name = text(input, 'pro_name', { max: 64 });
-      return ok(await repos.devices.groups(user.cus_id, name || undefined), '获取成功');
+      return ok(await repos.devices.groups(user.cus_id, input.pro_name), '获取成功');
     },
   },
   [SERVICES.productItemList]: {

@@ -1,5 +1,6 @@
 import { SERVICES, type ProductionLineList } from '../../../contract';
-import { ok, text, type ServiceMap } from '../http/service';
+import { ok } from '../wire/envelope';
+import type { ServiceMap } from './service';
 
 /** Line graphics belong to the SCADA view, so they share its menu code. */
 export const SCADA_MENU = '6';
@@ -9,8 +10,7 @@ export const productionLineServices: ServiceMap = {
     auth: true,
     menu: SCADA_MENU,
     async handler({ input, user, repos }) {
-      const keyword = text(input, 'keyword', { max: 64 });
-      const data = await repos.system.productionLines(user.cus_id, keyword || undefined);
+      const data = await repos.system.productionLines(user.cus_id, input.keyword);
       return ok<ProductionLineList>({ count: data.length, data }, '获取成功');
     },
   },

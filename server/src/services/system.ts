@@ -1,5 +1,7 @@
 import { APP_VERSION, SERVICES } from '../../../contract';
-import { BadInput, ok, text, type ServiceMap } from '../http/service';
+import { ok } from '../wire/envelope';
+import { BadInput } from '../wire/requests';
+import type { ServiceMap } from './service';
 
 export const DICT_APP_VERSION = 'app_version';
 
@@ -7,7 +9,7 @@ export const systemServices: ServiceMap = {
   [SERVICES.getDictList]: {
     auth: true,
     async handler({ input, repos }) {
-      const type = text(input, 'TYPE', { required: true, max: 64 });
+      const type = input.TYPE;
       if (type !== DICT_APP_VERSION) throw new BadInput(`未知的字典类型：${type}`);
       const rows = await repos.system.dict(type);
       // Unless a version was published, the current one is the client's own.

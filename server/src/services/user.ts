@@ -1,9 +1,12 @@
 import { APP_VERSION, SERVICES, type UserRow } from '../../../contract';
+import { publicAddress } from '../config';
 import { checkPassword } from '../store/secrets';
 import type { User } from '../store/users';
-import { BadInput, fail, int, ok, text, type ServiceMap } from '../http/service';
-
-export const SESSION_COOKIE = 'TUVARO_SID';
+import { fail, ok } from '../wire/envelope';
+import { BadInput } from '../wire/requests';
+import { SESSION_COOKIE } from '../wire/session';
+import { nameAtAddress } from './guards';
+import type { ServiceMap } from './service';
 
 export function userRow(user: User, token: string, websocketURL: string): UserRow {
   return {
@@ -24,25 +27,38 @@ export const userServices: ServiceMap = {
   [SERVICES.login]: {
     auth: false,
     async handler({ input, repos, reply, config, request, guards }) {
-      const username = text(input, 'USERNAME', { required: true, max: 64, label: '用户名' });
-      const password = text(input, 'PASSWORD', { required: true, max: 128, label: '密码' });
+      const { USERNAME: username, PASSWORD: password } = input;
       const address = request.ip;
-      const wait = Math.max(guards.loginByName.waitMs(username), guards.loginByAddress.waitMs(address));
-      if (wait > 0) return fail(`登录失败次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`);
+      const pair = nameAtAddress(username, address);
+      const locked = await guards.loginByNameAndAddress.waitMs(pair);
+      if (locked > 0) return fail(`登录失败次数过多，请${Math.ceil(locked / 60_000)}分钟后再试`);
       // Each attempt counts before it is checked, so guesses sent all at once get no more than the limit.
-      guards.loginByName.fail(username);
-      guards.loginByAddress.fail(address);
+      await guards.loginByNameAndAddress.fail(pair);
+      const byName = await guards.loginByName.attempt(username);
+      const byAddress = byName === null ? null : await guards.loginByAddress.attempt(address);
+      const refund = async () => {
+        await guards.loginByNameAndAddress.refund(pair);
+        if (byName !== null) await guards.loginByName.refund(username);
+        if (byAddress !== null) await guards.loginByAddress.refund(address);
+      };
+      if (byName === null || byAddress === null) {
+        await refund();
+        return fail('登录请求过多，请稍后再试');
+      }
+      // A name or an address guessed at too often is slowed down, never locked for everyone.
+      const turn = Math.max(byName, byAddress);
+      if (turn > 0) await guards.sleep(turn);
       const user = await repos.users.byUsername(username);
       // An unknown name is hashed too, so the answer's time does not tell names apart.
       const matched = await guards.hashing.run(() => checkPassword(password, user?.pass_salt ?? '', user?.pass_hash ?? ''));
       if (matched === null) {
-        guards.loginByName.refund(username);
-        guards.loginByAddress.refund(address);
+        await refund();
         return fail('登录请求过多，请稍后再试');
       }
       if (!user || !matched) return fail('用户名或密码错误');
-      guards.loginByName.clear(username);
-      guards.loginByAddress.refund(address);
+      await guards.loginByNameAndAddress.clear(pair);
+      await guards.loginByName.clear(username);
+      await guards.loginByAddress.refund(address);
       const sid = await repos.sessions.create(user.id);
       reply.setCookie(SESSION_COOKIE, sid, {
         path: '/',
@@ -57,7 +73,8 @@ export const userServices: ServiceMap = {
   [SERVICES.indexOauth]: {
     auth: true,
     handler({ user, session, config }) {
-      return ok([userRow(user, session.token, `${config.host}:${config.deviceWsPort}`)], '获取成功');
+      const at = publicAddress(config);
+      return ok([userRow(user, session.token, `${at.host}:${at.deviceWsPort}`)], '获取成功');
     },
   },
 
@@ -73,11 +90,8 @@ export const userServices: ServiceMap = {
   [SERVICES.appUserState]: {
     auth: true,
     async handler({ input, user, repos }) {
-      const status = int(input, 'STATUS', { min: 0, max: 1, label: 'STATUS' }) ?? 1;
-      const version = text(input, 'VERSION', { max: 32 }) || APP_VERSION;
+      const { STATUS: status = 1, VERSION: version = APP_VERSION, USER_ID: userId, CUS_ID: cusId } = input;
       // The report names the user in its query; it must be the session's own user.
-      const userId = text(input, 'USER_ID', { max: 20 });
-      const cusId = text(input, 'CUS_ID', { max: 20 });
       if ((userId && userId !== String(user.id)) || (cusId && cusId !== String(user.cus_id))) {
         throw new BadInput('用户信息与当前登录不符');
       }

@@ -1,4 +1,4 @@
-import type { DevicePort } from '../http/service';
+import type { DevicePort } from '../services/service';
 import type { Simulator } from './simulator';
 
 /** Set-point writes reach the simulated devices; an offline device takes none. */

@@ -5,7 +5,7 @@ import { publishMessage } from '../bus/bus';
 import type { DeviceChannel } from '../channels/deviceChannel';
 import type { MessageChannel } from '../channels/messageChannel';
 import type { Repos } from '../store/store';
-import { fail, ok } from '../http/service';
+import { fail, ok } from '../wire/envelope';
 import { DICT_APP_VERSION } from '../services/system';
 import type { Simulator } from '../simulator/simulator';
 

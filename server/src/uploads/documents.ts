@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
-import { fail } from '../http/service';
+import { fail } from '../wire/envelope';
 
 /** Demo documents shipped with the server, served beside the data folder's own. */
 const BUNDLED = path.resolve(import.meta.dirname, '../../demo-files/document');

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { BadInput } from '../http/service';
+import { BadInput } from '../wire/requests';
 
 /** A photo arrives as this prefix and its base64 text. */
 export const PHOTO_DATA_PREFIX = 'data:image/jpeg;base64,';

@@ -52,5 +52,6 @@ describe('demo devices', () => {
     expect(new Set(rows.map((r) => r.control_hash)).size).toBe(rows.length);
     const checks = await Promise.all(rows.map((r) => checkPassword(TEST_CONTROL_PASSWORD, r.control_salt, r.control_hash)));
     expect(checks.every(Boolean)).toBe(true);
-  });
+    // Seeding and checking hash some sixty passwords, which takes seconds on a busy machine.
+  }, 30_000);
 });

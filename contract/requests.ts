@@ -1,0 +1,167 @@
+/**
+ * The fields every service takes, one schema each: the server reads a request against it (form text
+ * coerced to the types below) and the client's calls are typed from it. A field's `title` is the name the
+ * answer uses when the field is missing or malformed. Checks of meaning (the record exists, belongs to the
+ * user's company, is in the right state) are the services' own.
+ *
+ * Not exported from the contract's index: the schemas are built at run time, and the client needs only
+ * their types (`import type`).
+ */
+import Type, { type Static, type TObject, type TSchema } from 'typebox';
+import { SERVICES, type ServiceName } from './services';
+
+interface Range {
+  min?: number;
+  max?: number;
+}
+
+/** A whole number, sent as digit text in forms and queries. */
+export const whole = (title: string, { min, max }: Range = {}) =>
+  Type.Integer({ title, ...(min === undefined ? {} : { minimum: min }), ...(max === undefined ? {} : { maximum: max }) });
+
+/** A record's id: a whole number from 1. */
+export const idField = (title: string) => whole(title, { min: 1 });
+
+/** Text of at most `max` characters. */
+export const textField = (title: string, max: number) => Type.String({ title, maxLength: max });
+
+/** A list sent as repeated `name[]` pairs (or one lone `name`). */
+export const listField = (title: string, { items, length }: { items: number; length: number }) =>
+  Type.Array(Type.String({ maxLength: length }), { title, maxItems: items });
+
+const opt = <T extends TSchema>(schema: T) => Type.Optional(schema);
+
+const NONE = Type.Object({});
+
+/** Longest text of a form field that holds prose (descriptions, plans, methods). */
+export const ORDER_TEXT_MAX = 2000;
+const KNOW_TEXT_MAX = 5000;
+/** A data text of a 2 MB picture is about 2.8 million characters. */
+const ORDER_PHOTOS = { items: 20, length: 3_000_000 };
+/** A photo's data text; the decoder judges its size. */
+const KNOW_PHOTOS = { items: 100, length: 4 * 1024 * 1024 };
+/** Most rows one page of a record query holds. */
+export const MAX_PAGE_SIZE = 100;
+
+const LOGIN = Type.Object({
+  USERNAME: textField('用户名', 64),
+  PASSWORD: textField('密码', 128),
+});
+
+/** The paged date-range query that history and fault history share; dates are Unix seconds. */
+const RECORD_QUERY = {
+  Pro_ID: idField('设备'),
+  date_start: whole('开始时间', { min: 0 }),
+  date_end: whole('结束时间', { min: 0 }),
+  page: opt(whole('页码', { min: 1, max: 1_000_000 })),
+  page_size: opt(whole('每页条数', { min: 1, max: MAX_PAGE_SIZE })),
+};
+
+const ORDER_ID = Type.Object({ id: idField('工单编号') });
+
+/** The fields both order forms send; which prose field is required follows the order's kind. */
+const ORDER_FORM = {
+  fault_description: opt(textField('故障描述', ORDER_TEXT_MAX)),
+  maintain_plan: opt(textField('保养计划', ORDER_TEXT_MAX)),
+  contacts: textField('现场联系人', 50),
+  contacts_tel: textField('联系人电话', 20),
+  company: textField('所属公司', 100),
+  address: textField('地址', 500),
+  photos: opt(listField('现场照片', ORDER_PHOTOS)),
+};
+
+/** The article fields of an add or update; which texts are required follows the category's kind. */
+const ARTICLE = {
+  know_category_id: idField('知识分类'),
+  pro_item_id: whole('产品', { min: 0 }),
+  title: textField('标题', 100),
+  symptom: opt(textField('故障现象', KNOW_TEXT_MAX)),
+  analysis: opt(textField('故障分析', KNOW_TEXT_MAX)),
+  results: opt(textField('处理方案', KNOW_TEXT_MAX)),
+  detailed: opt(textField('知识内容', KNOW_TEXT_MAX)),
+  img: opt(listField('现场照片', KNOW_PHOTOS)),
+};
+
+export const REQUESTS = {
+  [SERVICES.login]: LOGIN,
+  [SERVICES.loginSlashed]: LOGIN,
+  [SERVICES.indexOauth]: NONE,
+  [SERVICES.logout]: NONE,
+  [SERVICES.appUserState]: Type.Object({
+    STATUS: opt(whole('STATUS', { min: 0, max: 1 })),
+    VERSION: opt(textField('VERSION', 32)),
+    // The report names the user; the server holds it against the session's own.
+    USER_ID: opt(textField('USER_ID', 20)),
+    CUS_ID: opt(textField('CUS_ID', 20)),
+  }),
+  [SERVICES.getDictList]: Type.Object({ TYPE: textField('TYPE', 64) }),
+  [SERVICES.getSysSet]: NONE,
+  [SERVICES.deviceListSearch]: Type.Object({ pro_name: opt(textField('设备名称', 64)) }),
+  [SERVICES.productionLineList]: Type.Object({ keyword: opt(textField('关键字', 64)) }),
+  [SERVICES.parameterDownload]: Type.Object({
+    ControlKey: textField('控制密码', 64),
+    Pro_ID: idField('设备'),
+    /** A JSON object of point keys to numbers. */
+    kv: textField('kv', 8192),
+  }),
+  [SERVICES.historicalData]: Type.Object(RECORD_QUERY),
+  [SERVICES.historicalWarningData]: Type.Object({ ...RECORD_QUERY, type: opt(whole('故障类型', { min: 0, max: 2 })) }),
+  [SERVICES.videoList]: Type.Object({ Pro_ID: idField('设备') }),
+  [SERVICES.workOrderList]: Type.Object({
+    order_type: whole('工单类型', { min: 1, max: 2 }),
+    order_id: opt(whole('工单编号', { min: 0 })),
+    /** Orders the user raised (`apply`) or was given (`designate`); all when absent. */
+    type: opt(Type.Enum(['apply', 'designate'], { title: 'type' })),
+    status: opt(whole('工单状态', { min: 0, max: 4 })),
+  }),
+  [SERVICES.orderTaking]: ORDER_ID,
+  [SERVICES.dispatchWorkOrder]: Type.Object({ id: idField('工单编号'), engineer_user_id: idField('工程师') }),
+  [SERVICES.completeWorkOrder]: Type.Object({
+    id: idField('工单编号'),
+    processing_method: opt(textField('处理方法', ORDER_TEXT_MAX)),
+    maintain_content: opt(textField('保养内容', ORDER_TEXT_MAX)),
+    last_maintain_value: opt(textField('上次保养时值', 50)),
+  }),
+  [SERVICES.cancelWorkOrder]: Type.Object({ id: idField('工单编号'), cancel_cause: opt(textField('取消原因', 500)) }),
+  [SERVICES.deleteWorkOrder]: ORDER_ID,
+  [SERVICES.engineerList]: ORDER_ID,
+  [SERVICES.processingLog]: ORDER_ID,
+  [SERVICES.addWorkOrder]: Type.Object({
+    order_type: whole('工单类型', { min: 1, max: 2 }),
+    Pro_ID: idField('设备'),
+    ...ORDER_FORM,
+    source: opt(whole('工单来源', { min: 1, max: 2 })),
+    fault_id: opt(idField('故障记录')),
+    /** The maintenance notice the order is raised from; 0 for none. */
+    maintain_plan_id: opt(whole('保养通知', { min: 0 })),
+  }),
+  [SERVICES.updateWorkOrder]: Type.Object({ id: idField('工单编号'), ...ORDER_FORM }),
+  [SERVICES.maintenanceMessageList]: Type.Object({
+    id: opt(whole('通知编号', { min: 0 })),
+    status: opt(whole('通知状态', { min: 0, max: 2 })),
+  }),
+  [SERVICES.knowCategoryList]: NONE,
+  [SERVICES.knowList]: Type.Object({
+    know_category_id: opt(whole('知识分类', { min: 0 })),
+    pro_item_id: opt(whole('产品', { min: 0 })),
+    title: opt(textField('标题', 100)),
+  }),
+  [SERVICES.productItemList]: NONE,
+  [SERVICES.knowInfo]: Type.Object({ id: idField('知识代码') }),
+  [SERVICES.knowAdd]: Type.Object(ARTICLE),
+  [SERVICES.knowUpdate]: Type.Object({ id: idField('知识代码'), enable: opt(whole('enable', { min: 0, max: 1 })), ...ARTICLE }),
+  [SERVICES.knowDel]: Type.Object({ id: idField('知识代码') }),
+} satisfies Record<ServiceName, TObject>;
+
+export type Requests = typeof REQUESTS;
+
+/** A service's fields as the server reads them. */
+export type RequestOf<S extends ServiceName> = Static<Requests[S]>;
+
+/** What a client may send for a field: numbers also as the digit text that route queries hold. */
+type Sent<T> = T extends number ? number | string : T extends readonly (infer E)[] ? readonly Sent<E>[] : T;
+
+/** A service's fields as the client sends them; an optional field may also be left null. */
+export type FieldsOf<S extends ServiceName> = {
+  [K in keyof RequestOf<S>]: Sent<Exclude<RequestOf<S>[K], undefined>> | (undefined extends RequestOf<S>[K] ? null | undefined : never);
+};

@@ -1,0 +1,142 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SERVICES, type ChannelMessage, type Envelope, type UserRow } from '../../contract';
+import { publishMessage } from './bus/bus';
+import { connect, until, type TestClient } from './channels/testClient';
+import { CLOSE } from './channels/socketServer';
+import { loadConfig } from './config';
+import type { SqliteStore } from './store/sqlite/store';
+import { startServer, type RunningServer } from './server';
+import { externalService } from './testing/external';
+import { TEST_CONTROL_PASSWORD, TEST_PASSWORD } from './testkit';
+
+// Two server processes of one deployment, in one test process: one data folder, one NATS prefix.
+const natsUrl = externalService('TUVARO_TEST_NATS_URL');
+let dir: string;
+let a: RunningServer;
+let b: RunningServer;
+const clients: TestClient[] = [];
+const stopped = new Set<RunningServer>();
+
+function configFor() {
+  return loadConfig({
+    TUVARO_DEMO: '1',
+    TUVARO_DEMO_PASSWORD: TEST_PASSWORD,
+    TUVARO_DEMO_CONTROL_PASSWORD: TEST_CONTROL_PASSWORD,
+    TUVARO_DATA_DIR: dir,
+    TUVARO_API_PORT: '0',
+    TUVARO_DEVICE_WS_PORT: '0',
+    TUVARO_MSG_WS_PORT: '0',
+    TUVARO_SIM_TICK_MS: '0',
+    TUVARO_NATS_URL: natsUrl,
+    TUVARO_NATS_PREFIX: prefix,
+  });
+}
+const prefix = `so${randomBytes(4).toString('hex')}`;
+
+beforeAll(async () => {
+  if (!natsUrl) return;
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvaro-scale-'));
+  a = await startServer(configFor());
+  b = await startServer(configFor());
+});
+
+afterAll(async () => {
+  for (const c of clients) c.close();
+  await Promise.all([a, b].filter((s) => s && !stopped.has(s)).map((s) => s.close()));
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function service(s: RunningServer, name: string, form: Record<string, string>, cookie?: string): Promise<{ env: Envelope; cookie?: string }> {
+  const res = await fetch(`http://127.0.0.1:${s.config.apiPort}/?s=${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    body: new URLSearchParams(form).toString(),
+  });
+  const set = res.headers.getSetCookie().find((c) => c.startsWith('TUVARO_SID='));
+  return { env: (await res.json()) as Envelope, cookie: set?.split(';')[0] ?? cookie };
+}
+
+/** Signs in on one process; the row carries the channel token. */
+async function signIn(s: RunningServer, username: string): Promise<{ cookie: string; row: UserRow }> {
+  const login = await service(s, SERVICES.login, { USERNAME: username, PASSWORD: TEST_PASSWORD });
+  if (!login.cookie) throw new Error(`login failed: ${login.env.msg}`);
+  const auth = await service(s, SERVICES.indexOauth, {}, login.cookie);
+  return { cookie: login.cookie, row: (auth.env.data as UserRow[])[0] };
+}
+
+async function onDevice(s: RunningServer, row: UserRow): Promise<TestClient> {
+  const c = await connect(s.deviceChannel.port);
+  clients.push(c);
+  c.send({ token: row.token, USER_ID: row.USER_ID, USER_TYPE: row.USER_TYPE });
+  expect(await c.next()).toMatchObject({ Result: 0 });
+  return c;
+}
+
+async function onMessages(s: RunningServer, row: UserRow): Promise<TestClient> {
+  const c = await connect(s.messageChannel.port);
+  clients.push(c);
+  c.send({ token: row.token, USER_ID: row.USER_ID, USER_TYPE: row.USER_TYPE, type: 'auth' });
+  expect(await c.next()).toHaveProperty('T');
+  return c;
+}
+
+const kept = (userId: number): number =>
+  ((a.repos as SqliteStore).db.prepare('SELECT COUNT(*) AS n FROM user_messages WHERE user_id = ?').get(userId) as { n: number }).n;
+
+describe.runIf(natsUrl)('two server processes joined through NATS', () => {
+  it('closes a session\'s channels on the other process within a second of its logout', async () => {
+    const { cookie, row } = await signIn(a, 'viewer');
+    const [dev, msg] = await Promise.all([onDevice(b, row), onMessages(b, row)]);
+    const out = Date.now();
+    expect((await service(a, SERVICES.logout, {}, cookie)).env.ret).toBe(200);
+    expect(await Promise.all([dev.closed, msg.closed])).toEqual([CLOSE.sessionEnded, CLOSE.sessionEnded]);
+    expect(Date.now() - out).toBeLessThan(1000);
+  });
+
+  it('keeps a message once and hands it to the user on whichever process holds the connection', async () => {
+    const { row } = await signIn(b, 'engineer');
+    const userId = Number(row.USER_ID);
+    const msg = await onMessages(b, row);
+    const before = kept(userId);
+    const message: ChannelMessage = { id: 77, type: 2, date: '2026-12-25 10:00:00', content: '新工单' };
+    publishMessage(a.bus, { userId }, message);
+    expect(await msg.next()).toEqual([message]);
+    expect(kept(userId) - before).toBe(1);
+  });
+
+  it('sends an alarm on the message channel only to users on no process\'s device channel', async () => {
+    const onDev = await signIn(a, 'admin');
+    const away = await signIn(b, 'viewer');
+    await onDevice(a, onDev.row);
+    const msgOfAdmin = await onMessages(b, onDev.row);
+    const msgOfViewer = await onMessages(a, away.row);
+    // Whichever process keeps the alarm must have heard that admin is on A's device channel.
+    await until(() => b.presence.has('device', Number(onDev.row.USER_ID)));
+    const alarm: ChannelMessage = { id: 5, type: 4, date: '2026-12-25 10:00:00', content: '1号泵 出口压力 0.95MPa 报警' };
+    publishMessage(b.bus, { cusId: 1 }, alarm, { alarm: true });
+    expect(await msgOfViewer.next()).toEqual([alarm]);
+    await expect(msgOfAdmin.next(300)).rejects.toThrow('no message arrived');
+  });
+
+  it('closes the oldest connections of a session past its cap, counting both processes', async () => {
+    const { row } = await signIn(a, 'engineer');
+    const onA: TestClient[] = [];
+    for (let i = 0; i < 5; i++) onA.push(await onDevice(a, row));
+    for (let i = 0; i < 4; i++) await onDevice(b, row);
+    expect(await onA[0].closed).toBe(CLOSE.tooMany);
+    await expect(onA[1].next(300)).rejects.toThrow('no message arrived');
+  });
+
+  it('runs the maintenance watch on one process, and on the other once that one stops', async () => {
+    await until(() => a.cluster.leases.holds('maintenance') || b.cluster.leases.holds('maintenance'), 3000);
+    const [holder, other] = a.cluster.leases.holds('maintenance') ? [a, b] : [b, a];
+    expect(other.cluster.leases.holds('maintenance')).toBe(false);
+    await holder.close();
+    stopped.add(holder);
+    await until(() => other.cluster.leases.holds('maintenance'), 5000);
+  });
+});
