@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { defineConfig } from 'vitest/config';
 import zlib from 'node:zlib';
@@ -5,7 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { frameworkColorStyles } from './vite.colors.ts';
 import { iosThemeOnly } from './vite.theme.ts';
-import { shellOnly } from './vite.shell.ts';
+import { HASHED_FOLDER, shellOnly } from './vite.shell.ts';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -24,6 +25,22 @@ function devSettings(): Plugin {
         res.setHeader('Content-Type', 'application/json');
         res.end(JSON.stringify({ ...upstream, host: host[0], apiPort: port, imageBase: `http://${host[0]}:${port}/app/images/` }));
       });
+    },
+  };
+}
+
+/** `chunks.json`: every hashed script and style sheet of the build, which the app keeps in the background. */
+function chunkList(): Plugin {
+  return {
+    name: 'tuvaro-chunk-list',
+    apply: 'build',
+    // Once written: chunks dropped along the way (style-only ones) are not on disk and not listed.
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? path.join(root, 'dist');
+      const files = Object.keys(bundle)
+        .filter((f) => f.startsWith(HASHED_FOLDER) && /\.(js|css)$/.test(f) && fs.existsSync(path.join(dir, f)))
+        .sort();
+      fs.writeFileSync(path.join(dir, 'chunks.json'), JSON.stringify(files));
     },
   };
 }
@@ -55,7 +72,7 @@ function appShell() {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
-      // The shell alone on a first start; each screen's chunk is kept when it is first used.
+      // The shell alone on a first start; each screen's chunk is kept when it is first used, or fetched later in the background.
       manifestTransforms: [shellOnly(path.join(root, 'dist'))],
       navigateFallback: 'index.html',
       inlineWorkboxRuntime: true,
@@ -90,6 +107,7 @@ export default defineConfig(({ command }) => ({
     vue(),
     devSettings(),
     frameworkColorStyles(),
+    chunkList(),
     appShell(),
     // A brotli and a gzip copy of every text file, for the server to send the best one a browser accepts.
     compression({

@@ -10,6 +10,9 @@ async function pictureOf(page: Page, name: string): Promise<string | undefined> 
   return (await drawnMarkers(page)).find((m) => m.title === name)?.picture;
 }
 
+/** The colour the offline map fills its land with, as drawn. */
+const landFill = (page: Page) => page.locator('.page-current path.tuvaro-land').evaluate((el) => getComputedStyle(el).fill);
+
 const devices = async (page: Page, server: TestServer) => (await groups(page, server)).flatMap((g) => g.children);
 
 /** The app shell is kept by the service worker once it has taken over the page. */
@@ -35,6 +38,9 @@ test.describe('an outage while signed in', () => {
     await expect(page.locator('.page-current .tuvaro-marker-canvas')).toHaveAttribute('data-marker-count', String(list.length));
     const online = list.filter((d) => Number(d.status) === 1);
     const [changed, pushed] = [online[0], online[1]];
+    const land = await landFill(page);
+    // The style sheet's land colour, not the map library's default blue.
+    expect(land).not.toBe('rgb(51, 136, 255)');
 
     await server.stop();
     await expect(page.getByText(BANNER)).toBeVisible({ timeout: 2000 });
@@ -52,6 +58,8 @@ test.describe('an outage while signed in', () => {
     await server.start();
     await expect(page.getByText(BANNER)).toHaveCount(0, { timeout: 8000 });
     await expect(page.locator('.page-current .gis-map')).not.toHaveClass(/is-stale/);
+    // The land is still drawn in its own colour once the stale look is taken off again.
+    expect(await landFill(page)).toBe(land);
     // The registry was loaded again: the state that changed during the outage shows.
     await expect.poll(() => pictureOf(page, changed.pro_name)).toBe(PICTURE[3]);
     // And events reach the markers again.

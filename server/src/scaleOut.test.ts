@@ -131,6 +131,12 @@ describe.runIf(natsUrl)('two server processes joined through NATS', () => {
     await expect(onA[1].next(300)).rejects.toThrow('no message arrived');
   });
 
+  it('counts the wrong guesses of a name on both processes together', async () => {
+    const guess = (s: RunningServer) => service(s, SERVICES.login, { USERNAME: 'guest', PASSWORD: 'wrong-guess' });
+    for (const s of [a, b, a, b, a]) expect((await guess(s)).env.msg).toBe('用户名或密码错误');
+    for (const s of [b, a]) expect((await guess(s)).env.msg).toMatch(/^登录失败次数过多/);
+  });
+
   it('runs the maintenance watch on one process, and on the other once that one stops', async () => {
     await until(() => a.cluster.leases.holds('maintenance') || b.cluster.leases.holds('maintenance'), 3000);
     const [holder, other] = a.cluster.leases.holds('maintenance') ? [a, b] : [b, a];

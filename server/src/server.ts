@@ -10,12 +10,15 @@ import { openStore } from './store/open';
 import type { Store } from './store/store';
 import { seedDemo } from './demo/seed';
 import { buildApp } from './http/app';
+import { createGuards, LONGEST_COUNT_MS, sharedCounts } from './services/guards';
 import { runViewPlugin } from './pages/runview';
 import { videoFilesPlugin } from './pages/videoFiles';
 import { allServices } from './services';
 import { startMaintenanceWatch } from './maintenance/watch';
 import { createSimulator, type Simulator } from './simulator/simulator';
-import { simulatorDevices } from './simulator/devicePort';
+import { localConnector } from './devices/connector';
+import { createDeviceSide, type DeviceSide } from './devices/deviceSide';
+import { createLiveValues, type LiveValues } from './devices/liveValues';
 import { testSurface } from './testmode/routes';
 
 export interface RunningServer {
@@ -29,6 +32,9 @@ export interface RunningServer {
   /** Channel connections on every process. */
   presence: Presence;
   simulator: Simulator;
+  /** Latest values of every device, as the devices reported them. */
+  live: LiveValues;
+  devices: DeviceSide;
   deviceChannel: DeviceChannel;
   messageChannel: MessageChannel;
   /** Address of the app, e.g. http://localhost:8083/app/ */
@@ -46,14 +52,17 @@ export async function startServer(config: Config): Promise<RunningServer> {
   const stopSharingEnds = cluster.shared ? repos.sessions.onEnd((sidHash) => bus.publish('sessionEnd', { sidHash })) : () => {};
   // Who is on which channel, on every process: the session cap and the alarm routing count them all.
   const presence = createPresence(bus, cluster.id, cluster.shared);
-  const simulator = await createSimulator({ repos, bus, seed: config.simSeed, tickMs: config.simTickMs, notify: true });
   const log = (line: string) => console.error(line);
+  const live = createLiveValues(bus);
+  const devices = createDeviceSide({ repos, bus, live, log });
+  const simulator = await createSimulator({ repos, connect: localConnector(devices), seed: config.simSeed, tickMs: config.simTickMs, log });
+  const latest = (id: number) => live.get(id)?.values;
   const deviceChannel = await startDeviceChannel({
     port: config.deviceWsPort,
     host: config.listen,
     repos,
     bus,
-    values: (id) => simulator.values(id),
+    values: (id) => live.get(id),
     dataIntervalMs: config.dataPushMs,
     presence,
     log,
@@ -73,41 +82,45 @@ export async function startServer(config: Config): Promise<RunningServer> {
     throw e;
   });
   // Periodic jobs run on one process of the deployment at a time. Maintenance plans follow the
-  // simulated values at the simulator's pace, a check every ten ticks.
+  // reported values at the simulator's pace, a check every ten ticks.
   let maintenanceWatch: { stop: () => void } | undefined;
   const leading = [
     leases.lead('maintenance', {
-      start: () => (maintenanceWatch = startMaintenanceWatch({ repos, bus, values: (id) => simulator.values(id), everyMs: config.simTickMs * 10 })),
+      start: () => (maintenanceWatch = startMaintenanceWatch({ repos, bus, values: latest, everyMs: config.simTickMs * 10 })),
       stop: () => maintenanceWatch?.stop(),
     }),
   ];
   const closeChannels = async () => {
     await Promise.all(leading.map((release) => release()));
-    simulator.stop();
+    await simulator.stop();
+    devices.close();
+    live.close();
     stopSharingEnds();
     await Promise.all([deviceChannel.close(), messageChannel.close()]);
     presence.close();
     await cluster.close();
   };
-  const plugins = [runViewPlugin({ repos, values: (id) => simulator.values(id) }), videoFilesPlugin()];
+  const plugins = [runViewPlugin({ repos, values: latest }), videoFilesPlugin()];
   if (config.testMode) plugins.push(testSurface({ repos, bus, simulator, deviceChannel, messageChannel }));
   let app: FastifyInstance;
   try {
-    app = await buildApp({ config, repos, services: allServices, bus, devices: simulatorDevices(simulator), plugins });
+    // Guess counts shared by every process, so N of them allow what one allows.
+    const guards = createGuards(repos.sessions.now, cluster.shared ? { counts: sharedCounts(cluster.records('guesses', LONGEST_COUNT_MS)) } : {});
+    app = await buildApp({ config, repos, services: allServices, bus, plugins, guards });
     await app.listen({ port: config.apiPort, host: config.listen });
   } catch (e) {
     await closeChannels();
     throw e;
   }
   if (config.simulate) leading.push(leases.lead('simulator', simulator));
-  const live: Config = {
+  const bound: Config = {
     ...config,
     apiPort: (app.server.address() as AddressInfo).port,
     deviceWsPort: deviceChannel.port,
     msgWsPort: messageChannel.port,
   };
   // settings.json and websocketURL must name the ports actually bound.
-  Object.assign(config, live);
+  Object.assign(config, bound);
   return {
     config,
     repos,
@@ -116,6 +129,8 @@ export async function startServer(config: Config): Promise<RunningServer> {
     cluster,
     presence,
     simulator,
+    live,
+    devices,
     deviceChannel,
     messageChannel,
     appUrl: `http://${config.host}:${config.apiPort}/app/`,

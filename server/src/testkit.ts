@@ -7,7 +7,9 @@ import { seedDemo } from './demo/seed';
 import { createBus, type Bus } from './bus/bus';
 import { buildApp, type AppOptions } from './http/app';
 import { allServices } from './services';
-import { simulatorDevices } from './simulator/devicePort';
+import { localConnector } from './devices/connector';
+import { createDeviceSide, type DeviceSide, type DeviceSideOptions } from './devices/deviceSide';
+import { createLiveValues, type LiveValues } from './devices/liveValues';
 import { createSimulator, type Simulator } from './simulator/simulator';
 
 export const TEST_PASSWORD = 'test-pass-1';
@@ -34,22 +36,30 @@ async function demoDatabase(config: Config, seedGiven: boolean, now?: () => numb
   return createSqliteStore(openDatabase(await image), config.sessionTtlMs, now);
 }
 
-/** An in-process app over a fresh in-memory database with the demo companies (a copy of one seeded once). */
-export async function makeTestApp(
-  overrides: Partial<Config> = {},
-  now?: () => number,
-  appOptions: Pick<AppOptions, 'guards'> = {},
-): Promise<{ app: FastifyInstance; repos: SqliteStore; config: Config; bus: Bus; simulator: Simulator }> {
+/** A fresh in-memory database with the demo companies, and the config it was seeded with. */
+export async function makeTestRepos(overrides: Partial<Config> = {}, now?: () => number): Promise<{ config: Config; repos: SqliteStore }> {
   const config = {
     ...loadConfig({ TUVARO_DEMO: '1', TUVARO_DEMO_PASSWORD: TEST_PASSWORD, TUVARO_DEMO_CONTROL_PASSWORD: TEST_CONTROL_PASSWORD, TUVARO_SIM_TICK_MS: '0' }),
     ...overrides,
   };
-  const repos = await demoDatabase(config, overrides.simSeed !== undefined, now);
+  return { config, repos: await demoDatabase(config, overrides.simSeed !== undefined, now) };
+}
+
+/** An in-process app over a fresh in-memory database with the demo companies (a copy of one seeded once). */
+export async function makeTestApp(
+  overrides: Partial<Config> = {},
+  now?: () => number,
+  appOptions: Pick<AppOptions, 'guards'> & { devices?: Pick<DeviceSideOptions, 'writeTimeoutMs'> } = {},
+): Promise<{ app: FastifyInstance; repos: SqliteStore; config: Config; bus: Bus; simulator: Simulator; live: LiveValues; devices: DeviceSide }> {
+  const { config, repos } = await makeTestRepos(overrides, now);
   const bus = createBus();
-  // A stopped simulator: devices answer set-point writes, nothing moves on its own.
-  const simulator = await createSimulator({ repos, bus, seed: 1, tickMs: 0 });
-  const app = await buildApp({ config, repos, services: allServices, bus, devices: simulatorDevices(simulator), ...appOptions });
-  return { app, repos, config, bus, simulator };
+  const live = createLiveValues(bus);
+  const devices = createDeviceSide({ repos, bus, live, now, ...appOptions.devices });
+  // A stopped simulator: its devices are connected and answer set-point writes; nothing moves on its own.
+  const simulator = await createSimulator({ repos, connect: localConnector(devices), seed: 1, tickMs: 0, now });
+  await simulator.start();
+  const app = await buildApp({ config, repos, services: allServices, bus, guards: appOptions.guards });
+  return { app, repos, config, bus, simulator, live, devices };
 }
 
 export interface Call {

@@ -1,11 +1,12 @@
 import type { Router } from 'framework7/types';
+import { appScreen } from '../core/appScreen';
 
 /** Screens of this folder; each loads lazily (`asyncComponent`) so they form their own chunk. */
 export const consoleRoutes: Router.RouteParameters[] = [
-  { path: '/deviceScada/', asyncComponent: () => import('./ScadaPage.vue') },
-  { path: '/deviceMonitor/', asyncComponent: () => import('./MonitorPage.vue') },
-  { path: '/deviceControl/', asyncComponent: () => import('./ControlPage.vue') },
-  { path: '/deviceHistory/', asyncComponent: () => import('./HistoryPage.vue') },
-  { path: '/deviceHistorywarning/', asyncComponent: () => import('./FaultsPage.vue') },
-  { path: '/deviceVideo/', asyncComponent: () => import('./VideoPage.vue') },
+  { path: '/deviceScada/', asyncComponent: appScreen(() => import('./ScadaPage.vue')) },
+  { path: '/deviceMonitor/', asyncComponent: appScreen(() => import('./MonitorPage.vue')) },
+  { path: '/deviceControl/', asyncComponent: appScreen(() => import('./ControlPage.vue')) },
+  { path: '/deviceHistory/', asyncComponent: appScreen(() => import('./HistoryPage.vue')) },
+  { path: '/deviceHistorywarning/', asyncComponent: appScreen(() => import('./FaultsPage.vue')) },
+  { path: '/deviceVideo/', asyncComponent: appScreen(() => import('./VideoPage.vue')) },
 ];

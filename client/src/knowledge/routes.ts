@@ -1,9 +1,10 @@
 import type { Router } from 'framework7/types';
+import { appScreen } from '../core/appScreen';
 
 /** Screens of this folder; each loads lazily (`asyncComponent`) so they form their own chunk. */
 export const knowledgeRoutes: Router.RouteParameters[] = [
-  { path: '/knowledgeCategory/', asyncComponent: () => import('./KnowledgeCategoryPage.vue') },
-  { path: '/knowledge/', asyncComponent: () => import('./KnowledgePage.vue') },
-  { path: '/knowledgeDetails/', asyncComponent: () => import('./KnowledgeDetailsPage.vue') },
-  { path: '/knowledgeNew/', asyncComponent: () => import('./KnowledgeNewPage.vue') },
+  { path: '/knowledgeCategory/', asyncComponent: appScreen(() => import('./KnowledgeCategoryPage.vue')) },
+  { path: '/knowledge/', asyncComponent: appScreen(() => import('./KnowledgePage.vue')) },
+  { path: '/knowledgeDetails/', asyncComponent: appScreen(() => import('./KnowledgeDetailsPage.vue')) },
+  { path: '/knowledgeNew/', asyncComponent: appScreen(() => import('./KnowledgeNewPage.vue')) },
 ];

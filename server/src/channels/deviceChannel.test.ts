@@ -14,7 +14,7 @@ let channel: DeviceChannel;
 let clients: TestClient[];
 
 /** Values of a device as a stand-in simulator reports them: K1 carries the id, so reports show whose they are. */
-const values = (id: number) => (id <= 28 ? { K1: id, K2: 0.5 } : undefined);
+const values = (id: number) => (id <= 28 ? { values: { K1: id, K2: 0.5 }, ts: NOW } : undefined);
 
 async function start(opts: { dataIntervalMs?: number; limits?: Partial<Limits>; pushSlice?: number } = {}): Promise<void> {
   channel = await startDeviceChannel({
@@ -205,15 +205,18 @@ describe('live values', () => {
     expect(((await drain(c)) as DataEvent[]).map((e) => [e.Did, e.Type])).toEqual([[2, 0]]);
   });
 
-  it('sends a fresh report to the connections bound to a device whose values changed', async () => {
+  it("sends a device's own report to the connections bound to it at once, and leaves it out of the periodic round", async () => {
     await start();
     const bound = await loggedIn('admin');
     const other = await loggedIn('engineer');
     bound.send({ BindReal: '4' });
+    bound.send({ BindReal: '5' });
     await drain(bound);
-    bus.publish('values', { cusId: 1, deviceId: 4 });
-    expect(((await drain(bound)) as DataEvent[]).map((e) => [e.Did, e.Type])).toEqual([[4, 1]]);
+    bus.publish('values', { cusId: 1, deviceId: 4, values: { K1: 7, K2: '运行' }, ts: NOW - 3000 });
+    expect(await drain(bound)).toEqual([{ ex: EX_DATA, Did: 4, Time: (NOW - 3000) / 1000, Type: 0, Message: { K1: 7, K2: '运行' } }]);
     expect(await drain(other)).toEqual([]);
+    await channel.reportValues();
+    expect(((await drain(bound)) as DataEvent[]).map((e) => e.Did)).toEqual([5]);
   });
 });
 

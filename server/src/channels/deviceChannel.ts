@@ -13,9 +13,9 @@ export interface DeviceChannelOptions {
   host?: string;
   repos: Repos;
   bus: Bus;
-  /** Current values of a device by point key; undefined for a device that reports none. */
-  values: (deviceId: number) => Record<string, number> | undefined;
-  /** Period of the live-value reports of bound devices. */
+  /** Latest values of a device by point key and their time (ms); undefined for a device that has reported none. */
+  values: (deviceId: number) => { values: Record<string, number | string>; ts: number } | undefined;
+  /** Period of the live-value reports of bound devices that have not reported meanwhile. */
   dataIntervalMs: number;
   limits?: Limits;
   /** Connections on every process (the session cap counts them all); this channel's own by default. */
@@ -68,9 +68,11 @@ export async function startDeviceChannel(opts: DeviceChannelOptions): Promise<De
   const peers = channelPeers<Conn>(repos, { maxPerSession: limits.maxPerSession, sweepMs: limits.sessionSweepMs, bus, channel: 'device', presence: opts.presence }, (c) => c.bound.clear());
 
   function report(c: Conn, deviceId: number, type: number): void {
-    const values = opts.values(deviceId);
-    if (values) c.peer.send(dataEvent(deviceId, values, now(), type));
+    const latest = opts.values(deviceId);
+    if (latest) c.peer.send(dataEvent(deviceId, latest.values, now(), type));
   }
+  /** When each device's own report last went out; the periodic round leaves those fresh within the period. */
+  const reported = new Map<number, number>();
 
   async function mayBind(c: Conn): Promise<boolean> {
     const user = await repos.users.byId(c.user.userId);
@@ -145,10 +147,11 @@ export async function startDeviceChannel(opts: DeviceChannelOptions): Promise<De
    */
   async function reportValues(): Promise<void> {
     const frames = new Map<number, string | null>();
+    const fresh = now() - opts.dataIntervalMs;
     const frame = (id: number): string | null => {
       if (!frames.has(id)) {
-        const values = opts.values(id);
-        frames.set(id, values ? JSON.stringify(dataEvent(id, values, now(), DATA_PERIODIC)) : null);
+        const latest = (reported.get(id) ?? -Infinity) > fresh ? undefined : opts.values(id);
+        frames.set(id, latest ? JSON.stringify(dataEvent(id, latest.values, now(), DATA_PERIODIC)) : null);
       }
       return frames.get(id) ?? null;
     };
@@ -176,21 +179,29 @@ export async function startDeviceChannel(opts: DeviceChannelOptions): Promise<De
 
   // Events go out in the order published, even when a connection's session must be looked up first.
   let fanning: Promise<void> = Promise.resolve();
-  function toCompany(cusId: number, send: (c: Conn) => void): void {
+  function toCompany(cusId: number, send: (conns: Conn[]) => void): void {
     fanning = fanning
       .then(() => peers.company(cusId))
-      .then((conns) => conns.forEach(send))
+      .then(send)
       .catch((e: unknown) => opts.log?.(`device channel fan-out failed: ${String(e)}`));
   }
 
   const unsubscribe = [
     bus.subscribe('device', ({ cusId, event }: { cusId: number; event: DeviceEvent }) => {
       const text = JSON.stringify(event);
-      toCompany(cusId, (c) => c.peer.sendText(text));
+      toCompany(cusId, (conns) => conns.forEach((c) => c.peer.sendText(text)));
     }),
-    bus.subscribe('values', ({ cusId, deviceId }) => {
-      toCompany(cusId, (c) => c.bound.has(deviceId) && report(c, deviceId, DATA_IMMEDIATE));
-    }),
+    bus.subscribe('values', ({ cusId, deviceId, values, ts }) =>
+      toCompany(cusId, (conns) => {
+        let text: string | null = null;
+        for (const c of conns) {
+          if (!c.bound.has(deviceId)) continue;
+          text ??= JSON.stringify(dataEvent(deviceId, values, ts, DATA_PERIODIC));
+          c.peer.sendText(text);
+        }
+        if (text) reported.set(deviceId, now());
+      }),
+    ),
   ];
 
   return {

@@ -29,10 +29,10 @@ export function alarmEvent(deviceId: number, type: AlarmType, key: string, value
   return { ex: EX_ALARM, Did: deviceId, Type: type, Key: key, Value: value, Status: status, Time: unixSeconds(nowMs) };
 }
 
-/** `Type` of a data event: 0 the periodic report, 1 a report sent out of turn (on binding, after a write). */
+/** `Type` of a data event: 0 a device's report or the periodic one, 1 a report sent out of turn (on binding). */
 export const DATA_PERIODIC = 0;
 export const DATA_IMMEDIATE = 1;
 
-export function dataEvent(deviceId: number, values: Record<string, number>, nowMs: number, type: number): DataEvent {
+export function dataEvent(deviceId: number, values: Record<string, number | string>, nowMs: number, type: number): DataEvent {
   return { ex: EX_DATA, Did: deviceId, Time: unixSeconds(nowMs), Type: type, Message: values };
 }

@@ -18,7 +18,7 @@ let msg: MessageChannel;
 let clients: TestClient[];
 
 type Session = Awaited<ReturnType<typeof sessionOf>>;
-const values = (id: number) => ({ K1: id });
+const values = (id: number) => ({ values: { K1: id }, ts: 0 });
 const alarm: DeviceEvent = { ex: EX_ALARM, Did: 3, Type: 1, Key: 'K1', Value: 0.95, Status: 'HH', Time: 1 };
 
 async function start(limits: Partial<Limits> = {}): Promise<void> {
@@ -98,7 +98,7 @@ describe('a session that ends closes its connections on both channels at once', 
 describe('the session is checked before anything is sent or bound', () => {
   it.each<[string, (c: { dev: TestClient; msg: TestClient }) => unknown, 'dev' | 'msg']>([
     ['a company event', () => bus.publish('device', { cusId: 1, event: alarm }), 'dev'],
-    ['fresh values of a bound device', () => bus.publish('values', { cusId: 1, deviceId: 3 }), 'dev'],
+    ['fresh values of a bound device', () => bus.publish('values', { cusId: 1, deviceId: 3, values: { K1: 3 }, ts: 0 }), 'dev'],
     ['the periodic report', () => device.reportValues(), 'dev'],
     ['a bind', (c) => c.dev.send({ BindReal: '4' }), 'dev'],
     ['a company message list', () => publishMessage(bus, { cusId: 1 }, [{ id: 1, type: 1, date: '2026-01-01 08:00:00', content: 'x' }]), 'msg'],

@@ -11,8 +11,9 @@ import { publicAddress, type Config } from '../config';
 import type { Repos } from '../store/store';
 import { createBus, type Bus } from '../bus/bus';
 import { createGuards, type Guards } from '../services/guards';
-import { NO_DEVICES, type DevicePort, type ServiceDef, type ServiceMap } from '../services/service';
+import type { DevicePort, ServiceDef, ServiceMap } from '../services/service';
 import { isStoredPhotoName, photoRoot } from '../uploads/photos';
+import { deviceWrites } from '../devices/writes';
 import { registerDocuments } from '../uploads/documents';
 import { fail, loginExpired, noRight } from '../wire/envelope';
 import { BadInput, requestReaders } from '../wire/requests';
@@ -82,8 +83,8 @@ function clientError(err: Error & { code?: string }, socket: Duplex): void {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config, repos, services } = opts;
-  const devices = opts.devices ?? NO_DEVICES;
   const bus = opts.bus ?? createBus();
+  const devices = opts.devices ?? deviceWrites(bus);
   const guards = opts.guards ?? createGuards(repos.sessions.now);
   // One compiled validator per service, since all services share one route.
   const readers = requestReaders(REQUESTS);

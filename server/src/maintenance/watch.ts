@@ -14,7 +14,8 @@ export function planDue(plan: PlanRow, current: number | undefined, nowMs: numbe
 export interface WatchOptions {
   repos: Repos;
   bus: Bus;
-  values: (deviceId: number) => Record<string, number> | undefined;
+  /** Latest values of a device by point key, as it reported them. */
+  values: (deviceId: number) => Record<string, number | string> | undefined;
   now?: () => number;
 }
 
@@ -26,7 +27,8 @@ export async function checkPlans(opts: WatchOptions): Promise<number[]> {
     const found: { id: number; plan: PlanRow }[] = [];
     for (const plan of await tx.maintenance.plans()) {
       if (await tx.maintenance.hasOpenNotice(plan.id)) continue;
-      const current = opts.values(plan.device_id)?.[plan.point_key];
+      const reported = opts.values(plan.device_id)?.[plan.point_key];
+      const current = typeof reported === 'number' ? reported : undefined;
       if (!planDue(plan, current, nowMs)) continue;
       const shown = current === undefined ? String(plan.last_value) : String(current);
       found.push({ id: await tx.maintenance.addNotice(plan.cus_id, plan.id, nowMs, shown), plan });

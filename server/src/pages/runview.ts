@@ -17,7 +17,7 @@ import { ASSET_BASE, devicePage, linePage, messagePage } from './views';
 export interface RunViewOptions {
   repos: Repos;
   /** Current values of a device by point key; undefined while nothing reports for it. */
-  values: (deviceId: number) => Record<string, number> | undefined;
+  values: (deviceId: number) => Record<string, number | string> | undefined;
 }
 
 interface Notice {

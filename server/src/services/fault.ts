@@ -3,7 +3,7 @@ import type { FaultWithOrder } from '../store/faults';
 import { utc8Text } from '../store/utc8';
 import { ok } from '../wire/envelope';
 import type { ServiceMap } from './service';
-import { readPointTable } from '../pages/devicePoints';
+import { readPointTable } from '../devices/pointTable';
 import { readRecordQuery } from './recordQuery';
 
 export const FAULT_MENU = '5';

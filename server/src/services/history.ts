@@ -1,7 +1,7 @@
 import { SERVICES, type HistoryPage } from '../../../contract';
 import { ok } from '../wire/envelope';
 import type { ServiceMap } from './service';
-import { readPointTable } from '../pages/devicePoints';
+import { readPointTable } from '../devices/pointTable';
 import { readRecordQuery } from './recordQuery';
 
 export const HISTORY_MENU = '3';

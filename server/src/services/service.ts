@@ -6,18 +6,10 @@ import type { Config } from '../config';
 import type { Repos } from '../store/store';
 import type { Session } from '../store/sessions';
 import type { User } from '../store/users';
+import type { DevicePort } from '../devices/writes';
 import type { Guards } from './guards';
 
-/** What became of one set-point write sent on to a device. */
-export type WriteOutcome = 'written' | 'offline' | 'unknown';
-
-/** The devices themselves, as far as services reach them (the simulator in this server). */
-export interface DevicePort {
-  setPoint(deviceId: number, key: string, value: number): WriteOutcome;
-}
-
-/** No devices reachable: every write is refused. */
-export const NO_DEVICES: DevicePort = { setPoint: () => 'unknown' };
+export type { DevicePort };
 
 export interface ServiceContext<I = Record<string, unknown>> {
   config: Config;

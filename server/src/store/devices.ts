@@ -67,6 +67,8 @@ export interface DeviceRepo {
   /** A company's device by its name. */
   byName(cusId: number, name: string): Promise<DeviceRow | undefined>;
   all(): Promise<DeviceRow[]>;
+  /** A device of any company: for the device side, which knows a device by its id alone. */
+  byId(id: number): Promise<DeviceRow | undefined>;
   /** The products (models) of a company, in their order. */
   products(cusId: number): Promise<{ id: number; name: string }[]>;
   /** One product (model) of a company, with its catalogue template key. */

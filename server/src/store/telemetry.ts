@@ -32,6 +32,10 @@ export interface TelemetryRepo {
   faultsOf(deviceId: number): Promise<FaultEventRow[]>;
   addSamples(samples: readonly HistorySample[]): Promise<void>;
   samplesOf(deviceId: number): Promise<HistorySample[]>;
+  /** Point key → condition letters of each warning or alarm still open on a device. */
+  openConditions(deviceId: number): Promise<Map<string, string>>;
+  /** Device id → its latest recorded sample. */
+  latestSamples(): Promise<Map<number, Record<string, number>>>;
   /** Product id → the catalogue key its devices are simulated by. */
   productTemplates(): Promise<Map<number, string>>;
 }

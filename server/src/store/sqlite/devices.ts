@@ -9,6 +9,7 @@ export function deviceRepo(db: Db): Sync<DeviceRepo> {
   const one = db.prepare<[number, number], DeviceRow>('SELECT * FROM devices WHERE id = ? AND cus_id = ?');
   const named = db.prepare<[number, string], DeviceRow>('SELECT * FROM devices WHERE cus_id = ? AND name = ? ORDER BY id LIMIT 1');
   const all = db.prepare<[], DeviceRow>('SELECT * FROM devices ORDER BY id');
+  const byId = db.prepare<[number], DeviceRow>('SELECT * FROM devices WHERE id = ?');
   const addProduct = db.prepare('INSERT INTO products (cus_id, name, template) VALUES (?, ?, ?)');
   const insert = db.prepare(
     `INSERT INTO devices (cus_id, product_id, name, scada_id, status, lat, lng, point_table, control, control_salt, control_hash)
@@ -22,6 +23,7 @@ export function deviceRepo(db: Db): Sync<DeviceRepo> {
     get: (id, cusId) => one.get(id, cusId),
     byName: (cusId, name) => named.get(cusId, name),
     all: () => all.all(),
+    byId: (id) => byId.get(id),
     products: (cusId) => products.all(cusId),
     product: (id, cusId) => product.get(id, cusId),
     addProduct: (cusId, name, template) => Number(addProduct.run(cusId, name, template).lastInsertRowid),
