@@ -14,6 +14,14 @@ export interface KnowCategory {
   child?: KnowCategory[];
 }
 
+/**
+ * `App.Know.DocumentLink`: the document's address after `HOST`, signed for a short while, which works
+ * without a session (for the phone's browser).
+ */
+export interface KnowDocumentLink {
+  url: string;
+}
+
 /** An article as `App.Know.KnowInfo` returns it. */
 export interface KnowArticle {
   id: number;

@@ -151,6 +151,7 @@ export const REQUESTS = {
   [SERVICES.knowAdd]: Type.Object(ARTICLE),
   [SERVICES.knowUpdate]: Type.Object({ id: idField('知识代码'), enable: opt(whole('enable', { min: 0, max: 1 })), ...ARTICLE }),
   [SERVICES.knowDel]: Type.Object({ id: idField('知识代码') }),
+  [SERVICES.knowDocumentLink]: Type.Object({ id: idField('知识代码'), file: textField('文件', 300) }),
 } satisfies Record<ServiceName, TObject>;
 
 export type Requests = typeof REQUESTS;

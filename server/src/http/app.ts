@@ -15,6 +15,7 @@ import type { DevicePort, ServiceDef, ServiceMap } from '../services/service';
 import { isStoredPhotoName, photoRoot } from '../uploads/photos';
 import { deviceWrites } from '../devices/writes';
 import { registerDocuments } from '../uploads/documents';
+import { documentLinks, keptSecret } from '../uploads/documentLinks';
 import { fail, loginExpired, noRight } from '../wire/envelope';
 import { BadInput, requestReaders } from '../wire/requests';
 import { SESSION_COOKIE } from '../wire/session';
@@ -123,6 +124,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reply.code(200).send(fail(msg));
   });
 
+  const links = documentLinks(() => config.secret || keptSecret(config.dataDir), repos.sessions.now);
+  async function signedIn(request: FastifyRequest) {
+    const session = await repos.sessions.get(request.cookies[SESSION_COOKIE]);
+    const user = session ? await repos.users.byId(session.userId) : null;
+    return { session, user };
+  }
+
   async function dispatch(request: FastifyRequest, reply: FastifyReply): Promise<Envelope | void> {
     const query = request.query as Record<string, unknown>;
     const rawName = query.service ?? query.s;
@@ -135,14 +143,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const def = Object.hasOwn(services, name) ? (services[name as ServiceName] as ServiceDef<object> | undefined) : undefined;
     if (!def) return fail(`未知的服务：${name.slice(0, 80)}`);
     try {
-      const session = await repos.sessions.get(request.cookies[SESSION_COOKIE]);
-      const user = session ? await repos.users.byId(session.userId) : null;
+      const { session, user } = await signedIn(request);
       const read = () => readers[name as ServiceName](inputOf(request));
-      if (!def.auth) return await def.handler({ config, repos, bus, devices, user, session, input: read(), request, reply, guards });
+      if (!def.auth) return await def.handler({ config, repos, bus, devices, user, session, input: read(), request, reply, guards, links });
       if (!session || !user) return loginExpired();
       // Who may call comes before the fields, so a caller without the right learns nothing of them.
       if (def.menu && !user.menu.includes(def.menu)) return noRight();
-      return await def.handler({ config, repos, bus, devices, user, session, input: read(), request, reply, guards });
+      return await def.handler({ config, repos, bus, devices, user, session, input: read(), request, reply, guards, links });
     } catch (e) {
       if (e instanceof BadInput) return fail(e.message);
       throw e;
@@ -168,7 +175,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     prefix: '/app/images/',
     decorateReply: true,
   });
-  registerDocuments(app, config);
+  registerDocuments(app, {
+    config,
+    links,
+    companyOf: async (request) => (await signedIn(request)).user?.cus_id ?? null,
+    names: (cusId, storedPath) => repos.knowledge.namesDocument(cusId, storedPath),
+  });
   if (fs.existsSync(config.clientDist)) {
     await app.register(fastifyStatic, {
       root: config.clientDist,

@@ -83,4 +83,6 @@ export interface KnowledgeRepo {
   insert(cusId: number, createId: number, a: ArticleInput & { file_url?: string }, time?: number): Promise<number>;
   update(cusId: number, id: number, a: ArticleInput, enable: number): Promise<void>;
   remove(cusId: number, id: number): Promise<void>;
+  /** Whether an article of the company has the stored document path among its files. */
+  namesDocument(cusId: number, storedPath: string): Promise<boolean>;
 }

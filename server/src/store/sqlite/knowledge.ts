@@ -29,6 +29,10 @@ export function knowledgeRepo(db: Db, now: () => number): Sync<KnowledgeRepo> {
      WHERE id = @id AND cus_id = @cus_id`,
   );
   const remove = db.prepare('DELETE FROM know_articles WHERE id = ? AND cus_id = ?');
+  // Whole entries of the ","-joined list only: no part of a longer path matches.
+  const naming = db.prepare<[number, string], { n: number }>(
+    "SELECT COUNT(*) AS n FROM know_articles WHERE cus_id = ? AND instr(',' || file_url || ',', ',' || ? || ',') > 0",
+  );
   const seconds = () => Math.floor(now() / 1000);
 
   return {
@@ -54,5 +58,6 @@ export function knowledgeRepo(db: Db, now: () => number): Sync<KnowledgeRepo> {
     remove(cusId, id) {
       remove.run(id, cusId);
     },
+    namesDocument: (cusId, storedPath) => !storedPath.includes(',') && naming.get(cusId, storedPath)!.n > 0,
   };
 }
