@@ -1,5 +1,7 @@
 import type { ChannelMessage, MsgTimeAnswer } from '../../../contract';
+import { FRAMES } from '../../../contract/requests';
 import type { Repos } from '../store/store';
+import { frameCheck } from '../wire/requests';
 import { authenticate, type ChannelUser } from './auth';
 import type { Bus, Delivery } from '../bus/bus';
 import type { ConnectionInfo } from './deviceChannel';
@@ -45,6 +47,8 @@ interface Conn {
  * so nothing sent while the phone was away is lost. The phone stores each one it receives as a new
  * record, so a delivered message is never sent again.
  */
+const isLogin = frameCheck(FRAMES.login);
+
 export async function startMessageChannel(opts: MessageChannelOptions): Promise<MessageChannel> {
   const { repos, bus } = opts;
   const now = opts.now ?? Date.now;
@@ -63,7 +67,7 @@ export async function startMessageChannel(opts: MessageChannelOptions): Promise<
           const m = value as Record<string, unknown>;
           if (m.type === 'auth') {
             if (conn) return;
-            const user = await authenticate(repos, m);
+            const user = isLogin(m) ? await authenticate(repos, m) : null;
             if (!peer.open) return;
             if (!user) {
               peer.close(CLOSE.loginRefused, 'login refused');
