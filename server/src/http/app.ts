@@ -39,6 +39,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Guessing and flood limits; fresh ones by default. */
   guards?: Guards;
+  /** Whether this process can serve its share (a balancer asks `/healthz`); always, by default. */
+  healthy?: () => boolean;
 }
 
 /** "App/User/Login" and "App.User.Login" name the same service. */
@@ -158,6 +160,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.get('/', dispatch);
   app.post('/', dispatch);
+
+  // For a balancer in front: a process that lost the others is taken out until it is back.
+  app.get('/healthz', async (_req, reply) => {
+    const healthy = opts.healthy?.() ?? true;
+    reply.header('Cache-Control', 'no-store');
+    return reply.code(healthy ? 200 : 503).send(healthy ? 'ok' : 'unavailable');
+  });
 
   // The client's settings always match this server's own host and ports.
   app.get('/app/settings.json', async (_req, reply) => {
