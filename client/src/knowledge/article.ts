@@ -1,4 +1,5 @@
 import { KNOW_ADMIN_ROLES, SERVICES, type KnowArticle, type KnowDocumentLink } from '../../../contract';
+import { serviceAddress } from '../core/call';
 import type { Ajax } from '../core/ajax';
 import { photoAddresses } from '../core/photoList';
 import { ALERT_TITLE, CONFIRM_TITLE } from '../core/ui';
@@ -67,7 +68,7 @@ export function createArticleView(s: ArticleState, deps: ArticleDeps) {
   return {
     setUp(query: RouteQuery): void {
       const id = query.order_id ?? '';
-      deps.ajax<KnowArticle>(`${deps.host()}/?s=${SERVICES.knowInfo}&id=${encodeURIComponent(id)}`, 'POST', {}, (env) => {
+      deps.ajax<KnowArticle>(serviceAddress({ host: deps.host(), service: SERVICES.knowInfo, fields: { id } }), 'POST', {}, (env) => {
         if (isEmptyData(env.data)) {
           deps.alert(GONE_ALERT, ALERT_TITLE, () => deps.back());
           return;
@@ -100,7 +101,7 @@ export function createArticleView(s: ArticleState, deps: ArticleDeps) {
       if (!a) return;
       deps.confirm(`删除 知识代码为 ${a.id} 的知识?`, CONFIRM_TITLE, () => {
         if (deleted) return;
-        submit(`${deps.host()}/?s=${SERVICES.knowDel}`, { id: a.id }, (env) => {
+        submit({ host: deps.host(), service: SERVICES.knowDel, fields: { id: a.id } }, (env) => {
           deleted = true;
           deps.toast(String(env.msg ?? ''));
           deps.navigate(ownList(a));
