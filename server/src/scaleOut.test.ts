@@ -9,7 +9,7 @@ import { connect, until, type TestClient } from './channels/testClient';
 import { CLOSE } from './channels/socketServer';
 import { loadConfig } from './config';
 import { startServer, type RunningServer } from './server';
-import { SimulatorRunning, startSimulatorApart } from './simulator/apart';
+import { SimulatorRunning, startSimulatorApart } from './simulatorApart';
 import { externalService } from './testing/external';
 import { TEST_CONTROL_PASSWORD, TEST_PASSWORD } from './testkit';
 

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { DeviceRow } from '../db/devices';
 import { openDatabase } from '../db/database';
 import { createRepos, type Repos } from '../db/repos';
-import { PRODUCTS } from '../demo/catalogue';
+import { PRODUCTS } from '../devices/catalogue';
 import { seedDemo } from '../demo/seed';
 import { buildApp } from '../http/app';
 import { allServices } from '../services';

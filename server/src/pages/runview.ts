@@ -8,7 +8,7 @@ import { statusLabel, type DeviceRow } from '../db/devices';
 import type { Repos } from '../db/repos';
 import type { LineDevice } from '../db/system';
 import type { User } from '../db/users';
-import { productTemplate } from '../demo/catalogue';
+import { productTemplate } from '../devices/catalogue';
 import { fail, loginExpired, ok } from '../wire/envelope';
 import { BadInput, requestReader } from '../wire/requests';
 import { SCADA_MENU } from '../services/productionLine';

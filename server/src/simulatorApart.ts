@@ -1,12 +1,12 @@
-import { openCluster } from '../bus/cluster';
-import type { Config } from '../config';
-import { openDatabase } from '../db/database';
-import { createRepos } from '../db/repos';
-import { seedDemo } from '../demo/seed';
-import { localConnector } from '../devices/connector';
-import { createDeviceSide } from '../devices/deviceSide';
-import { createLiveValues } from '../devices/liveValues';
-import { createSimulator, type Simulator } from './simulator';
+import { openCluster } from './bus/cluster';
+import type { Config } from './config';
+import { openDatabase } from './db/database';
+import { createRepos } from './db/repos';
+import { seedDemo } from './demo/seed';
+import { localConnector } from './devices/connector';
+import { createDeviceSide } from './devices/deviceSide';
+import { createLiveValues } from './devices/liveValues';
+import { createSimulator, type Simulator } from './simulator/simulator';
 
 /** Another simulator holds the deployment's lease: a second fleet would double every fault and sample. */
 export class SimulatorRunning extends Error {}
