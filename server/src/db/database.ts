@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { CONSOLE_STEPS } from './schema/console';
+import { DEVICE_STEPS } from './schema/devices';
 import { KNOWLEDGE_STEPS } from './schema/knowledge';
 import { MESSAGE_STEPS } from './schema/messages';
 import { WORK_ORDER_STEPS } from './schema/workOrders';
@@ -124,7 +125,7 @@ const CORE_STEPS: SchemaStep[] = [
  * Every area's steps. Each area keeps its own list, so the areas grow their schema independently; a
  * step's name, not its position, says whether it ran.
  */
-const MIGRATIONS: SchemaStep[] = [...CORE_STEPS, ...CONSOLE_STEPS, ...WORK_ORDER_STEPS, ...KNOWLEDGE_STEPS, ...MESSAGE_STEPS];
+const MIGRATIONS: SchemaStep[] = [...CORE_STEPS, ...CONSOLE_STEPS, ...WORK_ORDER_STEPS, ...KNOWLEDGE_STEPS, ...MESSAGE_STEPS, ...DEVICE_STEPS];
 
 export function migrate(db: Db, steps: readonly SchemaStep[] = MIGRATIONS): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_steps (name TEXT PRIMARY KEY)');

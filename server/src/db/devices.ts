@@ -14,6 +14,8 @@ export interface DeviceRow {
   control: string;
   control_salt: string;
   control_hash: string;
+  /** Hash of the device's broker secret; empty when it has none. */
+  secret_hash: string;
 }
 
 export function statusLabel(status: number): string {
@@ -48,6 +50,8 @@ export function deviceRepo(db: Db) {
   const byId = db.prepare<[number], DeviceRow>('SELECT * FROM devices WHERE id = ?');
   const setStatus = db.prepare('UPDATE devices SET status = ? WHERE id = ?');
   const setPosition = db.prepare('UPDATE devices SET lat = ?, lng = ? WHERE id = ?');
+  const setSecret = db.prepare('UPDATE devices SET secret_hash = ? WHERE id = ?');
+  const withSecrets = db.prepare<[], { id: number; secret_hash: string }>("SELECT id, secret_hash FROM devices WHERE secret_hash != '' ORDER BY id");
 
   return {
     /** Product groups of a company, each with its devices; `nameLike` narrows devices by name. */
@@ -78,6 +82,10 @@ export function deviceRepo(db: Db) {
     product: (id: number, cusId: number) => product.get(id, cusId),
     setStatus: (id: number, status: number) => void setStatus.run(status, id),
     setPosition: (id: number, lat: number, lng: number) => void setPosition.run(lat, lng, id),
+    /** Gives a device its broker secret (its hash); false for an unknown device. */
+    setSecret: (id: number, hash: string) => setSecret.run(hash, id).changes > 0,
+    /** Every device that may log in to the broker, with its secret's hash: what a broker's password file holds. */
+    withSecrets: () => withSecrets.all(),
   };
 }
 export type DeviceRepo = ReturnType<typeof deviceRepo>;

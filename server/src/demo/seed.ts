@@ -1,6 +1,7 @@
 import type { Config } from '../config';
 import type { Repos } from '../db/repos';
 import { hashPasswordAsync } from '../db/secrets';
+import { hashSecret } from '../devices/identity';
 import { deviceTables, productTemplate } from './catalogue';
 import { seedLines } from './lines';
 import { seedConsole } from './console';
@@ -58,17 +59,19 @@ export async function seedDemo(repos: Repos, config: Config): Promise<void> {
   if (existing.n > 0) return;
   // Every account and every device under its own salt; hashed side by side on the thread pool.
   const hashes = (password: string, n: number) => Promise.all(Array.from({ length: n }, () => hashPasswordAsync(password)));
-  const [userHashes, deviceHashes] = await Promise.all([
+  const deviceCount = DEMO_DEVICES.reduce((n, [, , names]) => n + names.length, 0);
+  const [userHashes, deviceHashes, secretHashes] = await Promise.all([
     hashes(config.demoPassword, COMPANY_A_USERS.length + COMPANY_B_USERS.length),
-    hashes(config.demoControlPassword, DEMO_DEVICES.reduce((n, [, , names]) => n + names.length, 0)),
+    hashes(config.demoControlPassword, deviceCount),
+    config.demoDeviceSecret ? Promise.all(Array.from({ length: deviceCount }, () => hashSecret(config.demoDeviceSecret))) : [],
   ]);
   // Another start may have seeded while the hashes ran.
   if ((db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number }).n > 0) return;
   const addCompany = db.prepare('INSERT INTO companies (id, name) VALUES (?, ?)');
   const addProduct = db.prepare('INSERT INTO products (cus_id, name, template) VALUES (?, ?, ?)');
   const addDevice = db.prepare(
-    `INSERT INTO devices (cus_id, product_id, name, scada_id, status, lat, lng, point_table, control, control_salt, control_hash)
-     VALUES (@cus_id, @product_id, @name, @scada_id, @status, @lat, @lng, @point_table, @control, @control_salt, @control_hash)`,
+    `INSERT INTO devices (cus_id, product_id, name, scada_id, status, lat, lng, point_table, control, control_salt, control_hash, secret_hash)
+     VALUES (@cus_id, @product_id, @name, @scada_id, @status, @lat, @lng, @point_table, @control, @control_salt, @control_hash, @secret_hash)`,
   );
   const addSysSet = db.prepare('INSERT INTO sys_set (cus_id, head, title) VALUES (?, ?, ?)');
 
@@ -100,6 +103,7 @@ export async function seedDemo(repos: Repos, config: Config): Promise<void> {
         control: JSON.stringify(controlMap),
         control_salt: pw.salt,
         control_hash: pw.hash,
+        secret_hash: secretHashes.pop() ?? '',
       });
     });
   }

@@ -237,23 +237,37 @@ export function createDeviceSide(opts: DeviceSideOptions): DeviceSide {
     });
   }
 
+  // What one device says is handled in the order it said it; devices go side by side.
+  const queues = new Map<number, Promise<void>>();
+  function inOrder(id: number, job: () => Promise<void>): Promise<void> {
+    const run = (queues.get(id) ?? Promise.resolve()).then(job);
+    const settled = run.catch(() => {});
+    queues.set(id, settled);
+    void settled.then(() => {
+      if (queues.get(id) === settled) queues.delete(id);
+    });
+    return run;
+  }
+
+  async function receive(id: number, kind: UpKind, payload: unknown): Promise<void> {
+    const d = await device(id);
+    if (!d) return;
+    if (kind === 'values') await values(d, payload);
+    else if (kind === 'location') await location(d, payload);
+    else if (kind === 'write-result') answer(d, payload);
+    else {
+      // Only a device's own will or goodbye speaks for it here; its arrival needs a way down, which the
+      // broker link gives with `online`.
+      const status = readStatus(payload);
+      if (status && !status.online) await goOffline(id);
+    }
+  }
+
   return {
-    online: goOnline,
-    offline: goOffline,
+    online: (id, down) => inOrder(id, () => goOnline(id, down)),
+    offline: (id) => inOrder(id, () => goOffline(id)),
     release,
-    async receive(id, kind, payload) {
-      const d = await device(id);
-      if (!d) return;
-      if (kind === 'values') await values(d, payload);
-      else if (kind === 'location') await location(d, payload);
-      else if (kind === 'write-result') answer(d, payload);
-      else {
-        // Only a device's own will or goodbye speaks for it here; its arrival needs a way down, which the
-        // broker link gives with `online`.
-        const status = readStatus(payload);
-        if (status && !status.online) await goOffline(id);
-      }
-    },
+    receive: (id, kind, payload) => inOrder(id, () => receive(id, kind, payload)),
     isOnline: (id) => online.has(id),
     close() {
       for (const p of held.values()) {
