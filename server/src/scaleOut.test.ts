@@ -9,6 +9,7 @@ import { connect, until, type TestClient } from './channels/testClient';
 import { CLOSE } from './channels/socketServer';
 import { loadConfig } from './config';
 import { startServer, type RunningServer } from './server';
+import { SimulatorRunning, startSimulatorApart } from './simulator/apart';
 import { externalService } from './testing/external';
 import { TEST_CONTROL_PASSWORD, TEST_PASSWORD } from './testkit';
 
@@ -134,6 +135,11 @@ describe.runIf(natsUrl)('two server processes joined through NATS', () => {
     const guess = (s: RunningServer) => service(s, SERVICES.login, { USERNAME: 'guest', PASSWORD: 'wrong-guess' });
     for (const s of [a, b, a, b, a]) expect((await guess(s)).env.msg).toBe('用户名或密码错误');
     for (const s of [b, a]) expect((await guess(s)).env.msg).toMatch(/^登录失败次数过多/);
+  });
+
+  it('refuses a simulator of its own while one of the servers runs the fleet', async () => {
+    await until(() => a.cluster.leases.holds('simulator') || b.cluster.leases.holds('simulator'), 3000);
+    await expect(startSimulatorApart(configFor(), () => {})).rejects.toThrow(SimulatorRunning);
   });
 
   it('runs the maintenance watch on one process, and on the other once that one stops', async () => {

@@ -1,3 +1,4 @@
+import type { LoginFrame } from '../../../contract/requests';
 import type { Repos } from '../db/repos';
 
 /** Who a channel connection belongs to once its log-in is accepted. */
@@ -13,9 +14,7 @@ export interface ChannelUser {
  * Accepts a log-in message whose `token` belongs to a live session. The token alone names the user;
  * a `USER_ID` that names someone else refuses the log-in rather than being believed.
  */
-export function authenticate(repos: Repos, message: Record<string, unknown>): ChannelUser | null {
-  const { token, USER_ID } = message;
-  if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
+export function authenticate(repos: Repos, { token, USER_ID }: LoginFrame): ChannelUser | null {
   const found = repos.sessions.userByToken(token);
   if (!found) return null;
   if (USER_ID !== undefined && USER_ID !== '' && String(USER_ID) !== String(found.userId)) return null;

@@ -1,5 +1,7 @@
 import { MENU, type DeviceAnswer, type DeviceEvent } from '../../../contract';
+import { FRAMES } from '../../../contract/requests';
 import type { Repos } from '../db/repos';
+import { frameCheck } from '../wire/requests';
 import { authenticate, type ChannelUser } from './auth';
 import type { Bus } from '../bus/bus';
 import { DATA_IMMEDIATE, DATA_PERIODIC, dataEvent, unixSeconds } from './events';
@@ -55,11 +57,9 @@ interface Conn {
   bound: Set<number>;
 }
 
-function deviceIdOf(v: unknown): number | null {
-  const s = typeof v === 'number' ? String(v) : v;
-  if (typeof s !== 'string' || !/^\d{1,12}$/.test(s)) return null;
-  return Number(s);
-}
+const isLogin = frameCheck(FRAMES.login);
+const isBind = frameCheck(FRAMES.bind);
+const isUnbind = frameCheck(FRAMES.unbind);
 
 export async function startDeviceChannel(opts: DeviceChannelOptions): Promise<DeviceChannel> {
   const { repos, bus } = opts;
@@ -91,7 +91,7 @@ export async function startDeviceChannel(opts: DeviceChannelOptions): Promise<De
           const m = value as Record<string, unknown>;
           if ('token' in m) {
             if (conn) return;
-            const user = authenticate(repos, m);
+            const user = isLogin(m) ? authenticate(repos, m) : null;
             if (!user) {
               answer({ Result: 1, USER_ID: '' });
               peer.close(CLOSE.loginRefused, 'login refused');
@@ -111,19 +111,16 @@ export async function startDeviceChannel(opts: DeviceChannelOptions): Promise<De
             return;
           }
           if ('HeartBeat' in m) answer({ HeartBeat: unixSeconds(now()) });
-          if ('BindReal' in m) {
-            const id = deviceIdOf(m.BindReal);
-            if (id === null || conn.bound.size >= MAX_BINDINGS) return;
+          if (isBind(m)) {
+            const id = Number(m.BindReal);
+            if (conn.bound.size >= MAX_BINDINGS) return;
             // A user without the binding screens gets no live values; the connection stays.
             if (!mayBind(conn)) return;
             if (!repos.devices.get(id, conn.user.cusId)) return;
             conn.bound.add(id);
             report(conn, id, DATA_IMMEDIATE);
           }
-          if ('UnBindReal' in m) {
-            const id = deviceIdOf(m.UnBindReal);
-            if (id !== null) conn.bound.delete(id);
-          }
+          if (isUnbind(m)) conn.bound.delete(Number(m.UnBindReal));
         },
         close() {
           if (conn) {

@@ -1,5 +1,7 @@
 import type { MsgTimeAnswer } from '../../../contract';
+import { FRAMES } from '../../../contract/requests';
 import type { Repos } from '../db/repos';
+import { frameCheck } from '../wire/requests';
 import { authenticate, type ChannelUser } from './auth';
 import type { Bus, Delivery } from '../bus/bus';
 import type { ConnectionInfo } from './deviceChannel';
@@ -43,6 +45,8 @@ interface Conn {
  * so nothing sent while the phone was away is lost. The phone stores each one it receives as a new
  * record, so a delivered message is never sent again.
  */
+const isLogin = frameCheck(FRAMES.login);
+
 export async function startMessageChannel(opts: MessageChannelOptions): Promise<MessageChannel> {
   const { repos, bus } = opts;
   const now = opts.now ?? Date.now;
@@ -61,7 +65,7 @@ export async function startMessageChannel(opts: MessageChannelOptions): Promise<
           const m = value as Record<string, unknown>;
           if (m.type === 'auth') {
             if (conn) return;
-            const user = authenticate(repos, m);
+            const user = isLogin(m) ? authenticate(repos, m) : null;
             if (!user) {
               peer.close(CLOSE.loginRefused, 'login refused');
               return;

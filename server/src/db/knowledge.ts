@@ -99,6 +99,10 @@ export function knowledgeRepo(db: Db, now: () => number) {
      WHERE id = @id AND cus_id = @cus_id`,
   );
   const remove = db.prepare('DELETE FROM know_articles WHERE id = ? AND cus_id = ?');
+  // Whole entries of the ","-joined list only: no part of a longer path matches.
+  const naming = db.prepare<[number, string], { n: number }>(
+    "SELECT COUNT(*) AS n FROM know_articles WHERE cus_id = ? AND instr(',' || file_url || ',', ',' || ? || ',') > 0",
+  );
   const seconds = () => Math.floor(now() / 1000);
 
   return {
@@ -124,6 +128,10 @@ export function knowledgeRepo(db: Db, now: () => number) {
     },
     remove(cusId: number, id: number): void {
       remove.run(id, cusId);
+    },
+    /** Whether an article of the company has the stored document path among its files. */
+    namesDocument(cusId: number, storedPath: string): boolean {
+      return !storedPath.includes(',') && naming.get(cusId, storedPath)!.n > 0;
     },
   };
 }

@@ -53,6 +53,7 @@ describe('run-view page', () => {
     ['a line of the other company', 'admin', () => `type=app&id=${lineId('北方供热产线')}`, 404, ['未找到该生产线'], ['北方锅炉房1#']],
     ['the other company’s own line', 'other', () => `type=app&id=${lineId('北方供热产线')}`, 200, ['北方锅炉房1#', '北方锅炉房3#'], ['北方锅炉房4#']],
     ['no id at all', 'admin', () => 'type=app', 404, ['未找到该生产线'], []],
+    ['a line id given twice', 'admin', () => `type=app&id=${lineId('空压站产线')}&id=${lineId('空压站产线')}`, 404, ['未找到该生产线'], ['杭州空压站A']],
     ['a line without a session', undefined, () => `type=app&id=${lineId('空压站产线')}`, 401, ['您尚未登录'], ['杭州空压站A']],
   ];
 

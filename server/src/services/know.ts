@@ -1,10 +1,11 @@
-import { KNOW_ADMIN_ROLES, KNOW_TYPE, MENU, SERVICES, type Envelope, type KnowArticle } from '../../../contract';
+import { KNOW_ADMIN_ROLES, KNOW_TYPE, MENU, SERVICES, type Envelope, type KnowArticle, type KnowDocumentLink } from '../../../contract';
 import type { User } from '../db/users';
 import type { ArticleInput } from '../db/knowledge';
 import { fail, ok } from '../wire/envelope';
 import { REQUESTS } from '../../../contract/requests';
 import { BadInput, needed } from '../wire/requests';
 import type { ContextOf, ServiceContext, ServiceDef, ServiceMap } from './service';
+import { documentPath, safeDocumentPath } from '../uploads/documents';
 import { checkPhotoList, removePhotos, storePhotoList } from '../uploads/photos';
 
 
@@ -15,7 +16,7 @@ export function mayChange(user: Pick<User, 'id' | 'role_id'>, article: Pick<Know
 
 const splitNames = (joined: string): string[] => (joined ? joined.split(',') : []);
 
-function articleOf({ input, user, repos }: ContextOf<typeof SERVICES.knowDel>): KnowArticle {
+function articleOf({ input, user, repos }: Pick<ContextOf<typeof SERVICES.knowDel>, 'input' | 'user' | 'repos'>): KnowArticle {
   const article = repos.knowledge.get(user.cus_id, input.id);
   if (!article) throw new BadInput('知识不存在');
   return article;
@@ -61,6 +62,13 @@ export const knowServices: ServiceMap = {
   [SERVICES.knowAdd]: guarded((ctx) => {
     const id = ctx.repos.db.transaction(() => ctx.repos.knowledge.insert(ctx.user.cus_id, ctx.user.id, articleInput(ctx)))();
     return ok({ id }, '添加成功');
+  }),
+  [SERVICES.knowDocumentLink]: guarded((ctx) => {
+    const article = articleOf(ctx);
+    const file = ctx.input.file;
+    if (safeDocumentPath(file) === null || !splitNames(article.file_url).includes(file)) return fail('文件不存在');
+    const link: KnowDocumentLink = { url: documentPath(file, ctx.links.sign(file, ctx.user.cus_id)) };
+    return ok(link, '获取成功');
   }),
   [SERVICES.knowUpdate]: guarded((ctx) => {
     const article = articleOf(ctx);

@@ -6,6 +6,7 @@ import type { Config } from '../config';
 import type { Repos } from '../db/repos';
 import type { Session } from '../db/sessions';
 import type { User } from '../db/users';
+import type { DocumentLinks } from '../uploads/documentLinks';
 import type { DevicePort } from '../devices/writes';
 import type { Guards } from './guards';
 
@@ -26,6 +27,8 @@ export interface ServiceContext<I = Record<string, unknown>> {
   reply: FastifyReply;
   /** Limits on guessing and floods, kept per server. */
   guards: Guards;
+  /** Signed, short-lived download links of documents. */
+  links: DocumentLinks;
 }
 
 export interface PublicContext<I = Record<string, unknown>> extends Omit<ServiceContext<I>, 'user' | 'session'> {
