@@ -1,13 +1,19 @@
 import crypto from 'node:crypto';
 import mqtt from 'mqtt';
 import type { DeviceSide } from './deviceSide';
-import { ALL_UP, downTopic, parsePayload, parseUpTopic, readStatus } from './protocol';
+import { DEVICE_TOPIC_ROOT } from '../../../contract';
+import { ALL_UP, downTopic, parsePayload, parseUpTopic, readStatus, upFilter } from './protocol';
 
 export interface ExternalBrokerOptions {
   /** mqtt:// or mqtts://, with this server's user name and password. */
   url: string;
   ca?: Buffer;
   side: DeviceSide;
+  /**
+   * Several server processes take from the one broker: each device message goes to one of them (a shared
+   * subscription), while every process hears the write results, so the one that sent a write gets its answer.
+   */
+  shared?: boolean;
   log?: (line: string) => void;
 }
 
@@ -29,6 +35,7 @@ export async function connectExternalBroker(opts: ExternalBrokerOptions): Promis
     void client.publishAsync(downTopic(id, 'write'), JSON.stringify(write), { qos: 1 }).catch((e: unknown) => log(`mqtt write to ${id} failed: ${String(e)}`));
 
   client.on('message', (topic, payload) => {
+    // Shared subscriptions deliver under the topic itself.
     const t = parseUpTopic(topic);
     if (!t) return;
     const json = parsePayload(payload);
@@ -42,7 +49,12 @@ export async function connectExternalBroker(opts: ExternalBrokerOptions): Promis
     const arrive = side.isOnline(t.deviceId) ? Promise.resolve() : side.online(t.deviceId, down(t.deviceId));
     void arrive.then(() => side.receive(t.deviceId, t.kind, json)).catch(done);
   });
-  await client.subscribeAsync(ALL_UP, { qos: 1 });
+  if (opts.shared) {
+    const group = `$share/${DEVICE_TOPIC_ROOT}/`;
+    await client.subscribeAsync([`${group}${upFilter('values')}`, `${group}${upFilter('location')}`, `${group}${upFilter('status')}`, upFilter('write-result')], { qos: 1 });
+  } else {
+    await client.subscribeAsync(ALL_UP, { qos: 1 });
+  }
   return {
     async close() {
       await client.endAsync();

@@ -31,7 +31,8 @@ export async function startDeviceLink(config: Config, repos: Repos, side: Device
   }
   if (config.mqttUrl) {
     const ca = config.mqttCa ? fs.readFileSync(config.mqttCa) : undefined;
-    const link = await connectExternalBroker({ url: config.mqttUrl, ca, side, log });
+    // Processes joined over NATS share the broker's device messages rather than each taking all of them.
+    const link = await connectExternalBroker({ url: config.mqttUrl, ca, side, shared: config.natsUrl !== '', log });
     const url = new URL(config.mqttUrl);
     return { port: 0, deviceUrl: `${url.protocol}//${url.host}`, ca, close: () => link.close() };
   }

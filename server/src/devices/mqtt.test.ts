@@ -28,7 +28,7 @@ import { upTopic } from './protocol';
 // Devices of company A: 1 and 2 are water stations (K1 outlet pressure warns at 0.7 and alarms at 0.9;
 // K3 and K15 set-points), 3 has no secret.
 const SECRET: Record<number, string> = { 1: 'secret-of-one', 2: 'secret-of-two' };
-const WRITE_TIMEOUT_MS = 300;
+const WRITE_TIMEOUT_MS = 1000;
 
 interface Stack {
   /** Where devices connect. */
@@ -154,15 +154,16 @@ describe.each(brokers)('devices over MQTT (%s broker)', (kind) => {
   const opened: { id: number; client: mqtt.MqttClient }[] = [];
 
   /** A device connected, and online as far as the cloud knows. */
-  async function device(id: number, onWrite: (w: WritePayload) => void = () => {}) {
-    const d = await connectDevice(id, { url: s.url, secret: SECRET[id], reconnectMs: 100 }, onWrite);
+  async function device(id: number, onWrite: (w: WritePayload) => void = () => {}, reconnectMs = 100) {
+    const d = await connectDevice(id, { url: s.url, secret: SECRET[id], reconnectMs }, onWrite);
     opened.push({ id, client: d.client });
     await until(() => s.side.isOnline(id));
     return d;
   }
 
+  let cookie = '';
   async function write(deviceId: number, kv: Record<string, number>) {
-    const cookie = await signIn(s.app, 'admin');
+    cookie ||= await signIn(s.app, 'admin');
     return call(s.app, 'App.Control.ParameterDownload', { key: 'service', cookie, form: { ControlKey: TEST_CONTROL_PASSWORD, Pro_ID: String(deviceId), kv: JSON.stringify(kv) } });
   }
 
@@ -261,7 +262,7 @@ describe.each(brokers)('devices over MQTT (%s broker)', (kind) => {
   });
 
   it('a lost connection shows the device offline', async () => {
-    const { client } = await device(2);
+    const { client } = await device(2, () => {}, 0);
     const note = next(s.bus, 'device', eventOf(2, EX_NOTE));
     // The socket goes without a goodbye: the broker's loss (or the last will) says so.
     client.stream.destroy();
