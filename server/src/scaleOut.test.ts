@@ -8,6 +8,7 @@ import { publishMessage } from './bus/bus';
 import { connect, until, type TestClient } from './channels/testClient';
 import { CLOSE } from './channels/socketServer';
 import { loadConfig } from './config';
+import type { SqliteStore } from './store/sqlite/store';
 import { startServer, type RunningServer } from './server';
 import { SimulatorRunning, startSimulatorApart } from './simulator/apart';
 import { externalService } from './testing/external';
@@ -85,7 +86,7 @@ async function onMessages(s: RunningServer, row: UserRow): Promise<TestClient> {
 }
 
 const kept = (userId: number): number =>
-  (a.repos.db.prepare('SELECT COUNT(*) AS n FROM user_messages WHERE user_id = ?').get(userId) as { n: number }).n;
+  ((a.repos as SqliteStore).db.prepare('SELECT COUNT(*) AS n FROM user_messages WHERE user_id = ?').get(userId) as { n: number }).n;
 
 describe.runIf(natsUrl)('two server processes joined through NATS', () => {
   it('closes a session\'s channels on the other process within a second of its logout', async () => {

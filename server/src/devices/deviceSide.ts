@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { UpKind, WritePayload, WriteResultPayload } from '../../../contract';
 import { publishMessage, type Bus } from '../bus/bus';
 import { alarmEvent, displayTime, locationEvent, noteEvent, unixSeconds } from '../channels/events';
-import type { Repos } from '../db/repos';
+import type { Repos } from '../store/store';
 import { judgePoint, limitsOf, statusOf, type Crossing, type Level, type Limits } from './limits';
 import type { LiveValues } from './liveValues';
 import { readLocation, readStatus, readValues, readWriteResult } from './protocol';
@@ -165,27 +165,31 @@ export function createDeviceSide(opts: DeviceSideOptions): DeviceSide {
     if (crossings.length === 0 && !sample && status === d.status) return;
 
     const published: (() => void)[] = [];
-    for (const c of crossings) {
-      const faultId = await repos.telemetry.addFault({
-        device_id: d.id,
-        cus_id: d.cusId,
-        point_key: c.key,
-        type: c.type,
-        status: c.status,
-        value: c.value,
-        reference: c.reference,
-        time: unixSeconds(ts),
-      });
-      const event = alarmEvent(d.id, c.type, c.key, c.value, c.status, ts);
-      published.push(() => bus.publish('device', { cusId: d.cusId, event }));
-      if (c.type !== 2) {
-        const p = d.points.get(c.key);
-        const message = { id: faultId, type: c.type === 1 ? 4 : 5, date: displayTime(ts), content: `${d.name} ${p?.name ?? ''} ${c.value}${p?.unit ?? ''} ${TYPE_WORD[c.type]}` };
-        published.push(() => publishMessage(bus, { cusId: d.cusId }, message, { alarm: true }));
+    // The records of one report go in together; the events follow once they are written.
+    await repos.transaction(async (tx) => {
+      for (const c of crossings) {
+        const faultId = await tx.telemetry.addFault({
+          device_id: d.id,
+          cus_id: d.cusId,
+          point_key: c.key,
+          type: c.type,
+          status: c.status,
+          value: c.value,
+          reference: c.reference,
+          time: unixSeconds(ts),
+        });
+        const event = alarmEvent(d.id, c.type, c.key, c.value, c.status, ts);
+        published.push(() => bus.publish('device', { cusId: d.cusId, event }));
+        if (c.type !== 2) {
+          const p = d.points.get(c.key);
+          const message = { id: faultId, type: c.type === 1 ? 4 : 5, date: displayTime(ts), content: `${d.name} ${p?.name ?? ''} ${c.value}${p?.unit ?? ''} ${TYPE_WORD[c.type]}` };
+          published.push(() => publishMessage(bus, { cusId: d.cusId }, message, { alarm: true }));
+        }
       }
-    }
-    if (sample) await repos.telemetry.addSamples([{ device_id: d.id, time: unixSeconds(ts), message: sample }]);
-    await setStatus(d, status);
+      if (sample) await tx.telemetry.addSamples([{ device_id: d.id, time: unixSeconds(ts), message: sample }]);
+      if (status !== d.status) await tx.devices.setStatus(d.id, status);
+    });
+    d.status = status;
     for (const p of published) p();
   }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import tls from 'node:tls';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
-import type { Repos } from '../db/repos';
+import type { Repos } from '../store/store';
 import type { DeviceSide } from './deviceSide';
 import { checkSecret, mayPublish, maySubscribe } from './identity';
 import { deviceIdOf, downTopic, parsePayload, parseUpTopic } from './protocol';

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { Config } from '../config';
-import type { Repos } from '../db/repos';
+import type { Repos } from '../store/store';
 import { localConnector, type DeviceConnector } from './connector';
 import { mqttConnector } from './deviceClient';
 import type { DeviceSide } from './deviceSide';

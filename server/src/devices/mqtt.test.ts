@@ -11,7 +11,7 @@ import { EX_ALARM, EX_DATA, EX_NOTE, type DeviceEvent, type WritePayload } from 
 import { createBus, type Bus, type BusTopics } from '../bus/bus';
 import { startDeviceChannel, type DeviceChannel } from '../channels/deviceChannel';
 import { connect, sessionOf, until } from '../channels/testClient';
-import type { Repos } from '../db/repos';
+import type { Repos } from '../store/store';
 import { buildApp } from '../http/app';
 import { allServices } from '../services';
 import { findProgram } from '../testing/external';
@@ -55,7 +55,7 @@ async function startMosquitto(repos: Repos, server: { user: string; password: st
   const program = findProgram('mosquitto');
   if (!program) throw new Error('mosquitto is not installed');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvaro-mosquitto-'));
-  const files = mosquittoFiles(repos.devices.withSecrets(), { user: server.user, hash: await hashSecret(server.password, 101) });
+  const files = mosquittoFiles(await repos.devices.withSecrets(), { user: server.user, hash: await hashSecret(server.password, 101) });
   fs.writeFileSync(path.join(dir, 'passwd'), files.passwd, { mode: 0o600 });
   fs.writeFileSync(path.join(dir, 'acl'), files.acl, { mode: 0o600 });
   const port = await freePort();
@@ -90,7 +90,7 @@ async function startMosquitto(repos: Repos, server: { user: string; password: st
 
 async function startStack(kind: 'embedded' | 'mosquitto'): Promise<Stack> {
   const { config, repos } = await makeTestRepos();
-  for (const [id, secret] of Object.entries(SECRET)) repos.devices.setSecret(Number(id), await hashSecret(secret, 101));
+  for (const [id, secret] of Object.entries(SECRET)) await repos.devices.setSecret(Number(id), await hashSecret(secret, 101));
   const bus = createBus();
   const live = createLiveValues(bus);
   const side = createDeviceSide({ repos, bus, live, writeTimeoutMs: WRITE_TIMEOUT_MS });
@@ -188,7 +188,7 @@ describe.each(brokers)('devices over MQTT (%s broker)', (kind) => {
   });
 
   it('values reach a phone bound to the device, and a value past a limit raises the alarm with its message, then its recovery', async () => {
-    const session = sessionOf(s.repos, 'admin');
+    const session = await sessionOf(s.repos, 'admin');
     const phone = await connect(s.channel.port);
     phone.send({ token: session.token, USER_ID: String(session.userId), USER_TYPE: '1' });
     await phone.next();
@@ -205,13 +205,13 @@ describe.each(brokers)('devices over MQTT (%s broker)', (kind) => {
     await connection.values({ values: { K1: 0.95 } });
     expect((await alarm).event).toMatchObject({ Type: 1, Key: 'K1', Value: 0.95, Status: 'HH' });
     expect((await message).messages).toEqual([expect.objectContaining({ type: 4, content: '北京朝阳供水站 出口压力 0.95MPa 报警' })]);
-    expect(s.repos.devices.get(1, 1)?.status).toBe(3);
+    expect((await s.repos.devices.get(1, 1))?.status).toBe(3);
 
     const recovery = next(s.bus, 'device', eventOf(1, EX_ALARM));
     await connection.values({ values: { K1: 0.3 } });
     expect((await recovery).event).toMatchObject({ Type: 2, Key: 'K1', Value: 0.3, Status: 'N' });
-    expect(s.repos.devices.get(1, 1)?.status).toBe(1);
-    expect(s.repos.telemetry.faultsOf(1).slice(-2).map((f) => [f.type, f.status, f.reference])).toEqual([[1, 'HH', 0.9], [2, 'N', 0.7]]);
+    expect((await s.repos.devices.get(1, 1))?.status).toBe(1);
+    expect((await s.repos.telemetry.faultsOf(1)).slice(-2).map((f) => [f.type, f.status, f.reference])).toEqual([[1, 'HH', 0.9], [2, 'N', 0.7]]);
     phone.close();
   });
 
@@ -232,14 +232,14 @@ describe.each(brokers)('devices over MQTT (%s broker)', (kind) => {
     expect(heard).toEqual(['tuvaro/2/down/write']);
 
     const before = s.live.get(1);
-    const faults = s.repos.telemetry.faultsOf(1).length;
+    const faults = (await s.repos.telemetry.faultsOf(1)).length;
     two.client.publish(upTopic(1, 'values'), JSON.stringify({ values: { K1: 0.99 } }), { qos: 0 });
     const own = next(s.bus, 'values', (v) => v.deviceId === 2);
     await two.connection.values({ values: { K1: 0.42 } });
     await own;
     // Whatever came for device 1 would have been handled before device 2's own report.
     expect(s.live.get(1)).toEqual(before);
-    expect(s.repos.telemetry.faultsOf(1)).toHaveLength(faults);
+    expect(await s.repos.telemetry.faultsOf(1)).toHaveLength(faults);
   });
 
   it("a write goes down to the device and the device's answer, key by key, is the service's", async () => {
@@ -267,7 +267,7 @@ describe.each(brokers)('devices over MQTT (%s broker)', (kind) => {
     // The socket goes without a goodbye: the broker's loss (or the last will) says so.
     client.stream.destroy();
     expect((await note).event).toMatchObject({ Event: 'offline' });
-    expect(s.repos.devices.get(2, 1)?.status).toBe(0);
+    expect((await s.repos.devices.get(2, 1))?.status).toBe(0);
     expect((await write(2, { K3: 0.5 })).env.data).toEqual({ K3: '写入失败：设备离线' });
   });
 });

@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { ClientSettings, Envelope, ServiceName } from '../../../contract';
 import { REQUESTS } from '../../../contract/requests';
 import { publicAddress, type Config } from '../config';
-import type { Repos } from '../db/repos';
+import type { Repos } from '../store/store';
 import { createBus, type Bus } from '../bus/bus';
 import { createGuards, type Guards } from '../services/guards';
 import type { DevicePort, ServiceDef, ServiceMap } from '../services/service';
@@ -127,9 +127,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   const links = documentLinks(() => config.secret || keptSecret(config.dataDir), repos.sessions.now);
-  function signedIn(request: FastifyRequest) {
-    const session = repos.sessions.get(request.cookies[SESSION_COOKIE]);
-    const user = session ? repos.users.byId(session.userId) : null;
+  async function signedIn(request: FastifyRequest) {
+    const session = await repos.sessions.get(request.cookies[SESSION_COOKIE]);
+    const user = session ? await repos.users.byId(session.userId) : null;
     return { session, user };
   }
 
@@ -145,7 +145,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const def = Object.hasOwn(services, name) ? (services[name as ServiceName] as ServiceDef<object> | undefined) : undefined;
     if (!def) return fail(`未知的服务：${name.slice(0, 80)}`);
     try {
-      const { session, user } = signedIn(request);
+      const { session, user } = await signedIn(request);
       const read = () => readers[name as ServiceName](inputOf(request));
       if (!def.auth) return await def.handler({ config, repos, bus, devices, user, session, input: read(), request, reply, guards, links });
       if (!session || !user) return loginExpired();
@@ -187,7 +187,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerDocuments(app, {
     config,
     links,
-    companyOf: (request) => signedIn(request).user?.cus_id ?? null,
+    companyOf: async (request) => (await signedIn(request)).user?.cus_id ?? null,
     names: (cusId, storedPath) => repos.knowledge.namesDocument(cusId, storedPath),
   });
   if (fs.existsSync(config.clientDist)) {

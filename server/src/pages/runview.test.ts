@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { DeviceRow } from '../db/devices';
-import { openDatabase } from '../db/database';
-import { createRepos, type Repos } from '../db/repos';
+import type { DeviceRow } from '../store/devices';
+import { openDatabase } from '../store/sqlite/database';
+import { createSqliteStore, type SqliteStore } from '../store/sqlite/store';
 import { PRODUCTS } from '../demo/catalogue';
 import { seedDemo } from '../demo/seed';
 import { buildApp } from '../http/app';
@@ -14,21 +14,21 @@ import { runViewPlugin } from './runview';
 import { nameLines } from './views';
 
 let app: FastifyInstance;
-let repos: Repos;
+let repos: SqliteStore;
 const cookies: Record<string, string> = {};
 /** What the simulator would report, per device. */
 const live = new Map<number, Record<string, number>>();
 
 beforeAll(async () => {
   const { config } = await makeTestApp();
-  repos = createRepos(openDatabase(':memory:'), config.sessionTtlMs);
+  repos = createSqliteStore(openDatabase(':memory:'), config.sessionTtlMs);
   await seedDemo(repos, config);
   app = await buildApp({ config, repos, services: allServices, plugins: [runViewPlugin({ repos, values: (id) => live.get(id) })] });
   for (const u of ['admin', 'other', 'guest']) cookies[u] = await signIn(app, u);
 });
 
 const device = (name: string): DeviceRow => {
-  const d = repos.devices.all().find((r) => r.name === name);
+  const d = (repos.db.prepare('SELECT * FROM devices').all() as DeviceRow[]).find((r) => r.name === name);
   if (!d) throw new Error(name);
   return d;
 };

@@ -1,7 +1,6 @@
 import { openCluster } from '../bus/cluster';
 import type { Config } from '../config';
-import { openDatabase } from '../db/database';
-import { createRepos } from '../db/repos';
+import { openStore } from '../store/open';
 import { seedDemo } from '../demo/seed';
 import { localConnector } from '../devices/connector';
 import { createDeviceSide } from '../devices/deviceSide';
@@ -28,8 +27,7 @@ export async function startSimulatorApart(config: Config, onLost: () => void): P
     await cluster.close();
     throw new SimulatorRunning('another simulator already runs for this deployment');
   }
-  const db = openDatabase(config.dataDir);
-  const repos = createRepos(db, config.sessionTtlMs);
+  const repos = await openStore(config);
   // Whichever starts first seeds; the fleet is the seeded devices.
   if (config.demo) await seedDemo(repos, config);
   const log = (line: string) => console.error(line);
@@ -47,7 +45,7 @@ export async function startSimulatorApart(config: Config, onLost: () => void): P
       live.close();
       await lease.release();
       await cluster.close();
-      db.close();
+      await repos.close();
     },
   };
 }

@@ -6,8 +6,7 @@ import type { Bus } from '../bus/bus';
 import { publishMessage } from '../bus/bus';
 import type { DeviceChannel } from '../channels/deviceChannel';
 import type { MessageChannel } from '../channels/messageChannel';
-import type { DeviceRow } from '../db/devices';
-import type { Repos } from '../db/repos';
+import type { Repos } from '../store/store';
 import { fail, ok } from '../wire/envelope';
 import { BadInput, requestReader } from '../wire/requests';
 import { DICT_APP_VERSION } from '../services/system';
@@ -77,26 +76,22 @@ export function testSurface(deps: TestSurfaceDeps) {
         // id of the first one added; the rest follow it in order. For benchmarks with large registries.
         r.post(
           '/devices',
-          bodyRoute('/devices', ({ CUS_ID: cusId, count }) => {
-            const template = repos.db
-              .prepare<[number], DeviceRow>('SELECT * FROM devices WHERE cus_id = ? ORDER BY product_id, id LIMIT 1')
-              .get(cusId);
-            if (!template) return fail('这个公司没有设备');
-            const insert = repos.db.prepare(
-              `INSERT INTO devices (cus_id, product_id, name, scada_id, status, lat, lng, point_table, control, control_salt, control_hash)
-               VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
-            );
-            let first = 0;
-            repos.db.transaction(() => {
+          bodyRoute('/devices', async ({ CUS_ID: cusId, count }) => {
+            const template = (await repos.devices.groups(cusId)).find((g) => g.children.length > 0)?.children[0];
+            const t = template && (await repos.devices.get(Number(template.Pro_ID), cusId));
+            if (!t) return fail('这个公司没有设备');
+            const first = await repos.transaction(async (tx) => {
+              let firstId = 0;
               for (let i = 0; i < count; i++) {
                 // A fixed spread, so runs are alike: a lattice with a little offset per row.
                 const lng = 100 + ((i * 0.6180339887) % 1) * 22;
                 const lat = 24 + ((i * 0.7548776662) % 1) * 18;
-                const t = template;
-                const id = Number(insert.run(cusId, t.product_id, `储能站${i + 1}`, t.scada_id, lat, lng, t.point_table, t.control, t.control_salt, t.control_hash).lastInsertRowid);
-                if (i === 0) first = id;
+                const { id: _, ...copy } = t;
+                const id = await tx.devices.insert({ ...copy, name: `储能站${i + 1}`, status: 1, lat, lng });
+                if (i === 0) firstId = id;
               }
-            })();
+              return firstId;
+            });
             return ok({ added: count, first });
           }),
         );
@@ -104,11 +99,11 @@ export function testSurface(deps: TestSurfaceDeps) {
         // POST /__test/message {USER_ID, message}: one user's message channels get the list → {delivered}.
         r.post(
           '/message',
-          bodyRoute('/message', ({ USER_ID, message }) => {
-            const user = repos.users.byId(USER_ID);
+          bodyRoute('/message', async ({ USER_ID, message }) => {
+            const user = await repos.users.byId(USER_ID);
             if (!user) return fail('USER_ID 无效');
             publishMessage(bus, { userId: user.id }, message as ChannelMessage[]);
-            const delivered = messageChannel.connections().filter((c) => c.userId === user.id).length;
+            const delivered = (await messageChannel.connections()).filter((c) => c.userId === user.id).length;
             return ok<TestPushResult>({ delivered });
           }),
         );
@@ -155,14 +150,14 @@ export function testSurface(deps: TestSurfaceDeps) {
         // server then names the client's own version).
         r.post(
           '/app-version',
-          bodyRoute('/app-version', ({ version = '' }) => {
-            repos.system.setDict(DICT_APP_VERSION, version ? [{ value: version, name: '当前版本' }] : []);
+          bodyRoute('/app-version', async ({ version = '' }) => {
+            await repos.system.setDict(DICT_APP_VERSION, version ? [{ value: version, name: '当前版本' }] : []);
             return ok({ version });
           }),
         );
 
         // GET /__test/connections: the logged-in connections of both channels.
-        r.get('/connections', async () => ok({ device: deviceChannel.connections(), msg: messageChannel.connections() }));
+        r.get('/connections', async () => ok({ device: await deviceChannel.connections(), msg: await messageChannel.connections() }));
       },
       { prefix: '/__test' },
     );

@@ -6,8 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config';
-import { openDatabase } from '../db/database';
-import { createRepos } from '../db/repos';
+import { openStore } from '../store/open';
 import { mosquittoFiles } from '../devices/brokerConfig';
 import { hashSecret } from '../devices/identity';
 
@@ -19,7 +18,7 @@ async function main(): Promise<void> {
     console.error('usage: TUVARO_MQTT_URL=mqtt://<server user>:<password>@host:port npm run broker-config -- --out DIR');
     process.exit(2);
   }
-  const repos = createRepos(openDatabase(config.dataDir), config.sessionTtlMs);
+  const repos = await openStore(config);
   const devices = await repos.devices.withSecrets();
   const files = mosquittoFiles(devices, { user: decodeURIComponent(url.username), hash: await hashSecret(decodeURIComponent(url.password)) });
   fs.mkdirSync(args.out, { recursive: true });
@@ -27,7 +26,7 @@ async function main(): Promise<void> {
   fs.writeFileSync(path.join(args.out, 'passwd'), files.passwd, { mode: 0o600 });
   fs.writeFileSync(path.join(args.out, 'acl'), files.acl, { mode: 0o600 });
   console.log(`wrote ${path.join(args.out, 'passwd')} and ${path.join(args.out, 'acl')}: ${devices.length} devices and the server's user`);
-  repos.db.close();
+  await repos.close();
 }
 
 void main();

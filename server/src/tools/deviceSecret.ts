@@ -2,8 +2,7 @@
 //   npm run device-secret -- --id N
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config';
-import { openDatabase } from '../db/database';
-import { createRepos } from '../db/repos';
+import { openStore } from '../store/open';
 import { hashSecret, newSecret } from '../devices/identity';
 
 async function main(): Promise<void> {
@@ -14,14 +13,15 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const config = loadConfig();
-  const repos = createRepos(openDatabase(config.dataDir), config.sessionTtlMs);
+  const repos = await openStore(config);
   const secret = newSecret();
   if (!(await repos.devices.setSecret(id, await hashSecret(secret)))) {
     console.error(`no device ${id} in ${config.dataDir}`);
+    await repos.close();
     process.exit(1);
   }
   console.log(secret);
-  repos.db.close();
+  await repos.close();
 }
 
 void main();

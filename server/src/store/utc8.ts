@@ -10,3 +10,11 @@ export function utc8Text(unixSeconds: number): string {
 export function utc8HourStart(unixSeconds: number): number {
   return Math.floor((unixSeconds + UTC8_OFFSET_S) / 3600) * 3600 - UTC8_OFFSET_S;
 }
+
+/**
+ * "YYYY-MM-DD HH:mm:ss" in China time (UTC+8), whatever zone the server runs in: the display text of
+ * note, location and message times, so it matches the clock the phones show.
+ */
+export function displayTime(ms: number): string {
+  return utc8Text(Math.floor(ms / 1000));
+}

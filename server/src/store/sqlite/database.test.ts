@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTestApp, TEST_CONTROL_PASSWORD } from '../testkit';
+import { makeTestApp, TEST_CONTROL_PASSWORD } from '../../testkit';
 import { openDatabase, type Db } from './database';
-import { checkPassword } from './secrets';
+import { checkPassword } from '../secrets';
 
 const dirs: string[] = [];
 let db: Db | undefined;

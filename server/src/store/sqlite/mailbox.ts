@@ -1,18 +1,9 @@
-import type { ChannelMessage } from '../../../contract';
+import type { ChannelMessage } from '../../../../contract';
+import { KEEP_DELIVERED, MAX_WAITING, type MailboxRepo } from '../mailbox';
+import type { Sync } from '../store';
 import type { Db } from './database';
 
-/** Delivered messages kept per user beyond those still waiting; older ones are dropped. */
-const KEEP_DELIVERED = 200;
-/** Messages waiting for one user at most; the oldest go first when a phone stays away long. */
-const MAX_WAITING = 500;
-
-export interface Waiting {
-  id: number;
-  message: ChannelMessage;
-}
-
-/** Each user's notifications, kept until a phone of the user has had them. */
-export function mailboxRepo(db: Db) {
+export function mailboxRepo(db: Db): Sync<MailboxRepo> {
   const insert = db.prepare<[number, string]>('INSERT INTO user_messages (user_id, message) VALUES (?, ?)');
   const waiting = db.prepare<[number], { id: number; message: string }>(
     'SELECT id, message FROM user_messages WHERE user_id = ? AND delivered = 0 ORDER BY id',
@@ -39,14 +30,8 @@ export function mailboxRepo(db: Db) {
   });
 
   return {
-    /** Keeps messages for a user; returns their ids, oldest first. */
-    keep: (userId: number, messages: readonly ChannelMessage[]) => keep(userId, messages),
-    /** What the user's phones have not had yet, oldest first. */
-    waiting(userId: number): Waiting[] {
-      return waiting.all(userId).map((r) => ({ id: r.id, message: JSON.parse(r.message) as ChannelMessage }));
-    },
-    delivered: (userId: number, ids: readonly number[]) => delivered(userId, ids),
+    keep: (userId, messages) => keep(userId, messages),
+    waiting: (userId) => waiting.all(userId).map((r) => ({ id: r.id, message: JSON.parse(r.message) as ChannelMessage })),
+    delivered: (userId, ids) => delivered(userId, ids),
   };
 }
-
-export type MailboxRepo = ReturnType<typeof mailboxRepo>;
