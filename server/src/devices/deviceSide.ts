@@ -155,7 +155,9 @@ export function createDeviceSide(opts: DeviceSideOptions): DeviceSide {
       }
     }
     let sample: Record<string, number> | null = null;
-    if (d.status !== 0 && ts - d.lastSampleMs >= historyIntervalMs) {
+    // The first report of a device starts its interval; samples follow at that pace.
+    if (d.lastSampleMs === -Infinity) d.lastSampleMs = ts;
+    else if (d.status !== 0 && ts - d.lastSampleMs >= historyIntervalMs) {
       sample = {};
       for (const [key, value] of Object.entries(record.values)) if (d.points.get(key)?.recorded && typeof value === 'number') sample[key] = value;
       if (Object.keys(sample).length === 0) sample = null;
