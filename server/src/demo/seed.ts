@@ -2,7 +2,7 @@ import type { Config } from '../config';
 import type { Repos } from '../store/store';
 import { hashPasswordAsync } from '../store/secrets';
 import { hashSecret } from '../devices/identity';
-import { deviceTables, productTemplate } from './catalogue';
+import { deviceTables, productTemplate } from '../devices/catalogue';
 import { seedLines } from './lines';
 import { seedConsole } from './console';
 import { seedKnowledge } from './knowledge';
