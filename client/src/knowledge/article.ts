@@ -1,6 +1,7 @@
 import { KNOW_ADMIN_ROLES, SERVICES, type KnowArticle, type KnowDocumentLink } from '../../../contract';
 import type { Ajax } from '../core/ajax';
 import { photoAddresses } from '../core/photoList';
+import { sayReadFailed, succeeded } from '../core/readFailure';
 import { ALERT_TITLE, CONFIRM_TITLE } from '../core/ui';
 import { createSubmit, type BeginWait } from '../core/submit';
 import { editorRoute, listRoute, splitStored, type RouteQuery } from './links';
@@ -37,11 +38,13 @@ export interface ArticleState {
   documents: DocumentEntry[];
   user: { USER_ID: string; ROLE_ID: string };
   canChange: boolean;
+  /** The read was answered, but not with the article: the screen says so and offers the way back. */
+  failed: boolean;
 }
 
 /** The signed-in user's identifiers are copied once: a later sign-in does not change an open view. */
 export function initialArticleState(user: { USER_ID: string; ROLE_ID: string }): ArticleState {
-  return { article: null, photos: [], documents: [], user: { USER_ID: user.USER_ID, ROLE_ID: user.ROLE_ID }, canChange: false };
+  return { article: null, photos: [], documents: [], user: { USER_ID: user.USER_ID, ROLE_ID: user.ROLE_ID }, canChange: false, failed: false };
 }
 
 export interface ArticleDeps {
@@ -67,12 +70,19 @@ export function createArticleView(s: ArticleState, deps: ArticleDeps) {
   return {
     setUp(query: RouteQuery): void {
       const id = query.order_id ?? '';
-      deps.ajax<KnowArticle>(`${deps.host()}/?s=${SERVICES.knowInfo}&id=${encodeURIComponent(id)}`, 'POST', {}, (env) => {
+      s.failed = false;
+      deps.ajax(`${deps.host()}/?s=${SERVICES.knowInfo}&id=${encodeURIComponent(id)}`, 'POST', (text) => {
+        const env = succeeded(text);
+        if (!env) {
+          s.failed = true;
+          sayReadFailed(text, deps);
+          return;
+        }
         if (isEmptyData(env.data)) {
           deps.alert(GONE_ALERT, ALERT_TITLE, () => deps.back());
           return;
         }
-        const a = env.data;
+        const a = env.data as KnowArticle;
         s.photos = photoAddresses(deps.host(), a.img_url);
         s.documents = documentsOf(a.file_url);
         s.canChange = mayChange(s.user, a);

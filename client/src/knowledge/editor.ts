@@ -1,6 +1,7 @@
 import { ORDER_REPAIR, SERVICES, type WorkOrderRecord, type Envelope, type KnowArticle, type KnowSaveFields, type ProductGroup } from '../../../contract';
 import { parseEnvelope, type Ajax } from '../core/ajax';
 import { photoAddresses, photosField, type PhotoList } from '../core/photoList';
+import { sayReadFailed, succeeded } from '../core/readFailure';
 import { ALERT_TITLE } from '../core/ui';
 import { createSubmit, type BeginWait } from '../core/submit';
 import { isEmptyData } from './article';
@@ -105,6 +106,7 @@ export interface EditorDeps {
   host(): string;
   ajax: Ajax;
   alert(text: string, title: string, onOk?: () => void): void;
+  toast(text: string): void;
   navigate(path: string): void;
   back(): void;
   /** Multi-line fields grow to their content once filled. */
@@ -139,6 +141,7 @@ export function createEditor(s: EditorState, deps: EditorDeps) {
       const id = encodeURIComponent(String(s.id));
       if (s.mode === 'edit') {
         deps.ajax(`${host}/?s=${SERVICES.knowInfo}&id=${id}`, 'GET', (text) => {
+          if (!succeeded(text)) return sayReadFailed(text, deps);
           const data = parseEnvelope(text)?.data;
           if (isEmptyData(data) || Array.isArray(data)) return;
           fillFromArticle(data as KnowArticle, prevRoute);
@@ -146,8 +149,9 @@ export function createEditor(s: EditorState, deps: EditorDeps) {
         });
       } else if (s.mode === 'tansfer') {
         deps.ajax(`${host}/?s=${SERVICES.workOrderList}&order_type=${ORDER_REPAIR}&order_id=${id}`, 'GET', (text) => {
-          const env = parseEnvelope(text) as Envelope<OrderTexts[]> | null;
-          if (!env || Number(env.ret) !== 200 || !Array.isArray(env.data) || env.data.length === 0) return;
+          const env = succeeded(text) as Envelope<OrderTexts[]> | null;
+          if (!env) return sayReadFailed(text, deps);
+          if (!Array.isArray(env.data) || env.data.length === 0) return;
           fillFromOrder(env.data[0]);
           deps.grow();
         });
