@@ -6,8 +6,8 @@ import { startDeviceChannel, type DeviceChannel } from './channels/deviceChannel
 import { startMessageChannel, type MessageChannel } from './channels/messageChannel';
 import { createPresence, type Presence } from './channels/presence';
 import type { Config } from './config';
-import { openDatabase, type Db } from './db/database';
-import { createRepos, type Repos } from './db/repos';
+import { openStore } from './store/open';
+import type { Store } from './store/store';
 import { seedDemo } from './demo/seed';
 import { buildApp } from './http/app';
 import { createGuards, LONGEST_COUNT_MS, sharedCounts } from './services/guards';
@@ -23,8 +23,7 @@ import { testSurface } from './testmode/routes';
 
 export interface RunningServer {
   config: Config;
-  db: Db;
-  repos: Repos;
+  repos: Store;
   app: FastifyInstance;
   /** Carries device events and notifications to the channels (`publishMessage` for services). */
   bus: Bus;
@@ -45,8 +44,7 @@ export interface RunningServer {
 
 /** Opens the database, seeds the demo, starts both channels, the simulator and HTTP. Ports given as 0 are chosen by the system. */
 export async function startServer(config: Config): Promise<RunningServer> {
-  const db = openDatabase(config.dataDir);
-  const repos = createRepos(db, config.sessionTtlMs);
+  const repos = await openStore(config);
   if (config.demo) await seedDemo(repos, config);
   const cluster = await openCluster(config);
   const { bus, leases } = cluster;
@@ -108,7 +106,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
   try {
     // Guess counts shared by every process, so N of them allow what one allows.
     const guards = createGuards(repos.sessions.now, cluster.shared ? { counts: sharedCounts(cluster.records('guesses', LONGEST_COUNT_MS)) } : {});
-    app = await buildApp({ config, repos, services: allServices, bus, plugins, guards });
+    app = await buildApp({ config, repos, services: allServices, bus, plugins, guards, healthy: () => cluster.healthy() });
     await app.listen({ port: config.apiPort, host: config.listen });
   } catch (e) {
     await closeChannels();
@@ -125,7 +123,6 @@ export async function startServer(config: Config): Promise<RunningServer> {
   Object.assign(config, bound);
   return {
     config,
-    db,
     repos,
     app,
     bus,
@@ -140,7 +137,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     async close() {
       await closeChannels();
       await app.close();
-      db.close();
+      await repos.close();
     },
   };
 }

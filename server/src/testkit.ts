@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Envelope } from '../../contract';
 import { loadConfig, type Config } from './config';
-import { openDatabase } from './db/database';
-import { createRepos, type Repos } from './db/repos';
+import { openDatabase } from './store/sqlite/database';
+import { createSqliteStore, type SqliteStore } from './store/sqlite/store';
 import { seedDemo } from './demo/seed';
 import { createBus, type Bus } from './bus/bus';
 import { buildApp, type AppOptions } from './http/app';
@@ -18,14 +18,14 @@ export const TEST_CONTROL_PASSWORD = 'ctl-8chr';
 /** Seeded demo databases by what the seeding reads: it hashes every demo password. */
 const seeded = new Map<string, Promise<Buffer>>();
 
-async function demoDatabase(config: Config, seedGiven: boolean, now?: () => number): Promise<Repos> {
+async function demoDatabase(config: Config, seedGiven: boolean, now?: () => number): Promise<SqliteStore> {
   // Only the passwords and the history seed shape the demo; a data folder or a session lifetime of a
   // test's own must not cost a seeding. Without a seed of its own a test gets whatever history was drawn.
   const key = JSON.stringify([config.demoPassword, config.demoControlPassword, seedGiven ? config.simSeed : 0]);
   let image = seeded.get(key);
   if (!image) {
     image = (async () => {
-      const fresh = createRepos(openDatabase(':memory:'), config.sessionTtlMs, now);
+      const fresh = createSqliteStore(openDatabase(':memory:'), config.sessionTtlMs, now);
       await seedDemo(fresh, config);
       const bytes = fresh.db.serialize();
       fresh.db.close();
@@ -33,11 +33,11 @@ async function demoDatabase(config: Config, seedGiven: boolean, now?: () => numb
     })();
     seeded.set(key, image);
   }
-  return createRepos(openDatabase(await image), config.sessionTtlMs, now);
+  return createSqliteStore(openDatabase(await image), config.sessionTtlMs, now);
 }
 
 /** A fresh in-memory database with the demo companies, and the config it was seeded with. */
-export async function makeTestRepos(overrides: Partial<Config> = {}, now?: () => number): Promise<{ config: Config; repos: Repos }> {
+export async function makeTestRepos(overrides: Partial<Config> = {}, now?: () => number): Promise<{ config: Config; repos: SqliteStore }> {
   const config = {
     ...loadConfig({ TUVARO_DEMO: '1', TUVARO_DEMO_PASSWORD: TEST_PASSWORD, TUVARO_DEMO_CONTROL_PASSWORD: TEST_CONTROL_PASSWORD, TUVARO_SIM_TICK_MS: '0' }),
     ...overrides,
@@ -50,7 +50,7 @@ export async function makeTestApp(
   overrides: Partial<Config> = {},
   now?: () => number,
   appOptions: Pick<AppOptions, 'guards'> & { devices?: Pick<DeviceSideOptions, 'writeTimeoutMs'> } = {},
-): Promise<{ app: FastifyInstance; repos: Repos; config: Config; bus: Bus; simulator: Simulator; live: LiveValues; devices: DeviceSide }> {
+): Promise<{ app: FastifyInstance; repos: SqliteStore; config: Config; bus: Bus; simulator: Simulator; live: LiveValues; devices: DeviceSide }> {
   const { config, repos } = await makeTestRepos(overrides, now);
   const bus = createBus();
   const live = createLiveValues(bus);

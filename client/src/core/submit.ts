@@ -1,5 +1,6 @@
+import type { ServiceName } from '../../../contract';
 import type { Ajax, EnvelopeCallback } from './ajax';
-import type { FormData } from './form';
+import { callService, type ServiceCall } from './call';
 
 /** Starts the waiting indicator; the returned function ends it. */
 export type BeginWait = () => () => void;
@@ -11,7 +12,7 @@ export type BeginWait = () => () => void;
  */
 export function createSubmit(ajax: Ajax, wait?: BeginWait) {
   let busy = false;
-  return function submit<T = unknown>(url: string, data: FormData, done: EnvelopeCallback<T>): void {
+  return function submit<S extends ServiceName, T = unknown>(call: ServiceCall<S>, done: EnvelopeCallback<T>): void {
     if (busy) return;
     busy = true;
     const end = wait?.() ?? (() => undefined);
@@ -22,10 +23,10 @@ export function createSubmit(ajax: Ajax, wait?: BeginWait) {
       busy = false;
       end();
     };
-    ajax<T>(
-      url,
+    callService<S, T>(
+      ajax,
+      call,
       'POST',
-      data,
       (env) => {
         settle();
         done(env);

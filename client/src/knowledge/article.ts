@@ -1,4 +1,5 @@
 import { KNOW_ADMIN_ROLES, SERVICES, type KnowArticle, type KnowDocumentLink } from '../../../contract';
+import { callService, fetchService } from '../core/call';
 import type { Ajax } from '../core/ajax';
 import { photoAddresses } from '../core/photoList';
 import { sayReadFailed, succeeded } from '../core/readFailure';
@@ -71,7 +72,7 @@ export function createArticleView(s: ArticleState, deps: ArticleDeps) {
     setUp(query: RouteQuery): void {
       const id = query.order_id ?? '';
       s.failed = false;
-      deps.ajax(`${deps.host()}/?s=${SERVICES.knowInfo}&id=${encodeURIComponent(id)}`, 'POST', (text) => {
+      fetchService(deps.ajax, { host: deps.host(), service: SERVICES.knowInfo, fields: { id } }, (text) => {
         const env = succeeded(text);
         if (!env) {
           s.failed = true;
@@ -97,7 +98,8 @@ export function createArticleView(s: ArticleState, deps: ArticleDeps) {
       const a = s.article;
       if (!a) return;
       deps.confirm(DOWNLOAD_QUESTION, ALERT_TITLE, () => {
-        deps.ajax<KnowDocumentLink>(`${deps.host()}/?s=${SERVICES.knowDocumentLink}`, 'POST', { id: a.id, file: doc.url }, (env) => {
+        const call = { host: deps.host(), service: SERVICES.knowDocumentLink, fields: { id: a.id, file: doc.url } };
+        callService<typeof SERVICES.knowDocumentLink, KnowDocumentLink>(deps.ajax, call, 'POST', (env) => {
           deps.openDocument(`${deps.host()}${env.data.url}`);
         });
       });
@@ -110,7 +112,7 @@ export function createArticleView(s: ArticleState, deps: ArticleDeps) {
       if (!a) return;
       deps.confirm(`删除 知识代码为 ${a.id} 的知识?`, CONFIRM_TITLE, () => {
         if (deleted) return;
-        submit(`${deps.host()}/?s=${SERVICES.knowDel}`, { id: a.id }, (env) => {
+        submit({ host: deps.host(), service: SERVICES.knowDel, fields: { id: a.id } }, (env) => {
           deleted = true;
           deps.toast(String(env.msg ?? ''));
           deps.navigate(ownList(a));

@@ -1,5 +1,7 @@
-import { MENU, SERVICES, type EngineerEntry, type OrderKind, type WorkOrderRecord } from '../../../contract';
+import { MENU, SERVICES, type EngineerEntry, type OrderKind, type ServiceName, type WorkOrderRecord } from '../../../contract';
+import type { FieldsOf } from '../../../contract/requests';
 import type { Ajax } from '../core/ajax';
+import { callService } from '../core/call';
 import { photoAddresses } from '../core/photoList';
 import { sayReadFailed } from '../core/readFailure';
 import { ALERT_TITLE, CONFIRM_TITLE } from '../core/ui';
@@ -86,7 +88,7 @@ export function completionError(kind: number, c: Completion, withValue: boolean)
   return null;
 }
 
-export function completionFields(id: number | string, kind: number, c: Completion, withValue: boolean): Record<string, string | number> {
+export function completionFields(id: number | string, kind: number, c: Completion, withValue: boolean): FieldsOf<typeof SERVICES.completeWorkOrder> {
   if (kind === 1) return { id, processing_method: c.processing_method };
   return withValue ? { id, maintain_content: c.maintain_content, last_maintain_value: c.last_maintain_value } : { id, maintain_content: c.maintain_content };
 }
@@ -154,8 +156,8 @@ const q = encodeURIComponent;
 export function createDetails(deps: DetailsDeps, s: DetailsState) {
   // A second tap while an action is on its way would send it twice (and go back twice).
   const submit = createSubmit(deps.ajax, deps.wait);
-  const post = (name: string, data: Record<string, string | number>, done: (msg: string) => void) =>
-    submit(`${deps.host}/?s=${name}`, data, (env) => done(String(env.msg ?? '')));
+  const post = <S extends ServiceName>(service: S, fields: FieldsOf<S>, done: (msg: string) => void) =>
+    submit({ host: deps.host, service, fields }, (env) => done(String(env.msg ?? '')));
   /** The common ending of a successful action: its message, one step back, panels hidden. */
   const finished = (msg: string) => {
     deps.toast(msg);
@@ -174,7 +176,7 @@ export function createDetails(deps: DetailsDeps, s: DetailsState) {
 
   function loadEngineers(): void {
     if (!s.order) return;
-    deps.ajax<EngineerEntry[]>(`${deps.host}/?s=${SERVICES.engineerList}`, 'POST', { id: s.order.id }, (env) => {
+    callService<typeof SERVICES.engineerList, EngineerEntry[]>(deps.ajax, { host: deps.host, service: SERVICES.engineerList, fields: { id: s.order.id } }, 'POST', (env) => {
       s.engineers = Array.isArray(env.data) ? env.data : [];
       s.engineer = s.engineers.length ? String(s.engineers[0].USER_ID) : '';
     });

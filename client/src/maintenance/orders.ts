@@ -1,6 +1,7 @@
 import { ORDER_STATUS_LABELS, SERVICES, type OrderKind, type WorkOrderRecord } from '../../../contract';
 import type { Ajax } from '../core/ajax';
 import { succeeded } from '../core/readFailure';
+import { fetchService } from '../core/call';
 
 /** Badge colour of each work order state (red, blue, orange, green, grey-blue), in shades that carry white text. */
 export const ORDER_STATUS_COLORS: Record<number, string> = {
@@ -53,7 +54,7 @@ export function readOrder(
   onOrder: (order: WorkOrderRecord | null) => void,
   onFailed: (text: string) => void,
 ): void {
-  ajax(`${host}/?s=${SERVICES.workOrderList}&order_type=${kind}&order_id=${encodeURIComponent(shown(id))}`, 'GET', (text: string) => {
+  fetchService(ajax, { host, service: SERVICES.workOrderList, fields: { order_type: kind, order_id: shown(id) } }, (text: string) => {
     const env = succeeded(text);
     if (!env) return onFailed(text);
     const data = Array.isArray(env.data) ? (env.data as WorkOrderRecord[]) : [];

@@ -10,18 +10,12 @@ import {
   type LocationEvent,
   type NoteEvent,
 } from '../../../contract';
-import { utc8Text } from '../db/utc8';
+import { displayTime } from '../store/utc8';
 
 /** Unix time in whole seconds. */
 export const unixSeconds = (ms: number): number => Math.floor(ms / 1000);
 
-/**
- * "YYYY-MM-DD HH:mm:ss" in China time (UTC+8), whatever zone the server runs in: the display text of
- * note, location and message times, so it matches the clock the phones show.
- */
-export function displayTime(ms: number): string {
-  return utc8Text(Math.floor(ms / 1000));
-}
+export { displayTime };
 
 export function noteEvent(deviceId: number, online: boolean, nowMs: number): NoteEvent {
   return { ex: EX_NOTE, Did: deviceId, Event: online ? 'online' : 'offline', Time: displayTime(nowMs) };

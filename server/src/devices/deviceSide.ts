@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { UpKind, WritePayload, WriteResultPayload } from '../../../contract';
 import { publishMessage, type Bus } from '../bus/bus';
 import { alarmEvent, displayTime, locationEvent, noteEvent, unixSeconds } from '../channels/events';
-import type { Repos } from '../db/repos';
+import type { Repos } from '../store/store';
 import { judgePoint, limitsOf, statusOf, type Crossing, type Level, type Limits } from './limits';
 import type { LiveValues } from './liveValues';
 import { readLocation, readStatus, readValues, readWriteResult } from './protocol';

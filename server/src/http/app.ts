@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { ClientSettings, Envelope, ServiceName } from '../../../contract';
 import { REQUESTS } from '../../../contract/requests';
 import { publicAddress, type Config } from '../config';
-import type { Repos } from '../db/repos';
+import type { Repos } from '../store/store';
 import { createBus, type Bus } from '../bus/bus';
 import { createGuards, type Guards } from '../services/guards';
 import type { DevicePort, ServiceDef, ServiceMap } from '../services/service';
@@ -39,6 +39,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Guessing and flood limits; fresh ones by default. */
   guards?: Guards;
+  /** Whether this process can serve its share (a balancer asks `/healthz`); always, by default. */
+  healthy?: () => boolean;
 }
 
 /** "App/User/Login" and "App.User.Login" name the same service. */
@@ -125,9 +127,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   const links = documentLinks(() => config.secret || keptSecret(config.dataDir), repos.sessions.now);
-  function signedIn(request: FastifyRequest) {
-    const session = repos.sessions.get(request.cookies[SESSION_COOKIE]);
-    const user = session ? repos.users.byId(session.userId) : null;
+  async function signedIn(request: FastifyRequest) {
+    const session = await repos.sessions.get(request.cookies[SESSION_COOKIE]);
+    const user = session ? await repos.users.byId(session.userId) : null;
     return { session, user };
   }
 
@@ -143,7 +145,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const def = Object.hasOwn(services, name) ? (services[name as ServiceName] as ServiceDef<object> | undefined) : undefined;
     if (!def) return fail(`未知的服务：${name.slice(0, 80)}`);
     try {
-      const { session, user } = signedIn(request);
+      const { session, user } = await signedIn(request);
       // The server's expiry slid with this use; the cookie's lifetime follows (a logout or login replaces it).
       if (session) reply.setCookie(SESSION_COOKIE, request.cookies[SESSION_COOKIE] ?? '', sessionCookie(config.sessionTtlMs));
       const read = () => readers[name as ServiceName](inputOf(request));
@@ -160,6 +162,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.get('/', dispatch);
   app.post('/', dispatch);
+
+  // For a balancer in front: a process that lost the others is taken out until it is back.
+  app.get('/healthz', async (_req, reply) => {
+    const healthy = opts.healthy?.() ?? true;
+    reply.header('Cache-Control', 'no-store');
+    return reply.code(healthy ? 200 : 503).send(healthy ? 'ok' : 'unavailable');
+  });
 
   // The client's settings always match this server's own host and ports.
   app.get('/app/settings.json', async (_req, reply) => {
@@ -180,7 +189,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerDocuments(app, {
     config,
     links,
-    companyOf: (request) => signedIn(request).user?.cus_id ?? null,
+    companyOf: async (request) => (await signedIn(request)).user?.cus_id ?? null,
     names: (cusId, storedPath) => repos.knowledge.namesDocument(cusId, storedPath),
   });
   if (fs.existsSync(config.clientDist)) {

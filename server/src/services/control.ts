@@ -1,5 +1,5 @@
 import { RET_OK, RET_PARTIAL, SERVICES, WRITE_OK, type Envelope, type ParameterDownloadResult } from '../../../contract';
-import { checkPassword } from '../db/secrets';
+import { checkPassword } from '../store/secrets';
 import { fail } from '../wire/envelope';
 import { BadInput } from '../wire/requests';
 import type { ServiceMap } from './service';
@@ -57,7 +57,7 @@ export const controlServices: ServiceMap = {
     menu: '4',
     async handler({ input, user, repos, devices, guards }): Promise<Envelope<ParameterDownloadResult | []>> {
       const kv = parseKv(input.kv);
-      const device = repos.devices.get(input.Pro_ID, user.cus_id);
+      const device = await repos.devices.get(input.Pro_ID, user.cus_id);
       if (!device) return fail('设备不存在');
       // Limited before the hash: a wrong guess counts first, so a burst gets no more than the limit.
       const byDevice = `${user.id}:${device.id}`;

@@ -6,14 +6,14 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { KnowArticle, KnowCategory, KnowDocumentLink, KnowListRow, ProductItem } from '../../../contract';
-import type { Repos } from '../db/repos';
+import type { SqliteStore } from '../store/sqlite/store';
 import { call, makeTestApp, signIn } from '../testkit';
 import { TINY_JPEG_DATA } from '../uploads/fixtures';
 import { LINK_TTL_MS } from '../uploads/documentLinks';
 import { imagesDir } from '../uploads/photos';
 
 let app: FastifyInstance;
-let repos: Repos;
+let repos: SqliteStore;
 let dataDir: string;
 
 beforeEach(async () => {
@@ -165,8 +165,8 @@ describe('rights', () => {
 describe('writing', () => {
   it.each([
     ['a category with sub-categories', async (c: string) => ({ know_category_id: String((await categories(c)).find((x) => x.node.name === '故障案例')!.node.id) }), '请选择末级分类'],
-    ['another company\u2019s category', async () => ({ know_category_id: String(repos.knowledge.tree(2)[0].child![0].id) }), '知识分类不存在'],
-    ['another company\u2019s product', async () => ({ pro_item_id: String(repos.devices.products(2)[0].id) }), '产品不存在'],
+    ['another company\u2019s category', async () => ({ know_category_id: String((await repos.knowledge.tree(2))[0].child![0].id) }), '知识分类不存在'],
+    ['another company\u2019s product', async () => ({ pro_item_id: String((await repos.devices.products(2))[0].id) }), '产品不存在'],
     ['no analysis in a fault case', async () => ({ analysis: '' }), '缺少参数：故障分析'],
     ['a PNG as a new photo', async () => ({ img: [JPEG, `data:image/png;base64,${Buffer.from('\x89PNG\r\n\x1a\n').toString('base64')}`] }), '照片格式错误：只接受JPEG图片'],
     ['data that only claims to be JPEG', async () => ({ img: [`data:image/jpeg;base64,${Buffer.from('GIF89a-not-a-jpeg').toString('base64')}`] }), '照片格式错误：只接受JPEG图片'],

@@ -1,5 +1,5 @@
-import type { Repos } from '../db/repos';
-import type { FaultEvent, HistorySample } from '../db/telemetry';
+import type { Repos } from '../store/store';
+import type { FaultEvent, HistorySample } from '../store/telemetry';
 import { productTemplate } from '../demo/catalogue';
 import { createSimDevice, stepDevice, valuesOf, type SimDevice } from './device';
 import { crossingType, referenceOf } from '../devices/limits';
@@ -26,15 +26,15 @@ const seconds = (ms: number) => Math.floor(ms / 1000);
  * the state the live simulator starts from: open conditions close, and a device stored in warning or
  * alarm gets the fault that put it there.
  */
-export function backfill(repos: Repos, opts: BackfillOptions): { samples: number; faults: number } {
-  const templates = repos.telemetry.productTemplates();
+export async function backfill(repos: Repos, opts: BackfillOptions): Promise<{ samples: number; faults: number }> {
+  const templates = await repos.telemetry.productTemplates();
   const start = opts.endMs - opts.days * 86_400_000;
   const steps = Math.floor((opts.endMs - start) / opts.stepMs);
   const samples: HistorySample[] = [];
   const faults: FaultEvent[] = [];
   const fault = (d: SimDevice, f: Omit<FaultEvent, 'device_id' | 'cus_id'>) => faults.push({ device_id: d.id, cus_id: d.cusId, ...f });
 
-  for (const row of repos.devices.all()) {
+  for (const row of await repos.devices.all()) {
     const tpl = productTemplate(templates.get(row.product_id) ?? '');
     if (!tpl) continue;
     const rnd = mulberry32(opts.seed + row.id);
@@ -64,7 +64,7 @@ export function backfill(repos: Repos, opts: BackfillOptions): { samples: number
       fault(live, { point_key: p.key, type: crossingType(level), status: level, value: +p.value.toFixed(2), reference: referenceOf(p.limits, level, 'N'), time: closing + 30 });
     }
   }
-  repos.telemetry.addSamples(samples);
-  for (const f of faults) repos.telemetry.addFault(f);
+  await repos.telemetry.addSamples(samples);
+  for (const f of faults) await repos.telemetry.addFault(f);
   return { samples: samples.length, faults: faults.length };
 }

@@ -1,5 +1,5 @@
 import { deviceTables, type PointTemplate, type ProductTemplate } from '../demo/catalogue';
-import type { DeviceRow } from '../db/devices';
+import type { DeviceRow } from '../store/devices';
 import { judgePoint, levelOf, limitsOf, type Crossing, type Level, type Limits } from '../devices/limits';
 import { excursionTarget, round, stepCounter, stepState, walkAnalog } from './points';
 import { signed, type Random } from './random';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EX_ALARM, EX_LOCATION, EX_NOTE, type AlarmEvent, type ChannelMessage, type DeviceEvent } from '../../../contract';
 import { createBus, type Bus } from '../bus/bus';
-import type { Repos } from '../db/repos';
+import type { SqliteStore } from '../store/sqlite/store';
 import { productTemplate } from '../demo/catalogue';
 import { localConnector } from '../devices/connector';
 import { createDeviceSide } from '../devices/deviceSide';
@@ -14,7 +14,7 @@ import { createSimulator, type Simulator } from './simulator';
 const T0 = 1_750_000_000_000;
 
 interface Run {
-  repos: Repos;
+  repos: SqliteStore;
   bus: Bus;
   live: LiveValues;
   sim: Simulator;
@@ -80,8 +80,7 @@ describe('a long run', () => {
     expect([...kinds].sort()).toEqual(['alarm 0', 'alarm 1', 'alarm 2', EX_LOCATION, 'offline', 'online'].sort());
 
     // Each crossing is a fault record, each warning and alarm also a message.
-    const faults = r.repos.telemetry.faultsOf;
-    const recorded = r.sim.devices().flatMap((d) => faults(d.id));
+    const recorded = (await Promise.all(r.sim.devices().map((d) => r.repos.telemetry.faultsOf(d.id)))).flat();
     expect(recorded.map((f) => [f.device_id, f.point_key, f.type, f.status, f.value]).sort()).toEqual(
       alarms.map((e) => [e.Did, e.Key, e.Type, e.Status, e.Value]).sort(),
     );
@@ -91,7 +90,7 @@ describe('a long run', () => {
       // Events reach only the company that owns the device.
       for (const e of r.events) if (e.event.Did === d.id) expect(e.cusId).toBe(d.cusId);
       // The simulator judges its points as the cloud does, so both hold the same conditions.
-      expect(r.repos.devices.get(d.id, d.cusId)?.status).toBe(statusOf(d.online, d.levels.values()));
+      expect((await r.repos.devices.get(d.id, d.cusId))?.status).toBe(statusOf(d.online, d.levels.values()));
       if (d.online) expect(r.live.get(d.id)?.values).toEqual(r.sim.values(d.id));
       const values = r.sim.values(d.id)!;
       for (const p of d.points) {
@@ -117,10 +116,10 @@ describe('a long run', () => {
         .filter(([p]) => p.F3 === 1)
         .map(([, k]) => k);
     const waterKeys = f3('water');
-    const samples = r.repos.telemetry.samplesOf(1);
+    const samples = await r.repos.telemetry.samplesOf(1);
     expect(samples.length).toBeGreaterThan(0);
     for (const d of r.sim.devices()) {
-      const times = r.repos.telemetry.samplesOf(d.id).map((s) => s.time);
+      const times = (await r.repos.telemetry.samplesOf(d.id)).map((s) => s.time);
       expect(times.length).toBeLessThanOrEqual(3);
       for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(60);
     }
@@ -145,8 +144,8 @@ describe('threshold crossings', () => {
       r.messages.length = 0;
       expect(await r.sim.force(1, key, value)).toBe(true);
       expect(r.events).toEqual([{ cusId: 1, event: { ex: EX_ALARM, Did: 1, Type: type, Key: key, Value: value, Status: status, Time: T0 / 1000 } }]);
-      expect(r.repos.telemetry.faultsOf(1).at(-1)).toMatchObject({ cus_id: 1, point_key: key, type, status, value, reference, time: T0 / 1000 });
-      expect(r.repos.devices.get(1, 1)?.status).toBe(deviceStatus);
+      expect((await r.repos.telemetry.faultsOf(1)).at(-1)).toMatchObject({ cus_id: 1, point_key: key, type, status, value, reference, time: T0 / 1000 });
+      expect((await r.repos.devices.get(1, 1))?.status).toBe(deviceStatus);
       expect(r.messages.map((m) => m.type)).toEqual(message === null ? [] : [message]);
     }
     expect(r.messages[0]?.content).toBe('北京朝阳供水站 水箱液位 0.3m 报警');
@@ -158,7 +157,7 @@ describe('threshold crossings', () => {
     r.events.length = 0;
     await r.sim.force(1, 'K1', 0.92);
     expect(r.events).toEqual([]);
-    expect(r.repos.telemetry.faultsOf(1)).toHaveLength(1);
+    expect(await r.repos.telemetry.faultsOf(1)).toHaveLength(1);
   });
 
   it('going offline and back online is announced and sets the status', async () => {
@@ -166,12 +165,12 @@ describe('threshold crossings', () => {
     await r.sim.force(1, 'K1', 0.95);
     r.events.length = 0;
     await r.sim.setOnline(1, false);
-    expect(r.repos.devices.get(1, 1)?.status).toBe(0);
+    expect((await r.repos.devices.get(1, 1))?.status).toBe(0);
     await r.sim.force(1, 'K1', 0.3);
     await r.sim.setOnline(1, true);
     expect(r.events.map((e) => (e.event.ex === EX_NOTE ? e.event.Event : e.event.ex))).toEqual(['offline', 'online']);
     // The open alarm went with the connection; the device returns as merely online.
-    expect(r.repos.devices.get(1, 1)?.status).toBe(1);
+    expect((await r.repos.devices.get(1, 1))?.status).toBe(1);
   });
 });
 
@@ -218,7 +217,7 @@ describe('set-points', () => {
 
   it('counters go on from the recorded history rather than starting again', async () => {
     const r = await simulate(5, { keepRecords: true });
-    const recorded = r.repos.telemetry.samplesOf(1).at(-1)!.message.K9;
+    const recorded = (await r.repos.telemetry.samplesOf(1)).at(-1)!.message.K9;
     expect(recorded).toBeGreaterThan(productTemplate('water')!.points[8].sim.kind === 'counter' ? 182_340 : 0);
     expect(r.sim.values(1)!.K9).toBe(recorded);
     await r.ticks(10);

@@ -1,5 +1,5 @@
 import type { WritePayload } from '../../../contract';
-import type { Repos } from '../db/repos';
+import type { Repos } from '../store/store';
 import type { DeviceConnection, DeviceConnector } from '../devices/connector';
 import { productTemplate } from '../demo/catalogue';
 import { createSimDevice, goOffline, stepDevice, valuesOf, writeSetPoints, type SimDevice } from './device';

@@ -69,9 +69,9 @@ export interface DocumentAccess {
   config: Pick<Config, 'dataDir'>;
   links: DocumentLinks;
   /** The company of the request's signed-in user, or null. */
-  companyOf(request: FastifyRequest): number | null;
+  companyOf(request: FastifyRequest): Promise<number | null>;
   /** Whether an article of the company names the stored path. */
-  names(cusId: number, storedPath: string): boolean;
+  names(cusId: number, storedPath: string): Promise<boolean>;
 }
 
 /**
@@ -91,11 +91,11 @@ export function registerDocuments(app: FastifyInstance, access: DocumentAccess):
       cusId = access.links.verify(rel, query);
       if (cusId === null) return reply.code(403).send(fail('下载链接已失效，请重新打开'));
     } else {
-      cusId = access.companyOf(request);
+      cusId = await access.companyOf(request);
       if (cusId === null) return reply.code(401).send(loginExpired());
     }
     // Another company's document reads as no document, so its name tells nothing.
-    const found = access.names(cusId, rel) ? findDocument(roots, rel) : null;
+    const found = (await access.names(cusId, rel)) ? findDocument(roots, rel) : null;
     if (!found) return reply.code(404).send(fail('文件不存在'));
     // Saved under its own name by whatever opens the address, so the app's page stays where it is.
     reply.header('Content-Disposition', `attachment; filename*=UTF-8''${encodeURIComponent(path.basename(rel))}`);
