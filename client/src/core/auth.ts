@@ -46,7 +46,12 @@ export interface AuthDeps {
   getVersion(): void;
   initMenu(): void;
   refreshProduce(row: unknown): void;
+  /** Drops what the phone kept of the user's data for reading without a link (at logout). */
+  forgetKept?(): void;
 }
+
+/** The preference that keeps the last signed-in user's record (no token), for a start without a link. */
+export const KEPT_USER = 'KEPT_USER';
 
 const CONSOLE_MENU_CODES = [1, 2, 3, 4, 5, 6, 7, 8];
 
@@ -86,12 +91,29 @@ export function createAuth(deps: AuthDeps) {
         } else if (ret === RET_FAIL) deps.toast(String(env.msg ?? ''));
         else if (ret === RET_LOGIN) deps.navigate('/login/');
       })
-      .catch(() => undefined);
+      .catch(() => keptUser());
+  }
+
+  /**
+   * No link at start: the last signed-in user is known again, so the screens judge their menu codes and
+   * the queue of that user's actions shows. Nothing of the session starts until the server answers.
+   */
+  function keptUser(): void {
+    if (state.USER_INFO.USER_ID !== '') return;
+    const text = deps.prefs.get(KEPT_USER);
+    if (!text) return;
+    try {
+      copyUser(state.USER_INFO, JSON.parse(text) as UserRow, true);
+      deps.initMenu();
+    } catch {
+      // A kept record that does not read is no user.
+    }
   }
 
   function signIn(row: UserRow, isAuth: boolean): void {
     deps.parts.openStore(String(row.USER_ID));
     copyUser(state.USER_INFO, row, false);
+    deps.prefs.set(KEPT_USER, JSON.stringify({ ...row, token: '', websocketURL: '' }));
     state.websocketURL = row.websocketURL;
     deps.prefs.set('NAME', row.NAME);
     if (deps.startPaths().includes(state.currPageName)) {
@@ -135,6 +157,8 @@ export function createAuth(deps: AuthDeps) {
     deps.parts.closeStore();
     if (state.unread !== undefined) state.unread = false;
     if (state.unreadEntry !== undefined) state.unreadEntry = false;
+    deps.prefs.set(KEPT_USER, '');
+    deps.forgetKept?.();
   }
 
   return { getOauth, refreshUser, logout };

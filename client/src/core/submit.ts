@@ -1,3 +1,4 @@
+import type { NewEntry, Outbox } from './outbox';
 import type { Ajax, EnvelopeCallback } from './ajax';
 import type { FormData } from './form';
 
@@ -36,3 +37,44 @@ export function createSubmit(ajax: Ajax, wait?: BeginWait) {
 }
 
 export type Submit = ReturnType<typeof createSubmit>;
+
+/** What a screen does with the outcome of an action that may wait in the queue. */
+export interface QueuedHandlers {
+  done: EnvelopeCallback;
+  /** The action waits for the link: the screen moves on as after a success, and says it waits. */
+  queued(): void;
+}
+
+/**
+ * Actions that wait for the link when it is gone (work orders, articles): one at a time however often
+ * the button is tapped, under the waiting indicator, through the queue. A refusal the user waited for is
+ * the server's toast, as for any call.
+ */
+export function createQueuedSubmit(outbox: Pick<Outbox, 'submit'>, toast: (text: string) => void, wait?: BeginWait) {
+  let busy = false;
+  return function submit(spec: NewEntry, handlers: QueuedHandlers): void {
+    if (busy) return;
+    busy = true;
+    const end = wait?.() ?? (() => undefined);
+    const settle = () => {
+      busy = false;
+      end();
+    };
+    void outbox.submit(spec, {
+      sent: (env) => {
+        settle();
+        handlers.done(env);
+      },
+      queued: () => {
+        settle();
+        handlers.queued();
+      },
+      refused: (msg) => {
+        settle();
+        if (msg) toast(msg);
+      },
+    });
+  };
+}
+
+export type QueuedSubmit = ReturnType<typeof createQueuedSubmit>;

@@ -1,3 +1,4 @@
+import { directOutbox } from '../core/testing/directOutbox';
 import { describe, expect, it } from 'vitest';
 import type { Envelope, KnowArticle } from '../../../contract';
 import type { Ajax, AjaxOptions, EnvelopeCallback, RawCallback } from '../core/ajax';
@@ -65,6 +66,8 @@ function setup(query: Record<string, string | undefined>, answer: string, prevRo
   const editor = createEditor(s, {
     host: () => 'http://h',
     ajax,
+    outbox: directOutbox(ajax, 'http://h'),
+    toast: (t) => void log.push(`toast ${t}`),
     alert: (t, _title, ok) => { log.push(`alert ${t}`); ok?.(); },
     navigate: (p) => void log.push(`go ${decodeURIComponent(p)}`),
     back: () => void log.push('back'),
