@@ -2,13 +2,6 @@
 
 // ---- set-point writes ----
 
-/** Form fields of the set-point write; `kv` is JSON text of point key → new value as a JSON number. */
-export interface ParameterDownloadForm {
-  ControlKey: string;
-  Pro_ID: string;
-  kv: string;
-}
-
 /**
  * `data` of the write's answer for every outcome but 101 and 108: one result text per point key
  * sent. `ret` 200 when every point was written, 201 when some were refused.

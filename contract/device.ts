@@ -40,6 +40,15 @@ export interface PointEntry {
   U: string;
   W?: number | string;
   F3?: number | string;
+  /**
+   * Limits the server judges live values by (the client reads none of them): warning and alarm above
+   * (`H`, `HH`) and below (`L`, `LL`), and the dead band a value must fall back past before its condition clears.
+   */
+  H?: number;
+  HH?: number;
+  L?: number;
+  LL?: number;
+  DB?: number;
 }
 
 /** Control map: point key → set-point description. */

@@ -10,3 +10,4 @@ export * from './workOrder';
 export * from './knowledge';
 export * from './history';
 export * from './video';
+export * from './deviceProtocol';

@@ -14,6 +14,14 @@ export interface KnowCategory {
   child?: KnowCategory[];
 }
 
+/**
+ * `App.Know.DocumentLink`: the document's address after `HOST`, signed for a short while, which works
+ * without a session (for the phone's browser).
+ */
+export interface KnowDocumentLink {
+  url: string;
+}
+
 /** An article as `App.Know.KnowInfo` returns it. */
 export interface KnowArticle {
   id: number;
@@ -47,24 +55,3 @@ export interface ProductItem {
   pro_item_name: string;
 }
 
-/** Form fields of `App.Know.KnowList`. */
-export interface KnowListFields {
-  know_category_id: number | string;
-  pro_item_id?: number | string;
-  title?: string;
-}
-
-/** Form fields of `App.Know.KnowAdd`; `App.Know.KnowUpdate` adds `id` and `enable`. */
-export interface KnowSaveFields {
-  pro_item_id: number | string;
-  title: string;
-  symptom?: string;
-  analysis?: string;
-  results?: string;
-  detailed?: string;
-  know_category_id: number | string;
-  /** Stored photos by file name, new ones as "data:image/jpeg;base64,..." texts. */
-  img: string[];
-  id?: number | string;
-  enable?: 0 | 1;
-}

@@ -46,6 +46,8 @@ export const MAX_PAGE_SIZE = 100;
 const LOGIN = Type.Object({
   USERNAME: textField('用户名', 64),
   PASSWORD: textField('密码', 128),
+  /** The phone always sends "true"; the session lasts its idle lifetime either way. */
+  remember: opt(textField('remember', 8)),
 });
 
 /** The paged date-range query that history and fault history share; dates are Unix seconds. */
@@ -67,6 +69,7 @@ const ORDER_FORM = {
   contacts_tel: textField('联系人电话', 20),
   company: textField('所属公司', 100),
   address: textField('地址', 500),
+  /** Stored file names and new photos' data texts, in order. */
   photos: opt(listField('现场照片', ORDER_PHOTOS)),
 };
 
@@ -135,7 +138,14 @@ export const REQUESTS = {
     /** The maintenance notice the order is raised from; 0 for none. */
     maintain_plan_id: opt(whole('保养通知', { min: 0 })),
   }),
-  [SERVICES.updateWorkOrder]: Type.Object({ id: idField('工单编号'), ...ORDER_FORM }),
+  [SERVICES.updateWorkOrder]: Type.Object({
+    id: idField('工单编号'),
+    ...ORDER_FORM,
+    // The phone's form sends these on an update as well; the order keeps its own.
+    Pro_ID: opt(idField('设备')),
+    order_type: opt(whole('工单类型', { min: 1, max: 2 })),
+    source: opt(whole('工单来源', { min: 1, max: 2 })),
+  }),
   [SERVICES.maintenanceMessageList]: Type.Object({
     id: opt(whole('通知编号', { min: 0 })),
     status: opt(whole('通知状态', { min: 0, max: 2 })),
@@ -151,6 +161,7 @@ export const REQUESTS = {
   [SERVICES.knowAdd]: Type.Object(ARTICLE),
   [SERVICES.knowUpdate]: Type.Object({ id: idField('知识代码'), enable: opt(whole('enable', { min: 0, max: 1 })), ...ARTICLE }),
   [SERVICES.knowDel]: Type.Object({ id: idField('知识代码') }),
+  [SERVICES.knowDocumentLink]: Type.Object({ id: idField('知识代码'), file: textField('文件', 300) }),
 } satisfies Record<ServiceName, TObject>;
 
 export type Requests = typeof REQUESTS;
@@ -164,4 +175,63 @@ type Sent<T> = T extends number ? number | string : T extends readonly (infer E)
 /** A service's fields as the client sends them; an optional field may also be left null. */
 export type FieldsOf<S extends ServiceName> = {
   [K in keyof RequestOf<S>]: Sent<Exclude<RequestOf<S>[K], undefined>> | (undefined extends RequestOf<S>[K] ? null | undefined : never);
+};
+
+// ---- the SCADA run-view page and its live-data routes (query keys) ----
+
+export const RUNVIEW_QUERY = Type.Object({
+  /** The drawing (`scada_id`) of a device page, or the production line of a line page. */
+  id: opt(whole('id', { min: 0 })),
+  device_id: opt(whole('device_id', { min: 0 })),
+  pro_item_id: opt(whole('pro_item_id', { min: 0 })),
+});
+
+// ---- channel frames, client to server (as they arrive: nothing coerced) ----
+
+/** A device in a frame: its id as a number or as digit text. */
+const FRAME_DEVICE = Type.Union([Type.Integer({ minimum: 0, maximum: 999_999_999_999 }), Type.String({ pattern: '^\\d{1,12}$' })]);
+
+export const FRAMES = {
+  /** The log-in of either channel; the token alone names the user, a `USER_ID` only has to agree. */
+  login: Type.Object({
+    token: Type.String({ minLength: 1, maxLength: 200 }),
+    USER_ID: opt(Type.Union([Type.String({ maxLength: 20 }), Type.Integer()])),
+  }),
+  bind: Type.Object({ BindReal: FRAME_DEVICE }),
+  unbind: Type.Object({ UnBindReal: FRAME_DEVICE }),
+};
+
+export type LoginFrame = Static<typeof FRAMES.login>;
+
+// ---- the test-mode control surface (JSON bodies), by route under /__test ----
+
+/** Largest number of ticks one advance runs (about a tenth of a second), so one call cannot stall the server. */
+const TEST_MAX_ADVANCE = 1000;
+/** Most devices one call adds, and most events one push carries. */
+const TEST_MAX_DEVICES = 20_000;
+const TEST_MAX_EVENTS = 10_000;
+
+/** A device event as a test sends it: anything with an `ex`, passed on as is. */
+const TEST_EVENT = Type.Object({ ex: Type.String() });
+/** A message-channel message: a non-empty list of objects, passed on as is (tests may send malformed ones). */
+const TEST_MESSAGES = Type.Array(Type.Object({}), { title: 'message', minItems: 1 });
+
+export const TEST_REQUESTS = {
+  '/push': Type.Object({
+    CUS_ID: whole('CUS_ID', { min: 0 }),
+    channel: Type.Enum(['device', 'msg'], { title: 'channel' }),
+    message: Type.Union([TEST_EVENT, TEST_MESSAGES], { title: 'message' }),
+  }),
+  '/push-events': Type.Object({
+    CUS_ID: whole('CUS_ID', { min: 0 }),
+    events: Type.Array(TEST_EVENT, { title: 'events', minItems: 1, maxItems: TEST_MAX_EVENTS }),
+  }),
+  '/devices': Type.Object({ CUS_ID: whole('CUS_ID', { min: 0 }), count: whole('count', { min: 1, max: TEST_MAX_DEVICES }) }),
+  '/message': Type.Object({ USER_ID: whole('USER_ID', { min: 0 }), message: TEST_MESSAGES }),
+  '/sim/advance': Type.Object({ ticks: whole('ticks', { min: 0, max: TEST_MAX_ADVANCE }) }),
+  '/sim/force': Type.Object({ Pro_ID: whole('Pro_ID', { min: 0 }), key: textField('key', 64), value: Type.Number({ title: 'value' }) }),
+  '/sim/online': Type.Object({ Pro_ID: whole('Pro_ID', { min: 0 }), online: Type.Boolean({ title: 'online' }) }),
+  '/sim/values': Type.Object({ Pro_ID: whole('Pro_ID', { min: 0 }) }),
+  /** "" (or nothing) withdraws the published version. */
+  '/app-version': Type.Object({ version: opt(textField('version', 32)) }),
 };

@@ -35,6 +35,8 @@ export const SERVICES = {
   knowAdd: 'App.Know.KnowAdd',
   knowUpdate: 'App.Know.KnowUpdate',
   knowDel: 'App.Know.KnowDel',
+  /** A short-lived download address of one document of an article (`id`, `file`): `KnowDocumentLink`. */
+  knowDocumentLink: 'App.Know.DocumentLink',
 } as const;
 
 export type ServiceName = (typeof SERVICES)[keyof typeof SERVICES];

@@ -28,13 +28,6 @@ export interface UserRow {
   websocketURL: string;
 }
 
-/** Login form fields (`App/User/Login`). */
-export interface LoginFields {
-  USERNAME: string;
-  PASSWORD: string;
-  remember: 'true';
-}
-
 /** A row of `App.SystemInside.GetDictList`. */
 export interface DictRow {
   TYPE: string;

@@ -59,34 +59,6 @@ export interface WorkOrderRecord {
   source: OrderSource;
 }
 
-/** List call fields; `type` and `status` only when a filter is chosen. */
-export interface WorkOrderListFields {
-  order_type: OrderKind;
-  type?: 'apply' | 'designate';
-  status?: OrderStatus;
-}
-
-/** Fields of the create and update calls. `photos` travels as `photos[]` pairs. */
-export interface WorkOrderFormFields {
-  Pro_ID: DeviceId;
-  order_type: OrderKind;
-  source: OrderSource;
-  /** Update only. */
-  id?: number | string;
-  fault_description?: string;
-  maintain_plan?: string;
-  contacts: string;
-  contacts_tel: string;
-  company: string;
-  address: string;
-  /** Stored file names and new photos' data texts, in order. */
-  photos?: string[];
-  /** The fault an alarm order is raised from. */
-  fault_id?: number | string;
-  /** The maintenance notice an order is raised from. */
-  maintain_plan_id?: number | string;
-}
-
 /** An element of `App.Service.GetEngineerList`. */
 export interface EngineerEntry {
   USER_ID: string | number;

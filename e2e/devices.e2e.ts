@@ -139,7 +139,7 @@ test.describe('point filter', () => {
     await expectRoute(page, '/deviceHistory/');
 
     await page.reload();
-    await expectRoute(page, '/gis/');
+    await expectRoute(page, '/deviceHistory/');
     await navigate(page, route);
     await expectRoute(page, '/filter/');
     const boxes = page.locator('.page-current .filter-row input');

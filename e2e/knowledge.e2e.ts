@@ -99,6 +99,8 @@ test.describe('knowledge base', () => {
     const file = await download;
     expect(file.suggestedFilename()).toBe('恒压供水设备维护手册.pdf');
     expect(file.url()).toContain('/uploads/document/manuals/');
+    // The address works on its own, as it must in the phone's browser, which has no session.
+    expect(new URL(file.url()).searchParams.get('t')).toBeTruthy();
     const saved = await file.path();
     expect(fs.readFileSync(saved).subarray(0, 5).toString()).toBe('%PDF-');
     await expectRoute(page, '/knowledgeDetails/');

@@ -119,9 +119,10 @@ test.describe('messages from the channels', () => {
     // Listed once before the reload: the store has written it.
     await expect((await openMessageCentre(page)).locator('.message-list li.swipeout')).toHaveCount(1);
 
+    // The reload opens the message centre again, read afresh from the store.
     await page.reload();
-    await expectRoute(page, '/gis/');
-    const centre = await openMessageCentre(page);
+    await expectRoute(page, '/message/');
+    const centre = page.locator('.page-current');
     const row = centre.locator('.message-list li.swipeout');
     await expect(row).toHaveCount(1);
     await expect(row).toContainText('系统维护通知：今晚停机检修');

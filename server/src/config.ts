@@ -35,6 +35,8 @@ export interface Config {
    * none, and the client is the connection's own address.
    */
   trustProxy: string;
+  /** Signs the server's short-lived links; empty: one kept in the data folder. */
+  secret: string;
   /** Ports handed to clients where a balancer in front listens on others than the bound ones. */
   publicPorts: { api?: number; deviceWs?: number; msgWs?: number };
   /** The simulated fleet runs inside this process (off when `npm run simulate` runs it apart). */
@@ -114,6 +116,12 @@ function trustProxy(env: NodeJS.ProcessEnv): string {
   return parts.join(',');
 }
 
+function secret(env: NodeJS.ProcessEnv): string {
+  const raw = env.TUVARO_SECRET ?? '';
+  if (raw !== '' && raw.length < 32) throw new ConfigError('TUVARO_SECRET must be at least 32 characters');
+  return raw;
+}
+
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -153,6 +161,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mapKey: env.TUVARO_MAP_KEY ?? '',
     mapCode: env.TUVARO_MAP_CODE ?? '',
     trustProxy: trustProxy(env),
+    secret: secret(env),
     publicPorts: {
       api: publicPort(env, 'TUVARO_PUBLIC_API_PORT'),
       deviceWs: publicPort(env, 'TUVARO_PUBLIC_DEVICE_WS_PORT'),

@@ -8,7 +8,9 @@ import { publishMessage } from './bus/bus';
 import { connect, until, type TestClient } from './channels/testClient';
 import { CLOSE } from './channels/socketServer';
 import { loadConfig } from './config';
+import type { SqliteStore } from './store/sqlite/store';
 import { startServer, type RunningServer } from './server';
+import { SimulatorRunning, startSimulatorApart } from './simulator/apart';
 import { externalService } from './testing/external';
 import { TEST_CONTROL_PASSWORD, TEST_PASSWORD } from './testkit';
 
@@ -84,7 +86,7 @@ async function onMessages(s: RunningServer, row: UserRow): Promise<TestClient> {
 }
 
 const kept = (userId: number): number =>
-  (a.repos.db.prepare('SELECT COUNT(*) AS n FROM user_messages WHERE user_id = ?').get(userId) as { n: number }).n;
+  ((a.repos as SqliteStore).db.prepare('SELECT COUNT(*) AS n FROM user_messages WHERE user_id = ?').get(userId) as { n: number }).n;
 
 describe.runIf(natsUrl)('two server processes joined through NATS', () => {
   it('closes a session\'s channels on the other process within a second of its logout', async () => {
@@ -128,6 +130,17 @@ describe.runIf(natsUrl)('two server processes joined through NATS', () => {
     for (let i = 0; i < 4; i++) await onDevice(b, row);
     expect(await onA[0].closed).toBe(CLOSE.tooMany);
     await expect(onA[1].next(300)).rejects.toThrow('no message arrived');
+  });
+
+  it('counts the wrong guesses of a name on both processes together', async () => {
+    const guess = (s: RunningServer) => service(s, SERVICES.login, { USERNAME: 'guest', PASSWORD: 'wrong-guess' });
+    for (const s of [a, b, a, b, a]) expect((await guess(s)).env.msg).toBe('用户名或密码错误');
+    for (const s of [b, a]) expect((await guess(s)).env.msg).toMatch(/^登录失败次数过多/);
+  });
+
+  it('refuses a simulator of its own while one of the servers runs the fleet', async () => {
+    await until(() => a.cluster.leases.holds('simulator') || b.cluster.leases.holds('simulator'), 3000);
+    await expect(startSimulatorApart(configFor(), () => {})).rejects.toThrow(SimulatorRunning);
   });
 
   it('runs the maintenance watch on one process, and on the other once that one stops', async () => {

@@ -6,22 +6,24 @@ import { startDeviceChannel, type DeviceChannel } from './channels/deviceChannel
 import { startMessageChannel, type MessageChannel } from './channels/messageChannel';
 import { createPresence, type Presence } from './channels/presence';
 import type { Config } from './config';
-import { openDatabase, type Db } from './db/database';
-import { createRepos, type Repos } from './db/repos';
+import { openStore } from './store/open';
+import type { Store } from './store/store';
 import { seedDemo } from './demo/seed';
 import { buildApp } from './http/app';
+import { createGuards, LONGEST_COUNT_MS, sharedCounts } from './services/guards';
 import { runViewPlugin } from './pages/runview';
 import { videoFilesPlugin } from './pages/videoFiles';
 import { allServices } from './services';
 import { startMaintenanceWatch } from './maintenance/watch';
 import { createSimulator, type Simulator } from './simulator/simulator';
-import { simulatorDevices } from './simulator/devicePort';
+import { localConnector } from './devices/connector';
+import { createDeviceSide, type DeviceSide } from './devices/deviceSide';
+import { createLiveValues, type LiveValues } from './devices/liveValues';
 import { testSurface } from './testmode/routes';
 
 export interface RunningServer {
   config: Config;
-  db: Db;
-  repos: Repos;
+  repos: Store;
   app: FastifyInstance;
   /** Carries device events and notifications to the channels (`publishMessage` for services). */
   bus: Bus;
@@ -30,6 +32,9 @@ export interface RunningServer {
   /** Channel connections on every process. */
   presence: Presence;
   simulator: Simulator;
+  /** Latest values of every device, as the devices reported them. */
+  live: LiveValues;
+  devices: DeviceSide;
   deviceChannel: DeviceChannel;
   messageChannel: MessageChannel;
   /** Address of the app, e.g. http://localhost:8083/app/ */
@@ -39,8 +44,7 @@ export interface RunningServer {
 
 /** Opens the database, seeds the demo, starts both channels, the simulator and HTTP. Ports given as 0 are chosen by the system. */
 export async function startServer(config: Config): Promise<RunningServer> {
-  const db = openDatabase(config.dataDir);
-  const repos = createRepos(db, config.sessionTtlMs);
+  const repos = await openStore(config);
   if (config.demo) await seedDemo(repos, config);
   const cluster = await openCluster(config);
   const { bus, leases } = cluster;
@@ -48,14 +52,17 @@ export async function startServer(config: Config): Promise<RunningServer> {
   const stopSharingEnds = cluster.shared ? repos.sessions.onEnd((sidHash) => bus.publish('sessionEnd', { sidHash })) : () => {};
   // Who is on which channel, on every process: the session cap and the alarm routing count them all.
   const presence = createPresence(bus, cluster.id, cluster.shared);
-  const simulator = createSimulator({ repos, bus, seed: config.simSeed, tickMs: config.simTickMs, notify: true });
   const log = (line: string) => console.error(line);
+  const live = createLiveValues(bus);
+  const devices = createDeviceSide({ repos, bus, live, log });
+  const simulator = await createSimulator({ repos, connect: localConnector(devices), seed: config.simSeed, tickMs: config.simTickMs, log });
+  const latest = (id: number) => live.get(id)?.values;
   const deviceChannel = await startDeviceChannel({
     port: config.deviceWsPort,
     host: config.listen,
     repos,
     bus,
-    values: (id) => simulator.values(id),
+    values: (id) => live.get(id),
     dataIntervalMs: config.dataPushMs,
     presence,
     log,
@@ -75,57 +82,62 @@ export async function startServer(config: Config): Promise<RunningServer> {
     throw e;
   });
   // Periodic jobs run on one process of the deployment at a time. Maintenance plans follow the
-  // simulated values at the simulator's pace, a check every ten ticks.
+  // reported values at the simulator's pace, a check every ten ticks.
   let maintenanceWatch: { stop: () => void } | undefined;
   const leading = [
     leases.lead('maintenance', {
-      start: () => (maintenanceWatch = startMaintenanceWatch({ repos, bus, values: (id) => simulator.values(id), everyMs: config.simTickMs * 10 })),
+      start: () => (maintenanceWatch = startMaintenanceWatch({ repos, bus, values: latest, everyMs: config.simTickMs * 10 })),
       stop: () => maintenanceWatch?.stop(),
     }),
   ];
   const closeChannels = async () => {
     await Promise.all(leading.map((release) => release()));
-    simulator.stop();
+    await simulator.stop();
+    devices.close();
+    live.close();
     stopSharingEnds();
     await Promise.all([deviceChannel.close(), messageChannel.close()]);
     presence.close();
     await cluster.close();
   };
-  const plugins = [runViewPlugin({ repos, values: (id) => simulator.values(id) }), videoFilesPlugin()];
+  const plugins = [runViewPlugin({ repos, values: latest }), videoFilesPlugin()];
   if (config.testMode) plugins.push(testSurface({ repos, bus, simulator, deviceChannel, messageChannel }));
   let app: FastifyInstance;
   try {
-    app = await buildApp({ config, repos, services: allServices, bus, devices: simulatorDevices(simulator), plugins });
+    // Guess counts shared by every process, so N of them allow what one allows.
+    const guards = createGuards(repos.sessions.now, cluster.shared ? { counts: sharedCounts(cluster.records('guesses', LONGEST_COUNT_MS)) } : {});
+    app = await buildApp({ config, repos, services: allServices, bus, plugins, guards, healthy: () => cluster.healthy() });
     await app.listen({ port: config.apiPort, host: config.listen });
   } catch (e) {
     await closeChannels();
     throw e;
   }
   if (config.simulate) leading.push(leases.lead('simulator', simulator));
-  const live: Config = {
+  const bound: Config = {
     ...config,
     apiPort: (app.server.address() as AddressInfo).port,
     deviceWsPort: deviceChannel.port,
     msgWsPort: messageChannel.port,
   };
   // settings.json and websocketURL must name the ports actually bound.
-  Object.assign(config, live);
+  Object.assign(config, bound);
   return {
     config,
-    db,
     repos,
     app,
     bus,
     cluster,
     presence,
     simulator,
+    live,
+    devices,
     deviceChannel,
     messageChannel,
     appUrl: `http://${config.host}:${config.apiPort}/app/`,
     async close() {
       await closeChannels();
       await app.close();
-      db.close();
+      await repos.close();
     },
   };
 }

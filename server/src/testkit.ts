@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { Envelope } from '../../contract';
 import { loadConfig, type Config } from './config';
-import { openDatabase } from './db/database';
-import { createRepos, type Repos } from './db/repos';
+import { openDatabase } from './store/sqlite/database';
+import { createSqliteStore, type SqliteStore } from './store/sqlite/store';
 import { seedDemo } from './demo/seed';
 import { createBus, type Bus } from './bus/bus';
 import { buildApp, type AppOptions } from './http/app';
 import { allServices } from './services';
-import { simulatorDevices } from './simulator/devicePort';
+import { localConnector } from './devices/connector';
+import { createDeviceSide, type DeviceSide, type DeviceSideOptions } from './devices/deviceSide';
+import { createLiveValues, type LiveValues } from './devices/liveValues';
 import { createSimulator, type Simulator } from './simulator/simulator';
 
 export const TEST_PASSWORD = 'test-pass-1';
@@ -16,14 +18,14 @@ export const TEST_CONTROL_PASSWORD = 'ctl-8chr';
 /** Seeded demo databases by what the seeding reads: it hashes every demo password. */
 const seeded = new Map<string, Promise<Buffer>>();
 
-async function demoDatabase(config: Config, seedGiven: boolean, now?: () => number): Promise<Repos> {
+async function demoDatabase(config: Config, seedGiven: boolean, now?: () => number): Promise<SqliteStore> {
   // Only the passwords and the history seed shape the demo; a data folder or a session lifetime of a
   // test's own must not cost a seeding. Without a seed of its own a test gets whatever history was drawn.
   const key = JSON.stringify([config.demoPassword, config.demoControlPassword, seedGiven ? config.simSeed : 0]);
   let image = seeded.get(key);
   if (!image) {
     image = (async () => {
-      const fresh = createRepos(openDatabase(':memory:'), config.sessionTtlMs, now);
+      const fresh = createSqliteStore(openDatabase(':memory:'), config.sessionTtlMs, now);
       await seedDemo(fresh, config);
       const bytes = fresh.db.serialize();
       fresh.db.close();
@@ -31,25 +33,33 @@ async function demoDatabase(config: Config, seedGiven: boolean, now?: () => numb
     })();
     seeded.set(key, image);
   }
-  return createRepos(openDatabase(await image), config.sessionTtlMs, now);
+  return createSqliteStore(openDatabase(await image), config.sessionTtlMs, now);
+}
+
+/** A fresh in-memory database with the demo companies, and the config it was seeded with. */
+export async function makeTestRepos(overrides: Partial<Config> = {}, now?: () => number): Promise<{ config: Config; repos: SqliteStore }> {
+  const config = {
+    ...loadConfig({ TUVARO_DEMO: '1', TUVARO_DEMO_PASSWORD: TEST_PASSWORD, TUVARO_DEMO_CONTROL_PASSWORD: TEST_CONTROL_PASSWORD, TUVARO_SIM_TICK_MS: '0' }),
+    ...overrides,
+  };
+  return { config, repos: await demoDatabase(config, overrides.simSeed !== undefined, now) };
 }
 
 /** An in-process app over a fresh in-memory database with the demo companies (a copy of one seeded once). */
 export async function makeTestApp(
   overrides: Partial<Config> = {},
   now?: () => number,
-  appOptions: Pick<AppOptions, 'guards'> = {},
-): Promise<{ app: FastifyInstance; repos: Repos; config: Config; bus: Bus; simulator: Simulator }> {
-  const config = {
-    ...loadConfig({ TUVARO_DEMO: '1', TUVARO_DEMO_PASSWORD: TEST_PASSWORD, TUVARO_DEMO_CONTROL_PASSWORD: TEST_CONTROL_PASSWORD, TUVARO_SIM_TICK_MS: '0' }),
-    ...overrides,
-  };
-  const repos = await demoDatabase(config, overrides.simSeed !== undefined, now);
+  appOptions: Pick<AppOptions, 'guards'> & { devices?: Pick<DeviceSideOptions, 'writeTimeoutMs'> } = {},
+): Promise<{ app: FastifyInstance; repos: SqliteStore; config: Config; bus: Bus; simulator: Simulator; live: LiveValues; devices: DeviceSide }> {
+  const { config, repos } = await makeTestRepos(overrides, now);
   const bus = createBus();
-  // A stopped simulator: devices answer set-point writes, nothing moves on its own.
-  const simulator = createSimulator({ repos, bus, seed: 1, tickMs: 0 });
-  const app = await buildApp({ config, repos, services: allServices, bus, devices: simulatorDevices(simulator), ...appOptions });
-  return { app, repos, config, bus, simulator };
+  const live = createLiveValues(bus);
+  const devices = createDeviceSide({ repos, bus, live, now, ...appOptions.devices });
+  // A stopped simulator: its devices are connected and answer set-point writes; nothing moves on its own.
+  const simulator = await createSimulator({ repos, connect: localConnector(devices), seed: 1, tickMs: 0, now });
+  await simulator.start();
+  const app = await buildApp({ config, repos, services: allServices, bus, guards: appOptions.guards });
+  return { app, repos, config, bus, simulator, live, devices };
 }
 
 export interface Call {

@@ -13,11 +13,11 @@ import { createMsgChannel } from './msgChannel';
 /** Both channels on the real platform, writing into the signed-in user's store. */
 
 type StoredMessage = Parameters<typeof messageStore.method.add>[0];
-let arrived: (record: StoredMessage) => void = () => undefined;
+const arrivedListeners = new Set<(record: StoredMessage) => void>();
 
-/** Told of every message a channel stores (the phone shell raises its notifications from it). */
+/** Told of every message a channel stores (the in-app notice, the phone shell's notifications). */
 export function onMessageArrived(fn: (record: StoredMessage) => void): void {
-  arrived = fn;
+  arrivedListeners.add(fn);
 }
 
 const common = {
@@ -26,7 +26,7 @@ const common = {
   raiseUnread,
   addMessage: (record: StoredMessage) => {
     messageStore.method.add(record);
-    arrived(record);
+    for (const l of arrivedListeners) l(record);
   },
   openSocket: socketFactory,
   clock: realClock,

@@ -1,4 +1,4 @@
-import { RET_FAIL, RET_LOGIN, RET_PARTIAL, SERVICES, type DeviceRecord, type ParameterDownloadForm } from '../../../contract';
+import { RET_FAIL, RET_LOGIN, RET_PARTIAL, SERVICES, type DeviceRecord, } from '../../../contract';
 import type { Clock, TimerId } from '../platform/clock';
 import type { HttpSend } from '../platform/http';
 import { parseEnvelope } from '../core/ajax';
@@ -8,6 +8,8 @@ import { writablePoints } from '../devices/pointTable';
 import { findDevice } from '../devices/registry';
 import { createLiveValues, enterConsole, initialFrameState, type FrameState, type LiveDeps } from './consoleFrame';
 import { NO_VALUE, valueText } from './monitor';
+import type { FieldsOf } from '../../../contract/requests';
+import { serviceRoot } from '../core/call';
 
 /** Optional minus, digits, and optionally a point followed by digits. */
 export const VALUE_PATTERN = /^-?\d+(\.\d+)?$/;
@@ -196,10 +198,11 @@ export function createControl(s: ControlState, deps: ControlDeps) {
   function send(kv: string): void {
     const no = ++writeNo;
     s.sending = true;
-    const form: ParameterDownloadForm = { ControlKey: s.controlPassword, Pro_ID: s.device_id, kv };
+    const fields: FieldsOf<typeof SERVICES.parameterDownload> = { ControlKey: s.controlPassword, Pro_ID: s.device_id, kv };
     timeLimit = deps.clock.setTimeout(() => unknownOutcome(no), WRITE_TIMEOUT_MS);
+    // Sent past `ajax`: a 201 answer carries results to show, not a failure to toast.
     deps
-      .send('POST', `${deps.host()}/?service=${SERVICES.parameterDownload}`, encodeForm({ ...form }))
+      .send('POST', serviceRoot(deps.host(), SERVICES.parameterDownload, 'service'), encodeForm(fields))
       .then((res) => (res.ok ? answer(no, res.text) : unknownOutcome(no)))
       .catch(() => unknownOutcome(no));
   }

@@ -5,6 +5,8 @@ import { dateText, dayBounds, PAGE_SIZE } from '../core/recordRange';
 import type { Clock, TimerId } from '../platform/clock';
 import { valueText as text, type DeviceQuery } from '../devices/registry';
 import { initialFrameState, type FrameState } from './consoleFrame';
+import type { FieldsOf } from '../../../contract/requests';
+import { callService } from '../core/call';
 
 /** Pause after a page load before the next scroll may load again. */
 export const SCROLL_PAUSE_MS = 1000;
@@ -92,9 +94,6 @@ export interface FaultDeps {
   now(): Date;
 }
 
-export function faultUrl(host: string): string {
-  return `${host}/?s=${SERVICES.historicalWarningData}`;
-}
 
 /** The fault history: pages of 15 loaded as the list is scrolled, filtered by kind, between two China days. */
 export function createFaults(s: FaultState, deps: FaultDeps) {
@@ -107,9 +106,9 @@ export function createFaults(s: FaultState, deps: FaultDeps) {
     if (!bounds) return;
     const page = s.currPage;
     const asked = generation;
-    const form: Record<string, string | number> = { page, page_size: PAGE_SIZE, ...bounds, Pro_ID: s.device_id };
-    if (s.warning_type !== -1) form.type = s.warning_type;
-    deps.ajax<FaultPage>(faultUrl(deps.host()), 'POST', form, (env) => {
+    const fields: FieldsOf<typeof SERVICES.historicalWarningData> = { page, page_size: PAGE_SIZE, ...bounds, Pro_ID: s.device_id };
+    if (s.warning_type !== -1) fields.type = s.warning_type;
+    callService<typeof SERVICES.historicalWarningData, FaultPage>(deps.ajax, { host: deps.host(), service: SERVICES.historicalWarningData, fields }, 'POST', (env) => {
       if (asked !== generation) return;
       const rows = Array.isArray(env.data?.rows) ? env.data.rows : [];
       if (rows.length === 0) {

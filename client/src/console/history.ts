@@ -5,6 +5,7 @@ import type { FilterEntry } from '../devices/filter';
 import { isRecorded } from '../devices/pointTable';
 import type { DeviceQuery } from '../devices/registry';
 import { initialFrameState, type FrameState } from './consoleFrame';
+import { callService } from '../core/call';
 
 export const FIRST_PAGE_TOAST = '已经是第一页了';
 export const LAST_PAGE_TOAST = '已经是最后一页了';
@@ -98,9 +99,6 @@ export interface HistoryDeps {
   now(): Date;
 }
 
-export function historyUrl(host: string): string {
-  return `${host}/?s=${SERVICES.historicalData}`;
-}
 
 /** The history screen: pages of 15 records over two China days, completed from their templates. */
 export function createHistory(s: HistoryState, deps: HistoryDeps) {
@@ -108,8 +106,8 @@ export function createHistory(s: HistoryState, deps: HistoryDeps) {
     const bounds = dayBounds(s.dateStart, s.dateEnd);
     if (!bounds) return;
     const page = s.currPage;
-    const form = { page, page_size: PAGE_SIZE, date_start: bounds.date_start, date_end: bounds.date_end, Pro_ID: s.device_id };
-    deps.ajax<HistoryPage>(historyUrl(deps.host()), 'POST', form, (env) => {
+    const fields = { page, page_size: PAGE_SIZE, date_start: bounds.date_start, date_end: bounds.date_end, Pro_ID: s.device_id };
+    callService<typeof SERVICES.historicalData, HistoryPage>(deps.ajax, { host: deps.host(), service: SERVICES.historicalData, fields }, 'POST', (env) => {
       const data = env.data ?? ({} as Partial<HistoryPage>);
       if (data.Temp && typeof data.Temp === 'object') s.Temp = data.Temp;
       const rows = Array.isArray(data.rows) ? data.rows : [];

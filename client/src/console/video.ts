@@ -3,6 +3,7 @@ import type { Ajax } from '../core/ajax';
 import type { DeviceQuery } from '../devices/registry';
 import { initialFrameState, type FrameState } from './consoleFrame';
 import type { Player, PlayerSettings } from '../platform/videoPlayer';
+import { callService } from '../core/call';
 
 export const FIRST_VIDEO_TOAST = '已经是第一个视频了';
 export const LAST_VIDEO_TOAST = '已经是最后一个视频了';
@@ -73,7 +74,7 @@ export function createVideo(s: VideoState, deps: VideoDeps) {
 
   return {
     open(): void {
-      deps.ajax<VideoEntry[]>(`${deps.host()}/?s=${SERVICES.videoList}`, 'POST', { Pro_ID: s.device_id }, (env) => {
+      callService<typeof SERVICES.videoList, VideoEntry[]>(deps.ajax, { host: deps.host(), service: SERVICES.videoList, fields: { Pro_ID: s.device_id } }, 'POST', (env) => {
         s.videoList = Array.isArray(env.data) ? env.data : [];
         s.currIndex = 1;
         if (s.videoList.length) play(s.videoList[0]);

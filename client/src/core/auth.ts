@@ -5,6 +5,7 @@ import type { HttpSend } from '../platform/http';
 import type { Preferences } from '../platform/preferences';
 import type { UserInfo } from './state';
 import type { Landing } from './tabs';
+import { callService, serviceRoot } from './call';
 
 /** What the authorization step starts and the logout ends. */
 export interface SessionParts {
@@ -74,7 +75,7 @@ function firstRow(env: Envelope): UserRow | null {
 
 export function createAuth(deps: AuthDeps) {
   const { state } = deps;
-  const oauthUrl = () => `${state.HOST}/?service=${SERVICES.indexOauth}`;
+  const oauthUrl = () => serviceRoot(state.HOST, SERVICES.indexOauth, 'service');
 
   /** Authorization: opens everything that needs a signed-in user. */
   function getOauth(isAuth: boolean): void {
@@ -147,7 +148,7 @@ export function createAuth(deps: AuthDeps) {
   function logout(): void {
     deps.setUserState(0);
     deps.navigate('/login/');
-    deps.ajax(`${state.HOST}/?s=${SERVICES.logout}`, 'POST', {}, () => undefined);
+    callService(deps.ajax, { host: state.HOST, service: SERVICES.logout, fields: {} }, 'POST', () => undefined);
     deps.parts.stopHeartbeats();
     state.DEVICES.splice(0);
     state.SWIPER.splice(0);

@@ -2,6 +2,7 @@ import { SERVICES, type Envelope, type ProductGroup } from '../../../contract';
 import type { Clock } from '../platform/clock';
 import type { Ajax, AjaxOptions } from './ajax';
 import type { DeviceData } from './state';
+import { serviceAddress } from './call';
 
 export interface RegistryState {
   HOST: string;
@@ -35,8 +36,9 @@ export function takeRegistry(state: RegistryState, env: Envelope<ProductGroup[]>
   if (stamp) state.lastEventAt = stamp();
 }
 
-export function deviceListUrl(host: string): string {
-  return `${host}/?service=${SERVICES.deviceListSearch}`;
+/** The device list, all of it or the devices whose name holds `proName`. */
+export function deviceListUrl(host: string, proName?: string): string {
+  return serviceAddress({ host, service: SERVICES.deviceListSearch, fields: { pro_name: proName }, key: 'service' });
 }
 
 /** Start-up load: fills the registry from the answer, keeps the answer, then authorizes. */

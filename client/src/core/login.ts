@@ -2,6 +2,7 @@ import { SERVICES } from '../../../contract';
 import type { Ajax } from './ajax';
 import type { Preferences } from '../platform/preferences';
 import type { SecureStorage } from '../platform/secureStorage';
+import { callService } from './call';
 
 export interface LoginForm {
   USERNAME: string;
@@ -50,10 +51,10 @@ export function createLogin(deps: LoginDeps) {
         deps.state.PASSWORD = form.PASSWORD;
         void deps.secure.set(PASSWORD_KEY, form.PASSWORD, form.USERNAME);
       }
-      deps.ajax(
-        `${deps.state.HOST}/?s=${SERVICES.loginSlashed}`,
+      callService(
+        deps.ajax,
+        { host: deps.state.HOST, service: SERVICES.loginSlashed, fields },
         'POST',
-        fields,
         (env) => {
           deps.prefs.set(LOGIN_NAME_KEY, form.USERNAME);
           deps.toast(String(env.msg ?? ''));

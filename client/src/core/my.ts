@@ -1,6 +1,7 @@
 import { MENU, SERVICES } from '../../../contract';
 import type { Ajax } from './ajax';
 import type { BiometricUnlock } from '../platform/biometric';
+import { callService } from './call';
 
 export interface MyEntry {
   label: string;
@@ -42,7 +43,7 @@ export function openEntry(entry: MyEntry, deps: MyDeps): void {
 
 /** Asks for the system settings; the fixed avatar stays, so the answer only names the head picture. */
 export function loadSysSet(host: string, ajax: Ajax, onHead: (url: string) => void): void {
-  ajax<{ HEAD?: string }[]>(`${host}/?s=${SERVICES.getSysSet}`, 'GET', {}, (env) => {
+  callService<typeof SERVICES.getSysSet, { HEAD?: string }[]>(ajax, { host, service: SERVICES.getSysSet, fields: {} }, 'GET', (env) => {
     const head = Array.isArray(env.data) ? env.data[0]?.HEAD : '';
     if (head) onHead(`${host}/uploads/images/${encodeURIComponent(head)}`);
   });

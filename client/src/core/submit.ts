@@ -1,6 +1,9 @@
+import type { ServiceName } from '../../../contract';
+import type { FieldsOf } from '../../../contract/requests';
+import type { FormData } from './form';
 import type { NewEntry, Outbox } from './outbox';
 import type { Ajax, EnvelopeCallback } from './ajax';
-import type { FormData } from './form';
+import { callService, type ServiceCall } from './call';
 
 /** Starts the waiting indicator; the returned function ends it. */
 export type BeginWait = () => () => void;
@@ -12,7 +15,7 @@ export type BeginWait = () => () => void;
  */
 export function createSubmit(ajax: Ajax, wait?: BeginWait) {
   let busy = false;
-  return function submit<T = unknown>(url: string, data: FormData, done: EnvelopeCallback<T>): void {
+  return function submit<S extends ServiceName, T = unknown>(call: ServiceCall<S>, done: EnvelopeCallback<T>): void {
     if (busy) return;
     busy = true;
     const end = wait?.() ?? (() => undefined);
@@ -23,10 +26,10 @@ export function createSubmit(ajax: Ajax, wait?: BeginWait) {
       busy = false;
       end();
     };
-    ajax<T>(
-      url,
+    callService<S, T>(
+      ajax,
+      call,
       'POST',
-      data,
       (env) => {
         settle();
         done(env);
@@ -37,6 +40,12 @@ export function createSubmit(ajax: Ajax, wait?: BeginWait) {
 }
 
 export type Submit = ReturnType<typeof createSubmit>;
+
+/** An action for the queue: a service call, typed by its schema, with what the queue shows of it. */
+export interface QueuedCall<S extends ServiceName> extends Omit<NewEntry, 'service' | 'fields'> {
+  service: S;
+  fields: FieldsOf<S>;
+}
 
 /** What a screen does with the outcome of an action that may wait in the queue. */
 export interface QueuedHandlers {
@@ -52,7 +61,7 @@ export interface QueuedHandlers {
  */
 export function createQueuedSubmit(outbox: Pick<Outbox, 'submit'>, toast: (text: string) => void, wait?: BeginWait) {
   let busy = false;
-  return function submit(spec: NewEntry, handlers: QueuedHandlers): void {
+  return function submit<S extends ServiceName>(call: QueuedCall<S>, handlers: QueuedHandlers): void {
     if (busy) return;
     busy = true;
     const end = wait?.() ?? (() => undefined);
@@ -60,7 +69,7 @@ export function createQueuedSubmit(outbox: Pick<Outbox, 'submit'>, toast: (text:
       busy = false;
       end();
     };
-    void outbox.submit(spec, {
+    void outbox.submit({ ...call, fields: call.fields as FormData }, {
       sent: (env) => {
         settle();
         handlers.done(env);

@@ -2,6 +2,7 @@ import { MENU, SERVICES, type ProductionLine } from '../../../contract';
 import type { Ajax } from '../core/ajax';
 import type { ProduceHandler } from '../core/state';
 import { encodeQuery } from '../core/form';
+import { serviceAddress } from '../core/call';
 
 export interface ProduceState {
   produceList: ProductionLine[];
@@ -42,8 +43,7 @@ export function nothingFound(s: ProduceState): boolean {
 }
 
 export function lineListUrl(host: string, keyword?: string): string {
-  const q = keyword === undefined ? '' : `&${encodeQuery({ keyword })}`;
-  return `${host}/?service=${SERVICES.productionLineList}${q}`;
+  return serviceAddress({ host, service: SERVICES.productionLineList, fields: { keyword }, key: 'service' });
 }
 
 /** The server's run-view page of a line's graphic. */

@@ -2,7 +2,7 @@ import { STATUS_LABELS, type DeviceRecord, type ProductGroup, type StatusCode } 
 import type { Ajax, AjaxOptions } from '../core/ajax';
 import type { DeviceData } from '../core/state';
 import { encodeQuery } from '../core/form';
-import { deviceListUrl as registryUrl } from '../core/devicesLoad';
+import { deviceListUrl } from '../core/devicesLoad';
 
 /** Status codes in the order the status grouping lists them: alarm first. */
 export const STATUS_ORDER: readonly StatusCode[] = [3, 2, 1, 0];
@@ -103,11 +103,6 @@ function childrenOf(group: ProductGroup): DeviceRecord[] {
 }
 
 /** Address of the device-list service; `proName` is an optional narrowing no screen passes today. */
-export function deviceListUrl(host: string, proName?: string): string {
-  const q = proName === undefined ? '' : `&${encodeQuery({ pro_name: proName })}`;
-  return `${registryUrl(host)}${q}`;
-}
-
 /** Adds a device to its status group; one with a code outside 0 to 3 joins none. */
 function place(grouping: StatusGrouping, device: DeviceRecord): void {
   const code = statusCode(device.status);

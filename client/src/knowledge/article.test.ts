@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import type { Envelope, KnowArticle } from '../../../contract';
 import type { Ajax, EnvelopeCallback } from '../core/ajax';
 import { createArticleView, documentsOf, GONE_ALERT, initialArticleState, mayChange } from './article';
-import { documentAddress } from './links';
 
 describe('who may change an article', () => {
   it.each([
@@ -18,10 +17,9 @@ describe('who may change an article', () => {
 });
 
 describe('documents', () => {
-  it('lists a stored path with folders by its last part and fetches it by the whole path', () => {
+  it('lists a stored path with folders by its last part, keeping the whole path', () => {
     const docs = documentsOf('manuals/water/维护 手册.pdf,plain.doc,');
     expect(docs).toEqual([{ name: '维护 手册.pdf', url: 'manuals/water/维护 手册.pdf' }, { name: 'plain.doc', url: 'plain.doc' }]);
-    expect(documentAddress('http://h:83', docs[0].url)).toBe('http://h:83/uploads/document/manuals/water/%E7%BB%B4%E6%8A%A4%20%E6%89%8B%E5%86%8C.pdf');
   });
 
   it.each([[''], [undefined], [null]])('%s holds none', (v) => {
@@ -71,15 +69,17 @@ describe('article view', () => {
     expect(setup(data).log).toEqual([`alert ${GONE_ALERT}`, 'back']);
   });
 
-  it('downloads after the question; deleting asks, then toasts and opens the article\u2019s category list', () => {
+  it('downloads after the question by a link the server signs; deleting asks, then toasts and opens the article\u2019s category list', () => {
     const t = setup(ARTICLE);
     t.view.download(t.s.documents[0]);
+    expect(t.calls[1]).toMatchObject({ url: 'http://h/?s=App.Know.DocumentLink', fields: { id: 7, file: 'm/x.pdf' } });
+    t.calls[1].cb({ ret: 200, msg: '', data: { url: '/uploads/document/m/x.pdf?e=1&c=1&t=s' } });
     t.view.remove();
-    t.calls[1].cb({ ret: 200, msg: '删除成功', data: [] });
-    expect(t.calls[1].fields).toEqual({ id: 7 });
+    t.calls[2].cb({ ret: 200, msg: '删除成功', data: [] });
+    expect(t.calls[2].fields).toEqual({ id: 7 });
     expect(t.log).toEqual([
       'confirm 是否下载该文件?',
-      'open http://h/uploads/document/m/x.pdf',
+      'open http://h/uploads/document/m/x.pdf?e=1&c=1&t=s',
       'confirm 删除 知识代码为 7 的知识?',
       'wait',
       'wait ended',

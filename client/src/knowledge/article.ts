@@ -1,10 +1,11 @@
-import { KNOW_ADMIN_ROLES, SERVICES, type KnowArticle } from '../../../contract';
+import { KNOW_ADMIN_ROLES, SERVICES, type KnowArticle, type KnowDocumentLink } from '../../../contract';
+import { serviceAddress } from '../core/call';
 import type { Ajax } from '../core/ajax';
 import { photoAddresses } from '../core/photoList';
 import { ALERT_TITLE, CONFIRM_TITLE } from '../core/ui';
 import { QUEUED_TEXT, type Outbox } from '../core/outbox';
 import { createQueuedSubmit, type BeginWait } from '../core/submit';
-import { documentAddress, editorRoute, listRoute, splitStored, type RouteQuery } from './links';
+import { editorRoute, listRoute, splitStored, type RouteQuery } from './links';
 
 export const GONE_ALERT = '该工单已被取消或不存在';
 export const DOWNLOAD_QUESTION = '是否下载该文件?';
@@ -70,7 +71,7 @@ export function createArticleView(s: ArticleState, deps: ArticleDeps) {
   return {
     setUp(query: RouteQuery): void {
       const id = query.order_id ?? '';
-      deps.ajax<KnowArticle>(`${deps.host()}/?s=${SERVICES.knowInfo}&id=${encodeURIComponent(id)}`, 'POST', {}, (env) => {
+      deps.ajax<KnowArticle>(serviceAddress({ host: deps.host(), service: SERVICES.knowInfo, fields: { id } }), 'POST', {}, (env) => {
         if (isEmptyData(env.data)) {
           deps.alert(GONE_ALERT, ALERT_TITLE, () => deps.back());
           return;
@@ -82,8 +83,18 @@ export function createArticleView(s: ArticleState, deps: ArticleDeps) {
         s.article = a;
       });
     },
+    /**
+     * The phone's browser that saves the file carries no session, so the address it gets is one the
+     * server signed for this document a moment before.
+     */
     download(doc: DocumentEntry): void {
-      deps.confirm(DOWNLOAD_QUESTION, ALERT_TITLE, () => deps.openDocument(documentAddress(deps.host(), doc.url)));
+      const a = s.article;
+      if (!a) return;
+      deps.confirm(DOWNLOAD_QUESTION, ALERT_TITLE, () => {
+        deps.ajax<KnowDocumentLink>(`${deps.host()}/?s=${SERVICES.knowDocumentLink}`, 'POST', { id: a.id, file: doc.url }, (env) => {
+          deps.openDocument(`${deps.host()}${env.data.url}`);
+        });
+      });
     },
     edit(): void {
       if (s.article) deps.navigate(editorRoute({ editType: 'edit', id: s.article.id }));

@@ -1,4 +1,5 @@
 import { KNOW_TYPE, SERVICES, type KnowCategory } from '../../../contract';
+import { fetchService } from '../core/call';
 import { parseEnvelope, type Ajax } from '../core/ajax';
 import { ALERT_TITLE } from '../core/ui';
 import { editorRoute, listRoute, type RouteQuery } from './links';
@@ -79,7 +80,7 @@ export function createCategoryScreen(s: CategoryState, deps: CategoryDeps) {
       s.id = query.id;
       s.c_type = query.c_type;
       s.know_id = query.know_id;
-      deps.ajax(`${deps.host()}/?s=${SERVICES.knowCategoryList}`, 'GET', (text) => {
+      fetchService(deps.ajax, { host: deps.host(), service: SERVICES.knowCategoryList, fields: {} }, (text) => {
         s.rows = categoryRows(treeOf(text), s.mode, s.c_type);
       });
     },

@@ -1,4 +1,5 @@
-import { ORDER_REPAIR, SERVICES, type WorkOrderRecord, type Envelope, type KnowArticle, type KnowSaveFields, type ProductGroup } from '../../../contract';
+import { ORDER_REPAIR, SERVICES, type WorkOrderRecord, type Envelope, type KnowArticle, type ProductGroup } from '../../../contract';
+import { fetchService, type ServiceCall } from '../core/call';
 import { parseEnvelope, type Ajax } from '../core/ajax';
 import { photoAddresses, photosField, type PhotoList } from '../core/photoList';
 import { ALERT_TITLE } from '../core/ui';
@@ -75,15 +76,17 @@ export function fieldProblem(f: ArticleFields, cType: unknown): string | null {
   return f.detailed === '' ? '请填知识内容' : null;
 }
 
-/** The create or update call's fields for the editor's category type. */
-export function saveFields(s: EditorState): KnowSaveFields {
+/** The create or update call, with the fields of the editor's category type. */
+export function saveCall(host: string, s: EditorState): ServiceCall<typeof SERVICES.knowAdd> | ServiceCall<typeof SERVICES.knowUpdate> {
   const f = s.fields;
-  const fields: KnowSaveFields = { pro_item_id: s.pro_item_id, title: f.title, know_category_id: s.c_id, img: photosField(s.photos) };
-  if (isFaultType(s.c_type)) Object.assign(fields, { symptom: f.symptom, analysis: f.analysis, results: f.results });
-  else fields.detailed = f.detailed;
-  if (s.mode === 'edit') Object.assign(fields, { id: s.id, enable: 1 as const });
-  return fields;
+  const texts = isFaultType(s.c_type) ? { symptom: f.symptom, analysis: f.analysis, results: f.results } : { detailed: f.detailed };
+  const fields = { pro_item_id: s.pro_item_id, title: f.title, know_category_id: s.c_id, img: photosField(s.photos), ...texts };
+  if (s.mode === 'edit') return { host, service: SERVICES.knowUpdate, fields: { ...fields, id: s.id, enable: 1 } };
+  return { host, service: SERVICES.knowAdd, fields };
 }
+
+/** The fields the save sends. */
+export const saveFields = (s: EditorState) => saveCall('', s).fields;
 
 /** Where "返回" and "取消" lead, by mode. */
 export function leaveRoute(s: Pick<EditorState, 'mode' | 'id' | 'c_id' | 'c_name' | 'c_type'>): string | null {
@@ -140,16 +143,16 @@ export function createEditor(s: EditorState, deps: EditorDeps) {
   return {
     setUp(prevRoute: string): void {
       const host = deps.host();
-      const id = encodeURIComponent(String(s.id));
+      const id = String(s.id);
       if (s.mode === 'edit') {
-        deps.ajax(`${host}/?s=${SERVICES.knowInfo}&id=${id}`, 'GET', (text) => {
+        fetchService(deps.ajax, { host, service: SERVICES.knowInfo, fields: { id } }, (text) => {
           const data = parseEnvelope(text)?.data;
           if (isEmptyData(data) || Array.isArray(data)) return;
           fillFromArticle(data as KnowArticle, prevRoute);
           deps.grow();
         });
       } else if (s.mode === 'tansfer') {
-        deps.ajax(`${host}/?s=${SERVICES.workOrderList}&order_type=${ORDER_REPAIR}&order_id=${id}`, 'GET', (text) => {
+        fetchService(deps.ajax, { host, service: SERVICES.workOrderList, fields: { order_type: ORDER_REPAIR, order_id: id } }, (text) => {
           const env = parseEnvelope(text) as Envelope<OrderTexts[]> | null;
           if (!env || Number(env.ret) !== 200 || !Array.isArray(env.data) || env.data.length === 0) return;
           fillFromOrder(env.data[0]);
@@ -169,7 +172,7 @@ export function createEditor(s: EditorState, deps: EditorDeps) {
         return;
       }
       if (saved) return;
-      const service = s.mode === 'edit' ? SERVICES.knowUpdate : SERVICES.knowAdd;
+      const call = saveCall(deps.host(), s);
       const edit = s.mode === 'edit';
       const toList = () => {
         saved = true;
@@ -177,8 +180,7 @@ export function createEditor(s: EditorState, deps: EditorDeps) {
       };
       submit(
         {
-          service,
-          fields: { ...saveFields(s) },
+          ...(call as ServiceCall<typeof SERVICES.knowAdd>),
           label: `${edit ? '修改' : '新建'}知识 ${s.fields.title}`,
           target: edit ? { type: 'article', id: String(s.articleId) } : undefined,
         },

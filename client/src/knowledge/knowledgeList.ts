@@ -1,4 +1,6 @@
-import { MENU, SERVICES, type KnowListFields, type KnowListRow, type ProductGroup, type ProductItem } from '../../../contract';
+import { MENU, SERVICES, type KnowListRow, type ProductGroup, type ProductItem } from '../../../contract';
+import type { FieldsOf } from '../../../contract/requests';
+import { callService, fetchService } from '../core/call';
 import { parseEnvelope, type Ajax } from '../core/ajax';
 import { powerFor } from '../core/power';
 import { categoryRoute, detailsRoute, editorRoute, type RouteQuery } from './links';
@@ -33,6 +35,8 @@ export function initialListState(): KnowledgeListState {
 }
 
 /** The list call's fields: the category always, the product unless "全部产品", the title unless empty. */
+type KnowListFields = FieldsOf<typeof SERVICES.knowList>;
+
 export function listFields(s: Pick<KnowledgeListState, 'c_id' | 'product' | 'title'>): KnowListFields {
   const fields: KnowListFields = { know_category_id: s.c_id };
   if (Number(s.product) !== ALL_PRODUCTS) fields.pro_item_id = s.product;
@@ -75,7 +79,7 @@ export function createKnowledgeList(s: KnowledgeListState, deps: KnowledgeListDe
   function load(): void {
     if (!s.hasPower) return;
     const mine = ++latest;
-    deps.ajax<KnowListRow[]>(`${deps.host()}/?s=${SERVICES.knowList}`, 'POST', { ...listFields(s) }, (env) => {
+    callService<typeof SERVICES.knowList, KnowListRow[]>(deps.ajax, { host: deps.host(), service: SERVICES.knowList, fields: listFields(s) }, 'POST', (env) => {
       if (mine !== latest) return;
       s.list = Array.isArray(env.data) ? env.data : [];
       s.loaded = true;
@@ -92,7 +96,7 @@ export function createKnowledgeList(s: KnowledgeListState, deps: KnowledgeListDe
         s.is_leaf = query.is_leaf;
       }
       if (!s.hasPower) return;
-      deps.ajax(`${deps.host()}/?s=${SERVICES.productItemList}`, 'GET', (text) => {
+      fetchService(deps.ajax, { host: deps.host(), service: SERVICES.productItemList, fields: {} }, (text) => {
         s.products = productsOf(text);
       });
     },

@@ -40,10 +40,6 @@ export function detailsRoute(id: string | number, extra: Partial<CategoryRef> & 
   return route('/knowledgeDetails/', { order_id: id, ...extra });
 }
 
-/** Address of a stored document: its whole stored path under the document folder, each part encoded. */
-export function documentAddress(host: string, storedPath: string): string {
-  return `${host}/uploads/document/${storedPath.split('/').map(encodeURIComponent).join('/')}`;
-}
 
 /** A comma-joined list of stored names; empty parts are no entries. */
 export function splitStored(text: unknown): string[] {

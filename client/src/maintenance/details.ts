@@ -1,5 +1,7 @@
-import { MENU, SERVICES, type EngineerEntry, type OrderKind, type WorkOrderRecord } from '../../../contract';
+import { MENU, SERVICES, type EngineerEntry, type OrderKind, type ServiceName, type WorkOrderRecord } from '../../../contract';
+import type { FieldsOf } from '../../../contract/requests';
 import type { Ajax } from '../core/ajax';
+import { callService } from '../core/call';
 import { photoAddresses } from '../core/photoList';
 import { ALERT_TITLE, CONFIRM_TITLE } from '../core/ui';
 import { isLocalId, QUEUED_TEXT, type Outbox, type OutboxEntry } from '../core/outbox';
@@ -87,7 +89,7 @@ export function completionError(kind: number, c: Completion, withValue: boolean)
   return null;
 }
 
-export function completionFields(id: number | string, kind: number, c: Completion, withValue: boolean): Record<string, string | number> {
+export function completionFields(id: number | string, kind: number, c: Completion, withValue: boolean): FieldsOf<typeof SERVICES.completeWorkOrder> {
   if (kind === 1) return { id, processing_method: c.processing_method };
   return withValue ? { id, maintain_content: c.maintain_content, last_maintain_value: c.last_maintain_value } : { id, maintain_content: c.maintain_content };
 }
@@ -166,7 +168,7 @@ export function createDetails(deps: DetailsDeps, s: DetailsState) {
     if (reopenedBy(s.previous)) goBack();
     else deps.back();
   };
-  const post = (service: string, verb: string, fields: Record<string, string | number>, extra?: Record<string, string>) => {
+  const post = <S extends ServiceName>(service: S, verb: string, fields: FieldsOf<S>, extra?: Record<string, string>) => {
     const order = shownOrder();
     if (!order) return;
     submit(
@@ -191,7 +193,7 @@ export function createDetails(deps: DetailsDeps, s: DetailsState) {
 
   function loadEngineers(): void {
     if (!s.order) return;
-    deps.ajax<EngineerEntry[]>(`${deps.host}/?s=${SERVICES.engineerList}`, 'POST', { id: s.order.id }, (env) => {
+    callService<typeof SERVICES.engineerList, EngineerEntry[]>(deps.ajax, { host: deps.host, service: SERVICES.engineerList, fields: { id: s.order.id } }, 'POST', (env) => {
       s.engineers = Array.isArray(env.data) ? env.data : [];
       s.engineer = s.engineers.length ? String(s.engineers[0].USER_ID) : '';
     });

@@ -1,6 +1,6 @@
 import { SERVICES, type DeviceId, type OrderKind, type OrderSource, type WorkOrderRecord } from '../../../contract';
 import type { Ajax } from '../core/ajax';
-import type { FormData } from '../core/form';
+import type { ServiceCall } from '../core/call';
 import { photoAddresses, photosField } from '../core/photoList';
 import { ALERT_TITLE } from '../core/ui';
 import { isLocalId, QUEUED_TEXT, type Outbox, type OutboxEntry } from '../core/outbox';
@@ -60,15 +60,17 @@ export function editorTitle(mode: EditorMode, label: string): string {
  * The create or update call's fields. A converted order is a new order (create call) with the original's
  * device, and counts as converted (`source` 2); its photos start empty, since stored photos stay with their order.
  */
-export function editorFields(s: Pick<EditorState, 'mode' | 'kind' | 'id' | 'loaded' | 'form' | 'photos'>): FormData {
+export function editorCall(
+  host: string,
+  s: Pick<EditorState, 'mode' | 'kind' | 'id' | 'loaded' | 'form' | 'photos'>,
+): ServiceCall<typeof SERVICES.addWorkOrder> | ServiceCall<typeof SERVICES.updateWorkOrder> {
   const f = s.form;
   const description = s.kind === 1 ? { fault_description: f.fault_description } : { maintain_plan: f.maintain_plan };
   const source: OrderSource = s.mode === 'new' ? 1 : s.mode === 'convert' ? 2 : s.loaded.source;
-  const data: FormData = {
+  const fields = {
     Pro_ID: s.mode === 'new' ? f.Pro_ID : shown(s.loaded.Pro_ID),
     order_type: s.kind,
     source,
-    ...(s.mode === 'edit' ? { id: s.id } : {}),
     ...description,
     contacts: f.contacts,
     contacts_tel: f.contacts_tel,
@@ -76,8 +78,12 @@ export function editorFields(s: Pick<EditorState, 'mode' | 'kind' | 'id' | 'load
     address: f.address,
     photos: photosField(s.photos),
   };
-  return data;
+  if (s.mode === 'edit') return { host, service: SERVICES.updateWorkOrder, fields: { id: s.id, ...fields } };
+  return { host, service: SERVICES.addWorkOrder, fields };
 }
+
+/** The fields the save sends. */
+export const editorFields = (s: Parameters<typeof editorCall>[1]) => editorCall('', s).fields;
 
 export interface EditorDeps {
   host: string;
@@ -137,9 +143,9 @@ export function createEditor(deps: EditorDeps, s: EditorState) {
     save(): void {
       const error = orderFieldError(s.kind, s.form, deps.tel);
       if (error) return deps.alert(error, ALERT_TITLE);
-      const service = s.mode === 'edit' ? SERVICES.updateWorkOrder : SERVICES.addWorkOrder;
+      const call = editorCall(deps.host, s);
       const creates = s.mode !== 'edit';
-      const device = creates && s.mode === 'new' ? s.devices.find((d) => String(d.Pro_ID) === s.form.Pro_ID)?.pro_name : s.loaded.pro_name;
+      const device = s.mode === 'new' ? s.devices.find((d) => String(d.Pro_ID) === s.form.Pro_ID)?.pro_name : s.loaded.pro_name;
       const after = () => {
         if (s.mode === 'new') deps.openList(`/maintenance/?type=${s.kind}`);
         else if (s.mode === 'convert') deps.openList('/maintenance/?type=2');
@@ -147,8 +153,7 @@ export function createEditor(deps: EditorDeps, s: EditorState) {
       };
       submit(
         {
-          service,
-          fields: editorFields(s),
+          ...(call as ServiceCall<typeof SERVICES.addWorkOrder>),
           label: creates ? `新建${s.kindLabel}工单` : `修改 ${isLocalId(s.id) ? '新建工单' : `工单 ${s.id}`}`,
           ...(creates ? { localId: deps.localId() } : { target: { type: 'order' as const, id: s.id, kind: s.kind }, base: { status: 0, engineer: '' } }),
           extra: { pro_name: shown(device) },

@@ -1,4 +1,8 @@
-import { MENU, SERVICES, type OrderKind, type WorkOrderListFields, type WorkOrderRecord } from '../../../contract';
+import { MENU, SERVICES, type OrderKind, type OrderStatus, type WorkOrderRecord } from '../../../contract';
+import type { FieldsOf } from '../../../contract/requests';
+import { callService } from '../core/call';
+
+type WorkOrderListFields = FieldsOf<typeof SERVICES.workOrderList>;
 import type { Ajax } from '../core/ajax';
 import { kindFrom } from './orders';
 
@@ -35,7 +39,7 @@ export function initialListState(): ListState {
 export function listFields(kind: OrderKind, relation: string, status: number): WorkOrderListFields {
   const f: WorkOrderListFields = { order_type: kind };
   if (relation !== '-1') f.type = relation as 'apply' | 'designate';
-  if (status > -1) f.status = status as WorkOrderListFields['status'];
+  if (status > -1) f.status = status as OrderStatus;
   return f;
 }
 
@@ -48,7 +52,7 @@ export interface ListDeps {
 
 export function createOrderList(deps: ListDeps, s: ListState) {
   function load(kind: OrderKind): void {
-    deps.ajax<WorkOrderRecord[]>(`${deps.host}/?s=${SERVICES.workOrderList}`, 'POST', { ...listFields(kind, s.relation, s.status) }, (env) => {
+    callService<typeof SERVICES.workOrderList, WorkOrderRecord[]>(deps.ajax, { host: deps.host, service: SERVICES.workOrderList, fields: listFields(kind, s.relation, s.status) }, 'POST', (env) => {
       s.orders = Array.isArray(env.data) ? env.data : [];
       s.kind = kind;
     });

@@ -3,6 +3,8 @@ import type { Ajax } from '../core/ajax';
 import { parseEnvelope } from '../core/ajax';
 import { encodeQuery } from '../core/form';
 import { ALERT_TITLE } from '../core/ui';
+import type { FieldsOf } from '../../../contract/requests';
+import { fetchService } from '../core/call';
 import { createSubmit } from '../core/submit';
 import { blankContacts, orderFieldError, type FormDeps, type OrderFormFields } from './fields';
 import { ORDER_STATUS_COLORS, shown } from './orders';
@@ -23,8 +25,8 @@ export function noticeBadge(status: unknown): { label: string; color: string } |
   return { label: NOTICE_STATUS_LABELS[code], color: ORDER_STATUS_COLORS[code] };
 }
 
-function readNotices(host: string, ajax: Ajax, query: string, onList: (list: MaintenanceNotice[]) => void): void {
-  ajax(`${host}/?s=${SERVICES.maintenanceMessageList}${query}`, 'GET', (text: string) => {
+function readNotices(host: string, ajax: Ajax, fields: FieldsOf<typeof SERVICES.maintenanceMessageList>, onList: (list: MaintenanceNotice[]) => void): void {
+  fetchService(ajax, { host, service: SERVICES.maintenanceMessageList, fields }, (text: string) => {
     const env = parseEnvelope(text);
     if (!env || Number(env.ret) !== 200 || !Array.isArray(env.data) || env.data.length === 0) return;
     onList(env.data as MaintenanceNotice[]);
@@ -33,7 +35,7 @@ function readNotices(host: string, ajax: Ajax, query: string, onList: (list: Mai
 
 export function createNoticeList(deps: { host: string; ajax: Ajax; navigate: (path: string) => void }, s: { filter: number; notices: MaintenanceNotice[] }) {
   const load = () =>
-    readNotices(deps.host, deps.ajax, s.filter === -1 ? '' : `&status=${s.filter}`, (list) => {
+    readNotices(deps.host, deps.ajax, s.filter === -1 ? {} : { status: s.filter }, (list) => {
       s.notices = list;
     });
   return {
@@ -63,7 +65,7 @@ export function noticeTarget(n: MaintenanceNotice): { label: string; path: strin
 export function createNoticeDetails(deps: { host: string; ajax: Ajax; navigate: (path: string) => void }, s: { notice: MaintenanceNotice | null }) {
   return {
     init(query: Record<string, unknown> | undefined): void {
-      readNotices(deps.host, deps.ajax, `&id=${encodeURIComponent(shown(query?.id))}`, (list) => {
+      readNotices(deps.host, deps.ajax, { id: shown(query?.id) }, (list) => {
         s.notice = list[0] ?? null;
       });
     },
@@ -99,7 +101,7 @@ export function createNoticeOrder(deps: FormDeps, s: NoticeOrderState) {
       if (error) return deps.alert(error, ALERT_TITLE);
       const f = s.form;
       const data = { maintain_plan: f.maintain_plan, contacts: f.contacts, contacts_tel: f.contacts_tel, company: f.company, address: f.address, order_type: 2, source: 2, Pro_ID: s.Pro_ID, maintain_plan_id: s.maintain_plan_id };
-      submit(`${deps.host}/?s=${SERVICES.addWorkOrder}`, data, (env) => {
+      submit({ host: deps.host, service: SERVICES.addWorkOrder, fields: data }, (env) => {
         deps.alert(String(env.msg ?? ''), ALERT_TITLE, () => deps.back());
       });
     },

@@ -1,6 +1,7 @@
 import { ORDER_STATUS_LABELS, SERVICES, type OrderKind, type WorkOrderRecord } from '../../../contract';
 import type { Ajax } from '../core/ajax';
 import { parseEnvelope } from '../core/ajax';
+import { fetchService } from '../core/call';
 
 /** Badge colour of each work order state (red, blue, orange, green, grey-blue), in shades that carry white text. */
 export const ORDER_STATUS_COLORS: Record<number, string> = {
@@ -43,7 +44,7 @@ export function shown(value: unknown): string {
 
 /** Reads one order (raw answer form); `onOrder` gets element 0, or null when the answer holds none. */
 export function readOrder(host: string, ajax: Ajax, kind: number, id: unknown, onOrder: (order: WorkOrderRecord | null, ok: boolean) => void): void {
-  ajax(`${host}/?s=${SERVICES.workOrderList}&order_type=${kind}&order_id=${encodeURIComponent(shown(id))}`, 'GET', (text: string) => {
+  fetchService(ajax, { host, service: SERVICES.workOrderList, fields: { order_type: kind, order_id: shown(id) } }, (text: string) => {
     const env = parseEnvelope(text);
     if (!env || Number(env.ret) !== 200) return onOrder(null, false);
     const data = Array.isArray(env.data) ? (env.data as WorkOrderRecord[]) : [];

@@ -1,6 +1,7 @@
 import { SERVICES, type ProcessingLogEntry } from '../../../contract';
 import type { Ajax } from '../core/ajax';
 import { parseEnvelope } from '../core/ajax';
+import { fetchService } from '../core/call';
 import { shown } from './orders';
 
 export interface ProgressState {
@@ -20,7 +21,7 @@ export function createProgress(deps: { host: string; ajax: Ajax; navigate: (path
       s.id = shown(query?.id);
       s.type = shown(query?.type);
       s.isAdd = shown(query?.isAdd);
-      deps.ajax(`${deps.host}/?s=${SERVICES.processingLog}&id=${encodeURIComponent(s.id)}`, 'GET', (text: string) => {
+      fetchService(deps.ajax, { host: deps.host, service: SERVICES.processingLog, fields: { id: s.id } }, (text: string) => {
         const env = parseEnvelope(text);
         if (!env || Number(env.ret) !== 200 || !Array.isArray(env.data) || env.data.length === 0) return;
         s.entries = env.data as ProcessingLogEntry[];

@@ -35,7 +35,7 @@ export function createWarningForm(deps: FormDeps, s: WarningState) {
       if (error) return deps.alert(error, ALERT_TITLE);
       const f = s.form;
       const data = { Pro_ID: s.device_id, order_type: 1, source: 2, fault_description: f.fault_description, contacts: f.contacts, contacts_tel: f.contacts_tel, company: f.company, address: f.address, fault_id: s.fault_id };
-      submit(`${deps.host}/?s=${SERVICES.addWorkOrder}`, data, (env) => {
+      submit({ host: deps.host, service: SERVICES.addWorkOrder, fields: data }, (env) => {
         deps.alert(String(env.msg ?? ''), ALERT_TITLE);
         deps.back();
       });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredMessage } from '../../../contract';
-import { createMessageCentre, initialCentreState, REFRESH_MS, type CentreDeps } from './messageCentre';
-import type { MessageMethods } from './store';
+import { createMessageCentre, initialCentreState, REFRESH_MS, WORK_ORDER_FILTER, type CentreDeps } from './messageCentre';
+import type { Filter, MessageMethods } from './store';
 import { fill, memoryStore, message } from './testing';
 
 /** Counts store reads in flight so a test can wait until the screen has finished reading. */
@@ -88,6 +88,14 @@ describe('message centre listing', () => {
     expect(t.windows.slice(-2)).toEqual([[15, 30], [0, 15]]);
   });
 
+  it('"工单与通知" lists the work-order and notice messages, text or number, apart from warnings and alarms', async () => {
+    const types: (number | string)[] = [5, 2, 4, '3', 1, 6, 5, '2'];
+    const t = await opened(types.map((type, i) => message(i + 1, { type })));
+    t.centre.setTypeFilter(WORK_ORDER_FILTER);
+    await t.settled();
+    expect(ids(t.s.msgList)).toEqual([8, 6, 4, 2]);
+  });
+
   it('a filter matching nothing reads every window without scrolling, then shows the empty note', async () => {
     const t = await opened(many(40));
     t.windows.length = 0;
@@ -161,7 +169,7 @@ describe('message centre screen', () => {
 });
 
 describe('answers of an earlier listing', () => {
-  let calls: { findAll: ((n: number) => void)[]; windows: { type: number | string; cb: (rows: StoredMessage[]) => void }[] };
+  let calls: { findAll: ((n: number) => void)[]; windows: { type: Filter; cb: (rows: StoredMessage[]) => void }[] };
   const store: CentreDeps['store'] = {
     findAll: (cb) => void calls.findAll.push(cb),
     findBySelect: (_s, _e, type, _r, cb) => void calls.windows.push({ type, cb }),

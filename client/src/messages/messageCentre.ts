@@ -1,4 +1,4 @@
-import { MENU, type StoredMessage } from '../../../contract';
+import { MENU, type MessageRecord, type StoredMessage } from '../../../contract';
 import type { Clock, TimerId } from '../platform/clock';
 import type { MessageMethods } from './store';
 
@@ -15,8 +15,18 @@ export const READ_FILTERS: readonly { label: string; value: number }[] = [
   { label: '已读', value: 1 },
 ];
 
+/** Messages that open a work order or a maintenance notice. */
+export const WORK_ORDER_TYPES: readonly number[] = [2, 3, 6];
+/** The type filter's choice for all of them at once. */
+export const WORK_ORDER_FILTER = -2;
+
+export function isWorkOrderMessage(row: Pick<StoredMessage, 'type'>): boolean {
+  return WORK_ORDER_TYPES.includes(Number(row.type));
+}
+
 export const TYPE_FILTERS: readonly { label: string; value: number }[] = [
   { label: '全部消息', value: -1 },
+  { label: '工单与通知', value: WORK_ORDER_FILTER },
   { label: '系统消息', value: 1 },
   { label: '预警消息', value: 5 },
   { label: '报警消息', value: 4 },
@@ -38,6 +48,26 @@ export const EMPTY_NOTE = '暂无相关消息哦~';
 export function carriesMessages(data: unknown): boolean {
   if (Array.isArray(data)) return data.length > 0;
   return data !== null && typeof data === 'object' && 'ex' in data && Boolean((data as { ex: unknown }).ex);
+}
+
+export interface OpenDeps {
+  alert(text: string, title: string): void;
+  navigate(path: string): void;
+  hasMenu(code: string): boolean;
+}
+
+/** A tap on a message: its work order or notice, else a dialog with its text. */
+export function openMessage(row: MessageRecord, deps: OpenDeps): void {
+  const type = Number(row.type);
+  const id = encodeURIComponent(String(row.msg_id));
+  const title = DIALOG_TITLES[type];
+  if (title) deps.alert(row.content, title);
+  else if (type === 6) {
+    if (deps.hasMenu(MENU.notices)) deps.navigate(`/maintainDetailList/?id=${id}`);
+    else deps.alert('请联系管理员为您授权！', '您没有操作权限');
+  } else if (type === 2 || type === 3) {
+    deps.navigate(`/maintenanceDetails/?order_id=${id}&order_type=${type - 1}&isAdd=false`);
+  } else deps.alert(row.content, row.type_c || '消息通知');
 }
 
 export interface CentreState {
@@ -70,11 +100,8 @@ export function initialCentreState(): CentreState {
   };
 }
 
-export interface CentreDeps {
+export interface CentreDeps extends OpenDeps {
   store: Pick<MessageMethods, 'findAll' | 'findBySelect' | 'edit'>;
-  alert(text: string, title: string): void;
-  navigate(path: string): void;
-  hasMenu(code: string): boolean;
   hideBadge(): void;
   /** Installs the screen's handler as `msgdata_handle`, or a do-nothing one for null. */
   setHook(handler: ((data: unknown) => void) | null): void;
@@ -146,7 +173,8 @@ export function createMessageCentre(deps: CentreDeps, s: CentreState) {
       return;
     }
     s.allowInfinite = false;
-    deps.store.findBySelect(s.start, s.end, s.type, s.is_read, (rows) => {
+    const types = s.type === WORK_ORDER_FILTER ? WORK_ORDER_TYPES : s.type;
+    deps.store.findBySelect(s.start, s.end, types, s.is_read, (rows) => {
       if (mine !== listing) return;
       s.allowInfinite = true;
       s.currTimes += 1;
@@ -184,19 +212,6 @@ export function createMessageCentre(deps: CentreDeps, s: CentreState) {
     readWindow(mine);
   }
 
-  function openMessage(row: StoredMessage): void {
-    const type = Number(row.type);
-    const id = encodeURIComponent(String(row.msg_id));
-    const title = DIALOG_TITLES[type];
-    if (title) deps.alert(row.content, title);
-    else if (type === 6) {
-      if (deps.hasMenu(MENU.notices)) deps.navigate(`/maintainDetailList/?id=${id}`);
-      else deps.alert('请联系管理员为您授权！', '您没有操作权限');
-    } else if (type === 2 || type === 3) {
-      deps.navigate(`/maintenanceDetails/?order_id=${id}&order_type=${type - 1}&isAdd=false`);
-    } else deps.alert(row.content, row.type_c || '消息通知');
-  }
-
   function markRead(row: StoredMessage): void {
     deps.store.edit(row.id);
     s.msgList = s.msgList.filter((r) => r.id !== row.id);
@@ -220,7 +235,7 @@ export function createMessageCentre(deps: CentreDeps, s: CentreState) {
     loadMore,
     setReadFilter: (v: number) => setFilter('is_read', v),
     setTypeFilter: (v: number) => setFilter('type', v),
-    openMessage,
+    openMessage: (row: StoredMessage) => openMessage(row, deps),
     markRead,
   };
 }

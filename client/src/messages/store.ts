@@ -9,7 +9,8 @@ export const BATCH_MS = 4;
 const INDEXES: readonly string[] = ['msg_id', 'type', 'type_c', 'create_at', 'content', 'is_read', 'is_deleted'];
 
 export type AddCallback = (result: string) => void;
-export type Filter = number | string;
+/** One value, -1 for any, or a list of values any of which passes. */
+export type Filter = number | string | readonly (number | string)[];
 
 export interface MessageMethods {
   add(record: MessageRecord, callback?: AddCallback): void;
@@ -39,6 +40,7 @@ export interface StoreTiming {
 
 /** -1 (number or text) lets every value pass; otherwise equal by value, so 4 and "4" are alike. */
 export function passes(value: unknown, filter: Filter): boolean {
+  if (Array.isArray(filter)) return filter.some((f: number | string) => passes(value, f));
   if (String(filter).trim() === '-1') return true;
   if (value === undefined || value === null) return false;
   const a = String(value).trim();

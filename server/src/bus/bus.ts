@@ -36,8 +36,8 @@ export interface Delivery {
 export interface BusTopics {
   /** An event for the device channels of one company, sent as is. */
   device: { cusId: number; event: DeviceEvent };
-  /** A device's live values changed out of turn (a set-point write): bound connections send them at once. */
-  values: { cusId: number; deviceId: number };
+  /** A device's latest values (all its points, `ts` in ms): every process keeps them; bound connections send them at once. */
+  values: { cusId: number; deviceId: number; values: Record<string, number | string>; ts: number };
   /**
    * Notifications for the message channels. `alarm`: a warning or alarm raised with a device event;
    * a user on the device channel at that moment has it from there and is not sent it again.

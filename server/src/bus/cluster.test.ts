@@ -67,8 +67,11 @@ describe.each(forms)('cluster, $name', ({ make, shared }) => {
     await new Promise((r) => setTimeout(r, LEASE_TTL_MS));
     expect(onB.running).toBe(false);
 
+    expect(a.healthy()).toBe(true);
     const died = Date.now();
     await crash(a);
+    // A balancer asking it now hears that it cannot serve its share.
+    await waitFor(() => expect(a.healthy()).toBe(false));
     await waitFor(() => expect(onB.running).toBe(true));
     expect(Date.now() - died).toBeLessThan(LEASE_TTL_MS * 3);
     // The dead holder's job stopped before it could overlap for long.

@@ -19,6 +19,8 @@ export interface Cluster {
   readonly shared: boolean;
   readonly bus: Bus;
   readonly leases: Leases;
+  /** False while the link to the other processes is down. */
+  healthy(): boolean;
   /** Records under `name` that nobody changed for `maxAgeMs` are forgotten. */
   records<T>(name: string, maxAgeMs: number): SharedRecords<T>;
   close(): Promise<void>;
@@ -36,6 +38,7 @@ export function localCluster(): Cluster {
     shared: false,
     bus,
     leases: localLeases(),
+    healthy: () => true,
     records<T>(name: string, maxAgeMs: number) {
       let r = records.get(name);
       if (!r) records.set(name, (r = localRecords<unknown>(maxAgeMs)));
@@ -68,12 +71,20 @@ export async function natsCluster(opts: NatsClusterOptions): Promise<Cluster> {
     return b;
   };
   const leaseTtlMs = opts.leaseTtlMs ?? 3000;
+  let connected = true;
+  void (async () => {
+    for await (const s of nc.status()) {
+      if (s.type === 'disconnect' || s.type === 'close') connected = false;
+      else if (s.type === 'reconnect') connected = true;
+    }
+  })();
   const leases = natsLeases(id, () => bucket('leases', leaseTtlMs), leaseTtlMs);
   return {
     id,
     shared: true,
     bus,
     leases,
+    healthy: () => connected && !nc.isClosed(),
     records: <T>(name: string, maxAgeMs: number) => natsRecords<T>(() => bucket(`r_${name}`, maxAgeMs)),
     async close() {
       await leases.close();

@@ -1,4 +1,5 @@
-import type { Repos } from '../db/repos';
+import type { LoginFrame } from '../../../contract/requests';
+import type { Repos } from '../store/store';
 
 /** Who a channel connection belongs to once its log-in is accepted. */
 export interface ChannelUser {
@@ -13,13 +14,11 @@ export interface ChannelUser {
  * Accepts a log-in message whose `token` belongs to a live session. The token alone names the user;
  * a `USER_ID` that names someone else refuses the log-in rather than being believed.
  */
-export function authenticate(repos: Repos, message: Record<string, unknown>): ChannelUser | null {
-  const { token, USER_ID } = message;
-  if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
-  const found = repos.sessions.userByToken(token);
+export async function authenticate(repos: Repos, { token, USER_ID }: LoginFrame): Promise<ChannelUser | null> {
+  const found = await repos.sessions.userByToken(token);
   if (!found) return null;
   if (USER_ID !== undefined && USER_ID !== '' && String(USER_ID) !== String(found.userId)) return null;
-  const user = repos.users.byId(found.userId);
+  const user = await repos.users.byId(found.userId);
   if (!user) return null;
   return { userId: user.id, cusId: user.cus_id, sidHash: found.sidHash, expiresAt: found.expiresAt };
 }

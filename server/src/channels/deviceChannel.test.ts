@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { EX_ALARM, EX_DATA, EX_NOTE, type DataEvent, type DeviceEvent } from '../../../contract';
-import type { Repos } from '../db/repos';
+import type { SqliteStore } from '../store/sqlite/store';
 import { makeTestApp } from '../testkit';
 import { createBus, type Bus } from '../bus/bus';
 import { startDeviceChannel, type DeviceChannel } from './deviceChannel';
@@ -8,13 +8,13 @@ import { DEFAULT_LIMITS, type Limits } from './socketServer';
 import { connect, sessionOf, until, type TestClient } from './testClient';
 
 const NOW = 1_750_000_000_000;
-let repos: Repos;
+let repos: SqliteStore;
 let bus: Bus;
 let channel: DeviceChannel;
 let clients: TestClient[];
 
 /** Values of a device as a stand-in simulator reports them: K1 carries the id, so reports show whose they are. */
-const values = (id: number) => (id <= 28 ? { K1: id, K2: 0.5 } : undefined);
+const values = (id: number) => (id <= 28 ? { values: { K1: id, K2: 0.5 }, ts: NOW } : undefined);
 
 async function start(opts: { dataIntervalMs?: number; limits?: Partial<Limits>; pushSlice?: number } = {}): Promise<void> {
   channel = await startDeviceChannel({
@@ -37,7 +37,7 @@ async function client(): Promise<TestClient> {
 
 /** A client of `username` whose log-in was accepted. */
 async function loggedIn(username: string): Promise<TestClient> {
-  const s = sessionOf(repos, username);
+  const s = await sessionOf(repos, username);
   const c = await client();
   c.send({ token: s.token, USER_ID: String(s.userId), USER_TYPE: '1' });
   expect(await c.next()).toEqual({ Result: 0, USER_ID: String(s.userId) });
@@ -80,25 +80,25 @@ describe('log-in', () => {
   });
 
   it.each([
-    ['an unknown token', () => ({ token: 'f'.repeat(64), USER_ID: '1', USER_TYPE: '1' })],
-    ['an empty token', () => ({ token: '', USER_ID: '1', USER_TYPE: '1' })],
-    ['a token that is not text', () => ({ token: 42, USER_ID: '1', USER_TYPE: '1' })],
-    ['a USER_ID that is not the token owner', () => ({ token: sessionOf(repos, 'viewer').token, USER_ID: '1', USER_TYPE: '1' })],
+    ['an unknown token', async () => ({ token: 'f'.repeat(64), USER_ID: '1', USER_TYPE: '1' })],
+    ['an empty token', async () => ({ token: '', USER_ID: '1', USER_TYPE: '1' })],
+    ['a token that is not text', async () => ({ token: 42, USER_ID: '1', USER_TYPE: '1' })],
+    ['a USER_ID that is not the token owner', async () => ({ token: (await sessionOf(repos, 'viewer')).token, USER_ID: '1', USER_TYPE: '1' })],
     [
       'the token of a session ended by logout',
-      () => {
-        const s = sessionOf(repos, 'admin');
-        repos.sessions.destroy(repos.sessions.get(s.sid)!.sidHash);
+      async () => {
+        const s = await sessionOf(repos, 'admin');
+        await repos.sessions.destroy((await repos.sessions.get(s.sid))!.sidHash);
         return { token: s.token, USER_ID: String(s.userId), USER_TYPE: '1' };
       },
     ],
   ])('refuses %s, then closes', async (_name, message) => {
     await start();
     const c = await client();
-    c.send(message());
+    c.send(await message());
     expect(await c.next()).toEqual({ Result: 1, USER_ID: '' });
     expect(await c.closed).toBe(4001);
-    expect(channel.connections()).toEqual([]);
+    expect(await channel.connections()).toEqual([]);
   });
 
   it('closes a connection that never logs in', async () => {
@@ -109,7 +109,7 @@ describe('log-in', () => {
 
   it('ignores heartbeats and bindings before the log-in', async () => {
     await start();
-    const s = sessionOf(repos, 'admin');
+    const s = await sessionOf(repos, 'admin');
     const c = await client();
     c.send({ HeartBeat: 1 });
     c.send({ BindReal: '1' });
@@ -129,11 +129,11 @@ describe('heartbeat', () => {
 
   it('closes the connection once its session has ended', async () => {
     await start();
-    const s = sessionOf(repos, 'admin');
+    const s = await sessionOf(repos, 'admin');
     const c = await client();
     c.send({ token: s.token, USER_ID: String(s.userId), USER_TYPE: '1' });
     await c.next();
-    repos.sessions.destroy(repos.sessions.get(s.sid)!.sidHash);
+    await repos.sessions.destroy((await repos.sessions.get(s.sid))!.sidHash);
     c.send({ HeartBeat: 1 });
     expect(await c.closed).toBe(4003);
   });
@@ -178,7 +178,7 @@ describe('live values', () => {
     await drain(c);
     await channel.reportValues();
     expect(((await drain(c)) as DataEvent[]).map((e) => e.Did)).toEqual(expected);
-    expect(channel.connections()).toHaveLength(1);
+    expect(await channel.connections()).toHaveLength(1);
   });
 
   it('sends the periodic report in slices, letting other work run between them, and reaches every binding', async () => {
@@ -205,15 +205,18 @@ describe('live values', () => {
     expect(((await drain(c)) as DataEvent[]).map((e) => [e.Did, e.Type])).toEqual([[2, 0]]);
   });
 
-  it('sends a fresh report to the connections bound to a device whose values changed', async () => {
+  it("sends a device's own report to the connections bound to it at once, and leaves it out of the periodic round", async () => {
     await start();
     const bound = await loggedIn('admin');
     const other = await loggedIn('engineer');
     bound.send({ BindReal: '4' });
+    bound.send({ BindReal: '5' });
     await drain(bound);
-    bus.publish('values', { cusId: 1, deviceId: 4 });
-    expect(((await drain(bound)) as DataEvent[]).map((e) => [e.Did, e.Type])).toEqual([[4, 1]]);
+    bus.publish('values', { cusId: 1, deviceId: 4, values: { K1: 7, K2: '运行' }, ts: NOW - 3000 });
+    expect(await drain(bound)).toEqual([{ ex: EX_DATA, Did: 4, Time: (NOW - 3000) / 1000, Type: 0, Message: { K1: 7, K2: '运行' } }]);
     expect(await drain(other)).toEqual([]);
+    await channel.reportValues();
+    expect(((await drain(bound)) as DataEvent[]).map((e) => e.Did)).toEqual([5]);
   });
 });
 
@@ -272,10 +275,10 @@ describe('robustness', () => {
     const c = await loggedIn('admin');
     c.send({ BindReal: '1' });
     await drain(c);
-    expect(channel.connections()).toEqual([expect.objectContaining({ userId: 1, cusId: 1, bound: [1] })]);
+    expect(await channel.connections()).toEqual([expect.objectContaining({ userId: 1, cusId: 1, bound: [1] })]);
     c.close();
     await c.closed;
-    await until(() => channel.connections().length === 0);
+    await until(async () => (await channel.connections()).length === 0);
     expect(channel.count(1)).toBe(0);
   });
 });

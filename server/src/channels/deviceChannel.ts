@@ -1,5 +1,7 @@
 import { MENU, type DeviceAnswer, type DeviceEvent } from '../../../contract';
-import type { Repos } from '../db/repos';
+import { FRAMES } from '../../../contract/requests';
+import type { Repos } from '../store/store';
+import { frameCheck } from '../wire/requests';
 import { authenticate, type ChannelUser } from './auth';
 import type { Bus } from '../bus/bus';
 import { DATA_IMMEDIATE, DATA_PERIODIC, dataEvent, unixSeconds } from './events';
@@ -13,9 +15,9 @@ export interface DeviceChannelOptions {
   host?: string;
   repos: Repos;
   bus: Bus;
-  /** Current values of a device by point key; undefined for a device that reports none. */
-  values: (deviceId: number) => Record<string, number> | undefined;
-  /** Period of the live-value reports of bound devices. */
+  /** Latest values of a device by point key and their time (ms); undefined for a device that has reported none. */
+  values: (deviceId: number) => { values: Record<string, number | string>; ts: number } | undefined;
+  /** Period of the live-value reports of bound devices that have not reported meanwhile. */
   dataIntervalMs: number;
   limits?: Limits;
   /** Connections on every process (the session cap counts them all); this channel's own by default. */
@@ -37,7 +39,7 @@ export interface DeviceChannel {
   readonly port: number;
   /** Logged-in connections of a company. */
   count(cusId: number): number;
-  connections(): ConnectionInfo[];
+  connections(): Promise<ConnectionInfo[]>;
   /** Sends one live-value report of every bound device (what the timer does each period), in slices. */
   reportValues(): Promise<void>;
   close(): Promise<void>;
@@ -55,11 +57,9 @@ interface Conn {
   bound: Set<number>;
 }
 
-function deviceIdOf(v: unknown): number | null {
-  const s = typeof v === 'number' ? String(v) : v;
-  if (typeof s !== 'string' || !/^\d{1,12}$/.test(s)) return null;
-  return Number(s);
-}
+const isLogin = frameCheck(FRAMES.login);
+const isBind = frameCheck(FRAMES.bind);
+const isUnbind = frameCheck(FRAMES.unbind);
 
 export async function startDeviceChannel(opts: DeviceChannelOptions): Promise<DeviceChannel> {
   const { repos, bus } = opts;
@@ -68,12 +68,14 @@ export async function startDeviceChannel(opts: DeviceChannelOptions): Promise<De
   const peers = channelPeers<Conn>(repos, { maxPerSession: limits.maxPerSession, sweepMs: limits.sessionSweepMs, bus, channel: 'device', presence: opts.presence }, (c) => c.bound.clear());
 
   function report(c: Conn, deviceId: number, type: number): void {
-    const values = opts.values(deviceId);
-    if (values) c.peer.send(dataEvent(deviceId, values, now(), type));
+    const latest = opts.values(deviceId);
+    if (latest) c.peer.send(dataEvent(deviceId, latest.values, now(), type));
   }
+  /** When each device's own report last went out; the periodic round leaves those fresh within the period. */
+  const reported = new Map<number, number>();
 
-  function mayBind(c: Conn): boolean {
-    const user = repos.users.byId(c.user.userId);
+  async function mayBind(c: Conn): Promise<boolean> {
+    const user = await repos.users.byId(c.user.userId);
     return !!user && BINDING_CODES.some((code) => user.menu.includes(code));
   }
 
@@ -84,12 +86,13 @@ export async function startDeviceChannel(opts: DeviceChannelOptions): Promise<De
       let conn: Conn | null = null;
       const answer = (a: DeviceAnswer) => peer.send(a);
       return {
-        message(value) {
+        async message(value) {
           if (Array.isArray(value)) return;
           const m = value as Record<string, unknown>;
           if ('token' in m) {
             if (conn) return;
-            const user = authenticate(repos, m);
+            const user = isLogin(m) ? await authenticate(repos, m) : null;
+            if (!peer.open) return;
             if (!user) {
               answer({ Result: 1, USER_ID: '' });
               peer.close(CLOSE.loginRefused, 'login refused');
@@ -104,24 +107,21 @@ export async function startDeviceChannel(opts: DeviceChannelOptions): Promise<De
           // Nothing but the log-in is heard before the log-in.
           if (!conn) return;
           // A session that ended takes its connections with it.
-          if (!peers.live(conn)) {
+          if (!(await peers.live(conn))) {
             conn = null;
             return;
           }
           if ('HeartBeat' in m) answer({ HeartBeat: unixSeconds(now()) });
-          if ('BindReal' in m) {
-            const id = deviceIdOf(m.BindReal);
-            if (id === null || conn.bound.size >= MAX_BINDINGS) return;
+          if (isBind(m)) {
+            const id = Number(m.BindReal);
+            if (conn.bound.size >= MAX_BINDINGS) return;
             // A user without the binding screens gets no live values; the connection stays.
-            if (!mayBind(conn)) return;
-            if (!repos.devices.get(id, conn.user.cusId)) return;
+            if (!(await mayBind(conn))) return;
+            if (!(await repos.devices.get(id, conn.user.cusId))) return;
             conn.bound.add(id);
             report(conn, id, DATA_IMMEDIATE);
           }
-          if ('UnBindReal' in m) {
-            const id = deviceIdOf(m.UnBindReal);
-            if (id !== null) conn.bound.delete(id);
-          }
+          if (isUnbind(m)) conn.bound.delete(Number(m.UnBindReal));
         },
         close() {
           if (conn) {
@@ -144,17 +144,18 @@ export async function startDeviceChannel(opts: DeviceChannelOptions): Promise<De
    */
   async function reportValues(): Promise<void> {
     const frames = new Map<number, string | null>();
+    const fresh = now() - opts.dataIntervalMs;
     const frame = (id: number): string | null => {
       if (!frames.has(id)) {
-        const values = opts.values(id);
-        frames.set(id, values ? JSON.stringify(dataEvent(id, values, now(), DATA_PERIODIC)) : null);
+        const latest = (reported.get(id) ?? -Infinity) > fresh ? undefined : opts.values(id);
+        frames.set(id, latest ? JSON.stringify(dataEvent(id, latest.values, now(), DATA_PERIODIC)) : null);
       }
       return frames.get(id) ?? null;
     };
     let sent = 0;
-    for (const c of peers.all()) {
+    for (const c of await peers.all()) {
       // Connections dropped while the round waited get nothing more.
-      if (!c.peer.open || !peers.live(c)) continue;
+      if (!c.peer.open || !(await peers.live(c))) continue;
       for (const id of [...c.bound]) {
         const text = frame(id);
         if (text) c.peer.sendText(text);
@@ -173,20 +174,37 @@ export async function startDeviceChannel(opts: DeviceChannelOptions): Promise<De
   }, opts.dataIntervalMs);
   timer.unref();
 
+  // Events go out in the order published, even when a connection's session must be looked up first.
+  let fanning: Promise<void> = Promise.resolve();
+  function toCompany(cusId: number, send: (conns: Conn[]) => void): void {
+    fanning = fanning
+      .then(() => peers.company(cusId))
+      .then(send)
+      .catch((e: unknown) => opts.log?.(`device channel fan-out failed: ${String(e)}`));
+  }
+
   const unsubscribe = [
     bus.subscribe('device', ({ cusId, event }: { cusId: number; event: DeviceEvent }) => {
       const text = JSON.stringify(event);
-      for (const c of peers.company(cusId)) c.peer.sendText(text);
+      toCompany(cusId, (conns) => conns.forEach((c) => c.peer.sendText(text)));
     }),
-    bus.subscribe('values', ({ cusId, deviceId }) => {
-      for (const c of peers.company(cusId)) if (c.bound.has(deviceId)) report(c, deviceId, DATA_IMMEDIATE);
-    }),
+    bus.subscribe('values', ({ cusId, deviceId, values, ts }) =>
+      toCompany(cusId, (conns) => {
+        let text: string | null = null;
+        for (const c of conns) {
+          if (!c.bound.has(deviceId)) continue;
+          text ??= JSON.stringify(dataEvent(deviceId, values, ts, DATA_PERIODIC));
+          c.peer.sendText(text);
+        }
+        if (text) reported.set(deviceId, now());
+      }),
+    ),
   ];
 
   return {
     port: server.port,
     count: (cusId) => peers.count(cusId),
-    connections: () => peers.all().map((c) => ({ id: c.peer.id, userId: c.user.userId, cusId: c.user.cusId, bound: [...c.bound] })),
+    connections: async () => (await peers.all()).map((c) => ({ id: c.peer.id, userId: c.user.userId, cusId: c.user.cusId, bound: [...c.bound] })),
     reportValues,
     async close() {
       clearInterval(timer);

@@ -10,18 +10,12 @@ import {
   type LocationEvent,
   type NoteEvent,
 } from '../../../contract';
-import { utc8Text } from '../db/utc8';
+import { displayTime } from '../store/utc8';
 
 /** Unix time in whole seconds. */
 export const unixSeconds = (ms: number): number => Math.floor(ms / 1000);
 
-/**
- * "YYYY-MM-DD HH:mm:ss" in China time (UTC+8), whatever zone the server runs in: the display text of
- * note, location and message times, so it matches the clock the phones show.
- */
-export function displayTime(ms: number): string {
-  return utc8Text(Math.floor(ms / 1000));
-}
+export { displayTime };
 
 export function noteEvent(deviceId: number, online: boolean, nowMs: number): NoteEvent {
   return { ex: EX_NOTE, Did: deviceId, Event: online ? 'online' : 'offline', Time: displayTime(nowMs) };
@@ -35,10 +29,10 @@ export function alarmEvent(deviceId: number, type: AlarmType, key: string, value
   return { ex: EX_ALARM, Did: deviceId, Type: type, Key: key, Value: value, Status: status, Time: unixSeconds(nowMs) };
 }
 
-/** `Type` of a data event: 0 the periodic report, 1 a report sent out of turn (on binding, after a write). */
+/** `Type` of a data event: 0 a device's report or the periodic one, 1 a report sent out of turn (on binding). */
 export const DATA_PERIODIC = 0;
 export const DATA_IMMEDIATE = 1;
 
-export function dataEvent(deviceId: number, values: Record<string, number>, nowMs: number, type: number): DataEvent {
+export function dataEvent(deviceId: number, values: Record<string, number | string>, nowMs: number, type: number): DataEvent {
   return { ex: EX_DATA, Did: deviceId, Time: unixSeconds(nowMs), Type: type, Message: values };
 }

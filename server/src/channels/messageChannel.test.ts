@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ChannelMessage } from '../../../contract';
-import type { Repos } from '../db/repos';
+import type { SqliteStore } from '../store/sqlite/store';
 import { makeTestApp } from '../testkit';
 import { createBus, publishMessage, type Bus, type MessageTarget } from '../bus/bus';
 import { startMessageChannel, type MessageChannel } from './messageChannel';
@@ -8,7 +8,7 @@ import { connect, sessionOf, until, type TestClient } from './testClient';
 
 const NOW = 1_750_000_000_000;
 const T = { T: Math.floor(NOW / 1000) };
-let repos: Repos;
+let repos: SqliteStore;
 let bus: Bus;
 let channel: MessageChannel;
 let clients: TestClient[];
@@ -20,7 +20,7 @@ async function client(): Promise<TestClient> {
 }
 
 async function loggedIn(username: string): Promise<TestClient> {
-  const s = sessionOf(repos, username);
+  const s = await sessionOf(repos, username);
   const c = await client();
   c.send({ token: s.token, USER_ID: String(s.userId), USER_TYPE: '1', type: 'auth' });
   expect(await c.next()).toEqual(T);
@@ -63,17 +63,17 @@ describe('log-in and heartbeat', () => {
   });
 
   it.each([
-    ['an unknown token', () => ({ token: 'bad', USER_ID: '1', USER_TYPE: '1', type: 'auth' })],
-    ['a USER_ID that is not the token owner', () => ({ token: sessionOf(repos, 'engineer').token, USER_ID: '1', USER_TYPE: '1', type: 'auth' })],
-    ['no token', () => ({ USER_ID: '1', USER_TYPE: '1', type: 'auth' })],
+    ['an unknown token', async () => ({ token: 'bad', USER_ID: '1', USER_TYPE: '1', type: 'auth' })],
+    ['a USER_ID that is not the token owner', async () => ({ token: (await sessionOf(repos, 'engineer')).token, USER_ID: '1', USER_TYPE: '1', type: 'auth' })],
+    ['no token', async () => ({ USER_ID: '1', USER_TYPE: '1', type: 'auth' })],
   ])('refuses %s by closing', async (_name, message) => {
     const c = await client();
-    c.send(message());
+    c.send(await message());
     expect(await c.closed).toBe(4001);
   });
 
   it('does not answer "pong" before the log-in', async () => {
-    const s = sessionOf(repos, 'admin');
+    const s = await sessionOf(repos, 'admin');
     const c = await client();
     c.send({ type: 'pong' });
     c.send({ token: s.token, USER_ID: String(s.userId), USER_TYPE: '1', type: 'auth' });
@@ -82,11 +82,11 @@ describe('log-in and heartbeat', () => {
   });
 
   it('ends the connection of a session that logged out', async () => {
-    const s = sessionOf(repos, 'admin');
+    const s = await sessionOf(repos, 'admin');
     const c = await client();
     c.send({ token: s.token, USER_ID: String(s.userId), USER_TYPE: '1', type: 'auth' });
     await c.next();
-    repos.sessions.destroy(repos.sessions.get(s.sid)!.sidHash);
+    await repos.sessions.destroy((await repos.sessions.get(s.sid))!.sidHash);
     c.send({ type: 'pong' });
     expect(await c.closed).toBe(4003);
   });
@@ -129,13 +129,13 @@ describe('message lists', () => {
 });
 
 describe('messages kept for a phone that was away', () => {
-  let own: { repos: Repos; bus: Bus; channel: MessageChannel; onDevice: Set<number> };
+  let own: { repos: SqliteStore; bus: Bus; channel: MessageChannel; onDevice: Set<number> };
 
   beforeEach(async () => {
     const app = await makeTestApp();
     const onDevice = new Set<number>();
     const ownBus = createBus();
-    const ch = await startMessageChannel({ port: 0, repos: app.repos, bus: ownBus, now: () => NOW, onDeviceChannel: (id) => onDevice.has(id) });
+    const ch = await startMessageChannel({ port: 0, repos: app.repos, bus: ownBus, now: () => NOW, onDeviceChannel: async (id) => onDevice.has(id) });
     own = { repos: app.repos, bus: ownBus, channel: ch, onDevice };
   });
   afterEach(async () => {
@@ -143,7 +143,7 @@ describe('messages kept for a phone that was away', () => {
   });
 
   async function signIn(username: string): Promise<TestClient> {
-    const s = sessionOf(own.repos, username);
+    const s = await sessionOf(own.repos, username);
     const c = await connect(own.channel.port);
     clients.push(c);
     c.send({ token: s.token, USER_ID: String(s.userId), USER_TYPE: '1', type: 'auth' });
@@ -152,7 +152,7 @@ describe('messages kept for a phone that was away', () => {
   }
 
   it('arrive as one list right after the next log-in, and only once', async () => {
-    const viewer = sessionOf(own.repos, 'viewer').userId;
+    const viewer = (await sessionOf(own.repos, 'viewer')).userId;
     publishMessage(own.bus, { userId: viewer }, [msg(21, 2)]);
     publishMessage(own.bus, { cusId: 1 }, [msg(22, 6)]);
     const c = await signIn('viewer');
@@ -172,7 +172,7 @@ describe('messages kept for a phone that was away', () => {
   });
 
   it('an alarm goes only to users who were not on the device channel when it was raised', async () => {
-    const admin = sessionOf(own.repos, 'admin').userId;
+    const admin = (await sessionOf(own.repos, 'admin')).userId;
     own.onDevice.add(admin);
     const a = await signIn('admin');
     const e = await signIn('engineer');

@@ -1,5 +1,7 @@
-import type { MsgTimeAnswer } from '../../../contract';
-import type { Repos } from '../db/repos';
+import type { ChannelMessage, MsgTimeAnswer } from '../../../contract';
+import { FRAMES } from '../../../contract/requests';
+import type { Repos } from '../store/store';
+import { frameCheck } from '../wire/requests';
 import { authenticate, type ChannelUser } from './auth';
 import type { Bus, Delivery } from '../bus/bus';
 import type { ConnectionInfo } from './deviceChannel';
@@ -20,13 +22,13 @@ export interface MessageChannelOptions {
   /** Address to listen on; loopback unless the deployment opens it. */
   host?: string;
   /** Whether the user has a logged-in device-channel connection now (it carries their alarms). */
-  onDeviceChannel?: (userId: number) => boolean;
+  onDeviceChannel?: (userId: number) => boolean | Promise<boolean>;
 }
 
 export interface MessageChannel {
   readonly port: number;
   count(cusId: number): number;
-  connections(): ConnectionInfo[];
+  connections(): Promise<ConnectionInfo[]>;
   close(): Promise<void>;
 }
 
@@ -35,6 +37,8 @@ interface Conn {
   user: ChannelUser;
   /** Mailbox id of the last message this connection had at log-in. */
   seenUpTo: number;
+  /** Live mail that came while the log-in's mailbox was being read; sent once it has been. */
+  held: { messages: ChannelMessage[]; ids: number[] }[] | null;
 }
 
 /**
@@ -43,6 +47,8 @@ interface Conn {
  * so nothing sent while the phone was away is lost. The phone stores each one it receives as a new
  * record, so a delivered message is never sent again.
  */
+const isLogin = frameCheck(FRAMES.login);
+
 export async function startMessageChannel(opts: MessageChannelOptions): Promise<MessageChannel> {
   const { repos, bus } = opts;
   const now = opts.now ?? Date.now;
@@ -56,27 +62,28 @@ export async function startMessageChannel(opts: MessageChannelOptions): Promise<
     (peer) => {
       let conn: Conn | null = null;
       return {
-        message(value) {
+        async message(value) {
           if (Array.isArray(value)) return;
           const m = value as Record<string, unknown>;
           if (m.type === 'auth') {
             if (conn) return;
-            const user = authenticate(repos, m);
+            const user = isLogin(m) ? await authenticate(repos, m) : null;
+            if (!peer.open) return;
             if (!user) {
               peer.close(CLOSE.loginRefused, 'login refused');
               return;
             }
-            conn = { peer, user, seenUpTo: 0 };
+            conn = { peer, user, seenUpTo: 0, held: [] };
             peer.loggedIn();
             // The phone reads no log-in answer; the server's time doubles as one and refreshes its mark.
             peer.send(time());
             peers.add(conn);
-            deliverWaiting(conn);
+            await deliverWaiting(conn);
             return;
           }
           if (!conn) return;
           // A session that ended takes its connections with it.
-          if (!peers.live(conn)) {
+          if (!(await peers.live(conn))) {
             conn = null;
             return;
           }
@@ -92,13 +99,33 @@ export async function startMessageChannel(opts: MessageChannelOptions): Promise<
     opts.host,
   );
 
-  function deliverWaiting(c: Conn): void {
-    const waiting = repos.mailbox.waiting(c.user.userId);
-    if (waiting.length === 0) return;
-    c.peer.send(waiting.map((w) => w.message));
-    c.seenUpTo = waiting[waiting.length - 1].id;
-    repos.mailbox.delivered(c.user.userId, waiting.map((w) => w.id));
+  async function deliverWaiting(c: Conn): Promise<void> {
+    const waiting = await repos.mailbox.waiting(c.user.userId);
+    if (waiting.length > 0) {
+      c.peer.send(waiting.map((w) => w.message));
+      c.seenUpTo = waiting[waiting.length - 1].id;
+      await repos.mailbox.delivered(c.user.userId, waiting.map((w) => w.id));
+    }
+    const held = c.held ?? [];
+    c.held = null;
+    for (const { messages, ids } of held) await sendFresh(c, messages, ids);
   }
+
+  /** Sends what the connection has not had; true when it sent anything. */
+  async function sendFresh(c: Conn, messages: ChannelMessage[], ids: number[]): Promise<boolean> {
+    // What its log-in brought from the mailbox it has already.
+    const fresh = messages.filter((_, i) => ids[i] > c.seenUpTo);
+    if (fresh.length === 0) return false;
+    c.peer.send(fresh);
+    await repos.mailbox.delivered(c.user.userId, ids);
+    return true;
+  }
+
+  /** One list at a time, so messages are kept and sent in the order published. */
+  let turn: Promise<void> = Promise.resolve();
+  const inTurn = (what: string, fn: () => Promise<void>) => {
+    turn = turn.then(fn).catch((e: unknown) => opts.log?.(`${what} failed: ${String(e)}`));
+  };
 
   /**
    * One process keeps each notification in the users' mailboxes (the group shares that work), then
@@ -106,45 +133,43 @@ export async function startMessageChannel(opts: MessageChannelOptions): Promise<
    */
   const stopKeeping = bus.subscribe(
     'message',
-    ({ target, messages, alarm }) => {
-      if (messages.length === 0) return;
-      let users: number[];
-      if ('cusId' in target) {
-        users = repos.users.idsOfCompany(target.cusId);
-      } else {
-        const user = repos.users.byId(target.userId);
-        if (!user) return;
-        users = [user.id];
-      }
-      const deliveries: Delivery[] = [];
-      for (const userId of users) {
-        // The device channel already gave this user the alarm; a second copy would count it twice.
-        if (alarm && opts.onDeviceChannel?.(userId)) continue;
-        deliveries.push({ userId, ids: repos.mailbox.keep(userId, messages) });
-      }
-      if (deliveries.length > 0) bus.publish('mail', { messages, deliveries });
-    },
+    ({ target, messages, alarm }) =>
+      inTurn('keeping a message', async () => {
+        if (messages.length === 0) return;
+        let users: number[];
+        if ('cusId' in target) {
+          users = await repos.users.idsOfCompany(target.cusId);
+        } else {
+          const user = await repos.users.byId(target.userId);
+          if (!user) return;
+          users = [user.id];
+        }
+        const deliveries: Delivery[] = [];
+        for (const userId of users) {
+          // The device channel already gave this user the alarm; a second copy would count it twice.
+          if (alarm && (await opts.onDeviceChannel?.(userId))) continue;
+          deliveries.push({ userId, ids: await repos.mailbox.keep(userId, messages) });
+        }
+        if (deliveries.length > 0) bus.publish('mail', { messages, deliveries });
+      }),
     { group: 'mailbox' },
   );
 
-  const stopDelivering = bus.subscribe('mail', ({ messages, deliveries }) => {
-    for (const { userId, ids } of deliveries) {
-      let sent = false;
-      for (const c of peers.user(userId)) {
-        // What its log-in brought from the mailbox it has already.
-        const fresh = messages.filter((_, i) => ids[i] > c.seenUpTo);
-        if (fresh.length === 0) continue;
-        c.peer.send(fresh);
-        sent = true;
+  const stopDelivering = bus.subscribe('mail', ({ messages, deliveries }) =>
+    inTurn('delivering mail', async () => {
+      for (const { userId, ids } of deliveries) {
+        for (const c of await peers.user(userId)) {
+          if (c.held) c.held.push({ messages, ids });
+          else await sendFresh(c, messages, ids);
+        }
       }
-      if (sent) repos.mailbox.delivered(userId, ids);
-    }
-  });
+    }),
+  );
 
   return {
     port: server.port,
     count: (cusId) => peers.count(cusId),
-    connections: () => peers.all().map((c) => ({ id: c.peer.id, userId: c.user.userId, cusId: c.user.cusId })),
+    connections: async () => (await peers.all()).map((c) => ({ id: c.peer.id, userId: c.user.userId, cusId: c.user.cusId })),
     async close() {
       stopKeeping();
       stopDelivering();

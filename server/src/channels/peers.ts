@@ -1,5 +1,5 @@
 import type { Bus } from '../bus/bus';
-import type { Repos } from '../db/repos';
+import type { Repos } from '../store/store';
 import type { ChannelUser } from './auth';
 import { createPresence, type ChannelName, type Presence } from './presence';
 import { CLOSE, type Peer } from './socketServer';
@@ -27,17 +27,17 @@ export interface ChannelPeers<C extends { peer: Peer; user: ChannelUser }> {
   add(c: C): void;
   remove(c: C): void;
   /** True while the connection's session lives; otherwise the connection is closed and forgotten. */
-  live(c: C): boolean;
-  /** The company's connections whose session still lives. */
-  company(cusId: number): C[];
+  live(c: C): Promise<boolean>;
+  /** The company's connections whose session still lives, in order of log-in. */
+  company(cusId: number): Promise<C[]>;
   /** The user's connections whose session still lives. */
-  user(userId: number): C[];
+  user(userId: number): Promise<C[]>;
   /** Every connection whose session still lives. */
-  all(): C[];
+  all(): Promise<C[]>;
   /** Connections of a company, live or not yet looked at. */
   count(cusId: number): number;
   /** Looks every connection over now (what the timer does). */
-  sweep(): void;
+  sweep(): Promise<void>;
   close(): void;
 }
 
@@ -69,12 +69,15 @@ export function channelPeers<C extends { peer: Peer; user: ChannelUser }>(repos:
     c.peer.close(code, reason);
   }
 
-  function live(c: C): boolean {
-    // A connection closed for its session or the cap is not heard any more while its close completes.
-    if (!byCompany.get(c.user.cusId)?.has(c)) return false;
+  // A connection closed for its session or the cap is not heard any more while its close completes.
+  const held = (c: C) => byCompany.get(c.user.cusId)?.has(c) === true;
+
+  async function live(c: C): Promise<boolean> {
+    if (!held(c)) return false;
     if (c.user.expiresAt > repos.sessions.now()) return true;
     // Past the expiry last read: the session may have been used (and extended) since.
-    const expiresAt = repos.sessions.expiresAt(c.user.sidHash);
+    const expiresAt = await repos.sessions.expiresAt(c.user.sidHash);
+    if (!held(c)) return false;
     if (expiresAt !== null) {
       c.user.expiresAt = expiresAt;
       return true;
@@ -105,11 +108,19 @@ export function channelPeers<C extends { peer: Peer; user: ChannelUser }>(repos:
     if (e.channel === opts.channel) enforceCap(e.sidHash);
   });
 
+  /** Those of `list` whose session lives; the store is asked only about those past their expiry as last read. */
+  async function liveOf(list: C[]): Promise<C[]> {
+    const now = repos.sessions.now();
+    if (list.every((c) => c.user.expiresAt > now)) return list;
+    const checked = await Promise.all(list.map(live));
+    return list.filter((_, i) => checked[i]);
+  }
+
   const all = (): C[] => [...byCompany.values()].flatMap((set) => [...set]);
   // Ended here, heard at once; ended on another process, heard through the bus.
   const stopListening = [repos.sessions.onEnd(endSession), opts.bus.subscribe('sessionEnd', ({ sidHash }) => endSession(sidHash))];
-  const sweep = () => void all().forEach(live);
-  const timer = setInterval(sweep, opts.sweepMs);
+  const sweep = async () => void (await liveOf(all()));
+  const timer = setInterval(() => void sweep().catch((e: unknown) => console.error('session sweep failed', e)), opts.sweepMs);
   timer.unref();
 
   return {
@@ -127,9 +138,9 @@ export function channelPeers<C extends { peer: Peer; user: ChannelUser }>(repos:
     },
     remove,
     live,
-    company: (cusId) => [...(byCompany.get(cusId) ?? [])].filter(live),
-    user: (userId) => [...(byUser.get(userId) ?? [])].filter(live),
-    all: () => all().filter(live),
+    company: (cusId) => liveOf([...(byCompany.get(cusId) ?? [])]),
+    user: (userId) => liveOf([...(byUser.get(userId) ?? [])]),
+    all: () => liveOf(all()),
     count: (cusId) => byCompany.get(cusId)?.size ?? 0,
     sweep,
     close() {

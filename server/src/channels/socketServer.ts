@@ -53,9 +53,9 @@ export interface Peer {
 }
 
 export interface PeerHandlers {
-  /** A parsed JSON object or list from a text frame within the rate. */
-  message(value: object): void;
-  /** Once, whatever closed the connection. */
+  /** A parsed JSON object or list from a text frame within the rate; one at a time, in order of arrival. */
+  message(value: object): void | Promise<void>;
+  /** Once, whatever closed the connection, after the messages before it. */
   close(): void;
 }
 
@@ -116,6 +116,11 @@ export async function listenChannel(
       },
     };
     const handlers = accept(peer);
+    /** Messages are handled in turn: one that waits for the store holds back those after it. */
+    let turn: Promise<void> = Promise.resolve();
+    const inTurn = (fn: () => void | Promise<void>) => {
+      turn = turn.then(fn).catch((e: unknown) => log(`channel message failed: ${String(e)}`));
+    };
 
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (!bucket.take()) {
@@ -131,18 +136,14 @@ export async function listenChannel(
         return;
       }
       if (value === null || typeof value !== 'object') return;
-      try {
-        handlers.message(value);
-      } catch (e) {
-        log(`channel message failed: ${String(e)}`);
-      }
+      inTurn(() => handlers.message(value));
     });
     ws.on('error', () => {
       // The close that follows releases the connection.
     });
     ws.once('close', () => {
       clearTimeout(loginTimer);
-      handlers.close();
+      inTurn(() => handlers.close());
     });
   });
 

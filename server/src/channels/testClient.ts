@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
-import type { Repos } from '../db/repos';
-import { tokenOf } from '../db/sessions';
+import type { Repos } from '../store/store';
+import { tokenOf } from '../store/sessions';
 
 /** A real WebSocket client on loopback for channel tests. */
 export interface TestClient {
@@ -51,18 +51,18 @@ export async function connect(port: number): Promise<TestClient> {
 }
 
 /** Waits for a condition that another process side settles (a server noticing a closed socket). */
-export async function until(cond: () => boolean, timeoutMs = 2000): Promise<void> {
+export async function until(cond: () => boolean | Promise<boolean>, timeoutMs = 2000): Promise<void> {
   const end = Date.now() + timeoutMs;
-  while (!cond()) {
+  while (!(await cond())) {
     if (Date.now() > end) throw new Error('condition not reached');
     await new Promise((r) => setTimeout(r, 5));
   }
 }
 
 /** A live session of a demo user and its channel token. */
-export function sessionOf(repos: Repos, username: string): { userId: number; token: string; sid: string } {
-  const user = repos.users.byUsername(username);
+export async function sessionOf(repos: Repos, username: string): Promise<{ userId: number; token: string; sid: string }> {
+  const user = await repos.users.byUsername(username);
   if (!user) throw new Error(`no demo user ${username}`);
-  const sid = repos.sessions.create(user.id);
+  const sid = await repos.sessions.create(user.id);
   return { userId: user.id, token: tokenOf(sid), sid };
 }

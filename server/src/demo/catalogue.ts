@@ -15,6 +15,8 @@ export interface PointTemplate {
   sim: PointKind;
   /** Set-points chosen from 0 and 1. */
   toggle?: boolean;
+  /** A start/stop switch: the points (by name) that stand still while it is 0. */
+  drives?: string[];
 }
 
 export interface ProductTemplate {
@@ -33,7 +35,7 @@ const a = (N: string, U: string, min: number, max: number, normal: number, extra
 const c = (N: string, U: string, start: number, rate: number): PointTemplate => ({ N, U, W: 0, F3: 1, sim: { kind: 'counter', start, rate, decimals: 1 } });
 const s = (N: string, on = 0.9): PointTemplate => ({ N, U: '', W: 0, F3: 1, sim: { kind: 'state', on } });
 const sp = (N: string, U: string, value: number, decimals = 2): PointTemplate => ({ N, U, W: 1, F3: 0, sim: { kind: 'setpoint', value, decimals } });
-const sw = (N: string): PointTemplate => ({ N, U: '', W: 1, F3: 0, toggle: true, sim: { kind: 'setpoint', value: 1, decimals: 0 } });
+const sw = (N: string, drives: string[]): PointTemplate => ({ N, U: '', W: 1, F3: 0, toggle: true, drives, sim: { kind: 'setpoint', value: 1, decimals: 0 } });
 
 export const PRODUCTS: ProductTemplate[] = [
   {
@@ -53,7 +55,7 @@ export const PRODUCTS: ProductTemplate[] = [
       a('A相电压', 'V', 360, 420, 381, { decimals: 0, warn: 405, alarm: 415 }),
       a('A相电流', 'A', 0, 80, 32, { decimals: 1, warn: 60, alarm: 72 }),
       a('电机温度', '℃', 10, 110, 48, { decimals: 1, warn: 80, alarm: 95 }),
-      sw('远程启停'),
+      sw('远程启停', ['1#泵频率', '2#泵频率', '1#泵运行', '2#泵运行', '瞬时流量', '累计流量', 'A相电流']),
       sp('夜间压力', 'MPa', 0.35),
     ],
   },
@@ -72,7 +74,7 @@ export const PRODUCTS: ProductTemplate[] = [
       s('运行状态', 0.95),
       sp('加载压力', 'MPa', 0.65),
       sp('卸载压力', 'MPa', 0.8),
-      sw('远程启停'),
+      sw('远程启停', ['主机电流', '风机电流', '运行时间', '加载时间', '加载状态', '运行状态', '用电量', '主机转速']),
       a('环境温度', '℃', -10, 45, 24, { decimals: 1 }),
       c('用电量', 'kWh', 845_210, 1.6),
       a('油过滤器压差', 'bar', 0, 2, 0.6, { warn: 1.2, alarm: 1.6 }),
@@ -96,7 +98,7 @@ export const PRODUCTS: ProductTemplate[] = [
       s('冷冻泵运行', 0.95),
       s('冷却塔风机', 0.85),
       sp('出水温度设定', '℃', 7, 1),
-      sw('远程启停'),
+      sw('远程启停', ['压缩机负载', '压缩机运行', '冷冻泵运行', '冷却塔风机', '制冷量累计']),
       c('制冷量累计', 'kWh', 530_100, 2.4),
       a('COP', '', 2, 7, 5.1),
     ],
@@ -117,8 +119,8 @@ export const PRODUCTS: ProductTemplate[] = [
       s('2#风机运行', 0.2),
       s('加药泵运行', 0.6),
       sp('曝气时间', 'min', 45, 0),
-      sw('1#风机启停'),
-      sw('加药泵启停'),
+      sw('1#风机启停', ['1#风机运行']),
+      sw('加药泵启停', ['加药泵运行']),
       a('调节池液位', 'm', 0, 5, 2.4, { decimals: 2, warn: 4.2, alarm: 4.6 }),
       a('污泥浓度', 'mg/L', 1000, 6000, 3200, { decimals: 0 }),
     ],
@@ -138,13 +140,24 @@ export const PRODUCTS: ProductTemplate[] = [
   },
 ];
 
+/** Share of the range a value must fall back past a limit before its condition clears. */
+const DEAD_BAND = 0.01;
+
+/** The point-table limits of a simulated point: its warning and alarm limits on the side it alarms. */
+function limitsOf(sim: PointKind): Pick<PointEntry, 'H' | 'HH' | 'L' | 'LL' | 'DB'> {
+  if (sim.kind !== 'analog' || (sim.warn === undefined && sim.alarm === undefined)) return {};
+  const DB = +((sim.max - sim.min) * DEAD_BAND).toFixed(6);
+  const [warn, alarm] = sim.low ? (['L', 'LL'] as const) : (['H', 'HH'] as const);
+  return { ...(sim.warn !== undefined ? { [warn]: sim.warn } : {}), ...(sim.alarm !== undefined ? { [alarm]: sim.alarm } : {}), DB };
+}
+
 export function productTemplate(key: string): ProductTemplate | undefined {
   return PRODUCTS.find((p) => p.key === key);
 }
 
 /** The point table text and control map text a device of this product carries. */
 export function deviceTables(t: ProductTemplate): { pointTable: PointEntry[]; control: ControlMap } {
-  const pointTable: PointEntry[] = t.points.map((p, i) => ({ K: `K${i + 1}`, N: p.N, U: p.U, W: p.W, F3: p.F3 }));
+  const pointTable: PointEntry[] = t.points.map((p, i) => ({ K: `K${i + 1}`, N: p.N, U: p.U, W: p.W, F3: p.F3, ...limitsOf(p.sim) }));
   const control: ControlMap = {};
   t.points.forEach((p, i) => {
     if (p.W === 1) control[`K${i + 1}`] = p.toggle ? { T: 1 } : { T: 0 };

@@ -1,4 +1,4 @@
-import type { Repos } from '../db/repos';
+import type { Repos } from '../store/store';
 import type { Config } from '../config';
 import { BACKFILL, backfill } from '../simulator/backfill';
 
@@ -20,11 +20,11 @@ const DEMO_STREAMS: [string, string][][] = [
 ];
 
 /** Demo records of this area, written once with the rest of the demo data. */
-export function seedConsole(repos: Repos, config: Config): void {
-  const companyDevices = repos.devices.all().filter((d) => d.cus_id === 1);
-  DEMO_STREAMS.forEach((streams, i) => {
+export async function seedConsole(repos: Repos, config: Config): Promise<void> {
+  const companyDevices = (await repos.devices.all()).filter((d) => d.cus_id === 1);
+  for (const [i, streams] of DEMO_STREAMS.entries()) {
     const device = companyDevices[i];
-    if (device) streams.forEach(([name, url], position) => repos.video.add(device.id, position, name, url));
-  });
-  backfill(repos, { ...BACKFILL, endMs: Date.now(), seed: config.simSeed });
+    if (device) for (const [position, [name, url]] of streams.entries()) await repos.video.add(device.id, position, name, url);
+  }
+  await backfill(repos, { ...BACKFILL, endMs: Date.now(), seed: config.simSeed });
 }

@@ -1,5 +1,5 @@
 import { KNOW_TYPE } from '../../../contract';
-import type { Repos } from '../db/repos';
+import type { Repos } from '../store/store';
 import type { Config } from '../config';
 
 /** Shipped demo photos (server/demo-files/photos), under stored names. */
@@ -116,21 +116,22 @@ const ARTICLES_B: DemoArticle[] = [
   },
 ];
 
-function seedCompany(repos: Repos, cusId: number, tree: DemoCategory[], articles: DemoArticle[], now: number): void {
+async function seedCompany(repos: Repos, cusId: number, tree: DemoCategory[], articles: DemoArticle[], now: number): Promise<void> {
   const ids = new Map<string, number>();
-  const add = (nodes: DemoCategory[], parent: number | null) =>
-    nodes.forEach((n, i) => {
-      const id = repos.knowledge.addCategory(cusId, parent, n.name, n.type, i);
+  const add = async (nodes: DemoCategory[], parent: number | null): Promise<void> => {
+    for (const [i, n] of nodes.entries()) {
+      const id = await repos.knowledge.addCategory(cusId, parent, n.name, n.type, i);
       ids.set(n.name, id);
-      if (n.child) add(n.child, id);
-    });
-  add(tree, null);
-  const products = new Map(repos.devices.products(cusId).map((p) => [p.name, p.id]));
+      if (n.child) await add(n.child, id);
+    }
+  };
+  await add(tree, null);
+  const products = new Map((await repos.devices.products(cusId)).map((p) => [p.name, p.id]));
   for (const a of articles) {
-    const author = repos.users.byUsername(a.author);
+    const author = await repos.users.byUsername(a.author);
     const category = ids.get(a.category);
     if (!author || !category) throw new Error(`demo article ${a.title}: unknown author or category`);
-    repos.knowledge.insert(
+    await repos.knowledge.insert(
       cusId,
       author.id,
       {
@@ -150,8 +151,8 @@ function seedCompany(repos: Repos, cusId: number, tree: DemoCategory[], articles
 }
 
 /** Demo records of this area, written once with the rest of the demo data. */
-export function seedKnowledge(repos: Repos, _config: Config): void {
+export async function seedKnowledge(repos: Repos, _config: Config): Promise<void> {
   const now = Date.now();
-  seedCompany(repos, 1, TREE_A, ARTICLES_A, now);
-  seedCompany(repos, 2, TREE_B, ARTICLES_B, now);
+  await seedCompany(repos, 1, TREE_A, ARTICLES_A, now);
+  await seedCompany(repos, 2, TREE_B, ARTICLES_B, now);
 }

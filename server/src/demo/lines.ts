@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Repos } from '../store/store';
 
 /** Demo production lines: company, line name, and its devices by name in flow order. */
 export const DEMO_LINES: { cusId: number; filename: string; devices: string[] }[] = [
@@ -9,16 +9,13 @@ export const DEMO_LINES: { cusId: number; filename: string; devices: string[] }[
 ];
 
 /** Adds the demo lines; runs inside the demo seed's transaction, after the devices exist. */
-export function seedLines(db: Db): void {
-  const addLine = db.prepare('INSERT INTO production_lines (cus_id, filename) VALUES (?, ?)');
-  const deviceId = db.prepare<[number, string], { id: number }>('SELECT id FROM devices WHERE cus_id = ? AND name = ?');
-  const addMember = db.prepare('INSERT INTO production_line_devices (line_id, device_id, position) VALUES (?, ?, ?)');
+export async function seedLines(repos: Repos): Promise<void> {
   for (const line of DEMO_LINES) {
-    const lineId = Number(addLine.run(line.cusId, line.filename).lastInsertRowid);
-    line.devices.forEach((name, position) => {
-      const row = deviceId.get(line.cusId, name);
+    const lineId = await repos.system.addProductionLine(line.cusId, line.filename);
+    for (const [position, name] of line.devices.entries()) {
+      const row = await repos.devices.byName(line.cusId, name);
       if (!row) throw new Error(`demo line ${line.filename}: no device ${name}`);
-      addMember.run(lineId, row.id, position);
-    });
+      await repos.system.addLineDevice(lineId, row.id, position);
+    }
   }
 }

@@ -1,6 +1,6 @@
 import type { Config } from '../config';
-import type { Repos } from '../db/repos';
-import { hashPasswordAsync } from '../db/secrets';
+import type { Repos } from '../store/store';
+import { hashPasswordAsync } from '../store/secrets';
 import { deviceTables, productTemplate } from './catalogue';
 import { seedLines } from './lines';
 import { seedConsole } from './console';
@@ -53,9 +53,7 @@ const DEMO_DEVICES: [number, string, string[], number][] = [
 ];
 
 export async function seedDemo(repos: Repos, config: Config): Promise<void> {
-  const { db } = repos;
-  const existing = db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number };
-  if (existing.n > 0) return;
+  if ((await repos.system.companyCount()) > 0) return;
   // Every account and every device under its own salt; hashed side by side on the thread pool.
   const hashes = (password: string, n: number) => Promise.all(Array.from({ length: n }, () => hashPasswordAsync(password)));
   const [userHashes, deviceHashes] = await Promise.all([
@@ -63,31 +61,37 @@ export async function seedDemo(repos: Repos, config: Config): Promise<void> {
     hashes(config.demoControlPassword, DEMO_DEVICES.reduce((n, [, , names]) => n + names.length, 0)),
   ]);
   // Another start may have seeded while the hashes ran.
-  if ((db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number }).n > 0) return;
-  const addCompany = db.prepare('INSERT INTO companies (id, name) VALUES (?, ?)');
-  const addProduct = db.prepare('INSERT INTO products (cus_id, name, template) VALUES (?, ?, ?)');
-  const addDevice = db.prepare(
-    `INSERT INTO devices (cus_id, product_id, name, scada_id, status, lat, lng, point_table, control, control_salt, control_hash)
-     VALUES (@cus_id, @product_id, @name, @scada_id, @status, @lat, @lng, @point_table, @control, @control_salt, @control_hash)`,
-  );
-  const addSysSet = db.prepare('INSERT INTO sys_set (cus_id, head, title) VALUES (?, ?, ?)');
+  await repos.transaction(async (tx) => {
+    if ((await tx.system.companyCount()) > 0) return;
+    await tx.system.addCompany(1, 'Sorvane示范集团');
+    await tx.system.addCompany(2, '北方能源有限公司');
+    await tx.system.addSysSet(1, '', 'Sorvane云平台');
+    await tx.system.addSysSet(2, '', 'Sorvane云平台');
+    await addUsers(tx, 1, COMPANY_A_USERS);
+    await addUsers(tx, 2, COMPANY_B_USERS);
+    for (const [cusId, template, names, first] of DEMO_DEVICES) await addDevices(tx, cusId, template, names, first);
+    await seedLines(tx);
+    await seedConsole(tx, config);
+    await seedWorkOrders(tx, config);
+    await seedKnowledge(tx, config);
+  });
 
-  function addUsers(cusId: number, users: DemoUser[]): void {
+  async function addUsers(tx: Repos, cusId: number, users: DemoUser[]): Promise<void> {
     for (const u of users) {
       const { salt, hash } = userHashes.pop()!;
-      repos.users.insert({ cus_id: cusId, username: u.username, name: u.name, pass_salt: salt, pass_hash: hash, user_type: 1, role_id: u.role_id, role_type: u.role_type, role_name: u.role_name, menu: u.menu, phone: u.phone });
+      await tx.users.insert({ cus_id: cusId, username: u.username, name: u.name, pass_salt: salt, pass_hash: hash, user_type: 1, role_id: u.role_id, role_type: u.role_type, role_name: u.role_name, menu: u.menu, phone: u.phone });
     }
   }
 
-  function addDevices(cusId: number, templateKey: string, names: string[], first: number): void {
+  async function addDevices(tx: Repos, cusId: number, templateKey: string, names: string[], first: number): Promise<void> {
     const t = productTemplate(templateKey);
     if (!t) throw new Error(`unknown product template ${templateKey}`);
-    const productId = Number(addProduct.run(cusId, t.name, t.key).lastInsertRowid);
+    const productId = await tx.devices.addProduct(cusId, t.name, t.key);
     const { pointTable, control: controlMap } = deviceTables(t);
-    names.forEach((name, i) => {
+    for (const [i, name] of names.entries()) {
       const site = SITES[(first + i) % SITES.length];
       const pw = deviceHashes.pop()!;
-      addDevice.run({
+      await tx.devices.insert({
         cus_id: cusId,
         product_id: productId,
         name,
@@ -101,20 +105,6 @@ export async function seedDemo(repos: Repos, config: Config): Promise<void> {
         control_salt: pw.salt,
         control_hash: pw.hash,
       });
-    });
+    }
   }
-
-  db.transaction(() => {
-    addCompany.run(1, 'Sorvane示范集团');
-    addCompany.run(2, '北方能源有限公司');
-    addSysSet.run(1, '', 'Sorvane云平台');
-    addSysSet.run(2, '', 'Sorvane云平台');
-    addUsers(1, COMPANY_A_USERS);
-    addUsers(2, COMPANY_B_USERS);
-    for (const [cusId, template, names, first] of DEMO_DEVICES) addDevices(cusId, template, names, first);
-    seedLines(db);
-    seedConsole(repos, config);
-    seedWorkOrders(repos, config);
-    seedKnowledge(repos, config);
-  })();
 }

@@ -8,12 +8,14 @@ import fastifyStatic from '@fastify/static';
 import type { ClientSettings, Envelope, ServiceName } from '../../../contract';
 import { REQUESTS } from '../../../contract/requests';
 import { publicAddress, type Config } from '../config';
-import type { Repos } from '../db/repos';
+import type { Repos } from '../store/store';
 import { createBus, type Bus } from '../bus/bus';
 import { createGuards, type Guards } from '../services/guards';
-import { NO_DEVICES, type DevicePort, type ServiceDef, type ServiceMap } from '../services/service';
+import type { DevicePort, ServiceDef, ServiceMap } from '../services/service';
 import { isStoredPhotoName, photoRoot } from '../uploads/photos';
+import { deviceWrites } from '../devices/writes';
 import { registerDocuments } from '../uploads/documents';
+import { documentLinks, keptSecret } from '../uploads/documentLinks';
 import { fail, loginExpired, noRight } from '../wire/envelope';
 import { BadInput, requestReaders } from '../wire/requests';
 import { SESSION_COOKIE } from '../wire/session';
@@ -37,6 +39,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Guessing and flood limits; fresh ones by default. */
   guards?: Guards;
+  /** Whether this process can serve its share (a balancer asks `/healthz`); always, by default. */
+  healthy?: () => boolean;
 }
 
 /** "App/User/Login" and "App.User.Login" name the same service. */
@@ -82,8 +86,8 @@ function clientError(err: Error & { code?: string }, socket: Duplex): void {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config, repos, services } = opts;
-  const devices = opts.devices ?? NO_DEVICES;
   const bus = opts.bus ?? createBus();
+  const devices = opts.devices ?? deviceWrites(bus);
   const guards = opts.guards ?? createGuards(repos.sessions.now);
   // One compiled validator per service, since all services share one route.
   const readers = requestReaders(REQUESTS);
@@ -122,6 +126,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reply.code(200).send(fail(msg));
   });
 
+  const links = documentLinks(() => config.secret || keptSecret(config.dataDir), repos.sessions.now);
+  async function signedIn(request: FastifyRequest) {
+    const session = await repos.sessions.get(request.cookies[SESSION_COOKIE]);
+    const user = session ? await repos.users.byId(session.userId) : null;
+    return { session, user };
+  }
+
   async function dispatch(request: FastifyRequest, reply: FastifyReply): Promise<Envelope | void> {
     const query = request.query as Record<string, unknown>;
     const rawName = query.service ?? query.s;
@@ -134,14 +145,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const def = Object.hasOwn(services, name) ? (services[name as ServiceName] as ServiceDef<object> | undefined) : undefined;
     if (!def) return fail(`未知的服务：${name.slice(0, 80)}`);
     try {
-      const session = repos.sessions.get(request.cookies[SESSION_COOKIE]);
-      const user = session ? repos.users.byId(session.userId) : null;
+      const { session, user } = await signedIn(request);
       const read = () => readers[name as ServiceName](inputOf(request));
-      if (!def.auth) return await def.handler({ config, repos, bus, devices, user, session, input: read(), request, reply, guards });
+      if (!def.auth) return await def.handler({ config, repos, bus, devices, user, session, input: read(), request, reply, guards, links });
       if (!session || !user) return loginExpired();
       // Who may call comes before the fields, so a caller without the right learns nothing of them.
       if (def.menu && !user.menu.includes(def.menu)) return noRight();
-      return await def.handler({ config, repos, bus, devices, user, session, input: read(), request, reply, guards });
+      return await def.handler({ config, repos, bus, devices, user, session, input: read(), request, reply, guards, links });
     } catch (e) {
       if (e instanceof BadInput) return fail(e.message);
       throw e;
@@ -150,6 +160,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.get('/', dispatch);
   app.post('/', dispatch);
+
+  // For a balancer in front: a process that lost the others is taken out until it is back.
+  app.get('/healthz', async (_req, reply) => {
+    const healthy = opts.healthy?.() ?? true;
+    reply.header('Cache-Control', 'no-store');
+    return reply.code(healthy ? 200 : 503).send(healthy ? 'ok' : 'unavailable');
+  });
 
   // The client's settings always match this server's own host and ports.
   app.get('/app/settings.json', async (_req, reply) => {
@@ -167,7 +184,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     prefix: '/app/images/',
     decorateReply: true,
   });
-  registerDocuments(app, config);
+  registerDocuments(app, {
+    config,
+    links,
+    companyOf: async (request) => (await signedIn(request)).user?.cus_id ?? null,
+    names: (cusId, storedPath) => repos.knowledge.namesDocument(cusId, storedPath),
+  });
   if (fs.existsSync(config.clientDist)) {
     await app.register(fastifyStatic, {
       root: config.clientDist,

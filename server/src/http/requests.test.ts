@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SERVICES, type ServiceName } from '../../../contract';
-import type { Repos } from '../db/repos';
+import type { SqliteStore } from '../store/sqlite/store';
 import { call, makeTestApp, signIn } from '../testkit';
 
 let app: FastifyInstance;
-let repos: Repos;
+let repos: SqliteStore;
 let cookie: string;
 
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { publishMessage, type Bus } from '../bus/bus';
 import { displayTime } from '../channels/events';
-import type { Repos } from '../db/repos';
-import type { PlanRow } from '../db/workOrders';
+import type { Repos } from '../store/store';
+import type { PlanRow } from '../store/workOrders';
 
 const DAY_MS = 86_400_000;
 
@@ -14,36 +14,50 @@ export function planDue(plan: PlanRow, current: number | undefined, nowMs: numbe
 export interface WatchOptions {
   repos: Repos;
   bus: Bus;
-  values: (deviceId: number) => Record<string, number> | undefined;
+  /** Latest values of a device by point key, as it reported them. */
+  values: (deviceId: number) => Record<string, number | string> | undefined;
   now?: () => number;
 }
 
 /** Raises a notice for every due plan without an open one, and tells the company's dispatchers. */
-export function checkPlans(opts: WatchOptions): number[] {
+export async function checkPlans(opts: WatchOptions): Promise<number[]> {
   const { repos, bus } = opts;
   const nowMs = (opts.now ?? Date.now)();
-  const raised: { id: number; plan: PlanRow }[] = [];
-  repos.db.transaction(() => {
-    for (const plan of repos.maintenance.plans()) {
-      if (repos.maintenance.hasOpenNotice(plan.id)) continue;
-      const current = opts.values(plan.device_id)?.[plan.point_key];
+  const raised = await repos.transaction(async (tx) => {
+    const found: { id: number; plan: PlanRow }[] = [];
+    for (const plan of await tx.maintenance.plans()) {
+      if (await tx.maintenance.hasOpenNotice(plan.id)) continue;
+      const reported = opts.values(plan.device_id)?.[plan.point_key];
+      const current = typeof reported === 'number' ? reported : undefined;
       if (!planDue(plan, current, nowMs)) continue;
       const shown = current === undefined ? String(plan.last_value) : String(current);
-      raised.push({ id: repos.maintenance.addNotice(plan.cus_id, plan.id, nowMs, shown), plan });
+      found.push({ id: await tx.maintenance.addNotice(plan.cus_id, plan.id, nowMs, shown), plan });
     }
-  })();
+    return found;
+  });
   for (const { id, plan } of raised) {
-    const notice = repos.maintenance.get(id, plan.cus_id);
+    const notice = await repos.maintenance.get(id, plan.cus_id);
     const message = { id, type: 6, date: displayTime(nowMs), content: `${notice?.pro_name ?? ''} ${plan.details}` };
-    for (const userId of repos.maintenance.dispatchers(plan.cus_id)) publishMessage(bus, { userId }, message);
+    for (const userId of await repos.maintenance.dispatchers(plan.cus_id)) publishMessage(bus, { userId }, message);
   }
   return raised.map((r) => r.id);
 }
 
 /** Checks the plans every `everyMs`; 0 checks only when asked. */
-export function startMaintenanceWatch(opts: WatchOptions & { everyMs: number }): { check: () => number[]; stop: () => void } {
+export function startMaintenanceWatch(opts: WatchOptions & { everyMs: number }): { check: () => Promise<number[]>; stop: () => void } {
   const check = () => checkPlans(opts);
-  const timer = opts.everyMs > 0 ? setInterval(check, opts.everyMs) : undefined;
+  let checking = false;
+  const timer =
+    opts.everyMs > 0
+      ? setInterval(() => {
+          // A check still running when the next is due: the next is skipped.
+          if (checking) return;
+          checking = true;
+          check()
+            .catch((e: unknown) => console.error('maintenance check failed', e))
+            .finally(() => (checking = false));
+        }, opts.everyMs)
+      : undefined;
   timer?.unref();
   return { check, stop: () => clearInterval(timer) };
 }

@@ -1,4 +1,4 @@
-import type { PointEntry } from '../../../contract';
+import { readPointTable } from '../devices/pointTable';
 import type { PointKind, ProductTemplate } from '../demo/catalogue';
 
 /** A point of the device as the drawing shows it. */
@@ -9,20 +9,6 @@ export interface ShownPoint {
   writable: boolean;
   /** How the catalogue moves it, when the device's product comes from the catalogue. */
   sim?: PointKind;
-}
-
-/** The device's point table as stored; anything unreadable reads as no points. */
-export function readPointTable(text: string): PointEntry[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  return parsed.filter(
-    (e): e is PointEntry => !!e && typeof e === 'object' && typeof (e as PointEntry).K === 'string' && typeof (e as PointEntry).N === 'string',
-  );
 }
 
 export interface DevicePoints {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { DeviceRow } from '../db/devices';
-import { openDatabase } from '../db/database';
-import { createRepos, type Repos } from '../db/repos';
+import type { DeviceRow } from '../store/devices';
+import { openDatabase } from '../store/sqlite/database';
+import { createSqliteStore, type SqliteStore } from '../store/sqlite/store';
 import { PRODUCTS } from '../demo/catalogue';
 import { seedDemo } from '../demo/seed';
 import { buildApp } from '../http/app';
@@ -14,21 +14,21 @@ import { runViewPlugin } from './runview';
 import { nameLines } from './views';
 
 let app: FastifyInstance;
-let repos: Repos;
+let repos: SqliteStore;
 const cookies: Record<string, string> = {};
 /** What the simulator would report, per device. */
 const live = new Map<number, Record<string, number>>();
 
 beforeAll(async () => {
   const { config } = await makeTestApp();
-  repos = createRepos(openDatabase(':memory:'), config.sessionTtlMs);
+  repos = createSqliteStore(openDatabase(':memory:'), config.sessionTtlMs);
   await seedDemo(repos, config);
   app = await buildApp({ config, repos, services: allServices, plugins: [runViewPlugin({ repos, values: (id) => live.get(id) })] });
   for (const u of ['admin', 'other', 'guest']) cookies[u] = await signIn(app, u);
 });
 
 const device = (name: string): DeviceRow => {
-  const d = repos.devices.all().find((r) => r.name === name);
+  const d = (repos.db.prepare('SELECT * FROM devices').all() as DeviceRow[]).find((r) => r.name === name);
   if (!d) throw new Error(name);
   return d;
 };
@@ -53,6 +53,7 @@ describe('run-view page', () => {
     ['a line of the other company', 'admin', () => `type=app&id=${lineId('北方供热产线')}`, 404, ['未找到该生产线'], ['北方锅炉房1#']],
     ['the other company’s own line', 'other', () => `type=app&id=${lineId('北方供热产线')}`, 200, ['北方锅炉房1#', '北方锅炉房3#'], ['北方锅炉房4#']],
     ['no id at all', 'admin', () => 'type=app', 404, ['未找到该生产线'], []],
+    ['a line id given twice', 'admin', () => `type=app&id=${lineId('空压站产线')}&id=${lineId('空压站产线')}`, 404, ['未找到该生产线'], ['杭州空压站A']],
     ['a line without a session', undefined, () => `type=app&id=${lineId('空压站产线')}`, 401, ['您尚未登录'], ['杭州空压站A']],
   ];
 

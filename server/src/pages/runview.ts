@@ -1,13 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 import type { Envelope } from '../../../contract';
-import { statusLabel, type DeviceRow } from '../db/devices';
-import type { Repos } from '../db/repos';
-import type { LineDevice } from '../db/system';
-import type { User } from '../db/users';
+import { RUNVIEW_QUERY } from '../../../contract/requests';
+import { statusLabel, type DeviceRow } from '../store/devices';
+import type { Repos } from '../store/store';
+import type { LineDevice } from '../store/system';
+import type { User } from '../store/users';
 import { productTemplate } from '../demo/catalogue';
 import { fail, loginExpired, ok } from '../wire/envelope';
+import { BadInput, requestReader } from '../wire/requests';
 import { SCADA_MENU } from '../services/productionLine';
 import { SESSION_COOKIE } from '../wire/session';
 import { devicePoints } from './devicePoints';
@@ -17,7 +20,7 @@ import { ASSET_BASE, devicePage, linePage, messagePage } from './views';
 export interface RunViewOptions {
   repos: Repos;
   /** Current values of a device by point key; undefined while nothing reports for it. */
-  values: (deviceId: number) => Record<string, number> | undefined;
+  values: (deviceId: number) => Record<string, number | string> | undefined;
 }
 
 interface Notice {
@@ -37,13 +40,18 @@ const NO_POWER: Notice = { kind: 'notice', code: 403, title: '您没有操作权
 const NO_SCADA: Notice = { kind: 'notice', code: 404, title: '未找到该组态', detail: '该组态不存在，或不属于您所在的公司。' };
 const NO_LINE: Notice = { kind: 'notice', code: 404, title: '未找到该生产线', detail: '该生产线不存在，或不属于您所在的公司。' };
 
-/** An id from the query: digits only; anything else (absent, repeated, text) is null. */
-function idOf(v: unknown): number | null {
-  return typeof v === 'string' && /^\d{1,12}$/.test(v) ? Number(v) : null;
-}
+type RunViewQuery = Static<typeof RUNVIEW_QUERY>;
+const readQuery = requestReader(RUNVIEW_QUERY);
 
-function present(v: unknown): boolean {
-  return v !== undefined && v !== '';
+/** The page's query; one that does not read (text, a key given twice) names nothing this user can see. */
+function queryOf(raw: unknown): RunViewQuery | Notice {
+  const query = (raw ?? {}) as Record<string, unknown>;
+  try {
+    return readQuery(query);
+  } catch (e) {
+    if (!(e instanceof BadInput)) throw e;
+    return query.device_id !== undefined && query.device_id !== '' ? NO_SCADA : NO_LINE;
+  }
 }
 
 /** The signed-in user when they may see drawings (they hold the SCADA menu code), else the refusing notice. */
@@ -52,24 +60,25 @@ function viewer(user: User | null): User | Notice {
   return user.menu.includes(SCADA_MENU) ? user : NO_POWER;
 }
 
-const isNotice = (v: User | Notice): v is Notice => 'kind' in v;
+const isNotice = <T extends object>(v: T | Notice): v is Notice => 'kind' in v;
 
 /** Decides what the page shows for this user and query; only the user's company is ever visible. */
-export function resolveRunView(repos: Repos, signedIn: User | null, query: Record<string, unknown>): RunView {
+export async function resolveRunView(repos: Repos, signedIn: User | null, raw: unknown): Promise<RunView> {
   const user = viewer(signedIn);
   if (isNotice(user)) return user;
-  const id = idOf(query.id);
-  if (present(query.device_id)) {
-    const deviceId = idOf(query.device_id);
-    const device = deviceId === null ? undefined : repos.devices.get(deviceId, user.cus_id);
+  const query = queryOf(raw);
+  if (isNotice(query)) return query;
+  const { id } = query;
+  if (query.device_id !== undefined) {
+    const device = await repos.devices.get(query.device_id, user.cus_id);
     if (!device || id !== device.scada_id) return NO_SCADA;
-    if (present(query.pro_item_id) && idOf(query.pro_item_id) !== device.product_id) return NO_SCADA;
-    const product = repos.devices.product(device.product_id, user.cus_id);
+    if (query.pro_item_id !== undefined && query.pro_item_id !== device.product_id) return NO_SCADA;
+    const product = await repos.devices.product(device.product_id, user.cus_id);
     return { kind: 'device', device, productName: product?.name ?? '', template: product?.template ?? '' };
   }
-  const line = id === null ? undefined : repos.system.productionLine(id, user.cus_id);
+  const line = id === undefined ? undefined : await repos.system.productionLine(id, user.cus_id);
   if (!line) return NO_LINE;
-  return { kind: 'line', id: Number(line.id), name: line.filename, devices: repos.system.productionLineDevices(Number(line.id), user.cus_id) };
+  return { kind: 'line', id: Number(line.id), name: line.filename, devices: await repos.system.productionLineDevices(Number(line.id), user.cus_id) };
 }
 
 function renderRunView(view: RunView): string {
@@ -104,8 +113,8 @@ export function runViewPlugin(opts: RunViewOptions) {
   const { repos } = opts;
   const assets = Object.entries(ASSETS).map(([file, type]) => ({ file, type, body: fs.readFileSync(path.join(ASSETS_DIR, file), 'utf8') }));
 
-  function userOf(request: FastifyRequest): User | null {
-    const session = repos.sessions.get(request.cookies[SESSION_COOKIE]);
+  async function userOf(request: FastifyRequest): Promise<User | null> {
+    const session = await repos.sessions.get(request.cookies[SESSION_COOKIE]);
     return session ? repos.users.byId(session.userId) : null;
   }
 
@@ -116,7 +125,7 @@ export function runViewPlugin(opts: RunViewOptions) {
 
   return (app: FastifyInstance): void => {
     app.get(`${ASSET_BASE}/runview.html`, async (request, reply) => {
-      const view = resolveRunView(repos, userOf(request), request.query as Record<string, unknown>);
+      const view = await resolveRunView(repos, await userOf(request), request.query);
       reply
         .code(view.kind === 'notice' ? view.code : 200)
         .header('Content-Type', 'text/html; charset=utf-8')
@@ -128,17 +137,17 @@ export function runViewPlugin(opts: RunViewOptions) {
 
     app.get(`${ASSET_BASE}/values`, async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
-      const user = viewer(userOf(request));
+      const user = viewer(await userOf(request));
       if (isNotice(user)) return refusedEnvelope(user);
-      const deviceId = idOf((request.query as Record<string, unknown>).device_id);
-      const d = deviceId === null ? undefined : repos.devices.get(deviceId, user.cus_id);
+      const query = queryOf(request.query);
+      const d = isNotice(query) || query.device_id === undefined ? undefined : await repos.devices.get(query.device_id, user.cus_id);
       if (!d) return fail(NO_SCADA.title);
       return ok({ status: d.status, status_c: statusLabel(d.status), values: opts.values(d.id) ?? {} }, '获取成功');
     });
 
     app.get(`${ASSET_BASE}/line`, async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
-      const view = resolveRunView(repos, userOf(request), { id: (request.query as Record<string, unknown>).id });
+      const view = await resolveRunView(repos, await userOf(request), { id: (request.query as Record<string, unknown>).id });
       if (view.kind === 'notice') return refusedEnvelope(view);
       if (view.kind !== 'line') return fail(NO_LINE.title);
       return ok({ devices: view.devices.map((d) => ({ id: d.id, status: d.status, status_c: statusLabel(d.status) })) }, '获取成功');

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Repos } from '../db/repos';
+import type { SqliteStore } from '../store/sqlite/store';
 import type { Simulator } from '../simulator/simulator';
 import { CONTROL_BY_DEVICE, createGuards } from './guards';
 import { call, makeTestApp, signIn, TEST_CONTROL_PASSWORD } from '../testkit';
 
 const WRITE = 'App.Control.ParameterDownload';
 let app: FastifyInstance;
-let repos: Repos;
+let repos: SqliteStore;
 let simulator: Simulator;
 
 beforeEach(async () => {

@@ -1,20 +1,21 @@
-import { RET_OK, RET_PARTIAL, SERVICES, type Envelope, type ParameterDownloadResult } from '../../../contract';
-import { checkPassword } from '../db/secrets';
+import { RET_OK, RET_PARTIAL, SERVICES, WRITE_OK, type Envelope, type ParameterDownloadResult } from '../../../contract';
+import { checkPassword } from '../store/secrets';
 import { fail } from '../wire/envelope';
 import { BadInput } from '../wire/requests';
-import type { ServiceMap, WriteOutcome } from './service';
-import { readPointTable } from '../pages/devicePoints';
+import type { ServiceMap } from './service';
+import { readPointTable } from '../devices/pointTable';
 
 /** More keys than any phone sends at once (it sends at most ten); bounds the work of one request. */
 export const MAX_WRITE_KEYS = 50;
 
-const RESULT: Record<WriteOutcome | 'notWritable' | 'notSwitch', string> = {
-  written: '写入成功',
-  offline: '写入失败：设备离线',
-  unknown: '写入失败：设备无此变量',
+/** Results of keys refused before they reach the device. */
+const REFUSED = {
   notWritable: '写入失败：该变量不可写',
   notSwitch: '写入失败：取值只能为0或1',
 };
+
+/** A device's answer for one key as the phone shows it. */
+const resultText = (reason: string): string => (reason === WRITE_OK ? '写入成功' : `写入失败：${reason}`);
 
 /** `kv`: a JSON object of point keys to finite JSON numbers, and nothing else. */
 export function parseKv(raw: string): [string, number][] {
@@ -56,7 +57,7 @@ export const controlServices: ServiceMap = {
     menu: '4',
     async handler({ input, user, repos, devices, guards }): Promise<Envelope<ParameterDownloadResult | []>> {
       const kv = parseKv(input.kv);
-      const device = repos.devices.get(input.Pro_ID, user.cus_id);
+      const device = await repos.devices.get(input.Pro_ID, user.cus_id);
       if (!device) return fail('设备不存在');
       // Limited before the hash: a wrong guess counts first, so a burst gets no more than the limit.
       const byDevice = `${user.id}:${device.id}`;
@@ -77,17 +78,22 @@ export const controlServices: ServiceMap = {
 
       const table = readPointTable(device.point_table);
       const switches = switchKeys(device.control);
-      const results: [string, string][] = [];
-      let refused = 0;
+      const results = new Map<string, string>();
+      const send: Record<string, number> = {};
       for (const [k, value] of kv) {
         const entry = table.find((e) => e.K === k);
-        let outcome: keyof typeof RESULT;
-        if (!entry || Number(entry.W) !== 1) outcome = 'notWritable';
-        else if (switches.has(k) && value !== 0 && value !== 1) outcome = 'notSwitch';
-        else outcome = devices.setPoint(device.id, k, value);
-        if (outcome !== 'written') refused += 1;
-        results.push([k, RESULT[outcome]]);
+        if (!entry || Number(entry.W) !== 1) results.set(k, REFUSED.notWritable);
+        else if (switches.has(k) && value !== 0 && value !== 1) results.set(k, REFUSED.notSwitch);
+        else {
+          // Held in the answer's place, so results keep the order the keys were sent in.
+          results.set(k, '');
+          send[k] = value;
+        }
       }
+      if (Object.keys(send).length > 0) {
+        for (const [k, reason] of Object.entries(await devices.write(device.id, send))) if (results.has(k)) results.set(k, resultText(reason));
+      }
+      const refused = [...results.values()].filter((r) => r !== resultText(WRITE_OK)).length;
       // Own properties whatever the key ("__proto__" included).
       const data: ParameterDownloadResult = Object.fromEntries(results);
       return refused === 0 ? { ret: RET_OK, msg: '写入成功', data } : { ret: RET_PARTIAL, msg: '部分变量写入失败', data };

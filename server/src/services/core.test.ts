@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ProductGroup, UserRow } from '../../../contract';
-import type { Repos } from '../db/repos';
+import type { SqliteStore } from '../store/sqlite/store';
 import { call, makeTestApp, signIn, TEST_PASSWORD } from '../testkit';
 
 let app: FastifyInstance;
-let repos: Repos;
+let repos: SqliteStore;
 let clock = 1_000_000;
 
 beforeEach(async () => {
@@ -74,10 +74,10 @@ describe('session', () => {
   it('logout ends the session and its channel token', async () => {
     const cookie = await signIn(app, 'admin');
     const token = ((await call(app, 'App.SystemInside.IndexOauth', { cookie, method: 'GET' })).env.data as UserRow[])[0].token;
-    expect(repos.sessions.userByToken(token)).not.toBeNull();
+    expect(await repos.sessions.userByToken(token)).not.toBeNull();
     expect((await call(app, 'App.User.Logout', { cookie })).env.ret).toBe(200);
     expect((await call(app, 'App.SystemInside.IndexOauth', { cookie, method: 'GET' })).env.ret).toBe(108);
-    expect(repos.sessions.userByToken(token)).toBeNull();
+    expect(await repos.sessions.userByToken(token)).toBeNull();
   });
 });
 
@@ -119,7 +119,7 @@ describe('company isolation', () => {
     expect(bad.env.ret).toBe(101);
     const good = await call(app, 'App.User.AppUserState', { cookie, key: 'service', query: 'STATUS=0&VERSION=V1.1.6&CUS_ID=1&USER_ID=1' });
     expect(good.env.ret).toBe(200);
-    expect(repos.system.userState(1)).toEqual({ status: 0, version: 'V1.1.6' });
+    expect(await repos.system.userState(1)).toEqual({ status: 0, version: 'V1.1.6' });
   });
 });
 
@@ -146,7 +146,7 @@ describe('bad input', () => {
   it('the published version is the client own one unless another is set', async () => {
     const r = await call(app, 'App.SystemInside.GetDictList', { cookie, method: 'GET', query: 'TYPE=app_version' });
     expect((r.env.data as { VALUE: string }[])[0].VALUE).toBe('V1.1.6');
-    repos.system.setDict('app_version', [{ value: 'V1.2.0' }]);
+    await repos.system.setDict('app_version', [{ value: 'V1.2.0' }]);
     const r2 = await call(app, 'App.SystemInside.GetDictList', { cookie, method: 'GET', query: 'TYPE=app_version' });
     expect((r2.env.data as { VALUE: string }[])[0].VALUE).toBe('V1.2.0');
   });

@@ -1,9 +1,9 @@
 import { FAULT_KIND_LABELS, SERVICES, type FaultKind, type FaultPage, type FaultRecord } from '../../../contract';
-import type { FaultWithOrder } from '../db/faults';
-import { utc8Text } from '../db/utc8';
+import type { FaultWithOrder } from '../store/faults';
+import { utc8Text } from '../store/utc8';
 import { ok } from '../wire/envelope';
 import type { ServiceMap } from './service';
-import { readPointTable } from '../pages/devicePoints';
+import { readPointTable } from '../devices/pointTable';
 import { readRecordQuery } from './recordQuery';
 
 export const FAULT_MENU = '5';
@@ -43,13 +43,13 @@ export const faultServices: ServiceMap = {
   [SERVICES.historicalWarningData]: {
     auth: true,
     menu: FAULT_MENU,
-    handler(ctx) {
-      const q = readRecordQuery(ctx);
+    async handler(ctx) {
+      const q = await readRecordQuery(ctx);
       const { type } = ctx.input;
       const query = { deviceId: q.device.id, start: q.start, end: q.end, ...(type === undefined ? {} : { type: type as FaultKind }) };
       const names = pointNames(q.device.point_table);
-      const rows = ctx.repos.faults.page(query, q.page, q.pageSize).map((f) => toFaultRecord(f, names));
-      return ok<FaultPage>({ rows, total: ctx.repos.faults.count(query) }, '获取成功');
+      const rows = (await ctx.repos.faults.page(query, q.page, q.pageSize)).map((f) => toFaultRecord(f, names));
+      return ok<FaultPage>({ rows, total: await ctx.repos.faults.count(query) }, '获取成功');
     },
   },
 };

@@ -1,9 +1,11 @@
+import type { SharedRecords } from '../bus/records';
 import {
   guessLimiter,
   memoryCounts,
   slowLimiter,
   workGate,
   type GuessCounts,
+  type GuessEntry,
   type GuessLimit,
   type GuessLimiter,
   type SlowDown,
@@ -47,6 +49,20 @@ export interface GuardOptions {
   /** Where the counts live; this process's memory by default. Each limiter keeps its keys apart by prefix. */
   counts?: GuessCounts;
   sleep?: (ms: number) => Promise<void>;
+}
+
+/** Longest time any limiter above still counts an entry: its window and then its lock. */
+export const LONGEST_COUNT_MS = Math.max(
+  ...[LOGIN_BY_NAME_AND_ADDRESS, CONTROL_BY_DEVICE, CONTROL_BY_USER].map((l) => l.windowMs + l.lockMs),
+  ...[LOGIN_BY_NAME, LOGIN_BY_ADDRESS].map((l) => l.windowMs + l.maxWaitMs + l.maxStepMs),
+);
+
+/** Counts kept in records every process of the deployment shares, so N processes allow what one allows. */
+export function sharedCounts(records: SharedRecords<GuessEntry>): GuessCounts {
+  return {
+    read: async (key) => (await records.get(key)) ?? null,
+    update: async (key, change) => (await records.update(key, (e) => change(e ? { ...e } : null) ?? undefined)) ?? null,
+  };
 }
 
 function prefixed(counts: GuessCounts, prefix: string): GuessCounts {

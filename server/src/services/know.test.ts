@@ -5,14 +5,15 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { KnowArticle, KnowCategory, KnowListRow, ProductItem } from '../../../contract';
-import type { Repos } from '../db/repos';
+import type { KnowArticle, KnowCategory, KnowDocumentLink, KnowListRow, ProductItem } from '../../../contract';
+import type { SqliteStore } from '../store/sqlite/store';
 import { call, makeTestApp, signIn } from '../testkit';
 import { TINY_JPEG_DATA } from '../uploads/fixtures';
+import { LINK_TTL_MS } from '../uploads/documentLinks';
 import { imagesDir } from '../uploads/photos';
 
 let app: FastifyInstance;
-let repos: Repos;
+let repos: SqliteStore;
 let dataDir: string;
 
 beforeEach(async () => {
@@ -164,8 +165,8 @@ describe('rights', () => {
 describe('writing', () => {
   it.each([
     ['a category with sub-categories', async (c: string) => ({ know_category_id: String((await categories(c)).find((x) => x.node.name === '故障案例')!.node.id) }), '请选择末级分类'],
-    ['another company\u2019s category', async () => ({ know_category_id: String(repos.knowledge.tree(2)[0].child![0].id) }), '知识分类不存在'],
-    ['another company\u2019s product', async () => ({ pro_item_id: String(repos.devices.products(2)[0].id) }), '产品不存在'],
+    ['another company\u2019s category', async () => ({ know_category_id: String((await repos.knowledge.tree(2))[0].child![0].id) }), '知识分类不存在'],
+    ['another company\u2019s product', async () => ({ pro_item_id: String((await repos.devices.products(2))[0].id) }), '产品不存在'],
     ['no analysis in a fault case', async () => ({ analysis: '' }), '缺少参数：故障分析'],
     ['a PNG as a new photo', async () => ({ img: [JPEG, `data:image/png;base64,${Buffer.from('\x89PNG\r\n\x1a\n').toString('base64')}`] }), '照片格式错误：只接受JPEG图片'],
     ['data that only claims to be JPEG', async () => ({ img: [`data:image/jpeg;base64,${Buffer.from('GIF89a-not-a-jpeg').toString('base64')}`] }), '照片格式错误：只接受JPEG图片'],
@@ -232,11 +233,93 @@ async function rawGet(url: string): Promise<{ status: number; body: string }> {
 }
 
 describe('stored files', () => {
-  it('serves a document by its whole stored path with folders', async () => {
-    const res = await app.inject({ method: 'GET', url: `/uploads/document/manuals/${encodeURIComponent('恒压供水设备维护手册.pdf')}` });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toContain('application/pdf');
-    expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+  const MANUAL = `manuals/恒压供水设备维护手册.pdf`;
+  const manualUrl = `/uploads/document/manuals/${encodeURIComponent('恒压供水设备维护手册.pdf')}`;
+  const docDir = () => path.join(dataDir, 'uploads', 'document');
+  /** An article of company A naming the given stored paths. */
+  const articleNaming = (...files: string[]) =>
+    repos.knowledge.insert(1, 1, { category_id: 1, pro_item_id: 0, title: 'files', symptom: '', analysis: '', results: '', detailed: 'x', img_url: '', file_url: files.join(',') });
+  const manualArticle = () => (repos.db.prepare("SELECT id FROM know_articles WHERE cus_id = 1 AND file_url <> '' ORDER BY id LIMIT 1").get() as { id: number }).id;
+  const get = async (url: string, cookie?: string) => app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} });
+
+  it.each<[string, string | null, number, number | null]>([
+    ['a signed-in user of the article\'s company', 'admin', 200, null],
+    // No session at all: the client's own answer to a lapsed login.
+    ['no session', null, 401, 108],
+    // Another company's document reads as missing, so its name tells nothing.
+    ["another company's user", 'other', 404, 101],
+  ])('a document by its whole stored path: %s', async (_n, user, status, ret) => {
+    const res = await get(manualUrl, user ? await signIn(app, user) : undefined);
+    expect(res.statusCode).toBe(status);
+    if (ret === null) {
+      expect(res.headers['content-type']).toContain('application/pdf');
+      expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    } else {
+      expect(res.json()).toMatchObject({ ret });
+    }
+  });
+
+  it('a file in the document folder that no article of the company names is not served', async () => {
+    fs.mkdirSync(docDir(), { recursive: true });
+    fs.writeFileSync(path.join(docDir(), 'loose.pdf'), '%PDF-1.4');
+    expect((await get('/uploads/document/loose.pdf', await signIn(app, 'admin'))).statusCode).toBe(404);
+    articleNaming('x/loose.pdf.old', 'loose.pdf');
+    expect((await get('/uploads/document/loose.pdf', await signIn(app, 'admin'))).statusCode).toBe(200);
+  });
+
+  it('hands out a signed link that works without a session for that one document only, until it expires', async () => {
+    let clock = 5_000_000;
+    ({ app, repos } = await makeTestApp({ dataDir }, () => clock));
+    const admin = await signIn(app, 'admin');
+    fs.mkdirSync(docDir(), { recursive: true });
+    fs.writeFileSync(path.join(docDir(), 'other.pdf'), '%PDF-1.4');
+    articleNaming('other.pdf');
+    const r = await call(app, 'App.Know.DocumentLink', { cookie: admin, form: { id: String(manualArticle()), file: MANUAL } });
+    expect(r.env).toMatchObject({ ret: 200 });
+    const link = (r.env.data as KnowDocumentLink).url;
+    expect(link.startsWith(`${manualUrl}?`)).toBe(true);
+    expect((await get(link)).statusCode).toBe(200);
+
+    const query = new URLSearchParams(link.split('?')[1]);
+    const altered = (key: string, value: string) => {
+      const q = new URLSearchParams(query);
+      q.set(key, value);
+      return `${manualUrl}?${q}`;
+    };
+    for (const forged of [
+      `/uploads/document/other.pdf?${query}`,
+      altered('c', '2'),
+      altered('e', String(Number(query.get('e')) + 3_600_000)),
+      altered('t', `${query.get('t')!.slice(0, -2)}AA`),
+    ]) {
+      expect((await get(forged)).json()).toMatchObject({ ret: 101, msg: '下载链接已失效，请重新打开' });
+    }
+    clock += LINK_TTL_MS;
+    expect((await get(link)).statusCode).toBe(403);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['a file the article does not name', { file: 'other.pdf' }, '文件不存在'],
+    ['a path that climbs out', { file: '../tuvaro.sqlite' }, '文件不存在'],
+    ["another company's article", { file: 'manuals/恒压供水设备维护手册.pdf', id: '-1' }, '知识不存在'],
+  ])('gives no link for %s', async (_n, fields, msg) => {
+    const other = (repos.db.prepare('SELECT id FROM know_articles WHERE cus_id = 2 ORDER BY id LIMIT 1').get() as { id: number }).id;
+    const id = fields.id === '-1' ? String(other) : String(manualArticle());
+    const r = await call(app, 'App.Know.DocumentLink', { cookie: await signIn(app, 'admin'), form: { ...fields, id } });
+    expect(r.env).toMatchObject({ ret: 101, msg });
+  });
+
+  it.each([
+    ['a file link', 'db.pdf', (dir: string) => fs.symlinkSync(path.join(dataDir, 'tuvaro.sqlite'), path.join(dir, 'db.pdf'))],
+    ['a folder link', 'up/tuvaro.sqlite', (dir: string) => fs.symlinkSync(dataDir, path.join(dir, 'up'))],
+  ])('does not follow %s out of the document folder', async (_n, stored, link) => {
+    fs.writeFileSync(path.join(dataDir, 'tuvaro.sqlite'), 'secret');
+    fs.mkdirSync(docDir(), { recursive: true });
+    link(docDir());
+    articleNaming(stored);
+    const res = await get(`/uploads/document/${stored}`, await signIn(app, 'admin'));
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('secret');
   });
 
   it.each([
@@ -256,7 +339,8 @@ describe('stored files', () => {
   });
 
   it('answers 404 for a well-formed path that holds no file', async () => {
-    const res = await app.inject({ method: 'GET', url: '/uploads/document/manuals/none.pdf' });
+    articleNaming('manuals/none.pdf');
+    const res = await get('/uploads/document/manuals/none.pdf', await signIn(app, 'admin'));
     expect(res.statusCode).toBe(404);
   });
 });

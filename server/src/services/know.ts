@@ -1,10 +1,11 @@
-import { KNOW_ADMIN_ROLES, KNOW_TYPE, MENU, SERVICES, type Envelope, type KnowArticle } from '../../../contract';
-import type { User } from '../db/users';
-import type { ArticleInput } from '../db/knowledge';
+import { KNOW_ADMIN_ROLES, KNOW_TYPE, MENU, SERVICES, type Envelope, type KnowArticle, type KnowDocumentLink } from '../../../contract';
+import type { User } from '../store/users';
+import type { ArticleInput } from '../store/knowledge';
 import { fail, ok } from '../wire/envelope';
 import { REQUESTS } from '../../../contract/requests';
 import { BadInput, needed } from '../wire/requests';
 import type { ContextOf, ServiceContext, ServiceDef, ServiceMap } from './service';
+import { documentPath, safeDocumentPath } from '../uploads/documents';
 import { checkPhotoList, removePhotos, storePhotoList } from '../uploads/photos';
 
 
@@ -15,21 +16,21 @@ export function mayChange(user: Pick<User, 'id' | 'role_id'>, article: Pick<Know
 
 const splitNames = (joined: string): string[] => (joined ? joined.split(',') : []);
 
-function articleOf({ input, user, repos }: ContextOf<typeof SERVICES.knowDel>): KnowArticle {
-  const article = repos.knowledge.get(user.cus_id, input.id);
+async function articleOf({ input, user, repos }: Pick<ContextOf<typeof SERVICES.knowDel>, 'input' | 'user' | 'repos'>): Promise<KnowArticle> {
+  const article = await repos.knowledge.get(user.cus_id, input.id);
   if (!article) throw new BadInput('知识不存在');
   return article;
 }
 
 /** The article fields of an add or update, checked against the company's categories and products. */
-function articleInput(ctx: ContextOf<typeof SERVICES.knowAdd>, photosBefore: readonly string[] = []): ArticleInput {
+async function articleInput(ctx: ContextOf<typeof SERVICES.knowAdd>, photosBefore: readonly string[] = []): Promise<ArticleInput> {
   const { input, user, repos, config } = ctx;
   const categoryId = input.know_category_id;
-  const category = repos.knowledge.category(user.cus_id, categoryId);
+  const category = await repos.knowledge.category(user.cus_id, categoryId);
   if (!category) throw new BadInput('知识分类不存在');
-  if (!repos.knowledge.isLeaf(categoryId)) throw new BadInput('请选择末级分类');
+  if (!(await repos.knowledge.isLeaf(categoryId))) throw new BadInput('请选择末级分类');
   const productId = input.pro_item_id;
-  if (productId !== 0 && !repos.devices.product(productId, user.cus_id)) throw new BadInput('产品不存在');
+  if (productId !== 0 && !(await repos.devices.product(productId, user.cus_id))) throw new BadInput('产品不存在');
   // A fault case has three texts and general knowledge one; the category decides which are required.
   const fault = category.type === KNOW_TYPE.fault;
   const need = (name: 'symptom' | 'analysis' | 'results' | 'detailed') => needed(REQUESTS[SERVICES.knowAdd], input, name);
@@ -45,38 +46,45 @@ function articleInput(ctx: ContextOf<typeof SERVICES.knowAdd>, photosBefore: rea
 }
 
 /** Every service of the area needs the knowledge menu code. */
-const guarded = <I>(handler: (ctx: ServiceContext<I>) => Envelope): ServiceDef<I> => ({ auth: true, menu: MENU.knowledge, handler });
+const guarded = <I>(handler: (ctx: ServiceContext<I>) => Promise<Envelope>): ServiceDef<I> => ({ auth: true, menu: MENU.knowledge, handler });
 
 export const knowServices: ServiceMap = {
-  [SERVICES.knowCategoryList]: guarded(({ user, repos }) => ok(repos.knowledge.tree(user.cus_id), '获取成功')),
-  [SERVICES.knowList]: guarded(({ input, user, repos }) => {
+  [SERVICES.knowCategoryList]: guarded(async ({ user, repos }) => ok(await repos.knowledge.tree(user.cus_id), '获取成功')),
+  [SERVICES.knowList]: guarded(async ({ input, user, repos }) => {
     const { know_category_id: categoryId = 0, pro_item_id: productId = null, title = '' } = input;
-    if (categoryId !== 0 && !repos.knowledge.category(user.cus_id, categoryId)) return fail('知识分类不存在');
-    return ok(repos.knowledge.list(user.cus_id, categoryId, productId, title), '获取成功');
+    if (categoryId !== 0 && !(await repos.knowledge.category(user.cus_id, categoryId))) return fail('知识分类不存在');
+    return ok(await repos.knowledge.list(user.cus_id, categoryId, productId, title), '获取成功');
   }),
-  [SERVICES.knowInfo]: guarded(({ input, user, repos }) => {
+  [SERVICES.knowInfo]: guarded(async ({ input, user, repos }) => {
     // An article that is gone reads as empty data, which the screens answer with their own notice.
-    return ok(repos.knowledge.get(user.cus_id, input.id) ?? {}, '获取成功');
+    return ok((await repos.knowledge.get(user.cus_id, input.id)) ?? {}, '获取成功');
   }),
-  [SERVICES.knowAdd]: guarded((ctx) => {
-    const id = ctx.repos.db.transaction(() => ctx.repos.knowledge.insert(ctx.user.cus_id, ctx.user.id, articleInput(ctx)))();
+  [SERVICES.knowAdd]: guarded(async (ctx) => {
+    const id = await ctx.repos.transaction(async (tx) => tx.knowledge.insert(ctx.user.cus_id, ctx.user.id, await articleInput({ ...ctx, repos: tx })));
     return ok({ id }, '添加成功');
   }),
-  [SERVICES.knowUpdate]: guarded((ctx) => {
-    const article = articleOf(ctx);
+  [SERVICES.knowDocumentLink]: guarded(async (ctx) => {
+    const article = await articleOf(ctx);
+    const file = ctx.input.file;
+    if (safeDocumentPath(file) === null || !splitNames(article.file_url).includes(file)) return fail('文件不存在');
+    const link: KnowDocumentLink = { url: documentPath(file, ctx.links.sign(file, ctx.user.cus_id)) };
+    return ok(link, '获取成功');
+  }),
+  [SERVICES.knowUpdate]: guarded(async (ctx) => {
+    const article = await articleOf(ctx);
     if (!mayChange(ctx.user, article)) return fail('只有创建人或知识库管理员可以修改该知识');
     const enable = ctx.input.enable ?? 1;
     const before = splitNames(article.img_url);
-    const fields = articleInput(ctx, before);
-    ctx.repos.knowledge.update(ctx.user.cus_id, article.id, fields, enable);
+    const fields = await articleInput(ctx, before);
+    await ctx.repos.knowledge.update(ctx.user.cus_id, article.id, fields, enable);
     const kept = new Set(splitNames(fields.img_url));
     removePhotos(ctx.config.dataDir, before.filter((name) => !kept.has(name)));
     return ok({ id: article.id }, '修改成功');
   }),
-  [SERVICES.knowDel]: guarded((ctx) => {
-    const article = articleOf(ctx);
+  [SERVICES.knowDel]: guarded(async (ctx) => {
+    const article = await articleOf(ctx);
     if (!mayChange(ctx.user, article)) return fail('只有创建人或知识库管理员可以删除该知识');
-    ctx.repos.knowledge.remove(ctx.user.cus_id, article.id);
+    await ctx.repos.knowledge.remove(ctx.user.cus_id, article.id);
     removePhotos(ctx.config.dataDir, splitNames(article.img_url));
     return ok([], '删除成功');
   }),

@@ -1,5 +1,5 @@
 import { MENU, SERVICES, type MaintenanceNotice } from '../../../contract';
-import { toNotice } from '../db/workOrders';
+import { toNotice } from '../store/workOrders';
 import { ok } from '../wire/envelope';
 import type { ServiceMap } from './service';
 
@@ -7,13 +7,13 @@ export const maintenanceMessageServices: ServiceMap = {
   [SERVICES.maintenanceMessageList]: {
     auth: true,
     menu: MENU.notices,
-    handler: ({ input, repos, user }) => {
+    handler: async ({ input, repos, user }) => {
       const { id, status } = input;
       if (id !== undefined) {
-        const notice = repos.maintenance.get(id, user.cus_id);
+        const notice = await repos.maintenance.get(id, user.cus_id);
         return ok<MaintenanceNotice[]>(notice ? [toNotice(notice)] : []);
       }
-      return ok<MaintenanceNotice[]>(repos.maintenance.list(user.cus_id, status).map(toNotice));
+      return ok<MaintenanceNotice[]>((await repos.maintenance.list(user.cus_id, status)).map(toNotice));
     },
   },
 };

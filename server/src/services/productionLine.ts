@@ -9,8 +9,8 @@ export const productionLineServices: ServiceMap = {
   [SERVICES.productionLineList]: {
     auth: true,
     menu: SCADA_MENU,
-    handler({ input, user, repos }) {
-      const data = repos.system.productionLines(user.cus_id, input.keyword);
+    async handler({ input, user, repos }) {
+      const data = await repos.system.productionLines(user.cus_id, input.keyword);
       return ok<ProductionLineList>({ count: data.length, data }, '获取成功');
     },
   },

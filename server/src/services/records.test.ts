@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { FaultPage, HistoryPage, HistoryRecord } from '../../../contract';
-import type { Repos } from '../db/repos';
+import type { SqliteStore } from '../store/sqlite/store';
 import { call, makeTestApp, signIn } from '../testkit';
 
 let app: FastifyInstance;
-let repos: Repos;
+let repos: SqliteStore;
 const cookies: Record<string, string> = {};
 
 /** 2020-03-01 00:00:00 in UTC+8, far before the demo's own records. */
@@ -18,8 +18,9 @@ let deviceB = 0;
 beforeAll(async () => {
   ({ app, repos } = await makeTestApp());
   for (const u of ['admin', 'other', 'guest', 'viewer']) cookies[u] = await signIn(app, u);
-  deviceA = repos.devices.all().find((d) => d.cus_id === 1)!.id;
-  deviceB = repos.devices.all().find((d) => d.cus_id === 2)!.id;
+  const all = await repos.devices.all();
+  deviceA = all.find((d) => d.cus_id === 1)!.id;
+  deviceB = all.find((d) => d.cus_id === 2)!.id;
 });
 
 const query = (device: number, page: number, extra: Record<string, string> = {}, start = DAY, end = DAY + 86_400) => ({
@@ -45,12 +46,12 @@ function complete(r: HistoryRecord, temp: HistoryPage['Temp']): Record<string, u
 
 describe('App.HistoricalData.GetHistoricalData', () => {
   const samples: { time: number; message: Record<string, number> }[] = [];
-  beforeAll(() => {
+  beforeAll(async () => {
     // 16 samples on the day, five minutes apart from 10:00: one hour's template, the rest compact.
     for (let i = 0; i < 16; i++) samples.push({ time: DAY + 10 * HOUR + i * 300, message: { K1: 0.5, K2: 0.2 + i / 100, K4: 38, K6: 1 } });
     // A recorded 0 that differs from its template, and both edges of the day.
     samples[14].message = { ...samples[14].message, K6: 0 };
-    repos.telemetry.addSamples([
+    await repos.telemetry.addSamples([
       ...samples.map((s) => ({ device_id: deviceA, ...s })),
       { device_id: deviceA, time: DAY - 1, message: { K1: 9 } },
       { device_id: deviceA, time: DAY + 86_400, message: { K1: 9 } },
@@ -105,12 +106,12 @@ describe('App.HistoricalData.GetHistoricalData', () => {
 
 describe('App.Fault.GetHistoricalWarningData', () => {
   const ids: number[] = [];
-  beforeAll(() => {
+  beforeAll(async () => {
     // 40 faults on the day: kinds 0, 1, 2 in turn, one minute apart.
     for (let i = 0; i < 40; i++) {
       const type = (i % 3) as 0 | 1 | 2;
       ids.push(
-        repos.telemetry.addFault({
+        await repos.telemetry.addFault({
           device_id: deviceA,
           cus_id: 1,
           point_key: 'K1',
@@ -122,7 +123,7 @@ describe('App.Fault.GetHistoricalWarningData', () => {
         }),
       );
     }
-    repos.faults.linkOrder(ids[39], 4242);
+    await repos.faults.linkOrder(ids[39], 4242);
   });
 
   it('pages 40 faults as 15, 15 and 10, newest first, with every field', async () => {
@@ -156,10 +157,10 @@ describe('App.Fault.GetHistoricalWarningData', () => {
   });
 
   it('keeps the link to a work order until the order lets go of it', async () => {
-    repos.faults.linkOrder(ids[0], 7, 3);
+    await repos.faults.linkOrder(ids[0], 7, 3);
     let last = ((await faults(query(deviceA, 3))).env.data as FaultPage).rows.at(-1)!;
     expect([last.order_id, last.order_status]).toEqual([7, 3]);
-    repos.faults.unlinkOrder(7);
+    await repos.faults.unlinkOrder(7);
     last = ((await faults(query(deviceA, 3))).env.data as FaultPage).rows.at(-1)!;
     expect([last.order_id, last.order_status]).toEqual([0, 0]);
   });
@@ -175,10 +176,10 @@ describe('App.Fault.GetHistoricalWarningData', () => {
 
 describe('App.Video.GetVideoList', () => {
   const video = (device: number, user = 'admin') => call(app, 'App.Video.GetVideoList', { cookie: cookies[user], form: { Pro_ID: String(device) } });
-  const companyA = () => repos.devices.all().filter((d) => d.cus_id === 1);
+  const companyA = async () => (await repos.devices.all()).filter((d) => d.cus_id === 1);
 
   it('lists each device its streams in order: several, one, none', async () => {
-    const [first, second, third] = companyA();
+    const [first, second, third] = await companyA();
     const urls = async (id: number) => ((await video(id)).env.data as { video_url: string }[]).map((v) => v.video_url);
     expect(await urls(first.id)).toEqual(['/video/demo/index.m3u8', 'rtmp://live.example.com/cam/pump-02', 'http://live.example.com/cam/pump-03.flv', '/video/demo/index.m3u8?cam=4']);
     expect(await urls(second.id)).toEqual(['/video/demo/index.m3u8']);
@@ -186,7 +187,7 @@ describe('App.Video.GetVideoList', () => {
   });
 
   it("refuses another company's device", async () => {
-    expect((await video(companyA()[0].id, 'other')).env.ret).toBe(101);
+    expect((await video((await companyA())[0].id, 'other')).env.ret).toBe(101);
   });
 });
 

@@ -3,21 +3,14 @@ import type { Envelope, ServiceName } from '../../../contract';
 import type { RequestOf } from '../../../contract/requests';
 import type { Bus } from '../bus/bus';
 import type { Config } from '../config';
-import type { Repos } from '../db/repos';
-import type { Session } from '../db/sessions';
-import type { User } from '../db/users';
+import type { Repos } from '../store/store';
+import type { Session } from '../store/sessions';
+import type { User } from '../store/users';
+import type { DocumentLinks } from '../uploads/documentLinks';
+import type { DevicePort } from '../devices/writes';
 import type { Guards } from './guards';
 
-/** What became of one set-point write sent on to a device. */
-export type WriteOutcome = 'written' | 'offline' | 'unknown';
-
-/** The devices themselves, as far as services reach them (the simulator in this server). */
-export interface DevicePort {
-  setPoint(deviceId: number, key: string, value: number): WriteOutcome;
-}
-
-/** No devices reachable: every write is refused. */
-export const NO_DEVICES: DevicePort = { setPoint: () => 'unknown' };
+export type { DevicePort };
 
 export interface ServiceContext<I = Record<string, unknown>> {
   config: Config;
@@ -34,6 +27,8 @@ export interface ServiceContext<I = Record<string, unknown>> {
   reply: FastifyReply;
   /** Limits on guessing and floods, kept per server. */
   guards: Guards;
+  /** Signed, short-lived download links of documents. */
+  links: DocumentLinks;
 }
 
 export interface PublicContext<I = Record<string, unknown>> extends Omit<ServiceContext<I>, 'user' | 'session'> {

@@ -1,7 +1,7 @@
 import { APP_VERSION, SERVICES, type UserRow } from '../../../contract';
 import { publicAddress } from '../config';
-import { checkPassword } from '../db/secrets';
-import type { User } from '../db/users';
+import { checkPassword } from '../store/secrets';
+import type { User } from '../store/users';
 import { fail, ok } from '../wire/envelope';
 import { BadInput } from '../wire/requests';
 import { SESSION_COOKIE } from '../wire/session';
@@ -48,7 +48,7 @@ export const userServices: ServiceMap = {
       // A name or an address guessed at too often is slowed down, never locked for everyone.
       const turn = Math.max(byName, byAddress);
       if (turn > 0) await guards.sleep(turn);
-      const user = repos.users.byUsername(username);
+      const user = await repos.users.byUsername(username);
       // An unknown name is hashed too, so the answer's time does not tell names apart.
       const matched = await guards.hashing.run(() => checkPassword(password, user?.pass_salt ?? '', user?.pass_hash ?? ''));
       if (matched === null) {
@@ -59,7 +59,7 @@ export const userServices: ServiceMap = {
       await guards.loginByNameAndAddress.clear(pair);
       await guards.loginByName.clear(username);
       await guards.loginByAddress.refund(address);
-      const sid = repos.sessions.create(user.id);
+      const sid = await repos.sessions.create(user.id);
       reply.setCookie(SESSION_COOKIE, sid, {
         path: '/',
         httpOnly: true,
@@ -80,8 +80,8 @@ export const userServices: ServiceMap = {
 
   [SERVICES.logout]: {
     auth: true,
-    handler({ session, repos, reply }) {
-      repos.sessions.destroy(session.sidHash);
+    async handler({ session, repos, reply }) {
+      await repos.sessions.destroy(session.sidHash);
       reply.clearCookie(SESSION_COOKIE, { path: '/' });
       return ok([], '退出成功');
     },
@@ -89,13 +89,13 @@ export const userServices: ServiceMap = {
 
   [SERVICES.appUserState]: {
     auth: true,
-    handler({ input, user, repos }) {
+    async handler({ input, user, repos }) {
       const { STATUS: status = 1, VERSION: version = APP_VERSION, USER_ID: userId, CUS_ID: cusId } = input;
       // The report names the user in its query; it must be the session's own user.
       if ((userId && userId !== String(user.id)) || (cusId && cusId !== String(user.cus_id))) {
         throw new BadInput('用户信息与当前登录不符');
       }
-      repos.system.setUserState(user.id, status, version);
+      await repos.system.setUserState(user.id, status, version);
       return ok([], '操作成功');
     },
   },

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ChannelMessage, EngineerEntry, Envelope, MaintenanceNotice, ProcessingLogEntry, WorkOrderRecord } from '../../../contract';
 import type { Bus } from '../bus/bus';
-import type { Repos } from '../db/repos';
+import type { SqliteStore } from '../store/sqlite/store';
 import { makeTestApp, signIn } from '../testkit';
 import { TINY_JPEG_DATA } from '../uploads/fixtures';
 import { imagesDir } from '../uploads/photos';
@@ -15,7 +15,7 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvaro-orders-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
 let app: FastifyInstance;
-let repos: Repos;
+let repos: SqliteStore;
 let bus: Bus;
 let cookies: Record<string, string>;
 let sent: { target: unknown; messages: ChannelMessage[] }[];
@@ -49,7 +49,7 @@ async function svc<T = unknown>(user: string, service: string, fields: Fields = 
 function deviceOf(name: string): number {
   return (repos.db.prepare('SELECT id FROM devices WHERE name = ?').get(name) as { id: number }).id;
 }
-const userId = (name: string) => repos.users.byUsername(name)!.id;
+const userId = (name: string) => (repos.db.prepare('SELECT id FROM users WHERE username = ?').get(name) as { id: number }).id;
 
 const REPAIR: Fields = { order_type: 1, source: 1, fault_description: '泵体漏水', contacts: '刘强', contacts_tel: '13912345678', company: '示范公司', address: '北京市朝阳区' };
 
@@ -267,18 +267,18 @@ describe('orders raised from faults and notices', () => {
   it('links a fault once, refuses recoveries and faults of other devices', async () => {
     const device = deviceOf('北京朝阳供水站');
     const fault = (type: 0 | 1 | 2, device_id = device) => repos.telemetry.addFault({ device_id, cus_id: 1, point_key: 'K1', type, status: 'H', value: 1, reference: 0.9, time: 1 });
-    const f = fault(1);
+    const f = await fault(1);
     const id = await create({ source: 2, fault_id: f });
     expect(await read(id)).toMatchObject({ source: 2 });
-    const linked = () => repos.faults.page({ deviceId: device, start: 0, end: 10 }, 1, 50).find((r) => r.id === f);
-    expect(linked()).toMatchObject({ order_id: id });
-    expect(linked()!.order_status).toBeGreaterThan(0);
+    const linked = async () => (await repos.faults.page({ deviceId: device, start: 0, end: 10 }, 1, 50)).find((r) => r.id === f);
+    expect(await linked()).toMatchObject({ order_id: id });
+    expect((await linked())!.order_status).toBeGreaterThan(0);
     expect(await svc('admin', 'AddDeviceWorkorder', { ...REPAIR, Pro_ID: device, fault_id: f })).toMatchObject({ ret: 101, msg: '该故障已转为工单' });
-    expect((await svc('admin', 'AddDeviceWorkorder', { ...REPAIR, Pro_ID: device, fault_id: fault(2) })).ret).toBe(101);
-    expect((await svc('admin', 'AddDeviceWorkorder', { ...REPAIR, Pro_ID: device, fault_id: fault(1, deviceOf('杭州空压站A')) })).ret).toBe(101);
+    expect((await svc('admin', 'AddDeviceWorkorder', { ...REPAIR, Pro_ID: device, fault_id: await fault(2) })).ret).toBe(101);
+    expect((await svc('admin', 'AddDeviceWorkorder', { ...REPAIR, Pro_ID: device, fault_id: await fault(1, deviceOf('杭州空压站A')) })).ret).toBe(101);
     // Cancelling the order frees the fault for a new one.
     await svc('admin', 'CancelDeviceWorkorder', { id });
-    expect(linked()).toMatchObject({ order_id: 0, order_status: 0 });
+    expect(await linked()).toMatchObject({ order_id: 0, order_status: 0 });
     expect((await svc('admin', 'AddDeviceWorkorder', { ...REPAIR, Pro_ID: device, fault_id: f })).ret).toBe(200);
   });
 
@@ -304,10 +304,10 @@ describe('orders raised from faults and notices', () => {
   });
 
   it('a deleted order frees its notice for a new order', async () => {
-    const [notice] = (repos.maintenance.list(1, 0));
+    const [notice] = await repos.maintenance.list(1, 0);
     const id = (await svc<{ id: number }>('admin', 'AddDeviceWorkorder', { order_type: 2, maintain_plan: 'p', contacts: 'a', contacts_tel: '13912345678', company: 'c', address: 'd', Pro_ID: notice.device_id, maintain_plan_id: notice.id })).data.id;
-    expect(repos.maintenance.get(notice.id, 1)).toMatchObject({ wo_id: id, status: 1 });
+    expect(await repos.maintenance.get(notice.id, 1)).toMatchObject({ wo_id: id, status: 1 });
     await svc('admin', 'DeleteDeviceWorkorder', { id });
-    expect(repos.maintenance.get(notice.id, 1)).toMatchObject({ wo_id: 0, status: 0 });
+    expect(await repos.maintenance.get(notice.id, 1)).toMatchObject({ wo_id: 0, status: 0 });
   });
 });

@@ -2,8 +2,9 @@ import { MENU, SERVICES, TEL_PATTERN, type EngineerEntry, type OrderKind, type O
 import { REQUESTS, type RequestOf } from '../../../contract/requests';
 import { publishMessage } from '../bus/bus';
 import { displayTime } from '../channels/events';
-import type { User } from '../db/users';
-import { toWorkOrderRecord, type WorkOrderView } from '../db/workOrders';
+import type { Repos } from '../store/store';
+import type { User } from '../store/users';
+import { toWorkOrderRecord, type WorkOrderChange, type WorkOrderView } from '../store/workOrders';
 import { noRight, ok } from '../wire/envelope';
 import { BadInput, needed } from '../wire/requests';
 import type { ContextOf, ServiceContext, ServiceMap } from './service';
@@ -15,8 +16,8 @@ const KIND_LABEL: Record<OrderKind, string> = { 1: '维修', 2: '保养' };
 /** Every service of an order by its id. */
 type OrderContext = ServiceContext<{ id: number }>;
 
-function orderOf(ctx: OrderContext): WorkOrderView {
-  const order = ctx.repos.workOrders.get(ctx.input.id, ctx.user.cus_id);
+async function orderOf(ctx: OrderContext): Promise<WorkOrderView> {
+  const order = await ctx.repos.workOrders.get(ctx.input.id, ctx.user.cus_id);
   if (!order) throw new BadInput('该工单已被取消或不存在');
   return order;
 }
@@ -52,37 +53,37 @@ function photosOf(input: Pick<FormInput, 'photos'>, owned: string[]) {
   return checkPhotoList(input.photos ?? [], owned);
 }
 
-function logLine(ctx: ServiceContext, orderId: number, content: string): void {
-  ctx.repos.workOrders.log(orderId, Date.now(), `${ctx.user.name} ${content}`);
+function logLine(tx: Repos, ctx: ServiceContext, orderId: number, content: string): Promise<void> {
+  return tx.workOrders.log(orderId, Date.now(), `${ctx.user.name} ${content}`);
 }
 
-function add(ctx: ContextOf<typeof SERVICES.addWorkOrder>) {
+async function add(ctx: ContextOf<typeof SERVICES.addWorkOrder>) {
   const { input, repos, user } = ctx;
   const kind = input.order_type as OrderKind;
   const deviceId = input.Pro_ID;
-  const device = repos.devices.get(deviceId, user.cus_id);
+  const device = await repos.devices.get(deviceId, user.cus_id);
   if (!device) throw new BadInput('设备不存在');
   const fields = formFields(input, kind);
   const { source = 1, fault_id: faultId = null, maintain_plan_id: planId = 0 } = input;
   if (faultId !== null) {
-    const fault = repos.faults.get(faultId, user.cus_id);
+    const fault = await repos.faults.get(faultId, user.cus_id);
     if (!fault || fault.device_id !== deviceId) throw new BadInput('故障记录不存在');
     if (fault.type === 2) throw new BadInput('恢复记录不能转工单');
     if (kind !== 1) throw new BadInput('故障只能转为维修工单');
-    if (repos.workOrders.orderOfFault(faultId) !== undefined) throw new BadInput('该故障已转为工单');
+    if ((await repos.workOrders.orderOfFault(faultId)) !== undefined) throw new BadInput('该故障已转为工单');
   }
   let mode = 0;
   if (planId) {
-    const notice = repos.maintenance.get(planId, user.cus_id);
+    const notice = await repos.maintenance.get(planId, user.cus_id);
     if (!notice || notice.device_id !== deviceId) throw new BadInput('保养通知不存在');
     if (kind !== 2) throw new BadInput('保养通知只能转为保养工单');
     if (notice.wo_id !== 0) throw new BadInput('该保养通知已转为工单');
     mode = notice.mode;
   }
   const checked = photosOf(input, []);
-  const id = repos.db.transaction(() => {
+  const id = await repos.transaction(async (tx) => {
     const photos = storePhotoList(ctx.config.dataDir, checked).join(',');
-    const orderId = repos.workOrders.insert({
+    const orderId = await tx.workOrders.insert({
       cus_id: user.cus_id,
       order_type: kind,
       device_id: deviceId,
@@ -95,41 +96,41 @@ function add(ctx: ContextOf<typeof SERVICES.addWorkOrder>) {
       source: source as 1 | 2,
       fault_id: faultId,
     });
-    if (planId) repos.maintenance.setOrder(planId, orderId, 1);
-    if (faultId !== null) repos.faults.linkOrder(faultId, orderId);
-    logLine(ctx, orderId, `创建了${KIND_LABEL[kind]}工单`);
+    if (planId) await tx.maintenance.setOrder(planId, orderId, 1);
+    if (faultId !== null) await tx.faults.linkOrder(faultId, orderId);
+    await logLine(tx, ctx, orderId, `创建了${KIND_LABEL[kind]}工单`);
     return orderId;
-  })();
+  });
   return ok({ id }, '工单创建成功');
 }
 
-function update(ctx: ContextOf<typeof SERVICES.updateWorkOrder>) {
+async function update(ctx: ContextOf<typeof SERVICES.updateWorkOrder>) {
   const { input, repos, user } = ctx;
-  const order = orderOf(ctx);
+  const order = await orderOf(ctx);
   allow('update', order, user);
   const fields = formFields(input, order.order_type);
   const before = photoNames(order.photos);
   const checked = photosOf(input, before);
-  repos.db.transaction(() => {
+  await repos.transaction(async (tx) => {
     const photos = storePhotoList(ctx.config.dataDir, checked);
-    repos.workOrders.change(order.id, { ...fields, photos: photos.join(',') });
-    logLine(ctx, order.id, '修改了工单');
-  })();
+    await tx.workOrders.change(order.id, { ...fields, photos: photos.join(',') });
+    await logLine(tx, ctx, order.id, '修改了工单');
+  });
   removePhotos(ctx.config.dataDir, before.filter((n) => !checked.kept.includes(n)));
   return ok([], '工单修改成功');
 }
 
-function listOrders(ctx: ContextOf<typeof SERVICES.workOrderList>) {
+async function listOrders(ctx: ContextOf<typeof SERVICES.workOrderList>) {
   const { input, repos, user } = ctx;
   const kind = input.order_type as OrderKind;
   const one = input.order_id;
   if (one !== undefined) {
-    const order = repos.workOrders.get(one, user.cus_id);
+    const order = await repos.workOrders.get(one, user.cus_id);
     // The screen's route, not the record, decides how the order is shown, so either kind is answered.
     return ok(order ? [toWorkOrderRecord(order)] : []);
   }
   const { type: relation, status } = input;
-  const rows = repos.workOrders.list(user.cus_id, {
+  const rows = await repos.workOrders.list(user.cus_id, {
     kind,
     creator: relation === 'apply' ? user.id : undefined,
     engineer: relation === 'designate' ? user.id : undefined,
@@ -139,22 +140,22 @@ function listOrders(ctx: ContextOf<typeof SERVICES.workOrderList>) {
 }
 
 /** Runs an allowed state change with its log line; `extra` columns go with it. */
-function step(ctx: OrderContext, action: OrderAction, order: WorkOrderView, line: string, extra: Parameters<ServiceContext['repos']['workOrders']['change']>[1] = {}): void {
+function step(tx: Repos, ctx: OrderContext, action: OrderAction, order: WorkOrderView, line: string, extra: WorkOrderChange = {}): Promise<void> {
   const status = NEXT_STATUS[action];
-  ctx.repos.db.transaction(() => {
-    ctx.repos.workOrders.change(order.id, { ...extra, ...(status === undefined ? {} : { status }) });
-    logLine(ctx, order.id, line);
-  })();
+  return tx.transaction(async (t) => {
+    await t.workOrders.change(order.id, { ...extra, ...(status === undefined ? {} : { status }) });
+    await logLine(t, ctx, order.id, line);
+  });
 }
 
-function dispatch(ctx: ContextOf<typeof SERVICES.dispatchWorkOrder>) {
+async function dispatch(ctx: ContextOf<typeof SERVICES.dispatchWorkOrder>) {
   const { input, repos, user } = ctx;
-  const order = orderOf(ctx);
+  const order = await orderOf(ctx);
   allow('dispatch', order, user);
-  const engineer = repos.users.byId(input.engineer_user_id);
+  const engineer = await repos.users.byId(input.engineer_user_id);
   if (!engineer || engineer.cus_id !== user.cus_id || engineer.role_type !== 2) throw new BadInput('请选择本公司的工程师');
   const again = order.status !== 0;
-  step(ctx, 'dispatch', order, `${again ? '重新派单给' : '派单给'} ${engineer.name}`, { engineer_user_id: engineer.id });
+  await step(repos, ctx, 'dispatch', order, `${again ? '重新派单给' : '派单给'} ${engineer.name}`, { engineer_user_id: engineer.id });
   const description = (order.order_type === 1 ? order.fault_description : order.maintain_plan).slice(0, 60);
   publishMessage(ctx.bus, { userId: engineer.id }, {
     id: order.id,
@@ -165,22 +166,22 @@ function dispatch(ctx: ContextOf<typeof SERVICES.dispatchWorkOrder>) {
   return ok([], '派单成功');
 }
 
-function take(ctx: OrderContext) {
-  const order = orderOf(ctx);
+async function take(ctx: OrderContext) {
+  const order = await orderOf(ctx);
   allow('take', order, ctx.user);
-  step(ctx, 'take', order, '接单');
+  await step(ctx.repos, ctx, 'take', order, '接单');
   return ok([], '接单成功');
 }
 
-function complete(ctx: ContextOf<typeof SERVICES.completeWorkOrder>) {
+async function complete(ctx: ContextOf<typeof SERVICES.completeWorkOrder>) {
   const { input, repos, user } = ctx;
-  const order = orderOf(ctx);
+  const order = await orderOf(ctx);
   allow('complete', order, user);
   // The stored order's kind, not the request, decides which fields the completion needs.
   const need = (name: 'processing_method' | 'maintain_content' | 'last_maintain_value') => needed(REQUESTS[SERVICES.completeWorkOrder], input, name);
   if (order.order_type === 1) {
     const processing_method = need('processing_method');
-    step(ctx, 'complete', order, '完成了工单', { processing_method });
+    await step(repos, ctx, 'complete', order, '完成了工单', { processing_method });
     return ok([], '工单已完成');
   }
   const maintain_content = need('maintain_content');
@@ -188,60 +189,60 @@ function complete(ctx: ContextOf<typeof SERVICES.completeWorkOrder>) {
   const last_maintain_value = recordsValue ? need('last_maintain_value') : '';
   const value = Number(last_maintain_value);
   if (recordsValue && !Number.isFinite(value)) throw new BadInput('上次保养时值应为数值');
-  repos.db.transaction(() => {
-    step(ctx, 'complete', order, '完成了工单', { maintain_content, last_maintain_value });
+  await repos.transaction(async (tx) => {
+    await step(tx, ctx, 'complete', order, '完成了工单', { maintain_content, last_maintain_value });
     if (order.maintain_plan_id) {
-      const notice = repos.maintenance.get(order.maintain_plan_id, user.cus_id);
+      const notice = await tx.maintenance.get(order.maintain_plan_id, user.cus_id);
       if (notice) {
-        repos.maintenance.setOrder(notice.id, order.id, 2);
-        repos.maintenance.maintained(notice.plan_id, recordsValue ? value : Number(notice.current_value) || notice.last_value, Date.now());
+        await tx.maintenance.setOrder(notice.id, order.id, 2);
+        await tx.maintenance.maintained(notice.plan_id, recordsValue ? value : Number(notice.current_value) || notice.last_value, Date.now());
       }
     }
-  })();
+  });
   return ok([], '工单已完成');
 }
 
 /** A notice or fault whose order went away can be raised again. */
-function freeNotice(ctx: OrderContext, order: WorkOrderView): void {
-  ctx.repos.faults.unlinkOrder(order.id);
+async function freeNotice(tx: Repos, ctx: OrderContext, order: WorkOrderView): Promise<void> {
+  await tx.faults.unlinkOrder(order.id);
   if (!order.maintain_plan_id) return;
-  const notice = ctx.repos.maintenance.get(order.maintain_plan_id, ctx.user.cus_id);
-  if (notice && notice.wo_id === order.id) ctx.repos.maintenance.setOrder(notice.id, 0, 0);
+  const notice = await tx.maintenance.get(order.maintain_plan_id, ctx.user.cus_id);
+  if (notice && notice.wo_id === order.id) await tx.maintenance.setOrder(notice.id, 0, 0);
 }
 
-function cancel(ctx: ContextOf<typeof SERVICES.cancelWorkOrder>) {
-  const order = orderOf(ctx);
+async function cancel(ctx: ContextOf<typeof SERVICES.cancelWorkOrder>) {
+  const order = await orderOf(ctx);
   allow('cancel', order, ctx.user);
   const cancel_cause = ctx.input.cancel_cause ?? '';
-  ctx.repos.db.transaction(() => {
-    step(ctx, 'cancel', order, cancel_cause ? `取消了工单，原因：${cancel_cause}` : '取消了工单', { cancel_cause });
-    freeNotice(ctx, order);
-  })();
+  await ctx.repos.transaction(async (tx) => {
+    await step(tx, ctx, 'cancel', order, cancel_cause ? `取消了工单，原因：${cancel_cause}` : '取消了工单', { cancel_cause });
+    await freeNotice(tx, ctx, order);
+  });
   return ok([], '工单已取消');
 }
 
-function remove(ctx: OrderContext) {
-  const order = orderOf(ctx);
+async function remove(ctx: OrderContext) {
+  const order = await orderOf(ctx);
   allow('delete', order, ctx.user);
-  ctx.repos.db.transaction(() => {
-    freeNotice(ctx, order);
-    ctx.repos.workOrders.remove(order.id, ctx.user.cus_id);
-  })();
+  await ctx.repos.transaction(async (tx) => {
+    await freeNotice(tx, ctx, order);
+    await tx.workOrders.remove(order.id, ctx.user.cus_id);
+  });
   removePhotos(ctx.config.dataDir, photoNames(order.photos));
   return ok([], '工单已删除');
 }
 
-function engineers(ctx: OrderContext) {
-  orderOf(ctx);
-  return ok<EngineerEntry[]>(ctx.repos.workOrders.engineers(ctx.user.cus_id).map((u) => ({ USER_ID: String(u.id), NAME: u.name })));
+async function engineers(ctx: OrderContext) {
+  await orderOf(ctx);
+  return ok<EngineerEntry[]>((await ctx.repos.workOrders.engineers(ctx.user.cus_id)).map((u) => ({ USER_ID: String(u.id), NAME: u.name })));
 }
 
-function processingLog(ctx: OrderContext) {
-  const order = orderOf(ctx);
-  return ok(ctx.repos.workOrders.logOf(order.id));
+async function processingLog(ctx: OrderContext) {
+  const order = await orderOf(ctx);
+  return ok(await ctx.repos.workOrders.logOf(order.id));
 }
 
-const guarded = <I>(handler: (ctx: ServiceContext<I>) => ReturnType<typeof ok>) => ({ auth: true as const, menu: MENU.workOrders, handler });
+const guarded = <I>(handler: (ctx: ServiceContext<I>) => Promise<ReturnType<typeof ok>>) => ({ auth: true as const, menu: MENU.workOrders, handler });
 
 export const workOrderServices: ServiceMap = {
   [SERVICES.workOrderList]: guarded(listOrders),

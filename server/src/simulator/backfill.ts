@@ -1,8 +1,8 @@
-import type { Repos } from '../db/repos';
-import type { FaultEvent, HistorySample } from '../db/telemetry';
+import type { Repos } from '../store/store';
+import type { FaultEvent, HistorySample } from '../store/telemetry';
 import { productTemplate } from '../demo/catalogue';
 import { createSimDevice, stepDevice, valuesOf, type SimDevice } from './device';
-import { referenceOf, severity } from './points';
+import { crossingType, referenceOf } from '../devices/limits';
 import { mulberry32 } from './random';
 
 export interface BackfillOptions {
@@ -26,15 +26,15 @@ const seconds = (ms: number) => Math.floor(ms / 1000);
  * the state the live simulator starts from: open conditions close, and a device stored in warning or
  * alarm gets the fault that put it there.
  */
-export function backfill(repos: Repos, opts: BackfillOptions): { samples: number; faults: number } {
-  const templates = repos.telemetry.productTemplates();
+export async function backfill(repos: Repos, opts: BackfillOptions): Promise<{ samples: number; faults: number }> {
+  const templates = await repos.telemetry.productTemplates();
   const start = opts.endMs - opts.days * 86_400_000;
   const steps = Math.floor((opts.endMs - start) / opts.stepMs);
   const samples: HistorySample[] = [];
   const faults: FaultEvent[] = [];
   const fault = (d: SimDevice, f: Omit<FaultEvent, 'device_id' | 'cus_id'>) => faults.push({ device_id: d.id, cus_id: d.cusId, ...f });
 
-  for (const row of repos.devices.all()) {
+  for (const row of await repos.devices.all()) {
     const tpl = productTemplate(templates.get(row.product_id) ?? '');
     if (!tpl) continue;
     const rnd = mulberry32(opts.seed + row.id);
@@ -43,7 +43,7 @@ export function backfill(repos: Repos, opts: BackfillOptions): { samples: number
     for (let i = 0; i <= steps; i++) {
       const t = start + i * opts.stepMs;
       for (const h of stepDevice(d, rnd)) {
-        if (h.kind === 'alarm') fault(d, { point_key: h.point.key, type: h.type, status: h.status, value: h.value, reference: h.reference, time: seconds(t) });
+        if (h.kind === 'alarm') fault(d, { point_key: h.crossing.key, type: h.crossing.type, status: h.crossing.status, value: h.crossing.value, reference: h.crossing.reference, time: seconds(t) });
       }
       if (t >= nextSample) {
         nextSample += opts.sampleMs;
@@ -52,17 +52,19 @@ export function backfill(repos: Repos, opts: BackfillOptions): { samples: number
     }
     const closing = seconds(opts.endMs) - 60;
     for (const p of d.points) {
-      if (p.level === 'N' || p.tpl.sim.kind !== 'analog' || !d.online) continue;
-      fault(d, { point_key: p.key, type: 2, status: 'N', value: p.tpl.sim.normal, reference: referenceOf(p.tpl.sim, 'N'), time: closing });
+      const level = d.levels.get(p.key) ?? 'N';
+      if (level === 'N' || p.tpl.sim.kind !== 'analog' || !p.limits || !d.online) continue;
+      fault(d, { point_key: p.key, type: 2, status: 'N', value: p.tpl.sim.normal, reference: referenceOf(p.limits, 'N', level), time: closing });
     }
     // The live simulator starts such a device on an excursion of this point.
     const live = createSimDevice(row, tpl, mulberry32(opts.seed), false);
     for (const p of live.points) {
-      if (p.level === 'N' || p.tpl.sim.kind !== 'analog') continue;
-      fault(live, { point_key: p.key, type: severity(p.level) === 2 ? 1 : 0, status: p.level, value: +p.value.toFixed(2), reference: referenceOf(p.tpl.sim, p.level), time: closing + 30 });
+      const level = live.levels.get(p.key) ?? 'N';
+      if (level === 'N' || !p.limits) continue;
+      fault(live, { point_key: p.key, type: crossingType(level), status: level, value: +p.value.toFixed(2), reference: referenceOf(p.limits, level, 'N'), time: closing + 30 });
     }
   }
-  repos.telemetry.addSamples(samples);
-  for (const f of faults) repos.telemetry.addFault(f);
+  await repos.telemetry.addSamples(samples);
+  for (const f of faults) await repos.telemetry.addFault(f);
   return { samples: samples.length, faults: faults.length };
 }

@@ -1,16 +1,20 @@
-import type { PointTemplate, ProductTemplate } from '../demo/catalogue';
-import type { DeviceRow } from '../db/devices';
-import { excursionTarget, levelOf, referenceOf, round, severity, stepCounter, stepState, walkAnalog, type Level } from './points';
+import { deviceTables, type PointTemplate, type ProductTemplate } from '../demo/catalogue';
+import type { DeviceRow } from '../store/devices';
+import { judgePoint, levelOf, limitsOf, type Crossing, type Level, type Limits } from '../devices/limits';
+import { excursionTarget, round, stepCounter, stepState, walkAnalog } from './points';
 import { signed, type Random } from './random';
 
 export interface SimPoint {
   key: string;
   tpl: PointTemplate;
+  /** The limits of its point-table entry, as the cloud judges them. */
+  limits: Limits | null;
   value: number;
-  level: Level;
   /** Where an analog point is heading during an excursion; undefined while it wanders about its normal. */
   target?: number;
   excursionLeft: number;
+  /** Start/stop switches that halt this point while they are 0. */
+  drivenBy: SimPoint[];
 }
 
 export interface SimDevice {
@@ -18,21 +22,17 @@ export interface SimDevice {
   cusId: number;
   name: string;
   points: SimPoint[];
+  /** Conditions as the cloud would judge them (kept for the back-filled records). */
+  levels: Map<string, Level>;
   online: boolean;
   mobile: boolean;
   home: { lat: number; lng: number };
   lat: number;
   lng: number;
-  /** Device status code as last written: 0 offline, 1 online, 2 warning, 3 alarm. */
-  status: number;
-  lastSampleMs: number;
 }
 
 /** Something a tick changed that the outside must hear about. */
-export type Happening =
-  | { kind: 'alarm'; point: SimPoint; type: 0 | 1 | 2; status: Level; value: number; reference: number }
-  | { kind: 'note'; online: boolean }
-  | { kind: 'move'; lat: number; lng: number };
+export type Happening = { kind: 'alarm'; crossing: Crossing } | { kind: 'note'; online: boolean } | { kind: 'move'; lat: number; lng: number };
 
 /** Chances per tick. Tuned so a demo of some thirty devices shows a few events a minute. */
 export const CHANCE = {
@@ -60,39 +60,53 @@ function startExcursion(p: SimPoint, rnd: Random, toAlarm: boolean): void {
   p.excursionLeft = EXCURSION_TICKS.min + Math.floor(rnd() * EXCURSION_TICKS.spread);
 }
 
-function hasLimits(p: SimPoint): boolean {
-  return p.tpl.sim.kind === 'analog' && (p.tpl.sim.warn !== undefined || p.tpl.sim.alarm !== undefined);
-}
+const hasLimits = (p: SimPoint): boolean => p.limits !== null && p.tpl.sim.kind === 'analog';
+/** Stopped by one of its switches. */
+const halted = (p: SimPoint): boolean => p.drivenBy.some((s) => s.value === 0);
 
 /**
  * A device as the simulator runs it, starting in the state the database holds: offline devices
- * offline, warning and alarm devices with one limited point out of bounds on an excursion.
+ * offline, warning and alarm devices with one limited point out of bounds on an excursion. Counters go on
+ * from `last` (the latest recorded values) so that they never run backwards.
  */
-export function createSimDevice(row: DeviceRow, tpl: ProductTemplate, rnd: Random, mobile: boolean): SimDevice {
+export function createSimDevice(row: DeviceRow, tpl: ProductTemplate, rnd: Random, mobile: boolean, last: Record<string, number> = {}): SimDevice {
+  const entries = deviceTables(tpl).pointTable;
   const points: SimPoint[] = tpl.points.map((t, i) => {
     const sim = t.sim;
+    const key = `K${i + 1}`;
+    const recorded = last[key];
     const value =
-      sim.kind === 'analog' ? sim.normal : sim.kind === 'counter' ? sim.start : sim.kind === 'state' ? (rnd() < sim.on ? 1 : 0) : sim.value;
-    return { key: `K${i + 1}`, tpl: t, value, level: 'N', excursionLeft: 0 };
+      sim.kind === 'analog'
+        ? sim.normal
+        : sim.kind === 'counter'
+          ? Math.max(sim.start, typeof recorded === 'number' ? recorded : 0)
+          : sim.kind === 'state'
+            ? rnd() < sim.on
+              ? 1
+              : 0
+            : sim.value;
+    return { key, tpl: t, limits: limitsOf(entries[i]), value, excursionLeft: 0, drivenBy: [] };
   });
+  for (const sw of points) {
+    for (const name of sw.tpl.drives ?? []) points.find((p) => p.tpl.N === name)?.drivenBy.push(sw);
+  }
   const dev: SimDevice = {
     id: row.id,
     cusId: row.cus_id,
     name: row.name,
     points,
+    levels: new Map(),
     online: row.status !== 0,
     mobile,
     home: { lat: row.lat, lng: row.lng },
     lat: row.lat,
     lng: row.lng,
-    status: row.status,
-    lastSampleMs: -Infinity,
   };
   const limited = points.find(hasLimits);
-  if (limited && (row.status === 2 || row.status === 3) && limited.tpl.sim.kind === 'analog') {
+  if (limited?.limits && (row.status === 2 || row.status === 3)) {
     startExcursion(limited, rnd, row.status === 3);
     limited.value = limited.target ?? limited.value;
-    limited.level = levelOf(limited.tpl.sim, limited.value, 'N');
+    dev.levels.set(limited.key, levelOf(limited.limits, limited.value, 'N'));
   }
   return dev;
 }
@@ -100,30 +114,11 @@ export function createSimDevice(row: DeviceRow, tpl: ProductTemplate, rnd: Rando
 /** A device that drops off takes its open conditions with it; on return they are judged afresh. */
 export function goOffline(d: SimDevice): void {
   d.online = false;
+  d.levels.clear();
   for (const p of d.points) {
-    p.level = 'N';
     p.target = undefined;
     p.excursionLeft = 0;
   }
-}
-
-/** 0 offline, else 1 plus the worst condition of its points. */
-export function deriveStatus(d: SimDevice): number {
-  if (!d.online) return 0;
-  let worst = 0;
-  for (const p of d.points) worst = Math.max(worst, severity(p.level));
-  return 1 + worst;
-}
-
-/** Judges an analog point's value and reports a change of condition. */
-export function judge(p: SimPoint): Happening | null {
-  if (p.tpl.sim.kind !== 'analog') return null;
-  const level = levelOf(p.tpl.sim, p.value, p.level);
-  if (level === p.level) return null;
-  p.level = level;
-  const s = severity(level);
-  const type = s === 2 ? 1 : s === 1 ? 0 : 2;
-  return { kind: 'alarm', point: p, type, status: level, value: pointValue(p), reference: p.tpl.sim.kind === 'analog' ? referenceOf(p.tpl.sim, level) : 0 };
 }
 
 function stepPoint(p: SimPoint, rnd: Random): void {
@@ -136,19 +131,32 @@ function stepPoint(p: SimPoint, rnd: Random): void {
       } else if (hasLimits(p) && rnd() < CHANCE.excursion) {
         startExcursion(p, rnd, rnd() < 0.5);
       }
-      p.value = walkAnalog(sim, p.value, p.target ?? sim.normal, rnd);
+      const next = walkAnalog(sim, p.value, p.target ?? sim.normal, rnd);
+      // A stopped machine reads its floor; the draws still happen, so a seed replays alike.
+      p.value = halted(p) ? sim.min : next;
       break;
     }
-    case 'counter':
-      p.value = stepCounter(sim.rate, p.value, rnd);
+    case 'counter': {
+      const next = stepCounter(sim.rate, p.value, rnd);
+      if (!halted(p)) p.value = next;
       break;
-    case 'state':
-      p.value = stepState(sim.on, p.value, rnd);
+    }
+    case 'state': {
+      const next = stepState(sim.on, p.value, rnd);
+      p.value = halted(p) ? 0 : next;
       break;
+    }
     case 'setpoint':
       // Holds what was written to it.
       break;
   }
+}
+
+/** Judges an analog point as the cloud does and reports a change of condition. */
+function judge(d: SimDevice, p: SimPoint): Happening | null {
+  if (!p.limits) return null;
+  const crossing = judgePoint(p.key, p.limits, pointValue(p), d.levels);
+  return crossing && { kind: 'alarm', crossing };
 }
 
 /** One tick of one device; the random draws happen in a fixed order so a seed replays exactly. */
@@ -174,7 +182,7 @@ export function stepDevice(d: SimDevice, rnd: Random): Happening[] {
   }
   for (const p of d.points) {
     stepPoint(p, rnd);
-    const h = judge(p);
+    const h = judge(d, p);
     if (h) out.push(h);
   }
   return out;
@@ -185,4 +193,32 @@ export function valuesOf(d: SimDevice, only?: (p: SimPoint) => boolean): Record<
   const out: Record<string, number> = {};
   for (const p of d.points) if (!only || only(p)) out[p.key] = pointValue(p);
   return out;
+}
+
+/**
+ * Writes set-points as the device would: one result per key, "ok" or why not. A switch set to 0 stops
+ * what it drives at once; set to 1 it lets the points run up again.
+ */
+export function writeSetPoints(d: SimDevice, kv: Record<string, number | string>): Record<string, string> {
+  const results: Record<string, string> = {};
+  for (const [key, raw] of Object.entries(kv)) {
+    const p = d.points.find((x) => x.key === key);
+    const value = typeof raw === 'number' ? raw : Number.NaN;
+    if (!p) results[key] = '设备无此变量';
+    else if (p.tpl.W !== 1 || p.tpl.sim.kind !== 'setpoint') results[key] = '该变量不可写';
+    else if (!Number.isFinite(value)) results[key] = '取值须为数字';
+    else if (p.tpl.toggle && value !== 0 && value !== 1) results[key] = '取值只能为0或1';
+    else {
+      p.value = round(value, decimalsOf(p.tpl));
+      results[key] = 'ok';
+      // Started again: what mostly runs is running at once, the rest spins up on its own.
+      if (p.tpl.toggle && value === 1) for (const q of d.points) if (q.drivenBy.includes(p) && q.tpl.sim.kind === 'state' && q.tpl.sim.on >= 0.5) q.value = 1;
+    }
+  }
+  for (const p of d.points) {
+    if (!halted(p)) continue;
+    if (p.tpl.sim.kind === 'analog') p.value = p.tpl.sim.min;
+    if (p.tpl.sim.kind === 'state') p.value = 0;
+  }
+  return results;
 }

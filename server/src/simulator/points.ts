@@ -3,40 +3,6 @@ import { signed, type Random } from './random';
 
 type AnalogSim = Extract<PointKind, { kind: 'analog' }>;
 
-/** Condition of a point: normal, warning (H/L) or alarm (HH/LL). */
-export type Level = 'N' | 'H' | 'HH' | 'L' | 'LL';
-
-/** 0 normal, 1 warning, 2 alarm. */
-export function severity(level: Level): 0 | 1 | 2 {
-  return level === 'N' ? 0 : level.length === 1 ? 1 : 2;
-}
-
-/** Share of the range a value must fall back past a limit before the condition clears, so noise at a limit does not chatter. */
-const HYSTERESIS = 0.01;
-
-/**
- * The condition of an analog value, given the condition it had. Low points (`low`) warn and alarm
- * below their limits, the others above.
- */
-export function levelOf(p: AnalogSim, value: number, current: Level): Level {
-  if (p.warn === undefined && p.alarm === undefined) return 'N';
-  const dir = p.low ? -1 : 1;
-  const band = (p.max - p.min) * HYSTERESIS;
-  const v = dir * value;
-  const was = severity(current);
-  const reached = (limit: number | undefined, held: boolean) => limit !== undefined && v >= dir * limit - (held ? band : 0);
-  if (reached(p.alarm, was === 2)) return p.low ? 'LL' : 'HH';
-  if (reached(p.warn, was >= 1)) return p.low ? 'L' : 'H';
-  return 'N';
-}
-
-/** The limit a change to `level` is judged against (for a return to normal: the warning limit). */
-export function referenceOf(p: AnalogSim, level: Level): number {
-  const s = severity(level);
-  const limit = s === 2 ? p.alarm ?? p.warn : p.warn ?? p.alarm;
-  return limit ?? p.normal;
-}
-
 /** Pull towards the target per tick; with the noise of one `step` it keeps a point within a few steps of its target. */
 const REVERSION = 0.08;
 

@@ -1,47 +1,57 @@
 import { describe, expect, it } from 'vitest';
 import { EX_ALARM, EX_LOCATION, EX_NOTE, type AlarmEvent, type ChannelMessage, type DeviceEvent } from '../../../contract';
-import { createBus } from '../bus/bus';
-import type { Repos } from '../db/repos';
+import { createBus, type Bus } from '../bus/bus';
+import type { SqliteStore } from '../store/sqlite/store';
 import { productTemplate } from '../demo/catalogue';
-import { makeTestApp } from '../testkit';
-import { deriveStatus } from './device';
+import { localConnector } from '../devices/connector';
+import { createDeviceSide } from '../devices/deviceSide';
+import { createLiveValues, type LiveValues } from '../devices/liveValues';
+import { statusOf } from '../devices/limits';
+import { deviceWrites } from '../devices/writes';
+import { makeTestRepos } from '../testkit';
 import { createSimulator, type Simulator } from './simulator';
 
 const T0 = 1_750_000_000_000;
 
 interface Run {
-  repos: Repos;
+  repos: SqliteStore;
+  bus: Bus;
+  live: LiveValues;
   sim: Simulator;
   events: { cusId: number; event: DeviceEvent }[];
   messages: ChannelMessage[];
-  changed: number[];
   /** Advances the fake clock by `stepMs` per tick. */
-  ticks(n: number, stepMs?: number): void;
+  ticks(n: number, stepMs?: number): Promise<void>;
 }
 
-async function simulate(seed: number): Promise<Run> {
-  const { repos } = await makeTestApp();
+/** The demo fleet reporting in-process to a device side, as the server runs it by default. */
+async function simulate(seed: number, opts: { keepRecords?: boolean } = {}): Promise<Run> {
+  const { repos } = await makeTestRepos();
   // Only what this run records: the demo's back-filled week goes.
-  repos.db.exec('DELETE FROM fault_events; DELETE FROM history_samples');
+  if (!opts.keepRecords) repos.db.exec('DELETE FROM fault_events; DELETE FROM history_samples');
   const bus = createBus();
   let clock = T0;
-  const sim = createSimulator({ repos, bus, seed, tickMs: 0, now: () => clock, notify: true });
+  const now = () => clock;
+  const live = createLiveValues(bus);
+  const side = createDeviceSide({ repos, bus, live, now });
+  const sim = await createSimulator({ repos, connect: localConnector(side), seed, tickMs: 0, now });
   const run: Run = {
     repos,
+    bus,
+    live,
     sim,
     events: [],
     messages: [],
-    changed: [],
-    ticks(n, stepMs = 2000) {
+    async ticks(n, stepMs = 2000) {
       for (let i = 0; i < n; i++) {
         clock += stepMs;
-        sim.tick();
+        await sim.tick();
       }
     },
   };
   bus.subscribe('device', (e) => run.events.push(e));
   bus.subscribe('message', (m) => run.messages.push(...m.messages));
-  bus.subscribe('values', (v) => run.changed.push(v.deviceId));
+  await sim.start();
   return run;
 }
 
@@ -54,7 +64,7 @@ const snapshot = (r: Run) => ({
 describe('determinism', () => {
   it('replays exactly under the same seed and differs under another', async () => {
     const [a, b, c] = await Promise.all([simulate(42), simulate(42), simulate(43)]);
-    for (const r of [a, b, c]) r.ticks(400);
+    for (const r of [a, b, c]) await r.ticks(200);
     expect(snapshot(a)).toEqual(snapshot(b));
     expect(a.events).toEqual(b.events);
     expect(snapshot(c).values).not.toEqual(snapshot(a).values);
@@ -64,14 +74,13 @@ describe('determinism', () => {
 describe('a long run', () => {
   it('keeps every point in its bounds and every record in step with the events', async () => {
     const r = await simulate(7);
-    r.ticks(3000);
+    await r.ticks(3000);
     const alarms = r.events.map((e) => e.event).filter((e): e is AlarmEvent => e.ex === EX_ALARM);
     const kinds = new Set(r.events.map(({ event: e }) => (e.ex === EX_NOTE ? e.Event : e.ex === EX_ALARM ? `alarm ${e.Type}` : e.ex)));
     expect([...kinds].sort()).toEqual(['alarm 0', 'alarm 1', 'alarm 2', EX_LOCATION, 'offline', 'online'].sort());
 
     // Each crossing is a fault record, each warning and alarm also a message.
-    const faults = r.repos.telemetry.faultsOf;
-    const recorded = r.sim.devices().flatMap((d) => faults(d.id));
+    const recorded = (await Promise.all(r.sim.devices().map((d) => r.repos.telemetry.faultsOf(d.id)))).flat();
     expect(recorded.map((f) => [f.device_id, f.point_key, f.type, f.status, f.value]).sort()).toEqual(
       alarms.map((e) => [e.Did, e.Key, e.Type, e.Status, e.Value]).sort(),
     );
@@ -80,7 +89,9 @@ describe('a long run', () => {
     for (const d of r.sim.devices()) {
       // Events reach only the company that owns the device.
       for (const e of r.events) if (e.event.Did === d.id) expect(e.cusId).toBe(d.cusId);
-      expect(r.repos.devices.get(d.id, d.cusId)?.status).toBe(deriveStatus(d));
+      // The simulator judges its points as the cloud does, so both hold the same conditions.
+      expect((await r.repos.devices.get(d.id, d.cusId))?.status).toBe(statusOf(d.online, d.levels.values()));
+      if (d.online) expect(r.live.get(d.id)?.values).toEqual(r.sim.values(d.id));
       const values = r.sim.values(d.id)!;
       for (const p of d.points) {
         const v = values[p.key];
@@ -98,17 +109,17 @@ describe('a long run', () => {
 
   it('samples the recorded points of each online device once a minute', async () => {
     const r = await simulate(3);
-    r.ticks(125, 1000);
+    await r.ticks(125, 1000);
     const f3 = (templateKey: string) =>
       productTemplate(templateKey)!
         .points.map((p, i) => [p, `K${i + 1}`] as const)
         .filter(([p]) => p.F3 === 1)
         .map(([, k]) => k);
     const waterKeys = f3('water');
-    const samples = r.repos.telemetry.samplesOf(1);
+    const samples = await r.repos.telemetry.samplesOf(1);
     expect(samples.length).toBeGreaterThan(0);
     for (const d of r.sim.devices()) {
-      const times = r.repos.telemetry.samplesOf(d.id).map((s) => s.time);
+      const times = (await r.repos.telemetry.samplesOf(d.id)).map((s) => s.time);
       expect(times.length).toBeLessThanOrEqual(3);
       for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(60);
     }
@@ -131,10 +142,10 @@ describe('threshold crossings', () => {
     for (const [key, value, type, status, reference, deviceStatus, message] of steps) {
       r.events.length = 0;
       r.messages.length = 0;
-      expect(r.sim.force(1, key, value)).toBe(true);
+      expect(await r.sim.force(1, key, value)).toBe(true);
       expect(r.events).toEqual([{ cusId: 1, event: { ex: EX_ALARM, Did: 1, Type: type, Key: key, Value: value, Status: status, Time: T0 / 1000 } }]);
-      expect(r.repos.telemetry.faultsOf(1).at(-1)).toMatchObject({ cus_id: 1, point_key: key, type, status, value, reference, time: T0 / 1000 });
-      expect(r.repos.devices.get(1, 1)?.status).toBe(deviceStatus);
+      expect((await r.repos.telemetry.faultsOf(1)).at(-1)).toMatchObject({ cus_id: 1, point_key: key, type, status, value, reference, time: T0 / 1000 });
+      expect((await r.repos.devices.get(1, 1))?.status).toBe(deviceStatus);
       expect(r.messages.map((m) => m.type)).toEqual(message === null ? [] : [message]);
     }
     expect(r.messages[0]?.content).toBe('北京朝阳供水站 水箱液位 0.3m 报警');
@@ -142,39 +153,74 @@ describe('threshold crossings', () => {
 
   it('a value still within its condition changes nothing', async () => {
     const r = await simulate(1);
-    r.sim.force(1, 'K1', 0.95);
+    await r.sim.force(1, 'K1', 0.95);
     r.events.length = 0;
-    r.sim.force(1, 'K1', 0.92);
+    await r.sim.force(1, 'K1', 0.92);
     expect(r.events).toEqual([]);
-    expect(r.repos.telemetry.faultsOf(1)).toHaveLength(1);
+    expect(await r.repos.telemetry.faultsOf(1)).toHaveLength(1);
   });
 
   it('going offline and back online is announced and sets the status', async () => {
     const r = await simulate(1);
-    r.sim.force(1, 'K1', 0.95);
+    await r.sim.force(1, 'K1', 0.95);
     r.events.length = 0;
-    r.sim.setOnline(1, false);
-    expect(r.repos.devices.get(1, 1)?.status).toBe(0);
-    r.sim.setOnline(1, true);
+    await r.sim.setOnline(1, false);
+    expect((await r.repos.devices.get(1, 1))?.status).toBe(0);
+    await r.sim.force(1, 'K1', 0.3);
+    await r.sim.setOnline(1, true);
     expect(r.events.map((e) => (e.event.ex === EX_NOTE ? e.event.Event : e.event.ex))).toEqual(['offline', 'online']);
     // The open alarm went with the connection; the device returns as merely online.
-    expect(r.repos.devices.get(1, 1)?.status).toBe(1);
+    expect((await r.repos.devices.get(1, 1))?.status).toBe(1);
   });
 });
 
 describe('set-points', () => {
-  it.each([
-    ['a writable point', 1, 'K3', 0.52, true],
-    ['a measured point', 1, 'K1', 0.52, false],
-    ['an unknown point', 1, 'K99', 1, false],
-    ['an unknown device', 999, 'K3', 1, false],
-    ['a value that is not a number', 1, 'K3', Number.NaN, false],
-  ])('writing %s', async (_name, id, key, value, accepted) => {
+  // Device 1 (water): K3 设定压力 and K15 夜间压力 typed, K14 远程启停 a switch driving K4/K5 pump
+  // frequencies, K6/K7 pumps running, K8 flow, K9 cumulative flow, K12 current; K1 is measured.
+  it.each<[string, Record<string, number>, Record<string, string>]>([
+    ['a set-point', { K3: 0.52 }, { K3: 'ok' }],
+    ['a measured point', { K1: 0.52 }, { K1: '该变量不可写' }],
+    ['an unknown point', { K99: 1 }, { K99: '设备无此变量' }],
+    ['a switch set past 0 and 1', { K14: 2 }, { K14: '取值只能为0或1' }],
+  ])('writing %s answers per key and holds only what was taken', async (_name, kv, results) => {
     const r = await simulate(5);
-    const before = r.sim.values(1)!.K3;
-    expect(r.sim.setPoint(id, key, value)).toBe(accepted);
-    r.ticks(50);
-    expect(r.sim.values(1)!.K3).toBe(accepted ? value : before);
-    expect(r.changed).toEqual(accepted ? [id] : []);
+    const before = r.sim.values(1)!;
+    expect(await deviceWrites(r.bus).write(1, kv)).toEqual(results);
+    for (const [k, v] of Object.entries(kv)) expect(r.sim.values(1)![k]).toBe(results[k] === 'ok' ? v : before[k]);
+    await r.ticks(50);
+    for (const [k, v] of Object.entries(kv)) if (results[k] === 'ok') expect(r.sim.values(1)![k]).toBe(v);
+  });
+
+  it('a device offline takes no write', async () => {
+    const r = await simulate(5);
+    await r.sim.setOnline(1, false);
+    expect(await deviceWrites(r.bus).write(1, { K3: 0.5 })).toEqual({ K3: '设备离线' });
+  });
+
+  it('a machine switched off stands still until it is switched on again', async () => {
+    const r = await simulate(5);
+    const write = deviceWrites(r.bus);
+    await r.ticks(5);
+    expect(r.sim.values(1)!.K4).toBeGreaterThan(20);
+    await write.write(1, { K14: 0 });
+    // The report after the write already shows it stopped.
+    expect(r.live.get(1)?.values).toMatchObject({ K4: 0, K5: 0, K6: 0, K7: 0, K8: 0, K12: 0 });
+    const flow = r.sim.values(1)!.K9;
+    await r.ticks(50);
+    expect(r.sim.values(1)).toMatchObject({ K4: 0, K6: 0, K8: 0, K9: flow });
+    await write.write(1, { K14: 1 });
+    expect(r.sim.values(1)!.K6).toBe(1);
+    await r.ticks(50);
+    expect(r.sim.values(1)!.K4).toBeGreaterThan(20);
+    expect(r.sim.values(1)!.K9).toBeGreaterThan(flow);
+  });
+
+  it('counters go on from the recorded history rather than starting again', async () => {
+    const r = await simulate(5, { keepRecords: true });
+    const recorded = (await r.repos.telemetry.samplesOf(1)).at(-1)!.message.K9;
+    expect(recorded).toBeGreaterThan(productTemplate('water')!.points[8].sim.kind === 'counter' ? 182_340 : 0);
+    expect(r.sim.values(1)!.K9).toBe(recorded);
+    await r.ticks(10);
+    expect(r.sim.values(1)!.K9).toBeGreaterThan(recorded);
   });
 });

@@ -1,182 +1,158 @@
-import type { DeviceEvent } from '../../../contract';
-import { publishMessage, type Bus } from '../bus/bus';
-import { alarmEvent, displayTime, locationEvent, noteEvent, unixSeconds } from '../channels/events';
-import type { Repos } from '../db/repos';
-import type { HistorySample } from '../db/telemetry';
+import type { WritePayload } from '../../../contract';
+import type { Repos } from '../store/store';
+import type { DeviceConnection, DeviceConnector } from '../devices/connector';
 import { productTemplate } from '../demo/catalogue';
-import { createSimDevice, deriveStatus, goOffline, judge, pointValue, stepDevice, valuesOf, type Happening, type SimDevice } from './device';
+import { createSimDevice, goOffline, stepDevice, valuesOf, writeSetPoints, type SimDevice } from './device';
 import { mulberry32 } from './random';
 
 export interface SimulatorOptions {
   repos: Repos;
-  bus: Bus;
+  /** How the simulated devices reach the cloud: in-process, or over MQTT like any device. */
+  connect: DeviceConnector;
   seed: number;
   /** Milliseconds between ticks of the running simulator; 0 leaves it stopped (ticks only on demand). */
   tickMs: number;
   now?: () => number;
-  /** Real time between two history samples of a device. */
-  historyIntervalMs?: number;
-  /** Also send each warning and alarm to the company's message channels. */
-  notify?: boolean;
+  log?: (line: string) => void;
 }
 
 export interface Simulator {
-  /** One step of every device. */
-  tick(): void;
-  advance(ticks: number): void;
-  start(): void;
-  stop(): void;
+  /** Connects the devices that are online and, with a tick period, sets the fleet going. */
+  start(): Promise<void>;
+  /** One step of every device, each reporting its values as a device does. */
+  tick(): Promise<void>;
+  advance(ticks: number): Promise<void>;
+  /** Stops the clock and drops the connections without a goodbye (the process is ending). */
+  stop(): Promise<void>;
   /** Current values of a device by point key, or undefined for a device not simulated. */
   values(deviceId: number): Record<string, number> | undefined;
-  /** Writes a set-point (a writable point); false when the device or point is unknown or not writable. */
-  setPoint(deviceId: number, key: string, value: number): boolean;
-  /** Puts an analog point at a value and judges it at once, raising or clearing its condition. */
-  force(deviceId: number, key: string, value: number): boolean;
-  setOnline(deviceId: number, online: boolean): boolean;
+  /** Puts an analog point at a value and reports it at once; false for a device or point that has none. */
+  force(deviceId: number, key: string, value: number): Promise<boolean>;
+  setOnline(deviceId: number, online: boolean): Promise<boolean>;
   devices(): readonly SimDevice[];
 }
-
-export const HISTORY_INTERVAL_MS = 60_000;
 
 /** Devices that wander about their site: a few, chosen by id so that a seed replays the same fleet. */
 const isMobile = (id: number) => id % 7 === 0;
 
-const TYPE_WORD: Record<0 | 1, string> = { 0: '预警', 1: '报警' };
-
-export function createSimulator(opts: SimulatorOptions): Simulator {
-  const { repos, bus } = opts;
+/**
+ * The demo fleet: devices of the catalogue's products that move about their normal values, now and then
+ * stray past a limit, drop off and come back, and honour the set-points written to them. It only reports;
+ * what becomes of the reports (alarms, records, events) is the device side's work.
+ */
+export async function createSimulator(opts: SimulatorOptions): Promise<Simulator> {
+  const { repos } = opts;
   const now = opts.now ?? Date.now;
-  const historyIntervalMs = opts.historyIntervalMs ?? HISTORY_INTERVAL_MS;
+  const log = opts.log ?? (() => {});
   const rnd = mulberry32(opts.seed);
-  const templates = repos.telemetry.productTemplates();
+  const templates = await repos.telemetry.productTemplates();
+  const last = await repos.telemetry.latestSamples();
   const fleet: SimDevice[] = [];
-  for (const row of repos.devices.all()) {
+  for (const row of await repos.devices.all()) {
     const tpl = productTemplate(templates.get(row.product_id) ?? '');
-    if (tpl) fleet.push(createSimDevice(row, tpl, rnd, isMobile(row.id)));
+    if (tpl) fleet.push(createSimDevice(row, tpl, rnd, isMobile(row.id), last.get(row.id)));
   }
   const byId = new Map(fleet.map((d) => [d.id, d]));
+  const connections = new Map<number, DeviceConnection>();
   let timer: NodeJS.Timeout | undefined;
+  let stopped = false;
 
-  /** Records what happened and returns the events to publish once the records are written. */
-  function apply(d: SimDevice, happenings: Happening[], nowMs: number, out: (() => void)[]): void {
-    for (const h of happenings) {
-      let event: DeviceEvent;
-      if (h.kind === 'note') event = noteEvent(d.id, h.online, nowMs);
-      else if (h.kind === 'move') {
-        repos.devices.setPosition(d.id, h.lat, h.lng);
-        event = locationEvent(d.id, h.lat, h.lng, nowMs);
-      } else {
-        const key = h.point.key;
-        const faultId = repos.telemetry.addFault({
-          device_id: d.id,
-          cus_id: d.cusId,
-          point_key: key,
-          type: h.type,
-          status: h.status,
-          value: h.value,
-          reference: h.reference,
-          time: unixSeconds(nowMs),
-        });
-        event = alarmEvent(d.id, h.type, key, h.value, h.status, nowMs);
-        if (opts.notify && h.type !== 2) {
-          const { N, U } = h.point.tpl;
-          const message = {
-            id: faultId,
-            type: h.type === 1 ? 4 : 5,
-            date: displayTime(nowMs),
-            content: `${d.name} ${N} ${h.value}${U} ${TYPE_WORD[h.type]}`,
-          };
-          out.push(() => publishMessage(bus, { cusId: d.cusId }, message, { alarm: true }));
-        }
+  // Ticks, writes and test controls run one after another, so a device's reports keep their order.
+  let queue: Promise<unknown> = Promise.resolve();
+  function serial<T>(job: () => Promise<T>): Promise<T> {
+    const run = queue.then(job);
+    queue = run.catch((e: unknown) => log(`simulator: ${String(e)}`));
+    return run;
+  }
+
+  const report = async (d: SimDevice) => connections.get(d.id)?.values({ ts: now(), values: valuesOf(d) });
+
+  async function onWrite(d: SimDevice, write: WritePayload): Promise<void> {
+    const results = writeSetPoints(d, write.kv);
+    await connections.get(d.id)?.writeResult({ id: write.id, results });
+    await report(d);
+  }
+
+  async function connect(d: SimDevice): Promise<void> {
+    if (connections.has(d.id) || stopped) return;
+    const conn = await opts.connect(d.id, (w) => void serial(() => onWrite(d, w)));
+    connections.set(d.id, conn);
+    await report(d);
+  }
+
+  async function disconnect(d: SimDevice): Promise<void> {
+    const conn = connections.get(d.id);
+    connections.delete(d.id);
+    await conn?.close();
+  }
+
+  async function tick(): Promise<void> {
+    const actions: (() => Promise<void>)[] = [];
+    for (const d of fleet) {
+      for (const h of stepDevice(d, rnd)) {
+        if (h.kind === 'note') actions.push(() => (h.online ? connect(d) : disconnect(d)));
+        else if (h.kind === 'move') actions.push(async () => connections.get(d.id)?.location({ lat: h.lat, lng: h.lng }));
       }
-      out.push(() => bus.publish('device', { cusId: d.cusId, event }));
+      if (d.online) actions.push(() => report(d));
     }
-    const status = deriveStatus(d);
-    if (status !== d.status) {
-      repos.devices.setStatus(d.id, status);
-      d.status = status;
-    }
+    for (const a of actions) await a();
   }
 
-  function sample(d: SimDevice, nowMs: number, samples: HistorySample[]): void {
-    if (!d.online || nowMs - d.lastSampleMs < historyIntervalMs) return;
-    d.lastSampleMs = nowMs;
-    samples.push({ device_id: d.id, time: unixSeconds(nowMs), message: valuesOf(d, (p) => p.tpl.F3 === 1) });
-  }
-
-  /** Runs `change` with every write in one transaction, then publishes what it produced. */
-  function run(change: (nowMs: number, out: (() => void)[], samples: HistorySample[]) => void): void {
-    const out: (() => void)[] = [];
-    const nowMs = now();
-    repos.db.transaction(() => {
-      const samples: HistorySample[] = [];
-      change(nowMs, out, samples);
-      if (samples.length) repos.telemetry.addSamples(samples);
-    })();
-    for (const publish of out) publish();
-  }
-
-  function tick(): void {
-    run((nowMs, out, samples) => {
-      for (const d of fleet) {
-        apply(d, stepDevice(d, rnd), nowMs, out);
-        sample(d, nowMs, samples);
-      }
-    });
-  }
-
-  const pointOf = (deviceId: number, key: string) => byId.get(deviceId)?.points.find((p) => p.key === key);
-
+  let ticking = false;
   return {
-    tick,
-    advance(ticks) {
-      for (let i = 0; i < ticks; i++) tick();
-    },
-    start() {
-      if (timer || opts.tickMs <= 0) return;
-      timer = setInterval(tick, opts.tickMs);
-      timer.unref();
-    },
-    stop() {
+    start: () =>
+      serial(async () => {
+        stopped = false;
+        for (const d of fleet) if (d.online) await connect(d);
+        if (timer || opts.tickMs <= 0) return;
+        timer = setInterval(() => {
+          // A tick still running when the next is due: the next is skipped rather than piled up.
+          if (ticking) return;
+          ticking = true;
+          void serial(tick).finally(() => (ticking = false));
+        }, opts.tickMs);
+        timer.unref();
+      }),
+    tick: () => serial(tick),
+    advance: (ticks) =>
+      serial(async () => {
+        for (let i = 0; i < ticks; i++) await tick();
+      }),
+    async stop() {
+      stopped = true;
       clearInterval(timer);
       timer = undefined;
+      await queue;
+      for (const c of connections.values()) c.drop();
+      connections.clear();
     },
     values(deviceId) {
       const d = byId.get(deviceId);
       return d && valuesOf(d);
     },
-    setPoint(deviceId, key, value) {
-      const d = byId.get(deviceId);
-      const p = pointOf(deviceId, key);
-      if (!d || !p || p.tpl.W !== 1 || !Number.isFinite(value)) return false;
-      p.value = value;
-      // Held as the device reports it, at the point's precision.
-      p.value = pointValue(p);
-      bus.publish('values', { cusId: d.cusId, deviceId });
-      return true;
-    },
     force(deviceId, key, value) {
       const d = byId.get(deviceId);
-      const p = pointOf(deviceId, key);
-      if (!d || !p || p.tpl.sim.kind !== 'analog' || !Number.isFinite(value)) return false;
-      run((nowMs, out) => {
+      const p = d?.points.find((x) => x.key === key);
+      if (!d || !p || p.tpl.sim.kind !== 'analog' || !Number.isFinite(value)) return Promise.resolve(false);
+      return serial(async () => {
         p.value = value;
-        const h = d.online ? judge(p) : null;
-        apply(d, h ? [h] : [], nowMs, out);
+        await report(d);
+        return true;
       });
-      bus.publish('values', { cusId: d.cusId, deviceId });
-      return true;
     },
     setOnline(deviceId, online) {
       const d = byId.get(deviceId);
-      if (!d) return false;
-      if (d.online === online) return true;
-      run((nowMs, out) => {
-        if (online) d.online = true;
-        else goOffline(d);
-        apply(d, [{ kind: 'note', online }], nowMs, out);
+      if (!d) return Promise.resolve(false);
+      return serial(async () => {
+        if (online && !d.online) {
+          d.online = true;
+          await connect(d);
+        } else if (!online && d.online) {
+          goOffline(d);
+          await disconnect(d);
+        }
+        return true;
       });
-      return true;
     },
     devices: () => fleet,
   };

@@ -71,10 +71,10 @@ describe('in test mode', () => {
     const events = [1, 2, 3].map((n) => ({ ex: 'ex_qelvo_alarm', Did: n, Type: 1, Key: 'K1', Value: n, Status: 'H', Time: 1 }));
     expect(await post(s, '/__test/push-events', { CUS_ID: 1, events })).toMatchObject({ ret: 200, data: { delivered: 3 } });
     for (const e of events) expect(await device.next()).toEqual(e);
-    const before = s.repos.devices.groups(2).flatMap((g) => g.children).length;
+    const before = (await s.repos.devices.groups(2)).flatMap((g) => g.children).length;
     const added = await post(s, '/__test/devices', { CUS_ID: 2, count: 3 });
     expect(added).toMatchObject({ ret: 200, data: { added: 3 } });
-    const records = s.repos.devices.groups(2).flatMap((g) => g.children);
+    const records = (await s.repos.devices.groups(2)).flatMap((g) => g.children);
     expect(records).toHaveLength(before + 3);
     expect(records.filter((d) => Number(d.Pro_ID) >= added.data.first).map((d) => [d.pro_name, d.status])).toEqual([['储能站1', 1], ['储能站2', 1], ['储能站3', 1]]);
   });
@@ -128,10 +128,10 @@ describe('in test mode', () => {
     // The admin has it from the device channel: one record on the phone, not two.
     msg.send({ type: 'pong' });
     expect(await msg.next()).toHaveProperty('T');
-    expect(s.repos.devices.get(2, 1)?.status).toBe(3);
+    expect((await s.repos.devices.get(2, 1))?.status).toBe(3);
     away.close();
     await away.closed;
-    await until(() => s.messageChannel.connections().length === 1);
+    await until(async () => (await s.messageChannel.connections()).length === 1);
   });
 
   it('advances the simulator and reads its values', async () => {

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
-import { fail } from '../wire/envelope';
+import { fail, loginExpired } from '../wire/envelope';
+import type { DocumentLinks, LinkQuery } from './documentLinks';
 
 /** Demo documents shipped with the server, served beside the data folder's own. */
 const BUNDLED = path.resolve(import.meta.dirname, '../../demo-files/document');
@@ -25,17 +26,26 @@ export function safeDocumentPath(raw: string): string | null {
   return parts.join('/');
 }
 
-/** The first root that holds the file, or null. */
-export function findDocument(roots: readonly string[], rel: string): string | null {
+/**
+ * Where the file stands: the first root that holds it, as real paths. A link inside a root that leads out
+ * of it (a symlink to the database, say) counts as no file at all.
+ */
+export function findDocument(roots: readonly string[], rel: string): { root: string; rel: string } | null {
   for (const root of roots) {
     const full = path.resolve(root, rel);
     // Checked again after resolving, so that nothing the path check let through leads outside.
     if (!full.startsWith(root + path.sep)) return null;
+    let real: string;
+    let realRoot: string;
     try {
-      if (fs.statSync(full).isFile()) return root;
+      real = fs.realpathSync(full);
+      realRoot = fs.realpathSync(root);
+      if (!fs.statSync(real).isFile()) continue;
     } catch {
-      // not in this root
+      continue; // not in this root
     }
+    if (!real.startsWith(realRoot + path.sep)) return null;
+    return { root: realRoot, rel: path.relative(realRoot, real) };
   }
   return null;
 }
@@ -50,17 +60,46 @@ function requestedPath(request: FastifyRequest): string | null {
   }
 }
 
-/** Article attachments by their whole stored path, folders included, never outside the document folders. */
-export function registerDocuments(app: FastifyInstance, config: Pick<Config, 'dataDir'>): void {
-  const roots = documentRoots(config.dataDir);
+/** The address (after the host) of a stored document, with a query when one is given. */
+export function documentPath(storedPath: string, query = ''): string {
+  return `${DOCUMENT_PREFIX}${storedPath.split('/').map(encodeURIComponent).join('/')}${query ? `?${query}` : ''}`;
+}
+
+export interface DocumentAccess {
+  config: Pick<Config, 'dataDir'>;
+  links: DocumentLinks;
+  /** The company of the request's signed-in user, or null. */
+  companyOf(request: FastifyRequest): Promise<number | null>;
+  /** Whether an article of the company names the stored path. */
+  names(cusId: number, storedPath: string): Promise<boolean>;
+}
+
+/**
+ * Article attachments by their whole stored path, folders included, never outside the document folders,
+ * and only to the article's company: a signed-in user of it, or whoever holds a signed link for that one
+ * document (the phone's browser, which carries no session).
+ */
+export function registerDocuments(app: FastifyInstance, access: DocumentAccess): void {
+  const roots = documentRoots(access.config.dataDir);
   app.get(`${DOCUMENT_PREFIX}*`, async (request: FastifyRequest, reply: FastifyReply) => {
     const raw = requestedPath(request);
     const rel = raw === null ? null : safeDocumentPath(raw);
     if (rel === null) return reply.code(400).send(fail('文件路径错误'));
-    const root = findDocument(roots, rel);
-    if (!root) return reply.code(404).send(fail('文件不存在'));
+    const query = request.query as LinkQuery;
+    let cusId: number | null;
+    if (query.t !== undefined) {
+      cusId = access.links.verify(rel, query);
+      if (cusId === null) return reply.code(403).send(fail('下载链接已失效，请重新打开'));
+    } else {
+      cusId = await access.companyOf(request);
+      if (cusId === null) return reply.code(401).send(loginExpired());
+    }
+    // Another company's document reads as no document, so its name tells nothing.
+    const found = (await access.names(cusId, rel)) ? findDocument(roots, rel) : null;
+    if (!found) return reply.code(404).send(fail('文件不存在'));
     // Saved under its own name by whatever opens the address, so the app's page stays where it is.
     reply.header('Content-Disposition', `attachment; filename*=UTF-8''${encodeURIComponent(path.basename(rel))}`);
-    return reply.sendFile(rel, root, { dotfiles: 'deny' });
+    reply.header('Cache-Control', 'private, no-store');
+    return reply.sendFile(found.rel, found.root, { dotfiles: 'deny' });
   });
 }

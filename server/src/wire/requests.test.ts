@@ -38,8 +38,18 @@ describe('reading a request', () => {
     ['a list too long', { id: '1', 'tags[]': ['a', 'b', 'c'] }, '参数过多：标签'],
     ['a list element too long', { id: '1', 'tags[]': ['abcd'] }, '参数过长：标签'],
     ['an object where a text belongs', { id: '1', name: { a: 1 } }, '参数格式错误：名称'],
+    ['a JSON number where a text belongs', { id: '1', name: 5 }, '参数格式错误：名称'],
   ])('refuses %s with the field named', (_n, raw, msg) => {
     expect(() => read(raw)).toThrow(msg);
+  });
+
+  it('reads number and yes/no text of a JSON or form body, and refuses what is neither', () => {
+    const readBody = requestReader(Type.Object({ value: Type.Number({ title: 'value' }), on: Type.Boolean({ title: 'on' }) }));
+    expect(readBody({ value: '-1.5e2', on: 'false' })).toEqual({ value: -150, on: false });
+    expect(readBody({ value: 2, on: true })).toEqual({ value: 2, on: true });
+    expect(() => readBody({ value: 'high', on: true })).toThrow('参数格式错误：value');
+    expect(() => readBody({ value: '1e999', on: true })).toThrow('参数格式错误：value');
+    expect(() => readBody({ value: 1, on: 'yes' })).toThrow('参数格式错误：on');
   });
 
   it('a field the request needs after all is refused under its label when absent', () => {

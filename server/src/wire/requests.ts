@@ -1,5 +1,5 @@
 import Ajv, { type ErrorObject, type ValidateFunction } from 'ajv';
-import type { Static, TObject } from 'typebox';
+import type { Static, TObject, TSchema } from 'typebox';
 
 /** A request the server refuses: answered with 101 and this message, nothing changed. */
 export class BadInput extends Error {}
@@ -7,8 +7,10 @@ export class BadInput extends Error {}
 /** Reads one request's fields against its schema; throws `BadInput` with the field's label. */
 export type RequestReader<S extends TObject> = (raw: Record<string, unknown>) => Static<S>;
 
-/** Digit text no longer than a whole number field takes. */
+/** Number text as a form holds it: digits, a fraction, an exponent; no spaces, no hexadecimal. */
 const DIGITS = /^-?\d+$/;
+const DECIMAL = /^-?\d+(\.\d+)?([eE][-+]?\d+)?$/;
+/** Longest digit text a whole number field takes. */
 const DIGITS_MAX = 20;
 
 interface FieldSchema {
@@ -24,22 +26,37 @@ const MESSAGE: Record<string, string> = {
   maxItems: '参数过多',
 };
 
+type Refuse = (kind: string, name: string) => never;
+
+/** Text of a number or a yes/no field as the value it stands for; anything else is left for the schema to refuse. */
+function coerced(field: FieldSchema, v: string, name: string, refuse: Refuse): unknown {
+  switch (field.type) {
+    case 'integer':
+      if (v.length > DIGITS_MAX) refuse('maxLength', name);
+      if (!DIGITS.test(v)) refuse('type', name);
+      return Number(v);
+    case 'number':
+      if (v.length > DIGITS_MAX * 2 || !DECIMAL.test(v)) refuse('type', name);
+      return Number(v);
+    case 'boolean':
+      return v === 'true' ? true : v === 'false' ? false : v;
+    default:
+      return v;
+  }
+}
+
 /**
- * Form text coerced to the schema's types, as the forms and queries of the phone send them: an empty
- * value counts as absent, a list comes as `name[]` pairs or one lone `name`, a whole number only as
- * digits (Ajv alone would take " 7" or "0x7").
+ * A request's fields as the schema names them, from form text or a JSON body: an empty value counts as
+ * absent, a list comes as `name[]` pairs or one lone `name`, number text becomes a number only when it
+ * is plain digits (so " 7" and "0x7" are refused). The schema then judges types and bounds as they are.
  */
-function formFields(properties: Record<string, FieldSchema>, raw: Record<string, unknown>, refuse: (kind: string, name: string) => never): Record<string, unknown> {
+function formFields(properties: Record<string, FieldSchema>, raw: Record<string, unknown>, refuse: Refuse): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [name, field] of Object.entries(properties)) {
     let v = field.type === 'array' ? (raw[`${name}[]`] ?? raw[name]) : raw[name];
     if (v === undefined || v === null || v === '') continue;
     if (field.type === 'array' && !Array.isArray(v)) v = [v];
-    if (field.type === 'integer' && typeof v === 'string') {
-      if (v.length > DIGITS_MAX) refuse('maxLength', name);
-      if (!DIGITS.test(v)) refuse('type', name);
-    }
-    out[name] = v;
+    out[name] = typeof v === 'string' ? coerced(field, v, name, refuse) : v;
   }
   return out;
 }
@@ -52,12 +69,12 @@ function fieldOf(error: ErrorObject): string {
 
 let ajv: Ajv | undefined;
 /** Compiled validators by schema, shared by every app of the process (compiling all takes ~0.1 s). */
-const compiled = new WeakMap<TObject, ValidateFunction>();
+const compiled = new WeakMap<TSchema, ValidateFunction>();
 
-function validatorOf(schema: TObject): ValidateFunction {
+function validatorOf(schema: TSchema): ValidateFunction {
   let validate = compiled.get(schema);
   if (!validate) {
-    ajv ??= new Ajv({ coerceTypes: true, allErrors: false, strict: true });
+    ajv ??= new Ajv({ allErrors: false, strict: true });
     validate = ajv.compile(schema);
     compiled.set(schema, validate);
   }
@@ -94,4 +111,9 @@ export function needed<S extends TObject, K extends keyof Static<S> & string>(sc
   const value = input[name];
   if (value === undefined) throw new BadInput(`缺少参数：${(schema.properties[name] as FieldSchema | undefined)?.title ?? name}`);
   return value as Exclude<Static<S>[K], undefined>;
+}
+
+/** A check of a channel frame (or part of one) against its schema, as it arrived: nothing is coerced. */
+export function frameCheck<S extends TSchema>(schema: S): (value: unknown) => value is Static<S> {
+  return (value): value is Static<S> => validatorOf(schema)(value) as boolean;
 }

@@ -1,0 +1,65 @@
+import { request, type Page } from '@playwright/test';
+import type { Envelope, UserRow, WorkOrderRecord } from '../contract';
+import { DEMO_PASSWORD, expect, expectRoute, login, shot, tapTab, test } from './fixtures';
+import type { TestServer } from './server';
+
+const current = (page: Page) => page.locator('.page-current');
+
+async function msgChannelsUp(server: TestServer, n: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      const res = await fetch(`${server.origin}/__test/connections`).catch(() => null);
+      if (!res?.ok) return -1;
+      return ((await res.json()) as { data: { msg: unknown[] } }).data.msg.length;
+    }, { timeout: 30_000 })
+    .toBe(n);
+}
+
+/** The admin, from another phone: dispatches a waiting repair order to the user, returns its id. */
+async function dispatchTo(server: TestServer, engineerId: string): Promise<number> {
+  const admin = await request.newContext({ baseURL: server.origin });
+  await admin.post('/?s=App/User/Login', { form: { USERNAME: 'admin', PASSWORD: DEMO_PASSWORD, remember: 'true' } });
+  const list = (await (await admin.post('/?s=App.Service.GetDeviceWorkorderList', { form: { order_type: '1' } })).json()) as Envelope<WorkOrderRecord[]>;
+  const waiting = list.data.find((o) => o.status === 0);
+  if (!waiting) throw new Error('no waiting order in the demo');
+  const answer = (await (await admin.post('/?s=App.Service.DispatchDeviceWorkorder', { form: { id: String(waiting.id), engineer_user_id: engineerId } })).json()) as Envelope;
+  expect(answer.ret).toBe(200);
+  await admin.dispose();
+  return waiting.id;
+}
+
+test.describe('work-order messages', () => {
+  test('an order dispatched while the engineer is on another screen is announced; a tap opens it; the centre lists such messages apart', async ({ page, server }) => {
+    await login(page, server, 'engineer');
+    await expect(page.locator('.toast')).toHaveCount(0, { timeout: 5000 });
+    const me = ((await (await page.request.get(`${server.origin}/?service=App.SystemInside.IndexOauth`)).json()) as Envelope<UserRow[]>).data[0];
+    await tapTab(page, '我的');
+    await expectRoute(page, '/my/');
+    await msgChannelsUp(server, 1);
+
+    // A warning is no work-order message: it raises no notice.
+    await server.control('message', { USER_ID: me.USER_ID, message: [{ id: 1, type: 5, date: '2026-03-01 8:00:00', content: '出口压力偏高' }] });
+    await expect(page.locator('.tuvaro-tabbar .unread')).toBeVisible();
+    await expect(page.locator('.order-notice')).toHaveCount(0);
+
+    const id = await dispatchTo(server, String(me.USER_ID));
+    const notice = page.locator('.order-notice');
+    await expect(notice).toContainText(`工单编号 ${id}`);
+    await expect(notice).toContainText('维修工单');
+    await shot(page, 'order-notice');
+    await notice.locator('.order-notice-open').tap();
+    await expectRoute(page, '/maintenanceDetails/');
+    await expect(current(page).locator('[data-row="engineer"]')).toContainText('张伟');
+    await expect(notice).toHaveCount(0);
+
+    await tapTab(page, '我的');
+    await current(page).locator('.my-list .item-title', { hasText: '消息通知' }).tap();
+    await expectRoute(page, '/message/');
+    await expect(current(page).locator('.message-list li')).toHaveCount(2);
+    await current(page).locator('.message-filter-type').selectOption({ label: '工单与通知' });
+    const rows = current(page).locator('.message-list li');
+    await expect(rows).toHaveCount(1);
+    await expect(rows).toContainText(`工单编号 ${id}`);
+    await shot(page, 'message-work-orders');
+  });
+});

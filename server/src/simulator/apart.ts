@@ -1,0 +1,51 @@
+import { openCluster } from '../bus/cluster';
+import type { Config } from '../config';
+import { openStore } from '../store/open';
+import { seedDemo } from '../demo/seed';
+import { localConnector } from '../devices/connector';
+import { createDeviceSide } from '../devices/deviceSide';
+import { createLiveValues } from '../devices/liveValues';
+import { createSimulator, type Simulator } from './simulator';
+
+/** Another simulator holds the deployment's lease: a second fleet would double every fault and sample. */
+export class SimulatorRunning extends Error {}
+
+export interface ApartSimulator {
+  simulator: Simulator;
+  close(): Promise<void>;
+}
+
+/**
+ * The simulated fleet as a process of its own, beside servers started with TUVARO_SIMULATE=0: the same
+ * database, the same bus. It holds the one simulator lease of the deployment while it runs.
+ */
+export async function startSimulatorApart(config: Config, onLost: () => void): Promise<ApartSimulator> {
+  if (!config.natsUrl) throw new SimulatorRunning('TUVARO_NATS_URL must name the NATS server the servers use');
+  const cluster = await openCluster(config);
+  const lease = await cluster.leases.take('simulator', onLost);
+  if (!lease.taken) {
+    await cluster.close();
+    throw new SimulatorRunning('another simulator already runs for this deployment');
+  }
+  const repos = await openStore(config);
+  // Whichever starts first seeds; the fleet is the seeded devices.
+  if (config.demo) await seedDemo(repos, config);
+  const log = (line: string) => console.error(line);
+  // The fleet's devices are held here, as a server holds the devices connected to it: their reports
+  // become records, events and live values on the bus, and set-point writes to them come here.
+  const live = createLiveValues(cluster.bus);
+  const side = createDeviceSide({ repos, bus: cluster.bus, live, log });
+  const simulator = await createSimulator({ repos, connect: localConnector(side), seed: config.simSeed, tickMs: config.simTickMs, log });
+  await simulator.start();
+  return {
+    simulator,
+    async close() {
+      await simulator.stop();
+      side.close();
+      live.close();
+      await lease.release();
+      await cluster.close();
+      await repos.close();
+    },
+  };
+}

@@ -1,0 +1,75 @@
+import type { HistoryRecord, HistoryTemplate } from '../../../contract';
+import { utc8HourStart, utc8Text } from './utc8';
+
+export interface SampleRow {
+  id: number;
+  time: number;
+  message: string;
+}
+
+export interface HistoryRange {
+  deviceId: number;
+  /** Unix seconds, from `start` inclusive to `end` exclusive. */
+  start: number;
+  end: number;
+}
+
+export interface HistoryPageData {
+  rows: HistoryRecord[];
+  Temp: Record<string, HistoryTemplate>;
+}
+
+type Values = Record<string, number>;
+
+/** Name under which a template stands in `Temp`: its UTC+8 hour. */
+const templateName = (hourStart: number) => utc8Text(hourStart).slice(0, 16);
+
+/**
+ * The compact form of a sample against its template (the first sample of its UTC+8 hour): only the
+ * values that differ. A reader fills every value that is absent or falsy from the template, so a sample
+ * that lacks a template key or recorded a falsy value that differs goes out complete instead.
+ */
+export function compact(values: Values, template: Values): Values | null {
+  const out: Values = {};
+  for (const key of Object.keys(template)) if (!(key in values)) return null;
+  for (const [key, v] of Object.entries(values)) {
+    if (template[key] === v) continue;
+    if (!v) return null;
+    out[key] = v;
+  }
+  return out;
+}
+
+/** The UTC+8 hours (their starts) whose templates a page of samples refers to. */
+export function hoursOf(samples: readonly SampleRow[]): number[] {
+  return [...new Set(samples.map((s) => utc8HourStart(s.time)))];
+}
+
+/** A page in the compact form, given each hour's first sample. */
+export function assemblePage(samples: readonly SampleRow[], templates: ReadonlyMap<number, SampleRow | undefined>): HistoryPageData {
+  const rows: HistoryRecord[] = [];
+  const Temp: Record<string, HistoryTemplate> = {};
+  for (const s of samples) {
+    const values = JSON.parse(s.message) as Values;
+    const hour = utc8HourStart(s.time);
+    const tpl = templates.get(hour);
+    const LTime22 = utc8Text(s.time);
+    const tplValues = tpl && tpl.id !== s.id ? (JSON.parse(tpl.message) as Values) : null;
+    const short = tplValues && compact(values, tplValues);
+    if (tplValues && short) {
+      const name = templateName(hour);
+      Temp[name] = { Message: tplValues };
+      rows.push({ Message: short, IsTemp: 0, TempTime: name, LTime22 });
+    } else {
+      rows.push({ Message: values, IsTemp: 1, LTime22 });
+    }
+  }
+  return { rows, Temp };
+}
+
+/** Recorded samples of a device, served a page at a time in the compact form with their templates. */
+export interface HistoryRepo {
+  count(r: HistoryRange): Promise<number>;
+  /** One page, newest first, and the templates its compact records refer to. */
+  page(r: HistoryRange, pageNo: number, pageSize: number): Promise<HistoryPageData>;
+}

@@ -1,0 +1,32 @@
+import type { SchemaStep } from './steps';
+
+/** Schema steps of control passwords, history and video streams; append, never edit a step that has run. */
+export const CONSOLE_STEPS: SchemaStep[] = [
+  // Camera streams of a device, in the order the console steps through them.
+  {
+    name: 'console-video-streams',
+    sql: `
+  CREATE TABLE video_streams (
+    id INTEGER PRIMARY KEY,
+    device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL DEFAULT '',
+    video_url TEXT NOT NULL
+  );
+  CREATE INDEX video_streams_device ON video_streams(device_id, position);
+  `,
+  },
+  // The work order raised from a fault; written by whoever creates or removes that order.
+  {
+    name: 'console-fault-orders',
+    sql: `
+  CREATE TABLE fault_orders (
+    fault_id INTEGER PRIMARY KEY REFERENCES fault_events(id) ON DELETE CASCADE,
+    order_id INTEGER NOT NULL,
+    order_status INTEGER NOT NULL DEFAULT 1 CHECK (order_status > 0)
+  );
+  CREATE INDEX fault_orders_order ON fault_orders(order_id);
+  CREATE INDEX fault_events_device_type_time ON fault_events(device_id, type, time);
+  `,
+  },
+];

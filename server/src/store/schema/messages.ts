@@ -1,0 +1,19 @@
+import type { SchemaStep } from './steps';
+
+/** Schema steps of messages kept per user; append, never edit a step that has run. */
+export const MESSAGE_STEPS: SchemaStep[] = [
+  {
+    // Each user's notifications, until the phone has had them: a phone away when one was sent
+    // receives it at its next log-in on the message channel.
+    name: 'mailbox',
+    sql: `
+  CREATE TABLE user_messages (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    message TEXT NOT NULL,                 -- JSON of the notification as the channel sends it
+    delivered INTEGER NOT NULL DEFAULT 0   -- 1 once a message-channel connection of the user had it
+  );
+  CREATE INDEX user_messages_user ON user_messages(user_id, delivered, id);
+  `,
+  },
+];

@@ -1,0 +1,67 @@
+import type { SchemaStep } from './steps';
+
+/** Schema steps of work orders, processing logs, maintenance plans and notices; append, never edit a step that has run. */
+export const WORK_ORDER_STEPS: SchemaStep[] = [
+  {
+    name: 'work-orders',
+    sql: `
+  CREATE TABLE work_orders (
+    id INTEGER PRIMARY KEY,
+    cus_id INTEGER NOT NULL REFERENCES companies(id),
+    order_type INTEGER NOT NULL CHECK (order_type IN (1, 2)),
+    status INTEGER NOT NULL DEFAULT 0 CHECK (status BETWEEN 0 AND 4),
+    device_id INTEGER NOT NULL REFERENCES devices(id),
+    request_time INTEGER NOT NULL,                     -- Unix milliseconds
+    fault_description TEXT NOT NULL DEFAULT '',
+    maintain_plan TEXT NOT NULL DEFAULT '',
+    contacts TEXT NOT NULL,
+    contacts_tel TEXT NOT NULL,
+    company TEXT NOT NULL,
+    address TEXT NOT NULL,
+    photos TEXT NOT NULL DEFAULT '',                   -- stored file names joined by ","
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    engineer_user_id INTEGER REFERENCES users(id),
+    processing_method TEXT NOT NULL DEFAULT '',
+    maintain_content TEXT NOT NULL DEFAULT '',
+    maintain_plan_id INTEGER NOT NULL DEFAULT 0,       -- the notice it was raised from
+    mode INTEGER NOT NULL DEFAULT 0,
+    last_maintain_value TEXT NOT NULL DEFAULT '',
+    cancel_cause TEXT NOT NULL DEFAULT '',
+    source INTEGER NOT NULL DEFAULT 1 CHECK (source IN (1, 2)),
+    fault_id INTEGER                                   -- the fault an alarm order was raised from
+  );
+  CREATE INDEX work_orders_company ON work_orders(cus_id, order_type, id);
+  CREATE TABLE work_order_log (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES work_orders(id) ON DELETE CASCADE,
+    time INTEGER NOT NULL,                             -- Unix milliseconds
+    content TEXT NOT NULL
+  );
+  CREATE INDEX work_order_log_order ON work_order_log(order_id, id);
+  CREATE TABLE maintenance_plans (
+    id INTEGER PRIMARY KEY,
+    cus_id INTEGER NOT NULL REFERENCES companies(id),
+    device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    details TEXT NOT NULL,
+    point_key TEXT NOT NULL,
+    variable_name TEXT NOT NULL,
+    threshold REAL NOT NULL,                           -- a notice once the value has grown this much since the last maintenance
+    period_days INTEGER NOT NULL,                      -- or once this many days have passed
+    mode INTEGER NOT NULL DEFAULT 1,                   -- 2: completing the order records the value
+    last_value REAL NOT NULL DEFAULT 0,
+    last_time INTEGER NOT NULL                         -- Unix milliseconds of the last maintenance
+  );
+  CREATE TABLE maintenance_notices (
+    id INTEGER PRIMARY KEY,
+    cus_id INTEGER NOT NULL REFERENCES companies(id),
+    plan_id INTEGER NOT NULL REFERENCES maintenance_plans(id) ON DELETE CASCADE,
+    status INTEGER NOT NULL DEFAULT 0 CHECK (status BETWEEN 0 AND 2),
+    time INTEGER NOT NULL,                             -- Unix milliseconds
+    current_value TEXT NOT NULL,
+    wo_id INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX maintenance_notices_company ON maintenance_notices(cus_id, status, id);
+  CREATE INDEX maintenance_notices_plan ON maintenance_notices(plan_id, status);
+  `,
+  },
+];

@@ -1,0 +1,44 @@
+import type { DeviceRepo } from './devices';
+import type { FaultRepo } from './faults';
+import type { HistoryRepo } from './history';
+import type { KnowledgeRepo } from './knowledge';
+import type { MailboxRepo } from './mailbox';
+import type { SessionRepo } from './sessions';
+import type { SystemRepo } from './system';
+import type { TelemetryRepo } from './telemetry';
+import type { UserRepo } from './users';
+import type { VideoRepo } from './video';
+import type { MaintenanceRepo, WorkOrderRepo } from './workOrders';
+
+/** Every area's repository: `await repos.<area>.<method>()`. */
+export interface Repos {
+  users: UserRepo;
+  sessions: SessionRepo;
+  devices: DeviceRepo;
+  system: SystemRepo;
+  telemetry: TelemetryRepo;
+  knowledge: KnowledgeRepo;
+  mailbox: MailboxRepo;
+  history: HistoryRepo;
+  faults: FaultRepo;
+  video: VideoRepo;
+  workOrders: WorkOrderRepo;
+  maintenance: MaintenanceRepo;
+  /**
+   * Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. Inside, use
+   * only `tx`: on SQLite the store's own repositories wait until the transaction has ended, so a call on
+   * them from inside waits for itself. `tx.transaction` runs as a savepoint within.
+   */
+  transaction<T>(fn: (tx: Repos) => Promise<T>): Promise<T>;
+}
+
+export type StoreKind = 'sqlite' | 'postgres';
+
+/** The repositories with their back end, as the process that opened them holds them. */
+export interface Store extends Repos {
+  readonly kind: StoreKind;
+  close(): Promise<void>;
+}
+
+/** A repository interface with its methods synchronous: what the SQLite adapter's statements give. */
+export type Sync<T> = { [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => R : T[K] };

@@ -1,0 +1,39 @@
+export interface UserRecord {
+  id: number;
+  cus_id: number;
+  username: string;
+  name: string;
+  pass_salt: string;
+  pass_hash: string;
+  user_type: number;
+  role_id: number;
+  role_type: number;
+  role_name: string;
+  menu: string;
+  phone: string;
+}
+
+export interface User extends Omit<UserRecord, 'menu'> {
+  menu: string[];
+}
+
+/** The stored menu codes (JSON text) as a list; anything unreadable grants nothing. */
+export function toUser(r: UserRecord | undefined): User | null {
+  if (!r) return null;
+  let menu: string[] = [];
+  try {
+    const parsed: unknown = JSON.parse(r.menu);
+    if (Array.isArray(parsed)) menu = parsed.map(String);
+  } catch {
+    menu = [];
+  }
+  return { ...r, menu };
+}
+
+export interface UserRepo {
+  byUsername(username: string): Promise<User | null>;
+  byId(id: number): Promise<User | null>;
+  /** Every user of a company, by id. */
+  idsOfCompany(cusId: number): Promise<number[]>;
+  insert(u: Omit<User, 'id'>): Promise<number>;
+}
