@@ -28,15 +28,24 @@ const repairOrders = (page: Page, server: TestServer) => post<WorkOrderRecord[]>
 const logOf = async (page: Page, server: TestServer, id: number) =>
   ((await (await page.request.get(`${server.origin}/?s=App.Service.GetProcessingLog&id=${id}`)).json()) as Envelope<{ content: string }[]>).data.map((l) => l.content);
 
+/** Once the app has kept every screen's code, a screen never opened before opens without the link. */
+async function screensKept(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('tuvaro-kept-chunks') !== null), { timeout: 30_000 }).toBe(true);
+}
+
 /** The repair order the demo dispatched to the engineer, and the list and details read once with the link. */
 async function dispatchedOrder(page: Page, server: TestServer): Promise<WorkOrderRecord> {
   const order = (await repairOrders(page, server)).find((o) => Number(o.status) === 1 && o.engineer === '张伟');
   expect(order).toBeTruthy();
+  // The device registry, which the order form offers, as the device list loads it.
+  await navigate(page, '/device_list/');
+  await expect(current(page).locator('.device-row').first()).toBeVisible();
   await tapTab(page, '维保');
   await expectRoute(page, '/maintenance/');
   await openOrder(page, order!.id);
   await current(page).locator('.back-step').tap();
   await expectRoute(page, '/maintenance/');
+  await screensKept(page);
   return order!;
 }
 
@@ -146,7 +155,7 @@ test.describe('screens without a link', () => {
     await login(page, server);
     const device = (await groups(page, server))[0].children[0];
     // The app keeps every screen's code in the background a while after the start.
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('tuvaro-kept-chunks') !== null), { timeout: 30_000 }).toBe(true);
+    await screensKept(page);
 
     await server.stop();
     await expect(page.getByText(BANNER)).toBeVisible({ timeout: 4000 });

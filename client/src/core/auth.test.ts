@@ -63,7 +63,7 @@ describe('getOauth', () => {
       'connectDevice', 'connectMsg', 'initMenu', 'setUserState(1)', 'getVersion',
     ]);
     expect(h.state.USER_INFO).toMatchObject({ NAME: '陈立群', USER_ID: '1', token: 'tok', ROLE_NAME: '系统管理员', CUS_ID: '1', APP_MENU: ['1', '2', '3'] });
-    expect(h.state.USER_INFO.ROLE_TYPE).toBeUndefined();
+    expect(h.state.USER_INFO.ROLE_TYPE).toBe('0');
     expect(h.state.websocketURL).toBe('h:9301');
   });
 

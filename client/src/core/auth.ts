@@ -56,13 +56,13 @@ export const KEPT_USER = 'KEPT_USER';
 
 const CONSOLE_MENU_CODES = [1, 2, 3, 4, 5, 6, 7, 8];
 
-function copyUser(target: UserInfo, row: UserRow, withRoleType: boolean): void {
+function copyUser(target: UserInfo, row: UserRow): void {
   target.NAME = row.NAME;
   target.USER_ID = String(row.USER_ID);
   target.USER_TYPE = String(row.USER_TYPE);
   target.token = row.token;
   target.ROLE_ID = String(row.ROLE_ID);
-  if (withRoleType) target.ROLE_TYPE = String(row.ROLE_TYPE);
+  target.ROLE_TYPE = String(row.ROLE_TYPE);
   target.ROLE_NAME = row.ROLE_NAME;
   target.CUS_ID = String(row.CUS_ID);
   target.APP_MENU = Array.isArray(row.app_menu_array) ? row.app_menu_array.map(String) : [];
@@ -104,7 +104,7 @@ export function createAuth(deps: AuthDeps) {
     const text = deps.prefs.get(KEPT_USER);
     if (!text) return;
     try {
-      copyUser(state.USER_INFO, JSON.parse(text) as UserRow, true);
+      copyUser(state.USER_INFO, JSON.parse(text) as UserRow);
       deps.initMenu();
     } catch {
       // A kept record that does not read is no user.
@@ -113,7 +113,8 @@ export function createAuth(deps: AuthDeps) {
 
   function signIn(row: UserRow, isAuth: boolean): void {
     deps.parts.openStore(String(row.USER_ID));
-    copyUser(state.USER_INFO, row, false);
+    // With the role type: a sign-in that lands on the work orders (not the map, which refreshes the user) must offer an engineer "接单".
+    copyUser(state.USER_INFO, row);
     deps.prefs.set(KEPT_USER, JSON.stringify({ ...row, token: '', websocketURL: '' }));
     state.websocketURL = row.websocketURL;
     deps.prefs.set('NAME', row.NAME);
@@ -134,7 +135,7 @@ export function createAuth(deps: AuthDeps) {
     deps.ajax(oauthUrl(), 'GET', {}, (env) => {
       const row = firstRow(env);
       if (!row) return;
-      copyUser(state.USER_INFO, row, true);
+      copyUser(state.USER_INFO, row);
       deps.initMenu();
       deps.refreshProduce(row);
     });
@@ -162,7 +163,7 @@ export function createAuth(deps: AuthDeps) {
     deps.forgetKept?.();
   }
 
-  return { getOauth, refreshUser, logout };
+  return { getOauth, refreshUser, logout, keptUser };
 }
 
 /** Hides the console tabs (`menu_1` … `menu_8`) of codes the user lacks; never shows anything again. */

@@ -41,7 +41,7 @@ export function installSessionParts(installed: SessionParts): void {
   Object.assign(parts, installed);
 }
 
-export const { getOauth, refreshUser, logout } = createAuth({
+export const { getOauth, refreshUser, logout, keptUser } = createAuth({
   state,
   ajax,
   send: httpSend,
@@ -91,6 +91,8 @@ export function loadDevices(onUnreachable?: () => void): Retry {
   if (registryRetry?.active()) return registryRetry;
   // A registry shown from the phone's copy is asked for again too: the sign-in waits for a real answer.
   registryRetry = retryWhileUnreachable(getDevices, realClock, () => state.DEVICES.length === 0 || state.websocketURL === '', () => {
+    // Without the server the last signed-in user is known again, whether or not a registry was kept.
+    keptUser();
     for (const l of unreachableListeners) l();
   });
   return registryRetry;
