@@ -1,18 +1,16 @@
 import type { Page } from '@playwright/test';
 import type { DeviceRecord } from '../contract';
-import { DEMO_CONTROL_PASSWORD, expect, expectRoute, deviceLink, groups, navigate, shot, signIn, tapTab, test } from './fixtures';
+import { current, DEMO_CONTROL_PASSWORD, deviceLink, devices, expect, expectRoute, groups, navigate, shot, signIn, tapTab, test } from './fixtures';
 import type { TestServer } from './server';
 
 const TABS = ['实时监控', '实时组态', '实时视频', '历史数据', '故障记录', '远程控制'];
 
 async function firstDevice(page: Page, server: TestServer): Promise<DeviceRecord> {
-  return (await groups(page, server))[0].children[0];
+  return (await devices(page, server))[0];
 }
 
-const current = (page: Page) => page.locator('.page-current');
-
 test.describe('console frame', () => {
-  test('tabs keep the device, even one whose name holds query characters, and the SCADA tab shows its graphic', async ({ page, server }) => {
+  test('tabs keep the device, even one whose name holds query characters, and the SCADA tab shows its graphic', async ({ page, sharedServer: server }) => {
     await signIn(page, server);
     const d = await firstDevice(page, server);
     const odd = { ...d, pro_name: `${d.pro_name} A&B=1?x#y %20+` };
@@ -37,7 +35,7 @@ test.describe('console frame', () => {
   });
 
   for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
-    test(`at ${size.width} px the bar names the device, all six tabs are on screen, and "返回" leaves the console`, async ({ page, server }) => {
+    test(`at ${size.width} px the bar names the device, all six tabs are on screen, and "返回" leaves the console`, async ({ page, sharedServer: server }) => {
       await page.setViewportSize(size);
       await signIn(page, server);
       const d = await firstDevice(page, server);
@@ -70,7 +68,7 @@ test.describe('console frame', () => {
     });
   }
 
-  test('"返回" on a console screen reloaded by itself opens the map', async ({ page, server }) => {
+  test('"返回" on a console screen reloaded by itself opens the map', async ({ page, sharedServer: server }) => {
     await signIn(page, server);
     await navigate(page, deviceLink('deviceVideo', await firstDevice(page, server)));
     await expectRoute(page, '/deviceVideo/');
@@ -80,7 +78,7 @@ test.describe('console frame', () => {
     await expectRoute(page, '/gis/');
   });
 
-  test('a user without code "6" sees the no-permission note on the SCADA tab, and the tabs still lead on', async ({ page, server }) => {
+  test('a user without code "6" sees the no-permission note on the SCADA tab, and the tabs still lead on', async ({ page, sharedServer: server }) => {
     await signIn(page, server, 'viewer');
     const d = await firstDevice(page, server);
     await tapTab(page, '设备');
@@ -105,7 +103,7 @@ test.describe('console frame', () => {
 
   test('the picker from the monitor comes back to it with "返回" and still live, or opens the monitor of the chosen device', async ({ page, server }) => {
     await signIn(page, server);
-    const all = (await groups(page, server)).flatMap((g) => g.children);
+    const all = await devices(page, server);
     const [d, other] = [all[0], all[all.length - 1]];
     await navigate(page, deviceLink('deviceMonitor', d));
     const value = current(page).locator('.monitor-row').first().locator('.monitor-value');
@@ -130,7 +128,7 @@ test.describe('console frame', () => {
     await expect(current(page).locator('.monitor-row .monitor-name')).toHaveText((JSON.parse(other.point_table) as { N: string }[]).map((p) => p.N));
   });
 
-  test('the monitor lists the points of the saved selection and opens the point filter', async ({ page, server }) => {
+  test('the monitor lists the points of the saved selection and opens the point filter', async ({ page, sharedServer: server }) => {
     await signIn(page, server);
     const d = await firstDevice(page, server);
     const names = (JSON.parse(d.point_table) as { N: string }[]).map((p) => p.N);

@@ -1,23 +1,14 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { test as base, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { Envelope, WorkOrderRecord } from '../contract';
-import { deviceLink, expect, expectRoute, groups, login, navigate, shot, tapTab } from './fixtures';
-import { TestServer } from './server';
+import { current, deviceLink, expect, expectRoute, groups, login, navigate, shot, tapTab, test } from './fixtures';
+import type { TestServer } from './server';
 
-// These tests stop and start the server under the app, so each keeps a server of its own.
-const test = base.extend<{ server: TestServer }>({
-  server: async ({}, use) => {
-    const server = new TestServer();
-    await server.start();
-    await use(server);
-    await server.dispose();
-  },
-});
+// These tests stop and start the server under the app, so each keeps a server of its own (`server`).
 
 const BANNER = '连接已断开，正在重连…';
 const QUEUED = '网络不通，已加入待同步，恢复连接后自动发送';
-const current = (page: Page) => page.locator('.page-current');
 
 async function post<T>(page: Page, server: TestServer, service: string, form: Record<string, string>): Promise<T> {
   const res = await page.request.post(`${server.origin}/?s=${service}`, { form });

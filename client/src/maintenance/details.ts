@@ -3,6 +3,7 @@ import type { FieldsOf } from '../../../contract/requests';
 import type { Ajax } from '../core/ajax';
 import { callService } from '../core/call';
 import { photoAddresses } from '../core/photoList';
+import { sayReadFailed } from '../core/readFailure';
 import { ALERT_TITLE, CONFIRM_TITLE } from '../core/ui';
 import { isLocalId, QUEUED_TEXT, type Outbox, type OutboxEntry } from '../core/outbox';
 import { createQueuedSubmit, type BeginWait } from '../core/submit';
@@ -108,6 +109,8 @@ export interface DetailsState {
   hasPower: boolean;
   panel: 'none' | 'dispatch' | 'complete';
   completion: Completion;
+  /** The read was answered, but not with the order: the screen says so and offers the way back. */
+  failed: boolean;
 }
 
 export function initialDetailsState(): DetailsState {
@@ -125,6 +128,7 @@ export function initialDetailsState(): DetailsState {
     hasPower: true,
     panel: 'none',
     completion: { processing_method: '', maintain_content: '', last_maintain_value: '' },
+    failed: false,
   };
 }
 
@@ -210,6 +214,7 @@ export function createDetails(deps: DetailsDeps, s: DetailsState) {
       const u = deps.user();
       s.viewer = { USER_ID: String(u.USER_ID), ROLE_TYPE: String(u.ROLE_TYPE ?? '') };
       s.panel = 'none';
+      s.failed = false;
       if (isLocalId(s.orderId)) {
         // Made without a link: shown from the queue until the server has it.
         const made = createOf(deps.pending(), s.orderId);
@@ -219,8 +224,7 @@ export function createDetails(deps: DetailsDeps, s: DetailsState) {
         s.photos = localPhotos(made);
         return;
       }
-      readOrder(deps.host, deps.ajax, Number(query?.order_type), s.orderId, (order, ok) => {
-        if (!ok) return;
+      readOrder(deps.host, deps.ajax, Number(query?.order_type), s.orderId, (order) => {
         s.hasPower = deps.user().APP_MENU.includes(MENU.workOrders);
         if (!order) {
           deps.alert(GONE_TEXT, ALERT_TITLE, () => deps.back());
@@ -229,6 +233,9 @@ export function createDetails(deps: DetailsDeps, s: DetailsState) {
         s.order = order;
         s.photos = photoAddresses(deps.host, order.photos);
         loadEngineers();
+      }, (text) => {
+        s.failed = true;
+        sayReadFailed(text, deps);
       });
     },
     shownOrder,

@@ -1,5 +1,7 @@
 import { SERVICES, type DeviceId, type OrderKind, type OrderSource, type WorkOrderRecord } from '../../../contract';
 import type { Ajax } from '../core/ajax';
+import { sayReadFailed } from '../core/readFailure';
+import type { FormData } from '../core/form';
 import type { ServiceCall } from '../core/call';
 import { photoAddresses, photosField } from '../core/photoList';
 import { ALERT_TITLE } from '../core/ui';
@@ -91,6 +93,7 @@ export interface EditorDeps {
   tel: RegExp;
   devices: () => readonly { Pro_ID: DeviceId; pro_name: string }[];
   alert: (text: string, title: string) => void;
+  toast: (text: string) => void;
   navigate: (path: string) => void;
   openList: (path: string) => void;
   back: () => void;
@@ -101,7 +104,6 @@ export interface EditorDeps {
   pending: () => readonly OutboxEntry[];
   /** A local id for an order made before the server has given it one. */
   localId: () => string;
-  toast: (text: string) => void;
 }
 
 export function createEditor(deps: EditorDeps, s: EditorState) {
@@ -138,7 +140,7 @@ export function createEditor(deps: EditorDeps, s: EditorState) {
       // An order made without a link is read from the queue until the server has it.
       const made = createOf(deps.pending(), s.id);
       if (made) return fill(localOrder(made), localPhotos(made));
-      readOrder(deps.host, deps.ajax, s.kind, s.id, (order) => fill(order, order ? photoAddresses(deps.host, order.photos) : []));
+      readOrder(deps.host, deps.ajax, s.kind, s.id, (order) => fill(order, order ? photoAddresses(deps.host, order.photos) : []), (text) => sayReadFailed(text, deps));
     },
     save(): void {
       const error = orderFieldError(s.kind, s.form, deps.tel);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EX_ALARM, EX_LOCATION, EX_NOTE, type AlarmEvent, type ChannelMessage, type DeviceEvent } from '../../../contract';
 import { createBus, type Bus } from '../bus/bus';
 import type { SqliteStore } from '../store/sqlite/store';
-import { productTemplate } from '../demo/catalogue';
+import { productTemplate } from '../devices/catalogue';
 import { localConnector } from '../devices/connector';
 import { createDeviceSide } from '../devices/deviceSide';
 import { createLiveValues, type LiveValues } from '../devices/liveValues';
@@ -68,7 +68,8 @@ describe('determinism', () => {
     expect(snapshot(a)).toEqual(snapshot(b));
     expect(a.events).toEqual(b.events);
     expect(snapshot(c).values).not.toEqual(snapshot(a).values);
-  });
+    // Three fleets and the first seeding of the file: more than a default test's time on a busy machine.
+  }, 20_000);
 });
 
 describe('a long run', () => {

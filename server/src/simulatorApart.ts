@@ -1,11 +1,13 @@
-import { openCluster } from '../bus/cluster';
-import type { Config } from '../config';
-import { openStore } from '../store/open';
-import { seedDemo } from '../demo/seed';
-import { localConnector } from '../devices/connector';
-import { createDeviceSide } from '../devices/deviceSide';
-import { createLiveValues } from '../devices/liveValues';
-import { createSimulator, type Simulator } from './simulator';
+import { openCluster } from './bus/cluster';
+import { startMailroom } from './channels/mailroom';
+import { createPresence } from './channels/presence';
+import type { Config } from './config';
+import { openStore } from './store/open';
+import { seedDemo } from './demo/seed';
+import { localConnector } from './devices/connector';
+import { createDeviceSide } from './devices/deviceSide';
+import { createLiveValues } from './devices/liveValues';
+import { createSimulator, type Simulator } from './simulator/simulator';
 
 /** Another simulator holds the deployment's lease: a second fleet would double every fault and sample. */
 export class SimulatorRunning extends Error {}
@@ -34,6 +36,9 @@ export async function startSimulatorApart(config: Config, onLost: () => void): P
   // The fleet's devices are held here, as a server holds the devices connected to it: their reports
   // become records, events and live values on the bus, and set-point writes to them come here.
   const live = createLiveValues(cluster.bus);
+  // Its warnings and alarms are kept here, sent on the message channel to users on no device channel.
+  const presence = createPresence(cluster.bus, cluster.id, true);
+  const mailroom = startMailroom({ repos, bus: cluster.bus, onDeviceChannel: (userId) => presence.has('device', userId), log });
   const side = createDeviceSide({ repos, bus: cluster.bus, live, log });
   const simulator = await createSimulator({ repos, connect: localConnector(side), seed: config.simSeed, tickMs: config.simTickMs, log });
   await simulator.start();
@@ -43,6 +48,8 @@ export async function startSimulatorApart(config: Config, onLost: () => void): P
       await simulator.stop();
       side.close();
       live.close();
+      mailroom.stop();
+      presence.close();
       await lease.release();
       await cluster.close();
       await repos.close();
