@@ -8,7 +8,7 @@ import { toWorkOrderRecord, type WorkOrderChange, type WorkOrderView } from '../
 import { noRight, ok } from '../wire/envelope';
 import { BadInput, needed } from '../wire/requests';
 import type { ContextOf, ServiceContext, ServiceMap } from './service';
-import { checkPhotoList, removePhotos, storePhotoList } from '../uploads/photos';
+import { checkPhotoList, removePhotos, savePhotoList } from '../uploads/photos';
 import { NEXT_STATUS, refusal, type OrderAction } from './orderRules';
 
 const KIND_LABEL: Record<OrderKind, string> = { 1: '维修', 2: '保养' };
@@ -81,8 +81,8 @@ async function add(ctx: ContextOf<typeof SERVICES.addWorkOrder>) {
     mode = notice.mode;
   }
   const checked = photosOf(input, []);
-  const id = await repos.transaction(async (tx) => {
-    const photos = storePhotoList(ctx.config.dataDir, checked).join(',');
+  const id = await savePhotoList(ctx.config.dataDir, checked, (names) => repos.transaction(async (tx) => {
+    const photos = names.join(',');
     const orderId = await tx.workOrders.insert({
       cus_id: user.cus_id,
       order_type: kind,
@@ -91,16 +91,15 @@ async function add(ctx: ContextOf<typeof SERVICES.addWorkOrder>) {
       ...fields,
       photos,
       user_id: user.id,
-      maintain_plan_id: planId,
+      notice_id: planId,
       mode,
       source: source as 1 | 2,
       fault_id: faultId,
     });
-    if (planId) await tx.maintenance.setOrder(planId, orderId, 1);
-    if (faultId !== null) await tx.faults.linkOrder(faultId, orderId);
+    if (planId) await tx.maintenance.setStatus(planId, 1);
     await logLine(tx, ctx, orderId, `创建了${KIND_LABEL[kind]}工单`);
     return orderId;
-  });
+  }));
   return ok({ id }, '工单创建成功');
 }
 
@@ -111,11 +110,12 @@ async function update(ctx: ContextOf<typeof SERVICES.updateWorkOrder>) {
   const fields = formFields(input, order.order_type);
   const before = photoNames(order.photos);
   const checked = photosOf(input, before);
-  await repos.transaction(async (tx) => {
-    const photos = storePhotoList(ctx.config.dataDir, checked);
-    await tx.workOrders.change(order.id, { ...fields, photos: photos.join(',') });
-    await logLine(tx, ctx, order.id, '修改了工单');
-  });
+  await savePhotoList(ctx.config.dataDir, checked, (photos) =>
+    repos.transaction(async (tx) => {
+      await tx.workOrders.change(order.id, { ...fields, photos: photos.join(',') });
+      await logLine(tx, ctx, order.id, '修改了工单');
+    }),
+  );
   removePhotos(ctx.config.dataDir, before.filter((n) => !checked.kept.includes(n)));
   return ok([], '工单修改成功');
 }
@@ -185,16 +185,16 @@ async function complete(ctx: ContextOf<typeof SERVICES.completeWorkOrder>) {
     return ok([], '工单已完成');
   }
   const maintain_content = need('maintain_content');
-  const recordsValue = order.maintain_plan_id !== 0 && order.mode === 2;
+  const recordsValue = order.notice_id !== 0 && order.mode === 2;
   const last_maintain_value = recordsValue ? need('last_maintain_value') : '';
   const value = Number(last_maintain_value);
   if (recordsValue && !Number.isFinite(value)) throw new BadInput('上次保养时值应为数值');
   await repos.transaction(async (tx) => {
     await step(tx, ctx, 'complete', order, '完成了工单', { maintain_content, last_maintain_value });
-    if (order.maintain_plan_id) {
-      const notice = await tx.maintenance.get(order.maintain_plan_id, user.cus_id);
+    if (order.notice_id) {
+      const notice = await tx.maintenance.get(order.notice_id, user.cus_id);
       if (notice) {
-        await tx.maintenance.setOrder(notice.id, order.id, 2);
+        await tx.maintenance.setStatus(notice.id, 2);
         await tx.maintenance.maintained(notice.plan_id, recordsValue ? value : Number(notice.current_value) || notice.last_value, Date.now());
       }
     }
@@ -202,12 +202,14 @@ async function complete(ctx: ContextOf<typeof SERVICES.completeWorkOrder>) {
   return ok([], '工单已完成');
 }
 
-/** A notice or fault whose order went away can be raised again. */
+/**
+ * A notice whose order goes away (cancelled or deleted) is open again, unless another live order holds
+ * it. A fault needs nothing: its link is the order's own `fault_id`, and a cancelled order holds none.
+ */
 async function freeNotice(tx: Repos, ctx: OrderContext, order: WorkOrderView): Promise<void> {
-  await tx.faults.unlinkOrder(order.id);
-  if (!order.maintain_plan_id) return;
-  const notice = await tx.maintenance.get(order.maintain_plan_id, ctx.user.cus_id);
-  if (notice && notice.wo_id === order.id) await tx.maintenance.setOrder(notice.id, 0, 0);
+  if (!order.notice_id) return;
+  const notice = await tx.maintenance.get(order.notice_id, ctx.user.cus_id);
+  if (notice && (notice.wo_id === 0 || notice.wo_id === order.id)) await tx.maintenance.setStatus(notice.id, 0);
 }
 
 async function cancel(ctx: ContextOf<typeof SERVICES.cancelWorkOrder>) {
