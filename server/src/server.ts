@@ -44,8 +44,8 @@ export interface RunningServer {
 
 /** Opens the database, seeds the demo, starts both channels, the simulator and HTTP. Ports given as 0 are chosen by the system. */
 export async function startServer(config: Config): Promise<RunningServer> {
-  const repos = await openStore(config);
-  if (config.demo) await seedDemo(repos, config);
+  // Processes starting together on one database seed the demo once.
+  const repos = await openStore(config, { setUp: config.demo ? (r) => seedDemo(r, config) : undefined });
   const cluster = await openCluster(config);
   const { bus, leases } = cluster;
   // Another process ends a session here through the bus, so this one closes its channels too.
