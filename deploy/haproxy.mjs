@@ -30,9 +30,12 @@ defaults
   # An upgraded WebSocket lives as long as the phone keeps it.
   timeout tunnel 1h
   timeout http-request 10s
-  # A connection refused by a process that just died is tried on another at once.
+  # A request that a process which just died refused, or dropped without a word, goes to another at once
+  # (small bodies are held for that; a photo upload in flight fails as it would against one process).
   option redispatch
   retries 2
+  retry-on conn-failure empty-response
+  option http-buffer-request
   # Checked every second: a dead process is out within about two, a restarted one back as fast.
   default-server inter 1s fall 2 rise 1 on-marked-down shutdown-sessions
   # The servers see the phone's address in X-Forwarded-For (TUVARO_TRUST_PROXY names this balancer).

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { DeviceRecord } from '../contract';
-import { expect, expectRoute, groups, login, shot, tapTab, test } from './fixtures';
+import { expect, expectRoute, groups, login, settle, shot, tapTab, test } from './fixtures';
 import { drawnMarkers, MARKER_PICTURES as PICTURE, setStoredStatus } from './markers';
 import { TestServer } from './server';
 
@@ -143,9 +143,10 @@ test.describe('one alarm, one record, one clock', () => {
       const rows = page.locator('.page-current .message-list li.swipeout');
       await expect(rows).toHaveCount(1);
       await expect(rows).toContainText('上海浦东加压泵房');
-      // A second copy from the message channel would be listed by now.
-      await page.waitForTimeout(1500);
-      await expect(rows).toHaveCount(1);
+      // A note sent after the alarm on the message channel: once it is listed, a second copy of the alarm would be too.
+      await server.control('push', { CUS_ID: 1, channel: 'msg', message: [{ id: 900_001, type: 5, date: '2026-03-01 9:00:00', content: '其后的预警' }] });
+      await expect(rows).toHaveCount(2);
+      await expect(rows.filter({ hasText: '上海浦东加压泵房' })).toHaveCount(1);
     } finally {
       await server.dispose();
     }
@@ -153,7 +154,7 @@ test.describe('one alarm, one record, one clock', () => {
 });
 
 test.describe('first-screen faults', () => {
-  test('the last rows of the device list scroll into view above the tab bar on a small phone', async ({ page, server }) => {
+  test('the last rows of the device list scroll into view above the tab bar on a small phone', async ({ page, sharedServer: server }) => {
     await page.setViewportSize({ width: 320, height: 568 });
     await login(page, server);
     await page.locator('.page-current .device-tab', { hasText: '设备列表' }).tap();
@@ -168,7 +169,7 @@ test.describe('first-screen faults', () => {
     await shot(page, 'device-list-end-small-phone');
   });
 
-  test('tapping the tab of the screen shown opens it afresh, except the map', async ({ page, server }) => {
+  test('tapping the tab of the screen shown opens it afresh, except the map', async ({ page, sharedServer: server }) => {
     await login(page, server);
     await tapTab(page, '我的');
     await expectRoute(page, '/my/');
@@ -183,7 +184,7 @@ test.describe('first-screen faults', () => {
     await expect(canvas).toHaveAttribute('data-marker-count', /[1-9]/);
     await canvas.evaluate((el) => el.setAttribute('data-kept', 'yes'));
     await tapTab(page, '设备');
-    await page.waitForTimeout(500);
+    await settle(page);
     await expect(page.locator('.page-current .tuvaro-marker-canvas')).toHaveAttribute('data-kept', 'yes');
   });
 });

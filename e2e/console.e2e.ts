@@ -12,7 +12,7 @@ async function firstDevice(page: Page, server: TestServer): Promise<DeviceRecord
 const current = (page: Page) => page.locator('.page-current');
 
 test.describe('console frame', () => {
-  test('tabs keep the device, even one whose name holds query characters, and the SCADA tab shows its graphic', async ({ page, server }) => {
+  test('tabs keep the device, even one whose name holds query characters, and the SCADA tab shows its graphic', async ({ page, sharedServer: server }) => {
     await signIn(page, server);
     const d = await firstDevice(page, server);
     const odd = { ...d, pro_name: `${d.pro_name} A&B=1?x#y %20+` };
@@ -37,7 +37,7 @@ test.describe('console frame', () => {
   });
 
   for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
-    test(`at ${size.width} px the bar names the device, all six tabs are on screen, and "返回" leaves the console`, async ({ page, server }) => {
+    test(`at ${size.width} px the bar names the device, all six tabs are on screen, and "返回" leaves the console`, async ({ page, sharedServer: server }) => {
       await page.setViewportSize(size);
       await signIn(page, server);
       const d = await firstDevice(page, server);
@@ -70,7 +70,7 @@ test.describe('console frame', () => {
     });
   }
 
-  test('"返回" on a console screen reloaded by itself opens the map', async ({ page, server }) => {
+  test('"返回" on a console screen reloaded by itself opens the map', async ({ page, sharedServer: server }) => {
     await signIn(page, server);
     await navigate(page, deviceLink('deviceVideo', await firstDevice(page, server)));
     await expectRoute(page, '/deviceVideo/');
@@ -80,7 +80,7 @@ test.describe('console frame', () => {
     await expectRoute(page, '/gis/');
   });
 
-  test('a user without code "6" sees the no-permission note on the SCADA tab, and the tabs still lead on', async ({ page, server }) => {
+  test('a user without code "6" sees the no-permission note on the SCADA tab, and the tabs still lead on', async ({ page, sharedServer: server }) => {
     await signIn(page, server, 'viewer');
     const d = await firstDevice(page, server);
     await tapTab(page, '设备');
@@ -130,7 +130,7 @@ test.describe('console frame', () => {
     await expect(current(page).locator('.monitor-row .monitor-name')).toHaveText((JSON.parse(other.point_table) as { N: string }[]).map((p) => p.N));
   });
 
-  test('the monitor lists the points of the saved selection and opens the point filter', async ({ page, server }) => {
+  test('the monitor lists the points of the saved selection and opens the point filter', async ({ page, sharedServer: server }) => {
     await signIn(page, server);
     const d = await firstDevice(page, server);
     const names = (JSON.parse(d.point_table) as { N: string }[]).map((p) => p.N);

@@ -1,7 +1,7 @@
 import { DEMO_PASSWORD, expect, expectRoute, login, openApp, shot, tapTab, test } from './fixtures';
 
 test.describe('start-up and login', () => {
-  test('a launch without a session shows the login screen', async ({ page, server }) => {
+  test('a launch without a session shows the login screen', async ({ page, sharedServer: server }) => {
     await openApp(page, server);
     await expectRoute(page, '/login/');
     await expect(page.locator('.page-current .login-title')).toHaveText('Sorvane云平台');
@@ -19,7 +19,7 @@ test.describe('start-up and login', () => {
     await expectRoute(page, '/login/');
   });
 
-  test('login as admin opens the map, the tab bar moves the highlight, a reload skips the login and keeps the screen', async ({ page, server }) => {
+  test('login as admin opens the map, the tab bar moves the highlight, a reload skips the login and keeps the screen', async ({ page, sharedServer: server }) => {
     await login(page, server, 'admin');
     const active = page.locator('.tuvaro-tabbar .tab-link-active');
     await expect(active).toHaveText(/设备/);
@@ -39,7 +39,7 @@ test.describe('start-up and login', () => {
 });
 
 test.describe('My screen', () => {
-  test('shows name, role and version; logout returns to the login screen with the login name filled in', async ({ page, server }) => {
+  test('shows name, role and version; logout returns to the login screen with the login name filled in', async ({ page, sharedServer: server }) => {
     await login(page, server, 'admin');
     await tapTab(page, '我的');
     await expectRoute(page, '/my/');
@@ -62,7 +62,7 @@ test.describe('My screen', () => {
     await expectRoute(page, '/gis/');
   });
 
-  test('guest without menu codes gets the permission dialogs', async ({ page, server }) => {
+  test('guest without menu codes gets the permission dialogs', async ({ page, sharedServer: server }) => {
     await login(page, server, 'guest', DEMO_PASSWORD);
     await tapTab(page, '我的');
     await expectRoute(page, '/my/');

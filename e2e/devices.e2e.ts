@@ -71,7 +71,7 @@ test.describe('map screen', () => {
 });
 
 test.describe('device list', () => {
-  test('switches views, folds sections and finds devices as the user types', async ({ page, server }) => {
+  test('switches views, folds sections and finds devices as the user types', async ({ page, sharedServer: server }) => {
     await signIn(page, server);
     const data = await groups(page, server);
     await page.locator('.page-current .device-tab', { hasText: '设备列表' }).tap();
@@ -119,7 +119,7 @@ test.describe('device list', () => {
 });
 
 test.describe('point filter', () => {
-  test('the choice survives a reload', async ({ page, server }) => {
+  test('the choice survives a reload', async ({ page, sharedServer: server }) => {
     await signIn(page, server);
     const device = (await groups(page, server))[0].children[0];
     const names = (JSON.parse(device.point_table) as { N: string }[]).map((p) => p.N);
@@ -150,7 +150,7 @@ test.describe('point filter', () => {
 });
 
 test.describe('production lines', () => {
-  test('the list opens a line graphic in its frame', async ({ page, server }) => {
+  test('the list opens a line graphic in its frame', async ({ page, sharedServer: server }) => {
     await signIn(page, server);
     await page.locator('.tuvaro-tabbar .tab-link', { hasText: '产线' }).tap();
     await expectRoute(page, '/produce/');
@@ -172,7 +172,7 @@ test.describe('production lines', () => {
     expect(name.length).toBeGreaterThan(0);
   });
 
-  test('a user without codes "2" and "6" sees the no-permission state on the map and the lines', async ({ page, server }) => {
+  test('a user without codes "2" and "6" sees the no-permission state on the map and the lines', async ({ page, sharedServer: server }) => {
     await signIn(page, server, 'viewer');
     await page.locator('.tuvaro-tabbar .tab-link', { hasText: '设备' }).tap();
     await expectRoute(page, '/gis/');

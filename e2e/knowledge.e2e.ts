@@ -34,7 +34,7 @@ async function chooseCategory(page: Page, name: string): Promise<void> {
 }
 
 test.describe('knowledge base', () => {
-  test('browse by category, narrow by product and title, view photos, download a document', async ({ page, server }) => {
+  test('browse by category, narrow by product and title, view photos, download a document', async ({ page, sharedServer: server }) => {
     await openKnowledge(page, server);
     await expect(rows(page)).toHaveCount(6);
     const badge = screen(page).locator('.knowledge-row', { hasText: '出口压力频繁波动' }).locator('.knowledge-badge');
@@ -217,7 +217,7 @@ test.describe('knowledge base', () => {
     await expect(rows(page).first()).toHaveText(order.fault_description);
   });
 
-  test('a user without code "10" sees only the no-permission notice', async ({ page, server }) => {
+  test('a user without code "10" sees only the no-permission notice', async ({ page, sharedServer: server }) => {
     await login(page, server, 'viewer');
     await page.evaluate(() => {
       const view = document.querySelector('.view-main') as HTMLElement & { f7View?: { router: { navigate(u: string): void } } };

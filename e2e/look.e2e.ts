@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import type { Envelope, KnowListRow, MaintenanceNotice, WorkOrderRecord } from '../contract';
-import { expect, expectRoute, groups, navigate, openApp, shot, signIn, test } from './fixtures';
+import { takeBrokenAssets, expect, expectRoute, groups, navigate, openApp, settle, shot, signIn, test } from './fixtures';
 import type { TestServer } from './server';
 
 type Scheme = 'light' | 'dark';
@@ -94,10 +94,59 @@ async function subjects(page: Page, server: TestServer): Promise<Subjects> {
   };
 }
 
-/** Lets a screen's loads and pictures settle before it is judged or photographed. */
-async function settle(page: Page): Promise<void> {
-  await expect(page.locator('.dialog-preloader')).toHaveCount(0);
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 600)));
+const fontSessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/** The fonts Chromium drew a few Chinese texts of the screen with (a missing font draws boxes). */
+async function fontsOfChineseText(page: Page): Promise<string[]> {
+  let session = fontSessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page).then(async (s) => {
+      await s.send('DOM.enable');
+      await s.send('CSS.enable');
+      return s;
+    });
+    fontSessions.set(page, session);
+  }
+  const cdp = await session;
+  const marked = await page.evaluate(() => {
+    const cjk = /[\u4e00-\u9fff]/;
+    const owners = [...document.querySelectorAll('.page-current *, .tuvaro-tabbar *')].filter(
+      (el) => (el as HTMLElement).offsetParent !== null && [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && cjk.test(n.textContent ?? '')),
+    );
+    owners.slice(0, 3).forEach((el) => el.setAttribute('data-font-probe', ''));
+    return Math.min(owners.length, 3);
+  });
+  if (marked === 0) return [];
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector: '[data-font-probe]' });
+  const families = new Set<string>();
+  for (const nodeId of nodeIds) {
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    for (const f of fonts) families.add(f.familyName);
+  }
+  await page.evaluate(() => document.querySelectorAll('[data-font-probe]').forEach((el) => el.removeAttribute('data-font-probe')));
+  return [...families];
+}
+
+/** What a person would find wrong on the screen on display: a sideways scroll, a picture missing, Chinese in boxes. */
+async function lookProblems(page: Page): Promise<string[]> {
+  const problems = await page.evaluate(() => {
+    const found: string[] = [];
+    const scrollers = [document.scrollingElement, ...document.querySelectorAll('.page-current .page-content')].filter((el): el is Element => el !== null);
+    for (const el of scrollers) {
+      if (el.scrollWidth > el.clientWidth + 1) found.push(`scrolls sideways: ${el.className || el.nodeName} is ${el.scrollWidth} px wide in ${el.clientWidth}`);
+    }
+    for (const img of document.querySelectorAll<HTMLImageElement>('.page-current img, .tuvaro-tabbar img')) {
+      const r = img.getBoundingClientRect();
+      if (r.width > 0 && r.bottom > 0 && r.top < innerHeight && img.complete && img.naturalWidth === 0) found.push(`picture not shown: ${img.currentSrc || img.src}`);
+    }
+    return found;
+  });
+  problems.push(...takeBrokenAssets(page).map((a) => `did not load: ${a}`));
+  for (const family of await fontsOfChineseText(page)) {
+    if (!/CJK|PingFang|YaHei|Noto Sans SC/i.test(family)) problems.push(`Chinese text drawn in ${family}`);
+  }
+  return problems;
 }
 
 /** WCAG contrast of two CSS rgb() colours. */
@@ -130,10 +179,10 @@ async function stateRows(page: Page): Promise<{ code: string; colour: string; ba
 }
 
 /** Signs in, then opens each screen of the walk in turn and hands it to `visit` once it has settled. */
-async function everyScreen(page: Page, server: TestServer, visit: (name: string) => Promise<void>): Promise<void> {
+async function everyScreen(page: Page, server: TestServer, visit: (name: string) => Promise<void>, screens = SCREENS): Promise<void> {
   await signIn(page, server);
   const subject = await subjects(page, server);
-  for (const s of SCREENS) {
+  for (const s of screens) {
     await navigate(page, s.url(subject));
     await expectRoute(page, s.route);
     await settle(page);
@@ -145,21 +194,26 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
   test.describe(`${scheme} mode`, () => {
     test.use({ colorScheme: scheme });
 
-    test(`every screen passes axe without serious findings`, async ({ page, server }) => {
-      test.setTimeout(150_000);
-      await openApp(page, server);
-      await expectRoute(page, '/login/');
-      await expect(page.locator('html')).toHaveClass(scheme === 'dark' ? /\bdark\b/ : /^(?!.*\bdark\b)/);
-      const findings: Record<string, string[]> = {};
-      findings.login = await axeFindings(page);
-      await everyScreen(page, server, async (name) => {
-        const found = await axeFindings(page);
-        if (found.length) findings[name] = found;
+    // axe takes about a second a screen: the walk is cut in three so the parts run side by side.
+    const third = Math.ceil(SCREENS.length / 3);
+    for (let from = 0; from < SCREENS.length; from += third) {
+      const screens = SCREENS.slice(from, from + third);
+      test(`every screen passes axe without serious findings: ${screens[0].name} to ${screens.at(-1)?.name}`, async ({ page, sharedServer: server }) => {
+        await openApp(page, server);
+        await expectRoute(page, '/login/');
+        await expect(page.locator('html')).toHaveClass(scheme === 'dark' ? /\bdark\b/ : /^(?!.*\bdark\b)/);
+        const findings: Record<string, string[]> = {};
+        if (from === 0) findings.login = await axeFindings(page);
+        const visit = async (name: string) => {
+          const found = await axeFindings(page);
+          if (found.length) findings[name] = found;
+        };
+        await everyScreen(page, server, visit, screens);
+        expect(Object.entries(findings).filter(([, f]) => f.length > 0)).toEqual([]);
       });
-      expect(Object.entries(findings).filter(([, f]) => f.length > 0)).toEqual([]);
-    });
+    }
 
-    test('each state colour reads at 4.5:1 on its row and has a dot beside the name', async ({ page, server }) => {
+    test('each state colour reads at 4.5:1 on its row and has a dot beside the name', async ({ page, sharedServer: server }) => {
       await signIn(page, server);
       await navigate(page, '/device_list/');
       await expectRoute(page, '/device_list/');
@@ -171,16 +225,17 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
       }
     });
 
-    test('a tablet shows the lists in a centred column and the map over the full width, with its legend', async ({ page, server }) => {
+    test('a tablet shows the lists in a centred column and the map over the full width, with its legend', async ({ page, sharedServer: server }) => {
       await page.setViewportSize({ width: 820, height: 1180 });
       await signIn(page, server);
       const map = await page.locator('.page-current .gis-map').boundingBox();
       expect(map?.width).toBe(820);
       const legend = page.locator('.page-current .gis-legend-row');
       await expect(legend).toHaveCount(4);
-      const counts = await page.locator('.page-current .gis-legend-count').allTextContents();
       const total = (await groups(page, server)).flatMap((g) => g.children).length;
-      expect(counts.reduce((a, c) => a + Number(c), 0)).toBe(total);
+      // The legend is drawn before the registry has loaded; its counts follow.
+      const counted = async () => (await page.locator('.page-current .gis-legend-count').allTextContents()).reduce((a, c) => a + Number(c), 0);
+      await expect.poll(counted).toBe(total);
       await navigate(page, '/device_list/');
       await expectRoute(page, '/device_list/');
       const list = await page.locator('.page-current .device-list-area').boundingBox();
@@ -191,7 +246,7 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
       expect([tools?.x, tools?.width]).toEqual([list?.x, list?.width]);
     });
 
-    test("a screen's own dialog covers the bottom tab bar too", async ({ page, server }) => {
+    test("a screen's own dialog covers the bottom tab bar too", async ({ page, sharedServer: server }) => {
       await signIn(page, server);
       const subject = await subjects(page, server);
       const cases: { name: string; url: string; open: () => Promise<void>; dialog: string }[] = [
@@ -227,7 +282,7 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
       }
     });
 
-    test('icon controls and small buttons are at least 44 × 44 px', async ({ page, server }) => {
+    test('icon controls and small buttons are at least 44 × 44 px', async ({ page, sharedServer: server }) => {
       await signIn(page, server);
       const subject = await subjects(page, server);
       const cases: { screen: string; controls: string[] }[] = [
@@ -259,14 +314,21 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
     });
 
     for (const size of SIZES) {
-      test(`screenshots at ${size.width} × ${size.height}`, async ({ page, server }) => {
+      test(`screenshots at ${size.width} × ${size.height}`, async ({ page, sharedServer: server }) => {
         test.setTimeout(150_000);
         await page.setViewportSize({ width: size.width, height: size.height });
+        const problems: Record<string, string[]> = {};
+        const look = async (name: string) => {
+          const found = await lookProblems(page);
+          if (found.length) problems[name] = found;
+          await shot(page, `look-${scheme}-${size.name}-${name}`);
+        };
         await openApp(page, server);
         await expectRoute(page, '/login/');
         await settle(page);
-        await shot(page, `look-${scheme}-${size.name}-login`);
-        await everyScreen(page, server, (name) => shot(page, `look-${scheme}-${size.name}-${name}`));
+        await look('login');
+        await everyScreen(page, server, look);
+        expect(problems).toEqual({});
       });
     }
   });

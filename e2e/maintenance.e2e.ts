@@ -243,14 +243,18 @@ test.describe('work orders', () => {
     await expectRoute(page, '/maintenanceNew/');
     await current(page).locator('[name=fault_description]').fill('冷却水泵异响');
     await fillContacts(page);
+    // The save is held on its way until the second tap has landed.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
     await page.route((u) => u.search.includes('AddDeviceWorkorder'), async (route) => {
-      await new Promise((r) => setTimeout(r, 1500));
+      await held;
       await route.continue();
     });
     await current(page).locator('.mt-save').tap();
     await expect(page.locator('.dialog.modal-in')).toContainText('请稍候');
     // A quick second tap can land before the indicator covers the button.
     await current(page).locator('.mt-save').dispatchEvent('click');
+    release();
     await okDialog(page, '工单创建成功');
     await expectRoute(page, '/maintenance/');
     expect((await orders(page, server, 1)).filter((o) => o.fault_description === '冷却水泵异响')).toHaveLength(1);

@@ -1,16 +1,7 @@
-import { test as base, type Page } from '@playwright/test';
-import { deviceLink, expect, expectRoute, groups, login, navigate, shot } from './fixtures';
-import { TestServer } from './server';
+import type { Page } from '@playwright/test';
+import { deviceLink, expect, expectRoute, groups, login, navigate, shot, test } from './fixtures';
 
-// These tests stop and start the server under the app, so each keeps a server of its own.
-const test = base.extend<{ server: TestServer }>({
-  server: async ({}, use) => {
-    const server = new TestServer();
-    await server.start();
-    await use(server);
-    await server.dispose();
-  },
-});
+// These tests stop and start the server under the app, so each keeps a server of its own (`server`).
 
 const BANNER = '连接已断开，正在重连…';
 const current = (page: Page) => page.locator('.page-current');

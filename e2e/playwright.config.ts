@@ -1,7 +1,10 @@
+import os from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './chromium';
 
 const executablePath = findChromium() ?? undefined;
+// Each worker drives a Chromium and, for most tests, a server process of its own: half the cores.
+const workers = Math.min(8, Math.max(3, Math.floor(os.availableParallelism() / 2)));
 
 export default defineConfig({
   testDir: '.',
@@ -9,7 +12,7 @@ export default defineConfig({
   timeout: 45_000,
   expect: { timeout: 8_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 3 : 4,
+  workers,
   retries: 0,
   reporter: process.env.CI ? [['list']] : [['list']],
   outputDir: '../test-results',

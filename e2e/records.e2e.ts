@@ -28,7 +28,7 @@ const routeUrl = (page: Page) =>
   page.evaluate(() => (document.querySelector('.view-main') as HTMLElement & { f7View?: { router: { currentRoute: { url: string } } } }).f7View?.router.currentRoute.url ?? '');
 
 test.describe('history', () => {
-  test('pages of 15 records over the chosen days, with a chart of the shown points that follows the page', async ({ page, server }) => {
+  test('pages of 15 records over the chosen days, with a chart of the shown points that follows the page', async ({ page, sharedServer: server }) => {
     await signIn(page, server);
     const d = (await groups(page, server))[0].children[0];
     await navigate(page, deviceLink('deviceHistory', d));
@@ -142,7 +142,7 @@ test.describe('live video', () => {
         return v.currentTime;
       });
 
-  test('plays the served stream, steps past RTMP and FLV with the note, and answers at both ends', async ({ page, server }) => {
+  test('plays the served stream, steps past RTMP and FLV with the note, and answers at both ends', async ({ page, sharedServer: server }) => {
     await signIn(page, server);
     const [first, second, third] = (await groups(page, server))[0].children;
     await navigate(page, deviceLink('deviceVideo', first));
@@ -183,7 +183,7 @@ test.describe('live video', () => {
     await expect(current(page).locator('.video-position, .video-prev')).toHaveCount(0);
   });
 
-  test('where the browser has no HLS of its own, hls.js plays the stream', async ({ page, server }) => {
+  test('where the browser has no HLS of its own, hls.js plays the stream', async ({ page, sharedServer: server }) => {
     await page.addInitScript(() => {
       const own = HTMLMediaElement.prototype.canPlayType;
       HTMLMediaElement.prototype.canPlayType = function (type: string) {

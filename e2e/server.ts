@@ -20,8 +20,10 @@ export class TestServer {
   private child: ChildProcess | null = null;
   private output = '';
 
-  constructor(private readonly extraEnv: Record<string, string> = {}) {
+  /** `seeded`: a stopped server's data folder to start from, so the demo is not seeded again. */
+  constructor(private readonly extraEnv: Record<string, string> = {}, seeded?: string) {
     this.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvaro-e2e-'));
+    if (seeded) fs.cpSync(seeded, this.dataDir, { recursive: true });
   }
 
   get origin(): string {

@@ -88,19 +88,20 @@ describe.each(forms)('bus, $name', ({ make }) => {
     expect(errors).toEqual([expect.objectContaining({ message: 'broken subscriber' })]);
   });
 
-  it('hands each payload to one member of a group, and to every subscriber outside it', async () => {
+  it('brings a payload to a local subscriber only on the process that published it', async () => {
     const { a, b } = await make();
-    const members = [collector(), collector()];
-    const outside = collector();
-    a.subscribe('device', members[0].handler, { group: 'keepers' });
-    b.subscribe('device', members[1].handler, { group: 'keepers' });
-    b.subscribe('device', outside.handler);
+    const localA = collector();
+    const localB = collector();
+    const everywhere = collector();
+    a.subscribe('device', localA.handler, { local: true });
+    b.subscribe('device', localB.handler, { local: true });
+    b.subscribe('device', everywhere.handler);
     await Promise.all([a.flush(), b.flush()]);
-    for (let i = 1; i <= 20; i++) a.publish('device', device(i));
-    await outside.until(20);
-    await vi.waitFor(() => expect(members[0].heard.length + members[1].heard.length).toBe(20), { timeout: 2000, interval: 5 });
-    const all = [...members[0].heard, ...members[1].heard].map((p) => p.cusId).sort((x, y) => x - y);
-    expect(all).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    a.publish('device', device(1));
+    b.publish('device', device(2));
+    await everywhere.until(2);
+    expect(localA.heard.map((p) => p.cusId)).toEqual(a === b ? [1, 2] : [1]);
+    expect(localB.heard.map((p) => p.cusId)).toEqual(a === b ? [1, 2] : [2]);
   });
 
   it('asks the one process serving an address and hands back its answer or its refusal', async () => {

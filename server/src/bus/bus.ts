@@ -54,11 +54,8 @@ export type Topic = keyof BusTopics;
 export type Handler<K extends Topic> = (payload: BusTopics[K]) => void;
 
 export interface SubscribeOptions {
-  /**
-   * Subscribers sharing a group share the work: each payload reaches one of them (across processes too),
-   * while every subscriber outside a group still gets each payload.
-   */
-  group?: string;
+  /** Hears only what this process publishes (work that must be done once, by the process that raised it). */
+  local?: boolean;
 }
 
 /**
@@ -92,32 +89,27 @@ export interface Bus {
 
 /** In-process and synchronous: a publish has reached every subscriber when it returns. */
 export function createBus(onError: (e: unknown) => void = (e) => console.error('bus subscriber failed', e)): Bus {
-  type Entry = { handler: (payload: unknown) => void; group?: string };
+  type Entry = (payload: unknown) => void;
   const handlers = new Map<Topic, Set<Entry>>();
   const servers = new Map<string, (ask: unknown) => Promise<unknown>>();
   let closed = false;
   return {
     publish(topic, payload) {
       if (closed) return;
-      const served = new Set<string>();
-      for (const e of [...(handlers.get(topic) ?? [])]) {
-        // One process holds every member of a group: the first one takes the payload.
-        if (e.group !== undefined) {
-          if (served.has(e.group)) continue;
-          served.add(e.group);
-        }
+      for (const handler of [...(handlers.get(topic) ?? [])]) {
         // One failing subscriber must not keep the event from the others.
         try {
-          e.handler(payload);
+          handler(payload);
         } catch (err) {
           onError(err);
         }
       }
     },
-    subscribe(topic, handler, options = {}) {
+    // Every subscriber is local here.
+    subscribe(topic, handler) {
       let set = handlers.get(topic);
       if (!set) handlers.set(topic, (set = new Set()));
-      const entry: Entry = { handler: handler as (payload: unknown) => void, group: options.group };
+      const entry = handler as Entry;
       set.add(entry);
       return () => void set.delete(entry);
     },

@@ -20,6 +20,7 @@ type Reply = { ok: unknown } | { error: string };
  */
 export function natsBus(nc: NatsConnection, prefix: string, onError: (e: unknown) => void = (e) => console.error('bus subscriber failed', e)): Bus {
   const subs = new Set<Subscription>();
+  const locals = new Map<string, Set<(payload: unknown) => void>>();
   const topicSubject = (topic: string) => `${prefix}.t.${token(topic)}`;
   const requestSubject = (name: string, address: string) => `${prefix}.r.${token(name)}.${token(address)}`;
   let closed = false;
@@ -33,12 +34,25 @@ export function natsBus(nc: NatsConnection, prefix: string, onError: (e: unknown
 
   return {
     publish(topic, payload) {
-      if (closed || nc.isClosed()) return;
-      nc.publish(topicSubject(topic), JSON.stringify(payload));
+      if (closed) return;
+      for (const handler of [...(locals.get(topic) ?? [])]) {
+        try {
+          handler(payload);
+        } catch (e) {
+          onError(e);
+        }
+      }
+      if (!nc.isClosed()) nc.publish(topicSubject(topic), JSON.stringify(payload));
     },
     subscribe(topic, handler, options = {}) {
+      if (options.local) {
+        let set = locals.get(topic);
+        if (!set) locals.set(topic, (set = new Set()));
+        const h = handler as (payload: unknown) => void;
+        set.add(h);
+        return () => void set.delete(h);
+      }
       const sub = nc.subscribe(topicSubject(topic), {
-        queue: options.group,
         callback: (err, msg) => {
           if (err) return onError(err);
           try {
@@ -88,6 +102,7 @@ export function natsBus(nc: NatsConnection, prefix: string, onError: (e: unknown
     },
     async close() {
       closed = true;
+      locals.clear();
       for (const sub of [...subs]) sub.unsubscribe();
       subs.clear();
       if (!nc.isClosed()) await nc.flush().catch(() => {});

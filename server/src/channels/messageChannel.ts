@@ -3,9 +3,10 @@ import { FRAMES } from '../../../contract/requests';
 import type { Repos } from '../store/store';
 import { frameCheck } from '../wire/requests';
 import { authenticate, type ChannelUser } from './auth';
-import type { Bus, Delivery } from '../bus/bus';
+import type { Bus } from '../bus/bus';
 import type { ConnectionInfo } from './deviceChannel';
 import { unixSeconds } from './events';
+import { startMailroom } from './mailroom';
 import { channelPeers } from './peers';
 import type { Presence } from './presence';
 import { CLOSE, DEFAULT_LIMITS, listenChannel, type Limits, type Peer } from './socketServer';
@@ -127,33 +128,8 @@ export async function startMessageChannel(opts: MessageChannelOptions): Promise<
     turn = turn.then(fn).catch((e: unknown) => opts.log?.(`${what} failed: ${String(e)}`));
   };
 
-  /**
-   * One process keeps each notification in the users' mailboxes (the group shares that work), then
-   * every process hands it to the connections it holds.
-   */
-  const stopKeeping = bus.subscribe(
-    'message',
-    ({ target, messages, alarm }) =>
-      inTurn('keeping a message', async () => {
-        if (messages.length === 0) return;
-        let users: number[];
-        if ('cusId' in target) {
-          users = await repos.users.idsOfCompany(target.cusId);
-        } else {
-          const user = await repos.users.byId(target.userId);
-          if (!user) return;
-          users = [user.id];
-        }
-        const deliveries: Delivery[] = [];
-        for (const userId of users) {
-          // The device channel already gave this user the alarm; a second copy would count it twice.
-          if (alarm && (await opts.onDeviceChannel?.(userId))) continue;
-          deliveries.push({ userId, ids: await repos.mailbox.keep(userId, messages) });
-        }
-        if (deliveries.length > 0) bus.publish('mail', { messages, deliveries });
-      }),
-    { group: 'mailbox' },
-  );
+  // What this process publishes is kept here; every process then delivers it.
+  const mailroom = startMailroom({ repos, bus, onDeviceChannel: opts.onDeviceChannel, log: opts.log });
 
   const stopDelivering = bus.subscribe('mail', ({ messages, deliveries }) =>
     inTurn('delivering mail', async () => {
@@ -171,7 +147,7 @@ export async function startMessageChannel(opts: MessageChannelOptions): Promise<
     count: (cusId) => peers.count(cusId),
     connections: async () => (await peers.all()).map((c) => ({ id: c.peer.id, userId: c.user.userId, cusId: c.user.cusId })),
     async close() {
-      stopKeeping();
+      mailroom.stop();
       stopDelivering();
       peers.close();
       await server.close();

@@ -1,4 +1,6 @@
 import { openCluster } from '../bus/cluster';
+import { startMailroom } from '../channels/mailroom';
+import { createPresence } from '../channels/presence';
 import type { Config } from '../config';
 import { openStore } from '../store/open';
 import { seedDemo } from '../demo/seed';
@@ -33,6 +35,9 @@ export async function startSimulatorApart(config: Config, onLost: () => void): P
   // The fleet's devices are held here, as a server holds the devices connected to it: their reports
   // become records, events and live values on the bus, and set-point writes to them come here.
   const live = createLiveValues(cluster.bus);
+  // Its warnings and alarms are kept here, sent on the message channel to users on no device channel.
+  const presence = createPresence(cluster.bus, cluster.id, true);
+  const mailroom = startMailroom({ repos, bus: cluster.bus, onDeviceChannel: (userId) => presence.has('device', userId), log });
   const side = createDeviceSide({ repos, bus: cluster.bus, live, log });
   const simulator = await createSimulator({ repos, connect: localConnector(side), seed: config.simSeed, tickMs: config.simTickMs, log });
   await simulator.start();
@@ -42,6 +47,8 @@ export async function startSimulatorApart(config: Config, onLost: () => void): P
       await simulator.stop();
       side.close();
       live.close();
+      mailroom.stop();
+      presence.close();
       await lease.release();
       await cluster.close();
       await repos.close();

@@ -1,0 +1,133 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { DEMO_CONTROL_PASSWORD, DEMO_PASSWORD, type Ports } from './server';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+/** What deploy/cluster.mjs reports once everything is up. */
+export interface ClusterReady {
+  public: Ports;
+  processes: (Ports & { pid: number })[];
+  simulator: number | null;
+  haproxy: number;
+  nats: string;
+  logs: string;
+}
+
+/** A database of its own on the test PostgreSQL server, dropped with the cluster. */
+async function freshDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `tuvaro_c_${randomBytes(5).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: serverUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+/**
+ * The deployment of deploy/cluster.mjs on free ports: N server processes in test mode, the simulator
+ * apart and HAProxy in front, joined through the given NATS server under a prefix of their own, on a
+ * fresh PostgreSQL database when one is given (else a SQLite folder they share).
+ */
+export class ClusterRun {
+  ready!: ClusterReady;
+  private child: ChildProcess | null = null;
+  private output = '';
+  private readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvaro-cluster-data-'));
+  private database: { url: string; drop: () => Promise<void> } | null = null;
+
+  constructor(
+    private readonly opts: { processes: number; natsUrl: string; databaseUrl?: string; simulator?: boolean; env?: Record<string, string> },
+  ) {}
+
+  get origin(): string {
+    return `http://localhost:${this.ready.public.api}`;
+  }
+
+  /** One process's own address, past the balancer. */
+  originOf(i: number): string {
+    return `http://localhost:${this.ready.processes[i].api}`;
+  }
+
+  async start(): Promise<void> {
+    if (this.opts.databaseUrl) this.database = await freshDatabase(this.opts.databaseUrl);
+    const env: Record<string, string> = {
+      ...(process.env as Record<string, string>),
+      TUVARO_NATS_URL: this.opts.natsUrl,
+      TUVARO_NATS_PREFIX: `c${randomBytes(4).toString('hex')}`,
+      TUVARO_DATA_DIR: this.dataDir,
+      TUVARO_DEMO: '1',
+      TUVARO_DEMO_PASSWORD: DEMO_PASSWORD,
+      TUVARO_DEMO_CONTROL_PASSWORD: DEMO_CONTROL_PASSWORD,
+      TUVARO_TEST_MODE: '1',
+      TUVARO_SIM_SEED: '7',
+      ...(this.database ? { TUVARO_DATABASE_URL: this.database.url } : {}),
+      ...this.opts.env,
+    };
+    const args = [path.join(ROOT, 'deploy/cluster.mjs'), '--processes', String(this.opts.processes), '--free-ports'];
+    if (this.opts.simulator === false) args.push('--no-simulator');
+    const child = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    this.child = child;
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`cluster did not start:\n${this.output}`)), 90_000);
+      const onData = (buf: Buffer) => {
+        this.output += buf.toString();
+        const m = /TUVARO_CLUSTER_READY (\{.*\})/.exec(this.output);
+        if (m) {
+          clearTimeout(timer);
+          this.ready = JSON.parse(m[1]) as ClusterReady;
+          resolve();
+        }
+      };
+      child.stdout?.on('data', onData);
+      child.stderr?.on('data', onData);
+      child.on('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`cluster exited with ${code}:\n${this.output}`));
+      });
+    });
+  }
+
+  /** Kills one server process at once, as a crash would: no goodbye to NATS, the balancer or the phones. */
+  crash(i: number): void {
+    process.kill(this.ready.processes[i].pid, 'SIGKILL');
+  }
+
+  /** What a process's own log holds (for a failing test's message). */
+  log(name: string): string {
+    try {
+      return fs.readFileSync(path.join(this.ready.logs, `${name}.log`), 'utf8');
+    } catch {
+      return '';
+    }
+  }
+
+  async dispose(): Promise<void> {
+    const child = this.child;
+    this.child = null;
+    if (child && child.exitCode === null) {
+      await new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+        setTimeout(() => child.kill('SIGKILL'), 8000).unref();
+      });
+    }
+    await this.database?.drop().catch(() => {});
+    fs.rmSync(this.dataDir, { recursive: true, force: true });
+    if (this.ready) fs.rmSync(this.ready.logs, { recursive: true, force: true });
+  }
+}
