@@ -1,5 +1,5 @@
 import { f7, f7ready } from 'framework7-vue';
-import type { ShellServices } from './platform/shell';
+import type { ShellServices } from './platform/native/install';
 import { deviceChannel, msgChannel, onMessageArrived } from './channels/session';
 import { ui } from './core/ui';
 import { log } from './platform/log';

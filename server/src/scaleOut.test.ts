@@ -10,7 +10,7 @@ import { CLOSE } from './channels/socketServer';
 import { loadConfig } from './config';
 import type { SqliteStore } from './store/sqlite/store';
 import { startServer, type RunningServer } from './server';
-import { SimulatorRunning, startSimulatorApart } from './simulator/apart';
+import { SimulatorRunning, startSimulatorApart } from './simulatorApart';
 import { externalService } from './testing/external';
 import { TEST_CONTROL_PASSWORD, TEST_PASSWORD } from './testkit';
 

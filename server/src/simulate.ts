@@ -1,5 +1,5 @@
 import { ConfigError, loadConfig } from './config';
-import { SimulatorRunning, startSimulatorApart } from './simulator/apart';
+import { SimulatorRunning, startSimulatorApart } from './simulatorApart';
 
 /** `npm run simulate`: the device simulator as its own process. */
 async function main(): Promise<void> {

@@ -1,7 +1,8 @@
 import L from 'leaflet';
 import type { MapMarker, MarkerIcon } from './mapProvider';
 import { boxSilhouettes, silhouettes, visibleBottomFirst, type Silhouettes } from './cover';
-import { DRAW_COST, LOOK_COST, MarkerGrid, pinRect, stackOrder, type Rect } from './markerGrid';
+import { DRAW_COST, LOOK_COST, MarkerGrid, pinRect, stackOrder } from './markerGrid';
+import type { Rect } from './rect';
 import { imageArrived, markerImage } from './markerPictures';
 
 /** One marker of the canvas layer; positions are WGS-84, or none when the device has no usable place. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BLOCK, boxSilhouettes, silhouettes, visibleBottomFirst, type Silhouettes } from './cover';
-import type { Rect } from './markerGrid';
+import type { Rect } from './rect';
 
 /** A w × h RGBA picture: alpha from `alpha(x, y)`, colour left black. */
 function picture(w: number, h: number, alpha: (x: number, y: number) => number): Uint8ClampedArray {

@@ -8,7 +8,7 @@
  * is described by the blocks it inks and the blocks it covers wholly, for each of its possible offsets
  * within a block, as rows of bits.
  */
-import type { Rect } from './markerGrid';
+import type { Rect } from './rect';
 
 export const BLOCK = 4;
 

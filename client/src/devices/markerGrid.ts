@@ -3,13 +3,7 @@
  * under a point or a rectangle, and the stacking order a person sees.
  */
 import { visibleBottomFirst, type Silhouettes } from './cover';
-
-export interface Rect {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
+import { contains, intersects, type Rect } from './rect';
 
 export interface Stacked {
   /** Raised above every marker that is not. */
@@ -21,14 +15,6 @@ export interface Stacked {
 
 export function stackOrder(a: Stacked, b: Stacked): number {
   return Number(a.top) - Number(b.top) || a.seq - b.seq;
-}
-
-export function intersects(a: Rect, b: Rect): boolean {
-  return a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
-}
-
-export function contains(r: Rect, x: number, y: number): boolean {
-  return x >= r.x && x < r.x + r.w && y >= r.y && y < r.y + r.h;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isNativeShell, startPlatform, type ShellServices } from './shell';
+import type { ShellServices } from './native/install';
+import { isNativeShell, startPlatform } from './shell';
 import { browserPreferences, preferences, usePreferences } from './preferences';
 import { browserHttpSend, httpSend, useHttpTransport } from './http';
 import { browserPhone, isIOS, openUrl, startDocumentPaths, usePhone } from './phone';

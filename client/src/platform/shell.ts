@@ -1,12 +1,5 @@
-import type { BackgroundNotifier } from './native/notifications';
-import type { LifecycleHooks } from './native/lifecycle';
+import type { ShellServices } from './native/install';
 import { log } from './log';
-
-/** What the phone shell adds beyond the adapters: wired by the app once its screens are up. */
-export interface ShellServices {
-  listenLifecycle(hooks: LifecycleHooks): Promise<void>;
-  notifier(opened: () => void): Promise<BackgroundNotifier>;
-}
 
 interface CapacitorGlobal {
   isNativePlatform?(): boolean;

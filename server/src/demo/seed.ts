@@ -1,7 +1,7 @@
 import type { Config } from '../config';
 import type { Repos } from '../store/store';
 import { hashPasswordAsync } from '../store/secrets';
-import { deviceTables, productTemplate } from './catalogue';
+import { deviceTables, productTemplate } from '../devices/catalogue';
 import { seedLines } from './lines';
 import { seedConsole } from './console';
 import { seedKnowledge } from './knowledge';

@@ -1,7 +1,7 @@
 import type { Repos } from '../store/store';
 import type { Config } from '../config';
 import type { NewWorkOrder } from '../store/workOrders';
-import { productTemplate } from './catalogue';
+import { productTemplate } from '../devices/catalogue';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

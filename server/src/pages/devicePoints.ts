@@ -1,5 +1,5 @@
 import { readPointTable } from '../devices/pointTable';
-import type { PointKind, ProductTemplate } from '../demo/catalogue';
+import type { PointKind, ProductTemplate } from '../devices/catalogue';
 
 /** A point of the device as the drawing shows it. */
 export interface ShownPoint {

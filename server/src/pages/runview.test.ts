@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { DeviceRow } from '../store/devices';
 import { openDatabase } from '../store/sqlite/database';
 import { createSqliteStore, type SqliteStore } from '../store/sqlite/store';
-import { PRODUCTS } from '../demo/catalogue';
+import { PRODUCTS } from '../devices/catalogue';
 import { seedDemo } from '../demo/seed';
 import { buildApp } from '../http/app';
 import { allServices } from '../services';

@@ -8,7 +8,7 @@ import { statusLabel, type DeviceRow } from '../store/devices';
 import type { Repos } from '../store/store';
 import type { LineDevice } from '../store/system';
 import type { User } from '../store/users';
-import { productTemplate } from '../demo/catalogue';
+import { productTemplate } from '../devices/catalogue';
 import { fail, loginExpired, ok } from '../wire/envelope';
 import { BadInput, requestReader } from '../wire/requests';
 import { SCADA_MENU } from '../services/productionLine';

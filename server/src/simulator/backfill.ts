@@ -1,6 +1,6 @@
 import type { Repos } from '../store/store';
 import type { FaultEvent, HistorySample } from '../store/telemetry';
-import { productTemplate } from '../demo/catalogue';
+import { productTemplate } from '../devices/catalogue';
 import { createSimDevice, stepDevice, valuesOf, type SimDevice } from './device';
 import { crossingType, referenceOf } from '../devices/limits';
 import { mulberry32 } from './random';

@@ -1,4 +1,4 @@
-import { deviceTables, type PointTemplate, type ProductTemplate } from '../demo/catalogue';
+import { deviceTables, type PointTemplate, type ProductTemplate } from '../devices/catalogue';
 import type { DeviceRow } from '../store/devices';
 import { judgePoint, levelOf, limitsOf, type Crossing, type Level, type Limits } from '../devices/limits';
 import { excursionTarget, round, stepCounter, stepState, walkAnalog } from './points';

@@ -1,4 +1,4 @@
-import type { PointKind } from '../demo/catalogue';
+import type { PointKind } from '../devices/catalogue';
 import { signed, type Random } from './random';
 
 type AnalogSim = Extract<PointKind, { kind: 'analog' }>;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EX_ALARM, EX_LOCATION, EX_NOTE, type AlarmEvent, type ChannelMessage, type DeviceEvent } from '../../../contract';
 import { createBus, type Bus } from '../bus/bus';
 import type { SqliteStore } from '../store/sqlite/store';
-import { productTemplate } from '../demo/catalogue';
+import { productTemplate } from '../devices/catalogue';
 import { localConnector } from '../devices/connector';
 import { createDeviceSide } from '../devices/deviceSide';
 import { createLiveValues, type LiveValues } from '../devices/liveValues';

@@ -1,7 +1,7 @@
 import type { WritePayload } from '../../../contract';
 import type { Repos } from '../store/store';
 import type { DeviceConnection, DeviceConnector } from '../devices/connector';
-import { productTemplate } from '../demo/catalogue';
+import { productTemplate } from '../devices/catalogue';
 import { createSimDevice, goOffline, stepDevice, valuesOf, writeSetPoints, type SimDevice } from './device';
 import { mulberry32 } from './random';
 

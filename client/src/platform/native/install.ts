@@ -13,15 +13,20 @@ import { useSecureStorage } from '../secureStorage';
 import { usePictureCapture } from '../camera';
 import { usePhone } from '../phone';
 import { useBiometricUnlock } from '../biometric';
-import type { ShellServices } from '../shell';
 import { createNativeHttpSend } from './http';
 import { loadNativePreferences } from './preferences';
 import { createNativeSecureStorage } from './secureStorage';
 import { createNativeCapture } from './camera';
 import { createNativePhone } from './phone';
 import { createBiometricUnlock } from './biometric';
-import { listenLifecycle } from './lifecycle';
-import { createBackgroundNotifier } from './notifications';
+import { listenLifecycle, type LifecycleHooks } from './lifecycle';
+import { createBackgroundNotifier, type BackgroundNotifier } from './notifications';
+
+/** What the phone shell adds beyond the adapters: wired by the app once its screens are up. */
+export interface ShellServices {
+  listenLifecycle(hooks: LifecycleHooks): Promise<void>;
+  notifier(opened: () => void): Promise<BackgroundNotifier>;
+}
 
 /** Every platform adapter answered by the phone: called once, before the app's first request. */
 export async function installNative(): Promise<ShellServices> {

@@ -1,13 +1,13 @@
-import { openCluster } from '../bus/cluster';
-import { startMailroom } from '../channels/mailroom';
-import { createPresence } from '../channels/presence';
-import type { Config } from '../config';
-import { openStore } from '../store/open';
-import { seedDemo } from '../demo/seed';
-import { localConnector } from '../devices/connector';
-import { createDeviceSide } from '../devices/deviceSide';
-import { createLiveValues } from '../devices/liveValues';
-import { createSimulator, type Simulator } from './simulator';
+import { openCluster } from './bus/cluster';
+import { startMailroom } from './channels/mailroom';
+import { createPresence } from './channels/presence';
+import type { Config } from './config';
+import { openStore } from './store/open';
+import { seedDemo } from './demo/seed';
+import { localConnector } from './devices/connector';
+import { createDeviceSide } from './devices/deviceSide';
+import { createLiveValues } from './devices/liveValues';
+import { createSimulator, type Simulator } from './simulator/simulator';
 
 /** Another simulator holds the deployment's lease: a second fleet would double every fault and sample. */
 export class SimulatorRunning extends Error {}
