@@ -47,6 +47,16 @@ export interface Config {
   databaseUrl: string;
   /** Subjects and buckets of this deployment on that server start with it. */
   natsPrefix: string;
+  /** MQTT listener for devices inside this server; 0 leaves it off. */
+  mqttPort: number;
+  /** Certificate and key files (PEM): the listener then speaks MQTT over TLS only. */
+  mqttTls: { cert: string; key: string } | null;
+  /** An external broker to take the devices' messages from instead (mqtt:// or mqtts://, with this server's user). */
+  mqttUrl: string;
+  /** CA file (PEM) that an external broker's certificate is checked against, when not a public one. */
+  mqttCa: string;
+  /** The secret every demo device is given at seeding; empty gives them none (they cannot log in over MQTT). */
+  demoDeviceSecret: string;
 }
 
 export class ConfigError extends Error {}
@@ -80,6 +90,17 @@ function natsPrefix(env: NodeJS.ProcessEnv): string {
   const prefix = env.TUVARO_NATS_PREFIX || 'tuvaro';
   if (!/^[A-Za-z0-9_-]{1,32}$/.test(prefix)) throw new ConfigError(`TUVARO_NATS_PREFIX must be 1 to 32 letters, digits, "_" or "-", got "${prefix}"`);
   return prefix;
+}
+
+function mqtt(env: NodeJS.ProcessEnv): Pick<Config, 'mqttPort' | 'mqttTls' | 'mqttUrl' | 'mqttCa'> {
+  const mqttPort = port(env, 'TUVARO_MQTT_PORT', 0);
+  const mqttUrl = env.TUVARO_MQTT_URL ?? '';
+  if (mqttUrl && !/^mqtts?:\/\/[^\s]+$/.test(mqttUrl)) throw new ConfigError(`TUVARO_MQTT_URL must be an mqtt:// or mqtts:// address, got "${mqttUrl.replace(/\/\/[^@/]*@/, '//…@')}"`);
+  if (mqttPort && mqttUrl) throw new ConfigError('TUVARO_MQTT_PORT and TUVARO_MQTT_URL exclude each other: the devices talk to the embedded listener or to an external broker');
+  const cert = env.TUVARO_MQTT_TLS_CERT ?? '';
+  const key = env.TUVARO_MQTT_TLS_KEY ?? '';
+  if (!cert !== !key) throw new ConfigError('TUVARO_MQTT_TLS_CERT and TUVARO_MQTT_TLS_KEY go together');
+  return { mqttPort, mqttTls: cert ? { cert: path.resolve(cert), key: path.resolve(key) } : null, mqttUrl, mqttCa: env.TUVARO_MQTT_CA ? path.resolve(env.TUVARO_MQTT_CA) : '' };
 }
 
 function natsUrl(env: NodeJS.ProcessEnv): string {
@@ -180,6 +201,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     natsUrl: natsUrl(env),
     databaseUrl: databaseUrl(env),
     natsPrefix: natsPrefix(env),
+    ...mqtt(env),
+    demoDeviceSecret: env.TUVARO_DEMO_DEVICE_SECRET ?? '',
   };
 }
 
@@ -194,12 +217,20 @@ export function publicAddress(config: Pick<Config, 'host' | 'apiPort' | 'deviceW
 }
 
 /** A clear line for an address already in use, naming the setting that chooses it; null for other errors. */
-export function portTaken(e: unknown, config: Pick<Config, 'apiPort' | 'deviceWsPort' | 'msgWsPort' | 'listen'>): string | null {
+export function portTaken(e: unknown, config: Pick<Config, 'apiPort' | 'deviceWsPort' | 'msgWsPort' | 'listen'> & Partial<Pick<Config, 'mqttPort'>>): string | null {
   const err = e as { code?: unknown; port?: unknown };
   if (err?.code !== 'EADDRINUSE' && err?.code !== 'EADDRNOTAVAIL') return null;
   const port = Number(err.port);
   const setting =
-    port === config.apiPort ? 'TUVARO_API_PORT' : port === config.deviceWsPort ? 'TUVARO_DEVICE_WS_PORT' : port === config.msgWsPort ? 'TUVARO_MSG_WS_PORT' : null;
+    port === config.apiPort
+      ? 'TUVARO_API_PORT'
+      : port === config.deviceWsPort
+        ? 'TUVARO_DEVICE_WS_PORT'
+        : port === config.msgWsPort
+          ? 'TUVARO_MSG_WS_PORT'
+          : port === config.mqttPort
+            ? 'TUVARO_MQTT_PORT'
+            : null;
   if (err.code === 'EADDRNOTAVAIL') return `cannot listen on ${config.listen}: no such address on this machine (TUVARO_LISTEN)`;
   return `port ${Number.isFinite(port) ? port : '?'} on ${config.listen} is already in use${setting ? ` (${setting})` : ''}: stop the program using it or choose another port`;
 }

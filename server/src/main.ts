@@ -27,10 +27,10 @@ async function main(): Promise<void> {
   console.log(`Tuvaro reference server
   app:             ${server.appUrl}   (open in a phone-sized browser window)
   device channel:  ws://${c.host}:${c.deviceWsPort}
-  message channel: ws://${c.host}:${c.msgWsPort}
+  message channel: ws://${c.host}:${c.msgWsPort}${server.link.deviceUrl ? `\n  devices (MQTT):  ${server.link.deviceUrl}${c.mqttUrl ? ' (external broker)' : ''}` : ''}
   data folder:     ${c.dataDir}${c.demo ? '\n  demo data:       on' : ''}${c.testMode ? '\n  test mode:       ON (control surface under /__test/)' : ''}`);
   // Machine-readable line for scripts that start the server on free ports.
-  console.log(`TUVARO_READY ${JSON.stringify({ api: c.apiPort, device: c.deviceWsPort, msg: c.msgWsPort })}`);
+  console.log(`TUVARO_READY ${JSON.stringify({ api: c.apiPort, device: c.deviceWsPort, msg: c.msgWsPort, mqtt: c.mqttPort })}`);
   const stop = () => {
     server.close().finally(() => process.exit(0));
   };

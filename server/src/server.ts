@@ -16,9 +16,9 @@ import { videoFilesPlugin } from './pages/videoFiles';
 import { allServices } from './services';
 import { startMaintenanceWatch } from './maintenance/watch';
 import { createSimulator, type Simulator } from './simulator/simulator';
-import { localConnector } from './devices/connector';
 import { createDeviceSide, type DeviceSide } from './devices/deviceSide';
 import { createLiveValues, type LiveValues } from './devices/liveValues';
+import { simulatorConnector, startDeviceLink, type DeviceLink } from './devices/link';
 import { testSurface } from './testmode/routes';
 
 export interface RunningServer {
@@ -35,6 +35,8 @@ export interface RunningServer {
   /** Latest values of every device, as the devices reported them. */
   live: LiveValues;
   devices: DeviceSide;
+  /** The MQTT road of the devices, when one is set. */
+  link: DeviceLink;
   deviceChannel: DeviceChannel;
   messageChannel: MessageChannel;
   /** Address of the app, e.g. http://localhost:8083/app/ */
@@ -55,7 +57,8 @@ export async function startServer(config: Config): Promise<RunningServer> {
   const log = (line: string) => console.error(line);
   const live = createLiveValues(bus);
   const devices = createDeviceSide({ repos, bus, live, log });
-  const simulator = await createSimulator({ repos, connect: localConnector(devices), seed: config.simSeed, tickMs: config.simTickMs, log });
+  const link = await startDeviceLink(config, repos, devices, log);
+  const simulator = await createSimulator({ repos, connect: simulatorConnector(config, link, devices), seed: config.simSeed, tickMs: config.simTickMs, log });
   const latest = (id: number) => live.get(id)?.values;
   const deviceChannel = await startDeviceChannel({
     port: config.deviceWsPort,
@@ -66,6 +69,9 @@ export async function startServer(config: Config): Promise<RunningServer> {
     dataIntervalMs: config.dataPushMs,
     presence,
     log,
+  }).catch(async (e: unknown) => {
+    await link.close();
+    throw e;
   });
   const messageChannel = await startMessageChannel({
     port: config.msgWsPort,
@@ -77,6 +83,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     onDeviceChannel: (userId) => presence.has('device', userId),
   }).catch(async (e: unknown) => {
     await deviceChannel.close();
+    await link.close();
     presence.close();
     await cluster.close();
     throw e;
@@ -93,6 +100,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
   const closeChannels = async () => {
     await Promise.all(leading.map((release) => release()));
     await simulator.stop();
+    await link.close();
     devices.close();
     live.close();
     stopSharingEnds();
@@ -118,6 +126,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     apiPort: (app.server.address() as AddressInfo).port,
     deviceWsPort: deviceChannel.port,
     msgWsPort: messageChannel.port,
+    mqttPort: link.port,
   };
   // settings.json and websocketURL must name the ports actually bound.
   Object.assign(config, bound);
@@ -131,6 +140,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     simulator,
     live,
     devices,
+    link,
     deviceChannel,
     messageChannel,
     appUrl: `http://${config.host}:${config.apiPort}/app/`,

@@ -1,6 +1,7 @@
 import type { Config } from '../config';
 import type { Repos } from '../store/store';
 import { hashPasswordAsync } from '../store/secrets';
+import { hashSecret } from '../devices/identity';
 import { deviceTables, productTemplate } from '../devices/catalogue';
 import { seedLines } from './lines';
 import { seedConsole } from './console';
@@ -56,9 +57,11 @@ export async function seedDemo(repos: Repos, config: Config): Promise<void> {
   if ((await repos.system.companyCount()) > 0) return;
   // Every account and every device under its own salt; hashed side by side on the thread pool.
   const hashes = (password: string, n: number) => Promise.all(Array.from({ length: n }, () => hashPasswordAsync(password)));
-  const [userHashes, deviceHashes] = await Promise.all([
+  const deviceCount = DEMO_DEVICES.reduce((n, [, , names]) => n + names.length, 0);
+  const [userHashes, deviceHashes, secretHashes] = await Promise.all([
     hashes(config.demoPassword, COMPANY_A_USERS.length + COMPANY_B_USERS.length),
-    hashes(config.demoControlPassword, DEMO_DEVICES.reduce((n, [, , names]) => n + names.length, 0)),
+    hashes(config.demoControlPassword, deviceCount),
+    config.demoDeviceSecret ? Promise.all(Array.from({ length: deviceCount }, () => hashSecret(config.demoDeviceSecret))) : [],
   ]);
   // Another start may have seeded while the hashes ran.
   await repos.transaction(async (tx) => {
@@ -104,6 +107,7 @@ export async function seedDemo(repos: Repos, config: Config): Promise<void> {
         control: JSON.stringify(controlMap),
         control_salt: pw.salt,
         control_hash: pw.hash,
+        secret_hash: secretHashes.pop() ?? '',
       });
     }
   }

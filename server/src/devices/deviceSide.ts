@@ -155,7 +155,9 @@ export function createDeviceSide(opts: DeviceSideOptions): DeviceSide {
       }
     }
     let sample: Record<string, number> | null = null;
-    if (d.status !== 0 && ts - d.lastSampleMs >= historyIntervalMs) {
+    // The first report of a device starts its interval; samples follow at that pace.
+    if (d.lastSampleMs === -Infinity) d.lastSampleMs = ts;
+    else if (d.status !== 0 && ts - d.lastSampleMs >= historyIntervalMs) {
       sample = {};
       for (const [key, value] of Object.entries(record.values)) if (d.points.get(key)?.recorded && typeof value === 'number') sample[key] = value;
       if (Object.keys(sample).length === 0) sample = null;
@@ -165,27 +167,31 @@ export function createDeviceSide(opts: DeviceSideOptions): DeviceSide {
     if (crossings.length === 0 && !sample && status === d.status) return;
 
     const published: (() => void)[] = [];
-    for (const c of crossings) {
-      const faultId = await repos.telemetry.addFault({
-        device_id: d.id,
-        cus_id: d.cusId,
-        point_key: c.key,
-        type: c.type,
-        status: c.status,
-        value: c.value,
-        reference: c.reference,
-        time: unixSeconds(ts),
-      });
-      const event = alarmEvent(d.id, c.type, c.key, c.value, c.status, ts);
-      published.push(() => bus.publish('device', { cusId: d.cusId, event }));
-      if (c.type !== 2) {
-        const p = d.points.get(c.key);
-        const message = { id: faultId, type: c.type === 1 ? 4 : 5, date: displayTime(ts), content: `${d.name} ${p?.name ?? ''} ${c.value}${p?.unit ?? ''} ${TYPE_WORD[c.type]}` };
-        published.push(() => publishMessage(bus, { cusId: d.cusId }, message, { alarm: true }));
+    // The records of one report go in together; the events follow once they are written.
+    await repos.transaction(async (tx) => {
+      for (const c of crossings) {
+        const faultId = await tx.telemetry.addFault({
+          device_id: d.id,
+          cus_id: d.cusId,
+          point_key: c.key,
+          type: c.type,
+          status: c.status,
+          value: c.value,
+          reference: c.reference,
+          time: unixSeconds(ts),
+        });
+        const event = alarmEvent(d.id, c.type, c.key, c.value, c.status, ts);
+        published.push(() => bus.publish('device', { cusId: d.cusId, event }));
+        if (c.type !== 2) {
+          const p = d.points.get(c.key);
+          const message = { id: faultId, type: c.type === 1 ? 4 : 5, date: displayTime(ts), content: `${d.name} ${p?.name ?? ''} ${c.value}${p?.unit ?? ''} ${TYPE_WORD[c.type]}` };
+          published.push(() => publishMessage(bus, { cusId: d.cusId }, message, { alarm: true }));
+        }
       }
-    }
-    if (sample) await repos.telemetry.addSamples([{ device_id: d.id, time: unixSeconds(ts), message: sample }]);
-    await setStatus(d, status);
+      if (sample) await tx.telemetry.addSamples([{ device_id: d.id, time: unixSeconds(ts), message: sample }]);
+      if (status !== d.status) await tx.devices.setStatus(d.id, status);
+    });
+    d.status = status;
     for (const p of published) p();
   }
 
@@ -237,23 +243,37 @@ export function createDeviceSide(opts: DeviceSideOptions): DeviceSide {
     });
   }
 
+  // What one device says is handled in the order it said it; devices go side by side.
+  const queues = new Map<number, Promise<void>>();
+  function inOrder(id: number, job: () => Promise<void>): Promise<void> {
+    const run = (queues.get(id) ?? Promise.resolve()).then(job);
+    const settled = run.catch(() => {});
+    queues.set(id, settled);
+    void settled.then(() => {
+      if (queues.get(id) === settled) queues.delete(id);
+    });
+    return run;
+  }
+
+  async function receive(id: number, kind: UpKind, payload: unknown): Promise<void> {
+    const d = await device(id);
+    if (!d) return;
+    if (kind === 'values') await values(d, payload);
+    else if (kind === 'location') await location(d, payload);
+    else if (kind === 'write-result') answer(d, payload);
+    else {
+      // Only a device's own will or goodbye speaks for it here; its arrival needs a way down, which the
+      // broker link gives with `online`.
+      const status = readStatus(payload);
+      if (status && !status.online) await goOffline(id);
+    }
+  }
+
   return {
-    online: goOnline,
-    offline: goOffline,
+    online: (id, down) => inOrder(id, () => goOnline(id, down)),
+    offline: (id) => inOrder(id, () => goOffline(id)),
     release,
-    async receive(id, kind, payload) {
-      const d = await device(id);
-      if (!d) return;
-      if (kind === 'values') await values(d, payload);
-      else if (kind === 'location') await location(d, payload);
-      else if (kind === 'write-result') answer(d, payload);
-      else {
-        // Only a device's own will or goodbye speaks for it here; its arrival needs a way down, which the
-        // broker link gives with `online`.
-        const status = readStatus(payload);
-        if (status && !status.online) await goOffline(id);
-      }
-    },
+    receive: (id, kind, payload) => inOrder(id, () => receive(id, kind, payload)),
     isOnline: (id) => online.has(id),
     close() {
       for (const p of held.values()) {

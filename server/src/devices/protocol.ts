@@ -15,6 +15,8 @@ export const upTopic = (deviceId: number, kind: UpKind): string => `${DEVICE_TOP
 export const downTopic = (deviceId: number, kind: DownKind): string => `${DEVICE_TOPIC_ROOT}/${deviceId}/down/${kind}`;
 /** Everything every device publishes, for the server's own subscription. */
 export const ALL_UP = `${DEVICE_TOPIC_ROOT}/+/up/+`;
+/** One kind of message from every device. */
+export const upFilter = (kind: UpKind): string => `${DEVICE_TOPIC_ROOT}/+/up/${kind}`;
 
 /** A device id as it appears in topics and user names: decimal digits, no leading zero. */
 export function deviceIdOf(text: string): number | null {

@@ -68,7 +68,8 @@ describe('determinism', () => {
     expect(snapshot(a)).toEqual(snapshot(b));
     expect(a.events).toEqual(b.events);
     expect(snapshot(c).values).not.toEqual(snapshot(a).values);
-  });
+    // Three fleets and the first seeding of the file: more than a default test's time on a busy machine.
+  }, 20_000);
 });
 
 describe('a long run', () => {

@@ -13,6 +13,8 @@ export interface DeviceRow {
   control: string;
   control_salt: string;
   control_hash: string;
+  /** Hash of the device's broker secret; empty when it has none. */
+  secret_hash: string;
 }
 
 export interface ProductRow {
@@ -78,4 +80,8 @@ export interface DeviceRepo {
   insert(d: Omit<DeviceRow, 'id'>): Promise<number>;
   setStatus(id: number, status: number): Promise<void>;
   setPosition(id: number, lat: number, lng: number): Promise<void>;
+  /** Gives a device its broker secret (its hash); false for an unknown device. */
+  setSecret(id: number, hash: string): Promise<boolean>;
+  /** Every device that may log in to the broker, with its secret's hash: what a broker's password file holds. */
+  withSecrets(): Promise<{ id: number; secret_hash: string }[]>;
 }

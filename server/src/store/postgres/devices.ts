@@ -18,13 +18,15 @@ export function deviceRepo(ex: Executor): DeviceRepo {
       (await ex.one<{ id: number }>('INSERT INTO products (cus_id, name, template) VALUES ($1, $2, $3) RETURNING id', [cusId, name, template]))!.id,
     async insert(d) {
       const row = await ex.one<{ id: number }>(
-        `INSERT INTO devices (cus_id, product_id, name, scada_id, status, lat, lng, point_table, control, control_salt, control_hash)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING id`,
-        [d.cus_id, d.product_id, d.name, d.scada_id, d.status, d.lat, d.lng, d.point_table, d.control, d.control_salt, d.control_hash],
+        `INSERT INTO devices (cus_id, product_id, name, scada_id, status, lat, lng, point_table, control, control_salt, control_hash, secret_hash)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) RETURNING id`,
+        [d.cus_id, d.product_id, d.name, d.scada_id, d.status, d.lat, d.lng, d.point_table, d.control, d.control_salt, d.control_hash, d.secret_hash],
       );
       return row!.id;
     },
     setStatus: async (id, status) => void (await ex.run('UPDATE devices SET status = $1 WHERE id = $2', [status, id])),
     setPosition: async (id, lat, lng) => void (await ex.run('UPDATE devices SET lat = $1, lng = $2 WHERE id = $3', [lat, lng, id])),
+    setSecret: async (id, hash) => (await ex.run('UPDATE devices SET secret_hash = $1 WHERE id = $2', [hash, id])) > 0,
+    withSecrets: () => ex.rows<{ id: number; secret_hash: string }>("SELECT id, secret_hash FROM devices WHERE secret_hash != '' ORDER BY id"),
   };
 }

@@ -12,11 +12,13 @@ export function deviceRepo(db: Db): Sync<DeviceRepo> {
   const byId = db.prepare<[number], DeviceRow>('SELECT * FROM devices WHERE id = ?');
   const addProduct = db.prepare('INSERT INTO products (cus_id, name, template) VALUES (?, ?, ?)');
   const insert = db.prepare(
-    `INSERT INTO devices (cus_id, product_id, name, scada_id, status, lat, lng, point_table, control, control_salt, control_hash)
-     VALUES (@cus_id, @product_id, @name, @scada_id, @status, @lat, @lng, @point_table, @control, @control_salt, @control_hash)`,
+    `INSERT INTO devices (cus_id, product_id, name, scada_id, status, lat, lng, point_table, control, control_salt, control_hash, secret_hash)
+     VALUES (@cus_id, @product_id, @name, @scada_id, @status, @lat, @lng, @point_table, @control, @control_salt, @control_hash, @secret_hash)`,
   );
   const setStatus = db.prepare('UPDATE devices SET status = ? WHERE id = ?');
   const setPosition = db.prepare('UPDATE devices SET lat = ?, lng = ? WHERE id = ?');
+  const setSecret = db.prepare('UPDATE devices SET secret_hash = ? WHERE id = ?');
+  const withSecrets = db.prepare<[], { id: number; secret_hash: string }>("SELECT id, secret_hash FROM devices WHERE secret_hash != '' ORDER BY id");
 
   return {
     groups: (cusId, nameLike) => groupDevices(products.all(cusId), devicesOf.all(cusId), nameLike),
@@ -30,5 +32,7 @@ export function deviceRepo(db: Db): Sync<DeviceRepo> {
     insert: (d) => Number(insert.run(d).lastInsertRowid),
     setStatus: (id, status) => void setStatus.run(status, id),
     setPosition: (id, lat, lng) => void setPosition.run(lat, lng, id),
+    setSecret: (id, hash) => setSecret.run(hash, id).changes > 0,
+    withSecrets: () => withSecrets.all(),
   };
 }
