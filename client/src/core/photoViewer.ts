@@ -1,5 +1,6 @@
 import { f7 } from 'framework7-vue';
 import type { PhotoBrowser } from 'framework7/components/photo-browser';
+import { escapeText } from './ui';
 
 let loading: Promise<void> | null = null;
 
@@ -22,10 +23,25 @@ function loadViewer(): Promise<void> {
   return loading;
 }
 
+/**
+ * One photo's slide, its address escaped: the viewer would otherwise take an address holding "<" and ">"
+ * as markup of its own, and one holding a quote would end the attribute.
+ */
+export function photoSlide(url: string, index: number): string {
+  return `<div class="photo-browser-slide swiper-slide" data-swiper-slide-index="${index}"><span class="swiper-zoom-container"><img src="${escapeText(url)}"></span></div>`;
+}
+
+type Photo = { url?: string } | string;
+const slide = (photo: Photo, index: number) => photoSlide(typeof photo === 'string' ? photo : (photo.url ?? ''), index);
+
 /** Viewer settings: close link "关闭", counter "n/m", and a tap on a photo leaves the bars where they are. */
 export function viewerParams(photos: readonly string[]): PhotoBrowser.Parameters {
   return {
-    photos: [...photos],
+    // Addresses as records, never as strings the viewer might read as markup, each slide built here.
+    photos: photos.map((url) => ({ url })),
+    renderPhoto: slide,
+    renderLazyPhoto: slide,
+    renderObject: slide,
     type: 'standalone',
     theme: 'dark',
     popupCloseLinkText: '关闭',

@@ -31,11 +31,15 @@ const ARTICLE: KnowArticle = {
   results: '', detailed: 'd', img_url: 'a.jpg,b.jpg', file_url: 'm/x.pdf', username: '张伟', create_id: 2, create_time: '', update_time: '',
 };
 
-function setup(data: unknown, user = { USER_ID: '2', ROLE_ID: '3' }) {
+function setupAnswer(answer: unknown, user = { USER_ID: '2', ROLE_ID: '3' }) {
   const s = initialArticleState(user);
   const log: string[] = [];
   const calls: { url: string; fields: unknown; cb: EnvelopeCallback }[] = [];
-  const ajax = ((url: string, _m: string, fields: unknown, cb: EnvelopeCallback) => calls.push({ url, fields, cb })) as unknown as Ajax;
+  // The article is read in the raw form; the test hands it an envelope all the same.
+  const ajax = ((url: string, _m: string, fields: unknown, cb: EnvelopeCallback) =>
+    typeof fields === 'function'
+      ? calls.push({ url, fields: undefined, cb: (env) => (fields as (t: string) => void)(typeof env === 'string' ? env : JSON.stringify(env)) })
+      : calls.push({ url, fields, cb })) as unknown as Ajax;
   const view = createArticleView(s, {
     host: () => 'http://h',
     ajax,
@@ -51,9 +55,11 @@ function setup(data: unknown, user = { USER_ID: '2', ROLE_ID: '3' }) {
     },
   });
   view.setUp({ order_id: '7', order_type: '2' });
-  calls[0].cb({ ret: 200, msg: '', data } as Envelope);
+  calls[0].cb(answer as Envelope);
   return { s, view, log, calls };
 }
+
+const setup = (data: unknown, user?: { USER_ID: string; ROLE_ID: string }) => setupAnswer({ ret: 200, msg: '', data }, user);
 
 describe('article view', () => {
   it('reads the article, its photo addresses and documents, and keeps the user copied at creation', () => {
@@ -65,6 +71,18 @@ describe('article view', () => {
 
   it.each([[{}], [[]], [null]])('empty data %j: the alert, then one step back', (data) => {
     expect(setup(data).log).toEqual([`alert ${GONE_ALERT}`, 'back']);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a refusal', { ret: 101, msg: '知识不存在', data: [] }, 'toast 知识不存在'],
+    ['an answer that is no envelope', '<html>502</html>', 'toast 读取失败，请返回重试'],
+    ['a lapsed session', { ret: 108, msg: '', data: [] }, 'go /login/'],
+  ])('%s: says so, shows the failure, and "返回" steps back', (_n, answer, said) => {
+    const t = setupAnswer(answer);
+    expect(t.s.failed).toBe(true);
+    expect(t.log).toEqual([said]);
+    t.view.leave();
+    expect(t.log.at(-1)).toBe('back');
   });
 
   it('downloads after the question by a link the server signs; deleting asks, then toasts and opens the article\u2019s category list', () => {

@@ -1,7 +1,8 @@
 import { KNOW_ADMIN_ROLES, SERVICES, type KnowArticle, type KnowDocumentLink } from '../../../contract';
-import { serviceAddress } from '../core/call';
+import { callService, fetchService } from '../core/call';
 import type { Ajax } from '../core/ajax';
 import { photoAddresses } from '../core/photoList';
+import { sayReadFailed, succeeded } from '../core/readFailure';
 import { ALERT_TITLE, CONFIRM_TITLE } from '../core/ui';
 import { createSubmit, type BeginWait } from '../core/submit';
 import { editorRoute, listRoute, splitStored, type RouteQuery } from './links';
@@ -38,11 +39,13 @@ export interface ArticleState {
   documents: DocumentEntry[];
   user: { USER_ID: string; ROLE_ID: string };
   canChange: boolean;
+  /** The read was answered, but not with the article: the screen says so and offers the way back. */
+  failed: boolean;
 }
 
 /** The signed-in user's identifiers are copied once: a later sign-in does not change an open view. */
 export function initialArticleState(user: { USER_ID: string; ROLE_ID: string }): ArticleState {
-  return { article: null, photos: [], documents: [], user: { USER_ID: user.USER_ID, ROLE_ID: user.ROLE_ID }, canChange: false };
+  return { article: null, photos: [], documents: [], user: { USER_ID: user.USER_ID, ROLE_ID: user.ROLE_ID }, canChange: false, failed: false };
 }
 
 export interface ArticleDeps {
@@ -68,12 +71,19 @@ export function createArticleView(s: ArticleState, deps: ArticleDeps) {
   return {
     setUp(query: RouteQuery): void {
       const id = query.order_id ?? '';
-      deps.ajax<KnowArticle>(serviceAddress({ host: deps.host(), service: SERVICES.knowInfo, fields: { id } }), 'POST', {}, (env) => {
+      s.failed = false;
+      fetchService(deps.ajax, { host: deps.host(), service: SERVICES.knowInfo, fields: { id } }, (text) => {
+        const env = succeeded(text);
+        if (!env) {
+          s.failed = true;
+          sayReadFailed(text, deps);
+          return;
+        }
         if (isEmptyData(env.data)) {
           deps.alert(GONE_ALERT, ALERT_TITLE, () => deps.back());
           return;
         }
-        const a = env.data;
+        const a = env.data as KnowArticle;
         s.photos = photoAddresses(deps.host(), a.img_url);
         s.documents = documentsOf(a.file_url);
         s.canChange = mayChange(s.user, a);
@@ -88,7 +98,8 @@ export function createArticleView(s: ArticleState, deps: ArticleDeps) {
       const a = s.article;
       if (!a) return;
       deps.confirm(DOWNLOAD_QUESTION, ALERT_TITLE, () => {
-        deps.ajax<KnowDocumentLink>(`${deps.host()}/?s=${SERVICES.knowDocumentLink}`, 'POST', { id: a.id, file: doc.url }, (env) => {
+        const call = { host: deps.host(), service: SERVICES.knowDocumentLink, fields: { id: a.id, file: doc.url } };
+        callService<typeof SERVICES.knowDocumentLink, KnowDocumentLink>(deps.ajax, call, 'POST', (env) => {
           deps.openDocument(`${deps.host()}${env.data.url}`);
         });
       });

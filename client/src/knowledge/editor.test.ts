@@ -66,6 +66,7 @@ function setup(query: Record<string, string | undefined>, answer: string, prevRo
     host: () => 'http://h',
     ajax,
     alert: (t, _title, ok) => { log.push(`alert ${t}`); ok?.(); },
+    toast: (t) => void log.push(`toast ${t}`),
     navigate: (p) => void log.push(`go ${decodeURIComponent(p)}`),
     back: () => void log.push('back'),
     grow: () => void log.push('grow'),
@@ -84,6 +85,16 @@ const ARTICLE: Partial<KnowArticle> = {
 const env = (data: unknown, ret = 200) => JSON.stringify({ ret, msg: '', data });
 
 describe('editor set-up and return routes', () => {
+  it.each([
+    ['edit', { editType: 'edit', id: '7' }],
+    ['transfer', { editType: 'tansfer', id: '42', c_id: '111', c_name: '压力异常', c_type: '1', is_leaf: 'true' }],
+  ])('%s: a read refused says so and leaves the form empty', (_n, query) => {
+    const t = setup(query, env([], 101).replace('"msg":""', '"msg":"知识不存在"'));
+    expect(t.log.slice(1)).toEqual(['toast 知识不存在']);
+    expect(t.s.fields.title).toBe('');
+  });
+
+
   it('edit fills from the article, its product unchanged and its own category, unless back from the category screen', () => {
     const t = setup({ editType: 'edit', id: '7' }, env(ARTICLE));
     expect(t.log.slice(0, 2)).toEqual(['get http://h/?s=App.Know.KnowInfo&id=7', 'grow']);

@@ -2,6 +2,7 @@ import { ORDER_REPAIR, SERVICES, type WorkOrderRecord, type Envelope, type KnowA
 import { fetchService, type ServiceCall } from '../core/call';
 import { parseEnvelope, type Ajax } from '../core/ajax';
 import { photoAddresses, photosField, type PhotoList } from '../core/photoList';
+import { sayReadFailed, succeeded } from '../core/readFailure';
 import { ALERT_TITLE } from '../core/ui';
 import { createSubmit, type BeginWait } from '../core/submit';
 import { isEmptyData } from './article';
@@ -108,6 +109,7 @@ export interface EditorDeps {
   host(): string;
   ajax: Ajax;
   alert(text: string, title: string, onOk?: () => void): void;
+  toast(text: string): void;
   navigate(path: string): void;
   back(): void;
   /** Multi-line fields grow to their content once filled. */
@@ -142,6 +144,7 @@ export function createEditor(s: EditorState, deps: EditorDeps) {
       const id = String(s.id);
       if (s.mode === 'edit') {
         fetchService(deps.ajax, { host, service: SERVICES.knowInfo, fields: { id } }, (text) => {
+          if (!succeeded(text)) return sayReadFailed(text, deps);
           const data = parseEnvelope(text)?.data;
           if (isEmptyData(data) || Array.isArray(data)) return;
           fillFromArticle(data as KnowArticle, prevRoute);
@@ -149,8 +152,9 @@ export function createEditor(s: EditorState, deps: EditorDeps) {
         });
       } else if (s.mode === 'tansfer') {
         fetchService(deps.ajax, { host, service: SERVICES.workOrderList, fields: { order_type: ORDER_REPAIR, order_id: id } }, (text) => {
-          const env = parseEnvelope(text) as Envelope<OrderTexts[]> | null;
-          if (!env || Number(env.ret) !== 200 || !Array.isArray(env.data) || env.data.length === 0) return;
+          const env = succeeded(text) as Envelope<OrderTexts[]> | null;
+          if (!env) return sayReadFailed(text, deps);
+          if (!Array.isArray(env.data) || env.data.length === 0) return;
           fillFromOrder(env.data[0]);
           deps.grow();
         });

@@ -3,6 +3,7 @@ import type { FieldsOf } from '../../../contract/requests';
 import type { Ajax } from '../core/ajax';
 import { callService } from '../core/call';
 import { photoAddresses } from '../core/photoList';
+import { sayReadFailed } from '../core/readFailure';
 import { ALERT_TITLE, CONFIRM_TITLE } from '../core/ui';
 import { createSubmit, type BeginWait } from '../core/submit';
 import { kindFrom, kindLabel, readOrder, sameId, shown } from './orders';
@@ -106,6 +107,8 @@ export interface DetailsState {
   hasPower: boolean;
   panel: 'none' | 'dispatch' | 'complete';
   completion: Completion;
+  /** The read was answered, but not with the order: the screen says so and offers the way back. */
+  failed: boolean;
 }
 
 export function initialDetailsState(): DetailsState {
@@ -123,6 +126,7 @@ export function initialDetailsState(): DetailsState {
     hasPower: true,
     panel: 'none',
     completion: { processing_method: '', maintain_content: '', last_maintain_value: '' },
+    failed: false,
   };
 }
 
@@ -189,8 +193,8 @@ export function createDetails(deps: DetailsDeps, s: DetailsState) {
       const u = deps.user();
       s.viewer = { USER_ID: String(u.USER_ID), ROLE_TYPE: String(u.ROLE_TYPE ?? '') };
       s.panel = 'none';
-      readOrder(deps.host, deps.ajax, Number(query?.order_type), s.orderId, (order, ok) => {
-        if (!ok) return;
+      s.failed = false;
+      readOrder(deps.host, deps.ajax, Number(query?.order_type), s.orderId, (order) => {
         s.hasPower = deps.user().APP_MENU.includes(MENU.workOrders);
         if (!order) {
           deps.alert(GONE_TEXT, ALERT_TITLE, () => deps.back());
@@ -199,6 +203,9 @@ export function createDetails(deps: DetailsDeps, s: DetailsState) {
         s.order = order;
         s.photos = photoAddresses(deps.host, order.photos);
         loadEngineers();
+      }, (text) => {
+        s.failed = true;
+        sayReadFailed(text, deps);
       });
     },
     buttons(): ActionButton[] {

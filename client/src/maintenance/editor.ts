@@ -1,5 +1,7 @@
 import { SERVICES, type DeviceId, type OrderKind, type OrderSource, type WorkOrderRecord } from '../../../contract';
 import type { Ajax } from '../core/ajax';
+import { sayReadFailed } from '../core/readFailure';
+import type { FormData } from '../core/form';
 import type { ServiceCall } from '../core/call';
 import { photoAddresses, photosField } from '../core/photoList';
 import { ALERT_TITLE } from '../core/ui';
@@ -89,6 +91,7 @@ export interface EditorDeps {
   tel: RegExp;
   devices: () => readonly { Pro_ID: DeviceId; pro_name: string }[];
   alert: (text: string, title: string) => void;
+  toast: (text: string) => void;
   navigate: (path: string) => void;
   openList: (path: string) => void;
   back: () => void;
@@ -126,7 +129,7 @@ export function createEditor(deps: EditorDeps, s: EditorState) {
         s.form.company = shown(order.company);
         s.form.address = shown(order.address);
         if (s.mode === 'edit') s.photos.splice(0, s.photos.length, ...photoAddresses(deps.host, order.photos));
-      });
+      }, (text) => sayReadFailed(text, deps));
     },
     save(): void {
       const error = orderFieldError(s.kind, s.form, deps.tel);

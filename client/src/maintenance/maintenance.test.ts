@@ -156,7 +156,7 @@ describe('details screen', () => {
     const ajax = vi.fn((url: string, _m: string, dataOrCb: unknown, cb?: (e: Envelope) => void) => {
       if (typeof dataOrCb === 'function') {
         raw.push(url);
-        (dataOrCb as (t: string) => void)(JSON.stringify(answer));
+        (dataOrCb as (t: string) => void)(typeof answer === 'string' ? answer : JSON.stringify(answer));
       } else cb?.({ ret: 200, msg: '成功', data: [{ USER_ID: '9', NAME: '张伟' }] });
     }) as unknown as Ajax;
     const deps: DetailsDeps = {
@@ -199,6 +199,24 @@ describe('details screen', () => {
     const denied = screen({ ret: 200, data: [{ id: 1, status: 1, USER_ID: 7, engineer_user_id: 9 }] }, []);
     denied.d.init({ order_id: '1', order_type: '1' });
     expect(denied.d.buttons()).toEqual([]);
+  });
+
+  it.each<[string, unknown, string | null, boolean]>([
+    ['a refusal with a message', { ret: 101, msg: '工单不存在', data: [] }, '工单不存在', false],
+    ['a refusal without one', { ret: 101, msg: '', data: [] }, '读取失败，请返回重试', false],
+    ['an answer that is no envelope', '<html>502</html>', '读取失败，请返回重试', false],
+    ['another outcome code', { ret: 500, msg: 'x', data: [] }, '读取失败，请返回重试', false],
+    ['a lapsed session', { ret: 108, msg: '', data: [] }, null, true],
+  ])('a read answered with %s says so and offers the way back', (_n, answer, toast, toLogin) => {
+    const { s, d, deps } = screen(answer);
+    d.init({ order_id: '1', order_type: '1' });
+    expect(s.failed).toBe(true);
+    expect(s.order).toBeNull();
+    if (toast) expect(deps.toast).toHaveBeenCalledWith(toast);
+    else expect(deps.toast).not.toHaveBeenCalled();
+    expect(deps.navigate).toHaveBeenCalledTimes(toLogin ? 1 : 0);
+    if (toLogin) expect(deps.navigate).toHaveBeenCalledWith('/login/');
+    expect(d.buttons()).toEqual([]);
   });
 
   it.each<[string, string[], string | null]>([
@@ -253,7 +271,7 @@ describe('requests a person waits for', () => {
   it.each<[string, (ajax: Ajax, log: string[]) => () => void]>([
     ['a new order', (ajax, log) => {
       const s = initialEditorState();
-      const e = createEditor({ host: 'h', ajax, tel: TEL_PATTERN, devices: () => [{ Pro_ID: 3, pro_name: '泵站' }], alert: (t) => log.push(`alert ${t}`), navigate: vi.fn(), openList: vi.fn(), back: vi.fn(), wait: () => (log.push('wait'), () => log.push('end')) }, s);
+      const e = createEditor({ host: 'h', ajax, tel: TEL_PATTERN, devices: () => [{ Pro_ID: 3, pro_name: '泵站' }], alert: (t) => log.push(`alert ${t}`), toast: vi.fn(), navigate: vi.fn(), openList: vi.fn(), back: vi.fn(), wait: () => (log.push('wait'), () => log.push('end')) }, s);
       e.init({ editType: 'new', type: '1', isAdd: 'false' });
       Object.assign(s.form, contacts, { fault_description: '漏水' });
       return () => e.save();

@@ -1,6 +1,6 @@
 import { NOTICE_STATUS_LABELS, SERVICES, type MaintenanceNotice } from '../../../contract';
 import type { Ajax } from '../core/ajax';
-import { parseEnvelope } from '../core/ajax';
+import { sayReadFailed, succeeded } from '../core/readFailure';
 import { encodeQuery } from '../core/form';
 import { ALERT_TITLE } from '../core/ui';
 import type { FieldsOf } from '../../../contract/requests';
@@ -25,10 +25,17 @@ export function noticeBadge(status: unknown): { label: string; color: string } |
   return { label: NOTICE_STATUS_LABELS[code], color: ORDER_STATUS_COLORS[code] };
 }
 
-function readNotices(host: string, ajax: Ajax, fields: FieldsOf<typeof SERVICES.maintenanceMessageList>, onList: (list: MaintenanceNotice[]) => void): void {
+function readNotices(
+  host: string,
+  ajax: Ajax,
+  fields: FieldsOf<typeof SERVICES.maintenanceMessageList>,
+  onList: (list: MaintenanceNotice[]) => void,
+  onFailed: (text: string) => void = () => {},
+): void {
   fetchService(ajax, { host, service: SERVICES.maintenanceMessageList, fields }, (text: string) => {
-    const env = parseEnvelope(text);
-    if (!env || Number(env.ret) !== 200 || !Array.isArray(env.data) || env.data.length === 0) return;
+    const env = succeeded(text);
+    if (!env) return onFailed(text);
+    if (!Array.isArray(env.data) || env.data.length === 0) return;
     onList(env.data as MaintenanceNotice[]);
   });
 }
@@ -62,12 +69,25 @@ export function noticeTarget(n: MaintenanceNotice): { label: string; path: strin
   return { label: '工单详情', path: `/maintenanceDetails/?order_id=${encodeURIComponent(String(n.wo_id))}&order_type=2&isAdd=true` };
 }
 
-export function createNoticeDetails(deps: { host: string; ajax: Ajax; navigate: (path: string) => void }, s: { notice: MaintenanceNotice | null }) {
+export function createNoticeDetails(
+  deps: { host: string; ajax: Ajax; navigate: (path: string) => void; toast: (text: string) => void },
+  s: { notice: MaintenanceNotice | null; failed: boolean },
+) {
   return {
     init(query: Record<string, unknown> | undefined): void {
-      readNotices(deps.host, deps.ajax, { id: shown(query?.id) }, (list) => {
-        s.notice = list[0] ?? null;
-      });
+      s.failed = false;
+      readNotices(
+        deps.host,
+        deps.ajax,
+        { id: shown(query?.id) },
+        (list) => {
+          s.notice = list[0] ?? null;
+        },
+        (text) => {
+          s.failed = true;
+          sayReadFailed(text, deps);
+        },
+      );
     },
     go(): void {
       if (s.notice) deps.navigate(noticeTarget(s.notice).path);

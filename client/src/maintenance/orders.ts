@@ -1,6 +1,6 @@
 import { ORDER_STATUS_LABELS, SERVICES, type OrderKind, type WorkOrderRecord } from '../../../contract';
 import type { Ajax } from '../core/ajax';
-import { parseEnvelope } from '../core/ajax';
+import { succeeded } from '../core/readFailure';
 import { fetchService } from '../core/call';
 
 /** Badge colour of each work order state (red, blue, orange, green, grey-blue), in shades that carry white text. */
@@ -42,12 +42,22 @@ export function shown(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** Reads one order (raw answer form); `onOrder` gets element 0, or null when the answer holds none. */
-export function readOrder(host: string, ajax: Ajax, kind: number, id: unknown, onOrder: (order: WorkOrderRecord | null, ok: boolean) => void): void {
+/**
+ * Reads one order (raw answer form); `onOrder` gets element 0, or null when the answer holds none;
+ * `onFailed` the answer that was no success.
+ */
+export function readOrder(
+  host: string,
+  ajax: Ajax,
+  kind: number,
+  id: unknown,
+  onOrder: (order: WorkOrderRecord | null) => void,
+  onFailed: (text: string) => void,
+): void {
   fetchService(ajax, { host, service: SERVICES.workOrderList, fields: { order_type: kind, order_id: shown(id) } }, (text: string) => {
-    const env = parseEnvelope(text);
-    if (!env || Number(env.ret) !== 200) return onOrder(null, false);
+    const env = succeeded(text);
+    if (!env) return onFailed(text);
     const data = Array.isArray(env.data) ? (env.data as WorkOrderRecord[]) : [];
-    onOrder(data[0] ?? null, true);
+    onOrder(data[0] ?? null);
   });
 }

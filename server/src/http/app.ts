@@ -18,7 +18,7 @@ import { registerDocuments } from '../uploads/documents';
 import { documentLinks, keptSecret } from '../uploads/documentLinks';
 import { fail, loginExpired, noRight } from '../wire/envelope';
 import { BadInput, requestReaders } from '../wire/requests';
-import { SESSION_COOKIE } from '../wire/session';
+import { SESSION_COOKIE, sessionCookie } from '../wire/session';
 import { clientCacheHeaders, registerCompression, REVALIDATE } from './delivery';
 
 const PUBLIC_DIR = path.resolve(import.meta.dirname, '../../public');
@@ -146,6 +146,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (!def) return fail(`未知的服务：${name.slice(0, 80)}`);
     try {
       const { session, user } = await signedIn(request);
+      // The server's expiry slid with this use; the cookie's lifetime follows (a logout or login replaces it).
+      if (session) reply.setCookie(SESSION_COOKIE, request.cookies[SESSION_COOKIE] ?? '', sessionCookie(config.sessionTtlMs));
       const read = () => readers[name as ServiceName](inputOf(request));
       if (!def.auth) return await def.handler({ config, repos, bus, devices, user, session, input: read(), request, reply, guards, links });
       if (!session || !user) return loginExpired();

@@ -167,3 +167,31 @@ describe('the password check', () => {
     expect(await login('admin', TEST_PASSWORD, '10.5.0.1')).toMatchObject({ ret: 200 });
   });
 });
+
+describe('the session cookie', () => {
+  const sidCookie = (res: { cookies: { name: string; value: string; maxAge?: number }[] }) => res.cookies.find((c) => c.name === 'TUVARO_SID');
+  const ttlSeconds = 168 * 3600;
+
+  it('is renewed with each use as the server slides the session, so a session in use never loses its cookie; a logout still ends it', async () => {
+    const signed = await app.inject({
+      method: 'POST',
+      url: '/?s=App/User/Login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ USERNAME: 'admin', PASSWORD: TEST_PASSWORD }).toString(),
+    });
+    const sid = sidCookie(signed)!;
+    expect(sid.maxAge).toBe(ttlSeconds);
+    const cookie = `TUVARO_SID=${sid.value}`;
+    for (const hours of [100, 100]) {
+      clock += hours * 3600_000;
+      const res = await app.inject({ method: 'GET', url: '/?service=App.SystemInside.IndexOauth', headers: { cookie } });
+      expect(res.json()).toMatchObject({ ret: 200 });
+      expect(sidCookie(res)).toMatchObject({ value: sid.value, maxAge: ttlSeconds, httpOnly: true, sameSite: 'Lax' });
+    }
+    const out = await app.inject({ method: 'POST', url: '/?s=App.User.Logout', headers: { cookie } });
+    expect(sidCookie(out)?.value).toBe('');
+    const after = await app.inject({ method: 'GET', url: '/?service=App.SystemInside.IndexOauth', headers: { cookie } });
+    expect(after.json()).toMatchObject({ ret: 108 });
+    expect(sidCookie(after)).toBeUndefined();
+  });
+});

@@ -4,7 +4,7 @@ import { checkPassword } from '../store/secrets';
 import type { User } from '../store/users';
 import { fail, ok } from '../wire/envelope';
 import { BadInput } from '../wire/requests';
-import { SESSION_COOKIE } from '../wire/session';
+import { SESSION_COOKIE, sessionCookie } from '../wire/session';
 import { nameAtAddress } from './guards';
 import type { ServiceMap } from './service';
 
@@ -60,12 +60,7 @@ export const userServices: ServiceMap = {
       await guards.loginByName.clear(username);
       await guards.loginByAddress.refund(address);
       const sid = await repos.sessions.create(user.id);
-      reply.setCookie(SESSION_COOKIE, sid, {
-        path: '/',
-        httpOnly: true,
-        sameSite: 'lax',
-        maxAge: Math.floor(config.sessionTtlMs / 1000),
-      });
+      reply.setCookie(SESSION_COOKIE, sid, sessionCookie(config.sessionTtlMs));
       return ok([], '登录成功');
     },
   },
