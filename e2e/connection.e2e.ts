@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { DeviceRecord } from '../contract';
-import { expect, expectRoute, groups, login, settle, shot, tapTab, test } from './fixtures';
+import { devices, expect, expectRoute, login, pushAlarm, settle, shellKept, shot, tapTab, test } from './fixtures';
 import { drawnMarkers, MARKER_PICTURES as PICTURE, setStoredStatus } from './markers';
 import { TestServer } from './server';
 
@@ -12,24 +11,6 @@ async function pictureOf(page: Page, name: string): Promise<string | undefined> 
 
 /** The colour the offline map fills its land with, as drawn. */
 const landFill = (page: Page) => page.locator('.page-current path.tuvaro-land').evaluate((el) => getComputedStyle(el).fill);
-
-const devices = async (page: Page, server: TestServer) => (await groups(page, server)).flatMap((g) => g.children);
-
-/** The app shell is kept by the service worker once it has taken over the page. */
-async function shellKept(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
-
-async function pushAlarm(server: TestServer, device: DeviceRecord): Promise<void> {
-  await server.control('push', {
-    CUS_ID: 1,
-    channel: 'device',
-    message: { ex: 'ex_qelvo_alarm', Did: device.Pro_ID, Type: 1, Key: 'K1', Value: '0.95', Status: 'HH', Time: Math.floor(Date.now() / 1000) },
-  });
-}
 
 test.describe('an outage while signed in', () => {
   test('the notice and stale markers while the server is gone; afterwards live again, with states that changed meanwhile', async ({ page, server }) => {

@@ -1,15 +1,13 @@
 import type { Page } from '@playwright/test';
 import type { DeviceRecord } from '../contract';
-import { DEMO_CONTROL_PASSWORD, expect, expectRoute, deviceLink, groups, navigate, shot, signIn, tapTab, test } from './fixtures';
+import { current, DEMO_CONTROL_PASSWORD, deviceLink, devices, expect, expectRoute, groups, navigate, shot, signIn, tapTab, test } from './fixtures';
 import type { TestServer } from './server';
 
 const TABS = ['实时监控', '实时组态', '实时视频', '历史数据', '故障记录', '远程控制'];
 
 async function firstDevice(page: Page, server: TestServer): Promise<DeviceRecord> {
-  return (await groups(page, server))[0].children[0];
+  return (await devices(page, server))[0];
 }
-
-const current = (page: Page) => page.locator('.page-current');
 
 test.describe('console frame', () => {
   test('tabs keep the device, even one whose name holds query characters, and the SCADA tab shows its graphic', async ({ page, sharedServer: server }) => {
@@ -105,7 +103,7 @@ test.describe('console frame', () => {
 
   test('the picker from the monitor comes back to it with "返回" and still live, or opens the monitor of the chosen device', async ({ page, server }) => {
     await signIn(page, server);
-    const all = (await groups(page, server)).flatMap((g) => g.children);
+    const all = await devices(page, server);
     const [d, other] = [all[0], all[all.length - 1]];
     await navigate(page, deviceLink('deviceMonitor', d));
     const value = current(page).locator('.monitor-row').first().locator('.monitor-value');

@@ -1,13 +1,5 @@
-import type { Page } from '@playwright/test';
-import type { DeviceRecord } from '../contract';
-import { expect, expectRoute, groups, navigate, shot, signIn, test } from './fixtures';
+import { devices, expect, expectRoute, groups, navigate, pushAlarm, shot, signIn, test } from './fixtures';
 import { drawnMarkers as drawn, MARKER_PICTURES as PICTURE } from './markers';
-import type { TestServer } from './server';
-
-/** The company's devices as the server lists them to the signed-in user. */
-async function devices(page: Page, server: TestServer): Promise<DeviceRecord[]> {
-  return (await groups(page, server)).flatMap((g) => g.children);
-}
 
 test.describe('map screen', () => {
   test('shows one marker per device with its status picture; an alarm turns it red and reaches the ticker', async ({ page, server }) => {
@@ -20,11 +12,7 @@ test.describe('map screen', () => {
     await shot(page, 'map');
 
     const target = list.find((d) => Number(d.status) === 1) ?? list[0];
-    await server.control('push', {
-      CUS_ID: 1,
-      channel: 'device',
-      message: { ex: 'ex_qelvo_alarm', Did: target.Pro_ID, Type: 1, Key: 'K1', Value: '0.95', Status: 'HH', Time: 1767225600 },
-    });
+    await pushAlarm(server, target, '0.95', 1767225600);
     await expect.poll(async () => (await drawn(page)).find((m) => m.title === target.pro_name)?.picture).toBe(PICTURE[3]);
     const after = await drawn(page);
     expect(after.at(-1)?.title, 'the alarm is drawn above the rest').toBe(

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { test as base, expect, type Page, type Request } from '@playwright/test';
+import { test as base, expect, type Browser, type Page, type Request } from '@playwright/test';
 import type { DeviceRecord, Envelope, ProductGroup } from '../contract';
 import { DEMO_PASSWORD, TestServer } from './server';
 
@@ -181,4 +181,65 @@ export async function groups(page: Page, server: TestServer): Promise<ProductGro
 export function deviceLink(screen: string, d: Pick<DeviceRecord, 'Pro_ID' | 'pro_item_id' | 'scada_id' | 'pro_name'>): string {
   const e = (v: unknown) => encodeURIComponent(String(v));
   return `/${screen}/?device_id=${e(d.Pro_ID)}&pro_item_id=${e(d.pro_item_id)}&scada_id=${e(d.scada_id)}&pro_name=${e(d.pro_name)}`;
+}
+
+/** The screen on display. */
+export const current = (page: Page) => page.locator('.page-current');
+
+/** The company's devices as the server lists them to the signed-in user, group by group. */
+export async function devices(page: Page, server: TestServer): Promise<DeviceRecord[]> {
+  return (await groups(page, server)).flatMap((g) => g.children);
+}
+
+/** Calls a service as the signed-in page would, fields as a form body; the envelope's data. */
+export async function call<T>(page: Page, server: TestServer, service: string, form: Record<string, string> = {}): Promise<T> {
+  const res = await page.request.post(`${server.origin}/?s=${service}`, { form });
+  return ((await res.json()) as Envelope<T>).data;
+}
+
+/** A second phone: a page of its own context, signed in as `user`, the login toast gone. */
+export async function signedInPage(browser: Browser, server: TestServer, user: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  watchRequests(page);
+  await signIn(page, server, user);
+  return page;
+}
+
+/** Waits until the server has this many logged-in connections on each channel named. */
+export async function channelsUp(server: TestServer, want: { device?: number; msg?: number }): Promise<void> {
+  const count = async () => {
+    const res = await fetch(`${server.origin}/__test/connections`).catch(() => null);
+    if (!res?.ok) return 'down';
+    const { data } = (await res.json()) as { data: { device: unknown[]; msg: unknown[] } };
+    return { device: want.device === undefined ? undefined : data.device.length, msg: want.msg === undefined ? undefined : data.msg.length };
+  };
+  await expect.poll(count, { timeout: 30_000 }).toEqual({ device: want.device, msg: want.msg });
+}
+
+/** An alarm of the device's first point, as the device channel would bring it. */
+export async function pushAlarm(server: TestServer, device: DeviceRecord, value: number | string = '0.95', time = Math.floor(Date.now() / 1000)): Promise<void> {
+  const key = (JSON.parse(device.point_table) as { K: string }[])[0]?.K ?? 'K1';
+  await server.control('push', {
+    CUS_ID: 1,
+    channel: 'device',
+    message: { ex: 'ex_qelvo_alarm', Did: device.Pro_ID, Type: 1, Key: key, Value: value, Status: 'HH', Time: time },
+  });
+}
+
+/** Answers the open dialog with a button (default "好的"), after checking its text and, where given, its title. */
+export async function answerDialog(page: Page, text?: string | RegExp, { title, button = '好的' }: { title?: string; button?: string } = {}): Promise<void> {
+  const dialog = page.locator('.dialog.modal-in');
+  if (title !== undefined) await expect(dialog.locator('.dialog-title')).toHaveText(title);
+  if (text !== undefined) await expect(dialog.locator('.dialog-text')).toHaveText(text);
+  await dialog.locator('.dialog-button', { hasText: button }).tap();
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+}
+
+/** Waits until the service worker has taken over the page: from then on it keeps the app shell. */
+export async function shellKept(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }

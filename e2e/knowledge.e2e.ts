@@ -1,14 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, expectRoute, login, shot, tapTab, test } from './fixtures';
+import { answerDialog, current, expect, expectRoute, login, shot, signIn, tapTab, test } from './fixtures';
 import type { TestServer } from './server';
 
 const SITE_PHOTO = path.resolve(import.meta.dirname, '../server/demo-files/photos/e5604d734b73d823c3a1204614562d72.jpg');
 
 async function openKnowledge(page: Page, server: TestServer, user = 'admin'): Promise<void> {
-  await login(page, server, user);
-  await expect(page.locator('.toast')).toHaveCount(0, { timeout: 5000 });
+  await signIn(page, server, user);
   await tapTab(page, '我的');
   await expectRoute(page, '/my/');
   await page.locator('.page-current .my-list a', { hasText: '知识库' }).tap();
@@ -16,17 +15,8 @@ async function openKnowledge(page: Page, server: TestServer, user = 'admin'): Pr
   await expect(page.locator('.page-current .knowledge-row').first()).toBeVisible();
 }
 
-const screen = (page: Page) => page.locator('.page-current');
+const screen = current;
 const rows = (page: Page) => screen(page).locator('.knowledge-row:visible .knowledge-title');
-
-/** Answers the open dialog with a button, after checking its title and text. */
-async function answer(page: Page, title: string, text: string | RegExp, button = '好的'): Promise<void> {
-  const dialog = page.locator('.dialog.modal-in');
-  await expect(dialog.locator('.dialog-title')).toHaveText(title);
-  await expect(dialog.locator('.dialog-text')).toHaveText(text);
-  await dialog.locator('.dialog-button', { hasText: button }).tap();
-  await expect(dialog).toHaveCount(0);
-}
 
 async function chooseCategory(page: Page, name: string): Promise<void> {
   await expectRoute(page, '/knowledgeCategory/');
@@ -95,7 +85,7 @@ test.describe('knowledge base', () => {
     await doc.tap();
     const download = page.waitForEvent('download');
     await shot(page, 'knowledge-download-question');
-    await answer(page, '温馨提示', '是否下载该文件?');
+    await answerDialog(page, '是否下载该文件?', { title: '温馨提示' });
     const file = await download;
     expect(file.suggestedFilename()).toBe('恒压供水设备维护手册.pdf');
     expect(file.url()).toContain('/uploads/document/manuals/');
@@ -110,9 +100,9 @@ test.describe('knowledge base', () => {
     await openKnowledge(page, server, 'engineer');
     await screen(page).locator('.knowledge-add').tap();
     await expectRoute(page, '/knowledgeNew/');
-    await answer(page, '温馨提示', '需重新选择末级分类');
+    await answerDialog(page, '需重新选择末级分类', { title: '温馨提示' });
     await chooseCategory(page, '故障案例');
-    await answer(page, '温馨提示', '请选择末级分类项');
+    await answerDialog(page, '请选择末级分类项', { title: '温馨提示' });
     await chooseCategory(page, '压力异常');
     await expectRoute(page, '/knowledgeNew/');
     const form = screen(page);
@@ -126,7 +116,7 @@ test.describe('knowledge base', () => {
     await form.locator('textarea[name=symptom]').fill('凌晨出口压力低于 0.3MPa');
     await form.locator('textarea[name=analysis]').fill('夜间压力设定值过低');
     await form.locator('.knowledge-save').tap();
-    await answer(page, '温馨提示', '请填写处理方案');
+    await answerDialog(page, '请填写处理方案', { title: '温馨提示' });
     await form.locator('textarea[name=results]').fill('将夜间压力调整为 0.35MPa\n观察三天');
 
     await form.locator('.photo-upload-button').tap();
@@ -136,7 +126,7 @@ test.describe('knowledge base', () => {
     await expect(form.locator('.photo-tile img')).toHaveCount(1);
     await shot(page, 'knowledge-editor');
     await form.locator('.knowledge-save').tap();
-    await answer(page, '温馨提示', '添加成功');
+    await answerDialog(page, '添加成功', { title: '温馨提示' });
     await expectRoute(page, '/knowledge/');
     await expect(screen(page).locator('.knowledge-category')).toHaveText('压力异常');
     await screen(page).locator('.knowledge-row', { hasText: '夜间压力偏低' }).tap();
@@ -159,7 +149,7 @@ test.describe('knowledge base', () => {
     await expect(screen(page).locator('.knowledge-category-link')).toHaveText('水泵故障');
     await expect(screen(page).locator('input[name=title]')).toHaveValue('夜间压力偏低');
     await screen(page).locator('.knowledge-save').tap();
-    await answer(page, '温馨提示', '修改成功');
+    await answerDialog(page, '修改成功', { title: '温馨提示' });
     await expectRoute(page, '/knowledge/');
     await expect(screen(page).locator('.knowledge-category')).toHaveText('水泵故障');
     await expect(rows(page)).toHaveText(['夜间压力偏低', '2#泵无法远程启动']);
@@ -174,7 +164,7 @@ test.describe('knowledge base', () => {
     await expectRoute(page, '/knowledgeDetails/');
     const id = (await screen(page).locator('.knowledge-field').first().locator('div').textContent())?.trim();
     await screen(page).locator('.knowledge-delete').tap();
-    await answer(page, '提示', `删除 知识代码为 ${id} 的知识?`);
+    await answerDialog(page, `删除 知识代码为 ${id} 的知识?`, { title: '提示' });
     await expect(page.locator('.toast')).toContainText('删除成功');
     await expectRoute(page, '/knowledge/');
     await expect(rows(page)).toHaveText(['2#泵无法远程启动']);
@@ -211,7 +201,7 @@ test.describe('knowledge base', () => {
     await screen(page).locator('textarea[name=analysis]').fill('轴承磨损');
     await shot(page, 'knowledge-transfer');
     await screen(page).locator('.knowledge-save').tap();
-    await answer(page, '温馨提示', '添加成功');
+    await answerDialog(page, '添加成功', { title: '温馨提示' });
     await expectRoute(page, '/knowledge/');
     await expect(screen(page).locator('.knowledge-category')).toHaveText('冷水机组');
     await expect(rows(page).first()).toHaveText(order.fault_description);

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { CDPSession, Page } from '@playwright/test';
-import type { Envelope, KnowListRow, MaintenanceNotice, WorkOrderRecord } from '../contract';
-import { takeBrokenAssets, expect, expectRoute, groups, navigate, openApp, settle, shot, signIn, test } from './fixtures';
+import type { KnowListRow, MaintenanceNotice, WorkOrderRecord } from '../contract';
+import { call, expect, expectRoute, groups, navigate, openApp, settle, shot, signIn, takeBrokenAssets, test } from './fixtures';
 import type { TestServer } from './server';
 
 type Scheme = 'light' | 'dark';
@@ -77,19 +77,14 @@ async function firstDeviceQuery(page: Page, server: TestServer): Promise<string>
   return query({ device_id: d.Pro_ID, pro_item_id: d.pro_item_id, scada_id: d.scada_id, pro_name: d.pro_name });
 }
 
-async function data<T>(page: Page, server: TestServer, service: string, form: Record<string, string> = {}): Promise<T> {
-  const res = await page.request.post(`${server.origin}/?s=${service}`, { form });
-  return ((await res.json()) as Envelope<T>).data;
-}
-
 /** A repair order with site photos (so the editor shows its delete marks), a notice and an article with photos. */
 async function subjects(page: Page, server: TestServer): Promise<Subjects> {
-  const orders = await data<WorkOrderRecord[]>(page, server, 'App.Service.GetDeviceWorkorderList', { order_type: '1' });
-  const articles = await data<KnowListRow[]>(page, server, 'App.Know.KnowList');
+  const orders = await call<WorkOrderRecord[]>(page, server, 'App.Service.GetDeviceWorkorderList', { order_type: '1' });
+  const articles = await call<KnowListRow[]>(page, server, 'App.Know.KnowList');
   return {
     q: await firstDeviceQuery(page, server),
     order: orders.find((o) => o.photos) ?? orders[0],
-    notice: (await data<MaintenanceNotice[]>(page, server, 'App.MaintenanceMessage.GetList'))[0],
+    notice: (await call<MaintenanceNotice[]>(page, server, 'App.MaintenanceMessage.GetList'))[0],
     article: articles.find((a) => a.img_url) ?? articles[0],
   };
 }

@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { Envelope, MaintenanceNotice, WorkOrderRecord } from '../contract';
-import { expect, expectRoute, groups, navigate, shot, signIn as login, tapTab, test } from './fixtures';
+import { answerDialog, call, channelsUp, current, expect, expectRoute, groups, navigate, shot, signedInPage, signIn as login, tapTab, test } from './fixtures';
 import type { TestServer } from './server';
 
 /** A small PNG photo, as a phone's album would hand one over; the client turns it into JPEG. */
@@ -37,38 +37,9 @@ function png(width: number, height: number): Buffer {
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(Buffer.from(rows))), chunk('IEND', Buffer.alloc(0))]);
 }
 
-async function signedIn(browser: Browser, server: TestServer, user: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
-  const page = await context.newPage();
-  await login(page, server, user);
-  await expect(page.locator('.toast.modal-in')).toHaveCount(0, { timeout: 5000 });
-  return page;
-}
 
-async function orders(page: Page, server: TestServer, kind: 1 | 2): Promise<WorkOrderRecord[]> {
-  const res = await page.request.post(`${server.origin}/?s=App.Service.GetDeviceWorkorderList`, { form: { order_type: String(kind) } });
-  return ((await res.json()) as Envelope<WorkOrderRecord[]>).data;
-}
 
-/** Waits until `n` message channels are logged in on the server. */
-async function channelsUp(server: TestServer, n: number): Promise<void> {
-  await expect
-    .poll(async () => {
-      const res = await fetch(`${server.origin}/__test/connections`).catch(() => null);
-      if (!res?.ok) return -1;
-      return ((await res.json()) as { data: { msg: unknown[] } }).data.msg.length;
-    }, { timeout: 30_000 })
-    .toBe(n);
-}
-
-const current = (page: Page) => page.locator('.page-current');
-
-async function okDialog(page: Page, text?: string): Promise<void> {
-  const dialog = page.locator('.dialog.modal-in');
-  if (text) await expect(dialog).toContainText(text);
-  await dialog.locator('.dialog-button', { hasText: '好的' }).tap();
-  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
-}
+const orders = (page: Page, server: TestServer, kind: 1 | 2) => call<WorkOrderRecord[]>(page, server, 'App.Service.GetDeviceWorkorderList', { order_type: String(kind) });
 
 async function openOrder(page: Page, id: number): Promise<void> {
   await current(page).locator(`.mt-order[data-id="${id}"]`).tap();
@@ -86,7 +57,7 @@ async function fillContacts(page: Page): Promise<void> {
 
 test.describe('work orders', () => {
   test('admin creates a repair order with a photo and dispatches it; the engineer hears of it, takes and completes it', async ({ server, browser }) => {
-    const admin = await signedIn(browser, server, 'admin');
+    const admin = await signedInPage(browser, server, 'admin');
     await tapTab(admin, '维保');
     await expectRoute(admin, '/maintenance/');
     // The seeded repair orders show every state in its colour.
@@ -104,7 +75,7 @@ test.describe('work orders', () => {
     await fillContacts(admin);
     await current(admin).locator('[name=contacts_tel]').fill('1391234567');
     await current(admin).locator('.mt-save').tap();
-    await okDialog(admin, '请填写正确的电话号码');
+    await answerDialog(admin, '请填写正确的电话号码');
     await current(admin).locator('[name=contacts_tel]').fill('13912345678');
 
     await current(admin).locator('.photo-upload-button').tap();
@@ -118,7 +89,7 @@ test.describe('work orders', () => {
     await expect(current(admin).locator('.photo-tile img')).toHaveAttribute('src', /^data:image\/jpeg;base64,\/9j\//);
     await shot(admin, 'maintenance-editor');
     await current(admin).locator('.mt-save').tap();
-    await okDialog(admin, '工单创建成功');
+    await answerDialog(admin, '工单创建成功');
     await expectRoute(admin, '/maintenance/');
 
     const created = (await orders(admin, server, 1)).find((o) => o.fault_description === '1#泵出口阀门漏水');
@@ -139,8 +110,8 @@ test.describe('work orders', () => {
     await expect(admin.locator('.photo-browser-popup')).toHaveCount(0);
 
     // The engineer is signed in when the order is dispatched, so the message channel brings it.
-    const engineer = await signedIn(browser, server, 'engineer');
-    await channelsUp(server, 2);
+    const engineer = await signedInPage(browser, server, 'engineer');
+    await channelsUp(server, { msg: 2 });
     await current(admin).locator('[data-action=dispatch]').tap();
     const panel = current(admin).locator('.mt-dispatch-panel');
     await expect(panel).toContainText('指派工程师');
@@ -159,14 +130,14 @@ test.describe('work orders', () => {
     await expect(current(engineer).locator('[data-row="engineer"]')).toContainText('张伟');
     await expect(current(engineer).locator('.mt-detail-actions .button')).toHaveText(['接单', '进度']);
     await current(engineer).locator('[data-action=take]').tap();
-    await okDialog(engineer, `接单 工单编号为 ${id} 的工单?`);
+    await answerDialog(engineer, `接单 工单编号为 ${id} 的工单?`);
     await expect(engineer.locator('.toast.modal-in')).toContainText('接单成功');
     await expectRoute(engineer, '/maintenance/');
     await openOrder(engineer, id);
     await current(engineer).locator('[data-action=complete]').tap();
     const done = current(engineer).locator('.mt-complete-panel');
     await done.locator('.mt-panel-ok').tap();
-    await okDialog(engineer, '请填写处理方法');
+    await answerDialog(engineer, '请填写处理方法');
     await done.locator('[name=processing_method]').fill('更换阀门密封圈，试压无渗漏');
     await done.locator('.mt-panel-ok').tap();
     await expect(engineer.locator('.toast.modal-in')).toContainText('工单已完成');
@@ -255,7 +226,7 @@ test.describe('work orders', () => {
     // A quick second tap can land before the indicator covers the button.
     await current(page).locator('.mt-save').dispatchEvent('click');
     release();
-    await okDialog(page, '工单创建成功');
+    await answerDialog(page, '工单创建成功');
     await expectRoute(page, '/maintenance/');
     expect((await orders(page, server, 1)).filter((o) => o.fault_description === '冷却水泵异响')).toHaveLength(1);
   });
@@ -280,7 +251,7 @@ test.describe('work orders', () => {
     await current(page).locator('[name=maintain_plan]').fill(`${plan}；另检查 50% & 100%负载 #2`);
     await fillContacts(page);
     await current(page).locator('.mt-save').tap();
-    await okDialog(page, '工单创建成功');
+    await answerDialog(page, '工单创建成功');
     await expectRoute(page, '/maintainDetailList/');
 
     const made = (await orders(page, server, 2)).find((o) => o.maintain_plan.endsWith('；另检查 50% & 100%负载 #2'));
@@ -317,12 +288,12 @@ test.describe('work orders', () => {
     await fillContacts(page);
     await current(page).locator('[name=contacts_tel]').fill('+8613912345678');
     await current(page).locator('.mt-save').tap();
-    await okDialog(page, '请填写正确的电话号码');
+    await answerDialog(page, '请填写正确的电话号码');
     await current(page).locator('[name=contacts_tel]').fill('13912345678');
     await shot(page, 'maintenance-alarm-form');
     await current(page).locator('.mt-save').tap();
     await expectRoute(page, '/deviceHistorywarning/');
-    await okDialog(page, '工单创建成功');
+    await answerDialog(page, '工单创建成功');
 
     const order = (await orders(page, server, 1)).find((o) => o.pro_name === d.pro_name && o.fault_description.startsWith('出口压力触发报警'));
     expect(order).toMatchObject({ source: 2, status: 0, photos: '' });

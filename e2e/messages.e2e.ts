@@ -1,52 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
-import type { DeviceRecord, ProductGroup } from '../contract';
-import { expect, expectRoute, login, shot, tapTab, test } from './fixtures';
+import { channelsUp, current, devices, expect, expectRoute, login, pushAlarm, shot, tapTab, test } from './fixtures';
 import type { TestServer } from './server';
 
 const CUS_A = 1;
-
-interface Connections {
-  data: { device: { cusId: number }[]; msg: { cusId: number }[] };
-}
-
-/** Waits until both channels of the signed-in page are logged in on the server. */
-async function channelsUp(server: TestServer): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const res = await fetch(`${server.origin}/__test/connections`).catch(() => null);
-        if (!res?.ok) return 'down';
-        const c = (await res.json()) as Connections;
-        return `${c.data.device.length}/${c.data.msg.length}`;
-      },
-      { timeout: 30_000 },
-    )
-    .toBe('1/1');
-}
-
-async function firstDevice(page: Page, server: TestServer): Promise<DeviceRecord> {
-  const groups = await page.evaluate(async (origin) => {
-    const res = await fetch(`${origin}/?service=App.Product.DeviceListSearch`, { credentials: 'include' });
-    return ((await res.json()) as { data: ProductGroup[] }).data;
-  }, server.origin);
-  return groups[0].children[0];
-}
-
-function pushAlarm(server: TestServer, d: DeviceRecord, value: number) {
-  const key = (JSON.parse(d.point_table) as { K: string }[])[0]?.K ?? '1';
-  return server.control('push', {
-    CUS_ID: CUS_A,
-    channel: 'device',
-    message: { ex: 'ex_qelvo_alarm', Did: d.Pro_ID, Type: 1, Key: key, Value: value, Status: 'HH', Time: Math.floor(Date.now() / 1000) },
-  });
-}
 
 /** Signed in, with the registry loaded by the start-up (the map screen would load it after a manual login). */
 async function signedIn(page: Page, server: TestServer): Promise<void> {
   await login(page, server, 'admin');
   await page.reload();
   await expectRoute(page, '/gis/');
-  await channelsUp(server);
+  await channelsUp(server, { device: 1, msg: 1 });
 }
 
 async function openMessageCentre(page: Page): Promise<Locator> {
@@ -54,7 +17,7 @@ async function openMessageCentre(page: Page): Promise<Locator> {
   await expectRoute(page, '/my/');
   await page.locator('.page-current .my-list a', { hasText: '消息通知' }).tap();
   await expectRoute(page, '/message/');
-  return page.locator('.page-current');
+  return current(page);
 }
 
 /** A finger moving left across the element, as Framework7's swipe-out expects it. */
@@ -77,7 +40,7 @@ test.describe('messages from the channels', () => {
     await signedIn(page, server);
     const badge = page.locator('.tuvaro-tabbar .unread');
     await expect(badge).toBeHidden();
-    const device = await firstDevice(page, server);
+    const [device] = await devices(page, server);
 
     await pushAlarm(server, device, 98.5);
     await expect(badge).toBeVisible();
@@ -122,7 +85,7 @@ test.describe('messages from the channels', () => {
     // The reload opens the message centre again, read afresh from the store.
     await page.reload();
     await expectRoute(page, '/message/');
-    const centre = page.locator('.page-current');
+    const centre = current(page);
     const row = centre.locator('.message-list li.swipeout');
     await expect(row).toHaveCount(1);
     await expect(row).toContainText('系统维护通知：今晚停机检修');
@@ -134,12 +97,12 @@ test.describe('messages from the channels', () => {
 
   test('after the server restarts both channels come back and events flow again', async ({ page, server }) => {
     await signedIn(page, server);
-    const device = await firstDevice(page, server);
+    const [device] = await devices(page, server);
     const centre = await openMessageCentre(page);
     await expect(centre.locator('.message-empty')).toBeVisible();
 
     await server.restart();
-    await channelsUp(server);
+    await channelsUp(server, { device: 1, msg: 1 });
 
     await pushAlarm(server, device, 77);
     await server.control('push', { CUS_ID: CUS_A, channel: 'msg', message: [{ id: 5, type: 5, date: '2026-03-01 9:00:00', content: '重启后的预警' }] });

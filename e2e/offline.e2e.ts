@@ -1,10 +1,8 @@
-import type { Page } from '@playwright/test';
-import { deviceLink, expect, expectRoute, groups, login, navigate, shot, test } from './fixtures';
+import { current, deviceLink, expect, expectRoute, groups, login, navigate, shot, test } from './fixtures';
 
 // These tests stop and start the server under the app, so each keeps a server of its own (`server`).
 
 const BANNER = '连接已断开，正在重连…';
-const current = (page: Page) => page.locator('.page-current');
 
 test.describe('screens without a link', () => {
   test('a screen never opened before opens while the server is down, once the app has kept every screen', async ({ page, server }) => {

@@ -1,19 +1,8 @@
-import { request, type Page } from '@playwright/test';
+import { request } from '@playwright/test';
 import type { Envelope, UserRow, WorkOrderRecord } from '../contract';
-import { DEMO_PASSWORD, expect, expectRoute, login, shot, tapTab, test } from './fixtures';
+import { channelsUp, current, DEMO_PASSWORD, expect, expectRoute, login, shot, tapTab, test } from './fixtures';
 import type { TestServer } from './server';
 
-const current = (page: Page) => page.locator('.page-current');
-
-async function msgChannelsUp(server: TestServer, n: number): Promise<void> {
-  await expect
-    .poll(async () => {
-      const res = await fetch(`${server.origin}/__test/connections`).catch(() => null);
-      if (!res?.ok) return -1;
-      return ((await res.json()) as { data: { msg: unknown[] } }).data.msg.length;
-    }, { timeout: 30_000 })
-    .toBe(n);
-}
 
 /** The admin, from another phone: dispatches a waiting repair order to the user, returns its id. */
 async function dispatchTo(server: TestServer, engineerId: string): Promise<number> {
@@ -35,7 +24,7 @@ test.describe('work-order messages', () => {
     const me = ((await (await page.request.get(`${server.origin}/?service=App.SystemInside.IndexOauth`)).json()) as Envelope<UserRow[]>).data[0];
     await tapTab(page, '我的');
     await expectRoute(page, '/my/');
-    await msgChannelsUp(server, 1);
+    await channelsUp(server, { msg: 1 });
 
     // A warning is no work-order message: it raises no notice.
     await server.control('message', { USER_ID: me.USER_ID, message: [{ id: 1, type: 5, date: '2026-03-01 8:00:00', content: '出口压力偏高' }] });

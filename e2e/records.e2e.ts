@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectRoute, deviceLink, groups, navigate, shot, signIn, test } from './fixtures';
+import { current, deviceLink, expect, expectRoute, groups, navigate, shot, signIn, test } from './fixtures';
 
-const current = (page: Page) => page.locator('.page-current');
 
 /** "yyyy-mm-dd" of a day counted from today, in China time (the browser runs in Asia/Shanghai). */
 function chinaDate(daysFromToday: number): { text: string; y: number; m: number; d: number } {

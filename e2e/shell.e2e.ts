@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectRoute, login, tapTab, test } from './fixtures';
+import { expect, expectRoute, login, shellKept, tapTab, test } from './fixtures';
 
 /** Paths the service worker holds, by cache name. */
 async function kept(page: Page): Promise<Record<string, string[]>> {
@@ -19,10 +19,7 @@ async function openOrders(page: Page): Promise<void> {
 
 test('a first start keeps only the shell; a screen used once opens again without the server', async ({ page, server }) => {
   await login(page, server);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await shellKept(page);
 
   const shell = precached(await kept(page));
   expect(shell.some((p) => /\/assets\/index-[^/]+\.js$/.test(p))).toBe(true);
