@@ -232,6 +232,14 @@ export const TEST_REQUESTS = {
   '/sim/force': Type.Object({ Pro_ID: whole('Pro_ID', { min: 0 }), key: textField('key', 64), value: Type.Number({ title: 'value' }) }),
   '/sim/online': Type.Object({ Pro_ID: whole('Pro_ID', { min: 0 }), online: Type.Boolean({ title: 'online' }) }),
   '/sim/values': Type.Object({ Pro_ID: whole('Pro_ID', { min: 0 }) }),
+  '/values': Type.Object({
+    CUS_ID: whole('CUS_ID', { min: 0 }),
+    reports: Type.Array(Type.Object({ Pro_ID: whole('Pro_ID', { min: 0 }), values: Type.Record(Type.String(), Type.Number()) }), {
+      title: 'reports',
+      minItems: 1,
+      maxItems: TEST_MAX_DEVICES,
+    }),
+  }),
   /** "" (or nothing) withdraws the published version. */
   '/app-version': Type.Object({ version: opt(textField('version', 32)) }),
 };

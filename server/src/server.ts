@@ -109,7 +109,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     await cluster.close();
   };
   const plugins = [runViewPlugin({ repos, values: latest }), videoFilesPlugin()];
-  if (config.testMode) plugins.push(testSurface({ repos, bus, simulator, deviceChannel, messageChannel }));
+  if (config.testMode) plugins.push(testSurface({ repos, bus, simulator, deviceChannel, messageChannel, live }));
   let app: FastifyInstance;
   try {
     // Guess counts shared by every process, so N of them allow what one allows.

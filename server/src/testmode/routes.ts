@@ -11,6 +11,7 @@ import { fail, ok } from '../wire/envelope';
 import { BadInput, requestReader } from '../wire/requests';
 import { DICT_APP_VERSION } from '../services/system';
 import type { Simulator } from '../simulator/simulator';
+import type { LiveValues } from '../devices/liveValues';
 
 export interface TestSurfaceDeps {
   repos: Repos;
@@ -18,6 +19,7 @@ export interface TestSurfaceDeps {
   simulator: Simulator;
   deviceChannel: DeviceChannel;
   messageChannel: MessageChannel;
+  live: LiveValues;
 }
 
 type Body = Record<string, unknown>;
@@ -40,7 +42,7 @@ function bodyRoute<P extends keyof typeof TEST_REQUESTS>(path: P, handle: (body:
  * are JSON; answers are the usual envelope (101 with a message for bad input).
  */
 export function testSurface(deps: TestSurfaceDeps) {
-  const { repos, bus, simulator, deviceChannel, messageChannel } = deps;
+  const { repos, bus, simulator, deviceChannel, messageChannel, live } = deps;
   return async function register(app: FastifyInstance): Promise<void> {
     app.register(
       async (r) => {
@@ -153,6 +155,18 @@ export function testSurface(deps: TestSurfaceDeps) {
           bodyRoute('/app-version', async ({ version = '' }) => {
             await repos.system.setDict(DICT_APP_VERSION, version ? [{ value: version, name: '当前版本' }] : []);
             return ok({ version });
+          }),
+        );
+
+        // POST /__test/values {CUS_ID, reports: [{Pro_ID, values}]}: each device's values reported as if it
+        // were held by this process (live values, every process's bound connections) → {reported}. For
+        // benchmarks of the live-value fan-out.
+        r.post(
+          '/values',
+          bodyRoute('/values', ({ CUS_ID: cusId, reports }) => {
+            const ts = Date.now();
+            for (const { Pro_ID: id, values } of reports) live.report(cusId, id, values, ts);
+            return ok({ reported: reports.length });
           }),
         );
 
