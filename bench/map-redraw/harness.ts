@@ -40,6 +40,8 @@ const domProvider: MapProvider = {
     return {
       centerAndZoom: (p, z) => map.setView(toWgs(p.lng, p.lat) ?? [34, 108], z),
       enableScrollWheelZoom: () => map.scrollWheelZoom.enable(),
+      fitPoints: (points) => map.fitBounds(L.latLngBounds(points.flatMap((p) => toWgs(p.lng, p.lat) ?? []))),
+      showPoint: (p, z) => map.setView(toWgs(p.lng, p.lat) ?? [34, 108], z),
       icon: (url, width, height) => ({ url, width, height }),
       point: (lng, lat) => ({ lng, lat }),
       marker(p, icon, title) {

@@ -12,6 +12,9 @@ export interface BMapMarker {
 }
 export interface BMapMap {
   centerAndZoom(p: BMapPoint, zoom: number): void;
+  setViewport(points: BMapPoint[], opts: { margins: [number, number, number, number]; zoomFactor?: number }): void;
+  getZoom(): number;
+  setZoom(zoom: number): void;
   enableScrollWheelZoom(): void;
   addOverlay(m: BMapMarker): void;
   removeOverlay(m: BMapMarker): void;
@@ -53,6 +56,12 @@ export function createBaiduProvider(B: BMapNamespace): MapProvider {
       const native = (m: MapMarker): BMapMarker => (m as Wrapped).native;
       return {
         centerAndZoom: (p, zoom) => map.centerAndZoom(new B.Point(p.lng, p.lat), zoom),
+        fitPoints(points, m, maxZoom) {
+          if (points.length === 0) return;
+          map.setViewport(points.map((p) => new B.Point(p.lng, p.lat)), { margins: [m.top, m.right, m.bottom, m.left] });
+          if (map.getZoom() > maxZoom) map.setZoom(maxZoom);
+        },
+        showPoint: (p, minZoom) => map.centerAndZoom(new B.Point(p.lng, p.lat), Math.max(map.getZoom(), minZoom)),
         enableScrollWheelZoom: () => map.enableScrollWheelZoom(),
         icon: makeIcon,
         point: (lng, lat): MapPoint => ({ lng, lat }),

@@ -28,8 +28,20 @@ export interface MapOptions {
   placeClicks: boolean;
 }
 
+/** Pixels kept free at the map's edges, for what lies over it (legend, ticker) and the markers' size. */
+export interface MapMargins {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 export interface MapView {
   centerAndZoom(point: MapPoint, zoom: number): void;
+  /** The closest view that shows every point inside the margins, zoomed in no further than `maxZoom`. */
+  fitPoints(points: readonly MapPoint[], margins: MapMargins, maxZoom: number): void;
+  /** Centres on the point, zooming in to `minZoom` when the view is further out. */
+  showPoint(point: MapPoint, minZoom: number): void;
   enableScrollWheelZoom(): void;
   icon(url: string, width: number, height: number): MarkerIcon;
   point(lng: number, lat: number): MapPoint;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceRecord } from '../../../contract';
 import type { RealdataHandler, TickerEntry } from '../core/state';
-import type { MapMarker, MapPoint, MapProvider, MapView, MarkerIcon } from './mapProvider';
-import { createMapScreen, initialMapState, type MapScreenState } from './mapScreen';
+import type { MapMargins, MapMarker, MapPoint, MapProvider, MapView, MarkerIcon } from './mapProvider';
+import { createMapScreen, FIT_MARGINS, initialMapState, type MapScreenState } from './mapScreen';
 
 /** A map that records what it would show: markers on it, their pictures, places and stacking. */
 class FakeMarker implements MapMarker {
@@ -21,6 +21,10 @@ class FakeMap implements MapView {
   private seq = 0;
   centerAndZoom(p: MapPoint, z: number) { this.calls.push(`centre ${p.lng},${p.lat} ${z}`); }
   enableScrollWheelZoom() { this.calls.push('wheel'); }
+  fitPoints(points: readonly MapPoint[], m: MapMargins, maxZoom: number) {
+    this.calls.push(`fit ${points.map((p) => `${p.lng},${p.lat}`).join(' ')} ${m.top}/${m.right}/${m.bottom}/${m.left} ≤${maxZoom}`);
+  }
+  showPoint(p: MapPoint, minZoom: number) { this.calls.push(`show ${p.lng},${p.lat} ≥${minZoom}`); }
   icon(url: string, width: number, height: number): MarkerIcon { return { url, width, height }; }
   point(lng: number, lat: number): MapPoint { return { lng, lat }; }
   marker(p: MapPoint, i: MarkerIcon, title = '') { return new FakeMarker(p, i, title, this.seq++); }
@@ -98,10 +102,11 @@ describe('map screen opening', () => {
     expect(t.hooks.realdata_handle).toBe(before);
   });
 
-  it('centres at 108.9, 34.257 zoom 5 with wheel zoom, and places every device with its picture at 40×40', async () => {
+  it('fits the view to the devices with wheel zoom, and places every device with its picture at 40×40', async () => {
     const t = setup({ devices: [dev(1, 1), dev(2, 3), dev(3, 0), dev(4, 2), dev(5, '1')] });
     await t.open();
-    expect(t.map.calls.slice(0, 2)).toEqual(['centre 108.9,34.257 5', 'wheel']);
+    const m = FIT_MARGINS;
+    expect(t.map.calls.slice(0, 2)).toEqual([`fit 101,31 102,32 103,33 104,34 105,35 ${m.top}/${m.right}/${m.bottom}/${m.left} ≤11`, 'wheel']);
     expect(t.map.stack()).toEqual([
       { title: '泵站1', picture: 'online', at: [101, 31], size: [40, 40] },
       { title: '泵站3', picture: 'offline', at: [103, 33], size: [40, 40] },
@@ -143,6 +148,57 @@ describe('map screen opening', () => {
     expect(t.map.stack().map((m) => m.picture)).toEqual(['online', 'warning']);
     vi.advanceTimersByTime(10_000);
     expect(t.map.shown.size).toBe(2);
+    // The whole country first, then, once, the devices that arrived.
+    expect(t.map.calls.filter((c) => /^(centre|fit)/.test(c)).map((c) => c.split(' ')[0])).toEqual(['centre', 'fit']);
+  });
+
+  it('devices without a place are left out of the fit; with none placed it stays on the whole country', async () => {
+    const t = setup({ devices: [dev(1, 1, NaN, 30), dev(2, 1, 110, 35)] });
+    await t.open();
+    expect(t.map.calls[0]).toMatch(/^fit 110,35 /);
+    const none = setup({ devices: [dev(1, 1, NaN, NaN)] });
+    await none.open();
+    expect(none.map.calls[0]).toBe('centre 108.9,34.257 5');
+  });
+
+  it('a later load of the registry leaves the view the user has', async () => {
+    const t = setup();
+    await t.open();
+    t.registry.DEVICES = [dev(7, 1, 90, 20)];
+    t.screen.registryChanged();
+    t.paint();
+    expect(t.map.calls.filter((c) => c.startsWith('fit'))).toHaveLength(1);
+  });
+});
+
+describe('legend steps', () => {
+  it('a state\'s row steps through its devices in registry order, round again, and opens the one shown', async () => {
+    const t = setup({ devices: [dev(1, 3), dev(2, 1), dev(3, 3), dev(4, 3, NaN, 0), dev(5, '3')] });
+    await t.open();
+    const steps: unknown[] = [];
+    for (let i = 0; i < 4; i++) {
+      t.screen.stepTo(3);
+      steps.push([t.s.stepped?.index, t.s.stepped?.of, t.s.stepped?.name, t.map.calls.at(-1)]);
+    }
+    expect(steps).toEqual([
+      [1, 3, '泵站1', 'show 101,31 ≥9'],
+      [2, 3, '泵站3', 'show 103,33 ≥9'],
+      [3, 3, '泵站5', 'show 105,35 ≥9'],
+      [1, 3, '泵站1', 'show 101,31 ≥9'],
+    ]);
+    // Another state starts at its own first device.
+    t.screen.stepTo(1);
+    expect(t.s.stepped).toEqual({ status: 1, index: 1, of: 1, name: '泵站2' });
+    t.screen.openStepped();
+    expect(t.nav).toEqual(['/deviceMonitor/?device_id=2&pro_item_id=12&scada_id=22&pro_name=%E6%B3%B5%E7%AB%992']);
+  });
+
+  it('a state without devices does nothing', async () => {
+    const t = setup({ devices: [dev(1, 1)] });
+    await t.open();
+    const before = t.map.calls.length;
+    t.screen.stepTo(2);
+    expect([t.s.stepped, t.map.calls.length]).toEqual([null, before]);
   });
 });
 

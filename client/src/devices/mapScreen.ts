@@ -1,4 +1,4 @@
-import { EX_ALARM, EX_LOCATION, EX_NOTE, MENU, type DeviceRecord } from '../../../contract';
+import { EX_ALARM, EX_LOCATION, EX_NOTE, MENU, type DeviceRecord, type StatusCode } from '../../../contract';
 import type { Clock, TimerId } from '../platform/clock';
 import type { Frames } from '../platform/frame';
 import type { RealdataHandler, TickerEntry } from '../core/state';
@@ -9,6 +9,15 @@ export const MARKER_SIZE = 40;
 export const MAP_CENTRE = { lng: 108.9, lat: 34.257 };
 export const MAP_ZOOM = 5;
 export const LATE_PLACING_MS = 2000;
+/**
+ * What the first view keeps free of device places: the legend's column at the right, the ticker at
+ * the bottom, and room for the marker drawn above and beside its place.
+ */
+export const FIT_MARGINS = { top: 48, right: 140, bottom: 84, left: 28 } as const;
+/** The first view of a company whose devices stand close together zooms in no further than a city. */
+export const FIT_MAX_ZOOM = 11;
+/** A device stepped to from the legend is shown at least this close. */
+export const STEP_ZOOM = 9;
 
 const PICTURES = ['images/mark_offline.png', 'images/mark_online.png', 'images/mark_warning.png', 'images/mark_alarm.png'] as const;
 
@@ -38,10 +47,12 @@ export interface MapScreenState {
   loading: boolean;
   /** Devices on the map in each state, by status code 0 to 3, for the legend. */
   counts: [number, number, number, number];
+  /** The device the legend stepped to: its state, its place among the devices in that state, its name. */
+  stepped: { status: StatusCode; index: number; of: number; name: string } | null;
 }
 
 export function initialMapState(): MapScreenState {
-  return { swiper: [], noPower: false, hasPower: false, failed: false, loading: false, counts: [0, 0, 0, 0] };
+  return { swiper: [], noPower: false, hasPower: false, failed: false, loading: false, counts: [0, 0, 0, 0], stepped: null };
 }
 
 /** Texts of the error state. */
@@ -130,6 +141,9 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
   let lateTimer: TimerId | null = null;
   let disposed = false;
   let load: { now(): void } | null = null;
+  /** The first view has been fitted to the devices; later loads leave the user's view alone. */
+  let fitted = false;
+  let steppedTo: Placed | null = null;
   const unreachable = () => {
     if (!disposed && deps.devices().length === 0) s.failed = true;
   };
@@ -157,9 +171,26 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
     if (next.some((n, i) => n !== s.counts[i])) s.counts = next;
   }
 
+  function onMap(p: { lng: number; lat: number }): boolean {
+    return Number.isFinite(p.lng) && Number.isFinite(p.lat);
+  }
+
+  /** Whether the view now shows the devices (none of them has a place yet: it stays as it is). */
+  function fitOnce(view: MapView, devices: readonly DeviceRecord[]): boolean {
+    if (fitted) return true;
+    const points = devices.map((d) => ({ lng: num(d.LONGITUDE), lat: num(d.LATITUDE) })).filter(onMap);
+    if (points.length === 0) return false;
+    fitted = true;
+    view.fitPoints(points.map((p) => view.point(p.lng, p.lat)), FIT_MARGINS, FIT_MAX_ZOOM);
+    return true;
+  }
+
   function placeAll(view: MapView): void {
     view.clearOverlays();
     const devices = deps.devices();
+    fitOnce(view, devices);
+    steppedTo = null;
+    s.stepped = null;
     placed = devices.map((d) => place(view, d));
     placedFrom = devices;
     setCounts(devices);
@@ -276,7 +307,8 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
       if (disposed) return;
       const view = provider.create(el, { placeClicks: false });
       map = view;
-      view.centerAndZoom(view.point(MAP_CENTRE.lng, MAP_CENTRE.lat), MAP_ZOOM);
+      // A view that shows all the devices; the whole country until they are known.
+      if (empty || !fitOnce(view, deps.devices())) view.centerAndZoom(view.point(MAP_CENTRE.lng, MAP_CENTRE.lat), MAP_ZOOM);
       view.enableScrollWheelZoom();
       if (!empty) placeAll(view);
       // One late placing from whatever the registry holds by then.
@@ -287,6 +319,27 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
       }, LATE_PLACING_MS);
       refreshTicker();
       deps.hooks.realdata_handle = handler;
+    },
+
+    /**
+     * A tap on a legend row: the next device in that state (in registry order, round again after
+     * the last) comes to the middle of the map.
+     */
+    stepTo(status: StatusCode): void {
+      if (!map) return;
+      const inState = placed.filter((p) => statusCode(p.record.status) === status && onMap(p));
+      if (inState.length === 0) return;
+      const was = steppedTo && s.stepped?.status === status ? inState.indexOf(steppedTo) : -1;
+      const index = (was + 1) % inState.length;
+      const p = inState[index];
+      steppedTo = p;
+      s.stepped = { status, index: index + 1, of: inState.length, name: String(p.record.pro_name ?? '') };
+      map.showPoint(map.point(p.lng, p.lat), STEP_ZOOM);
+    },
+
+    /** The stepped-to device's console. */
+    openStepped(): void {
+      if (steppedTo) openMonitor(steppedTo);
     },
 
     /** "重试": ask the server again at once. */

@@ -83,7 +83,9 @@ export const offlineProvider: MapProvider = {
       zoomAnimation: false,
       fadeAnimation: false,
       markerZoomAnimation: false,
-      minZoom: 3,
+      // Quarter steps, so the first view can fit a company's devices on a narrow phone.
+      zoomSnap: 0.25,
+      minZoom: 2,
       maxZoom: 14,
       worldCopyJump: true,
     });
@@ -108,6 +110,15 @@ export const offlineProvider: MapProvider = {
       centerAndZoom(p: MapPoint, zoom: number) {
         const at = toWgs(p.lng, p.lat);
         if (at) map.setView(at, zoom);
+      },
+      fitPoints(points, m, maxZoom) {
+        const at = points.flatMap((p) => toWgs(p.lng, p.lat) ?? []);
+        if (at.length === 0) return;
+        map.fitBounds(L.latLngBounds(at), { paddingTopLeft: [m.left, m.top], paddingBottomRight: [m.right, m.bottom], maxZoom, animate: false });
+      },
+      showPoint(p, minZoom) {
+        const at = toWgs(p.lng, p.lat);
+        if (at) map.setView(at, Math.max(map.getZoom(), minZoom), { animate: false });
       },
       enableScrollWheelZoom() {
         map.scrollWheelZoom.enable();
