@@ -57,7 +57,10 @@ export interface FaultRecord {
   Value: number;
   /** The limit the value was judged against; empty text when there was none. */
   Reference: number | string;
-  /** 0 while no work order exists for the fault, above 0 once one does. */
+  /**
+   * 0 while no work order exists for the fault (a cancelled one frees it), else that order's current
+   * state plus one: 1 pending, 2 dispatched, 3 taken, 4 completed.
+   */
   order_status: number;
   /** The work order's id; 0 while there is none. */
   order_id: number;

@@ -21,7 +21,7 @@ export async function seedWorkOrders(repos: Repos, _config: Config): Promise<voi
   const engineer = await userId('engineer');
   const now = Date.now();
 
-  const base = { cus_id: 1, photos: '', user_id: admin, maintain_plan_id: 0, mode: 0, source: 1 as const, fault_id: null, contacts: '刘强', contacts_tel: '13811112222', company: 'Sorvane示范集团' };
+  const base = { cus_id: 1, photos: '', user_id: admin, notice_id: 0, mode: 0, source: 1 as const, fault_id: null, contacts: '刘强', contacts_tel: '13811112222', company: 'Sorvane示范集团' };
   async function order(o: Partial<NewWorkOrder> & Pick<NewWorkOrder, 'order_type' | 'device_id'>, steps: { status?: 0 | 1 | 2 | 3 | 4; log: [string, number][]; engineer?: boolean; done?: string; cause?: string }): Promise<number> {
     const id = await repos.workOrders.insert({ fault_description: '', maintain_plan: '', address: '', request_time: now, ...base, ...o });
     if (steps.status !== undefined) {
@@ -80,11 +80,11 @@ export async function seedWorkOrders(repos: Repos, _config: Config): Promise<voi
   // A notice already turned into an order: the notice first, then the order raised from it.
   const n2 = await repos.maintenance.addNotice(1, p2, now - 11 * HOUR, '12431.2');
   const maintainOrder = await order(
-    { order_type: 2, device_id: airB, request_time: t(10), maintain_plan: '运行满2000小时：更换油分芯及润滑油', address: '昆明市五华区空压站', maintain_plan_id: n2, mode: 2, source: 2 },
+    { order_type: 2, device_id: airB, request_time: t(10), maintain_plan: '运行满2000小时：更换油分芯及润滑油', address: '昆明市五华区空压站', notice_id: n2, mode: 2, source: 2 },
     { status: 1, engineer: true, log: [['陈立群 创建了保养工单', t(10)], ['陈立群 派单给 张伟', t(9)]] },
   );
-  await repos.maintenance.setOrder(n2, maintainOrder, 1);
-  await repos.maintenance.addNotice(1, p3, now - 50 * HOUR, '182340.0', 2, 0);
+  await repos.maintenance.setStatus(n2, 1);
+  await repos.maintenance.addNotice(1, p3, now - 50 * HOUR, '182340.0', 2);
 
   // Company B has its own order, never seen by company A.
   const other = await userId('other');

@@ -17,7 +17,7 @@ let deviceB = 0;
 
 beforeAll(async () => {
   ({ app, repos } = await makeTestApp());
-  for (const u of ['admin', 'other', 'guest', 'viewer']) cookies[u] = await signIn(app, u);
+  for (const u of ['admin', 'other', 'guest', 'viewer', 'engineer']) cookies[u] = await signIn(app, u);
   const all = await repos.devices.all();
   deviceA = all.find((d) => d.cus_id === 1)!.id;
   deviceB = all.find((d) => d.cus_id === 2)!.id;
@@ -106,6 +106,7 @@ describe('App.HistoricalData.GetHistoricalData', () => {
 
 describe('App.Fault.GetHistoricalWarningData', () => {
   const ids: number[] = [];
+  let linked = 0;
   beforeAll(async () => {
     // 40 faults on the day: kinds 0, 1, 2 in turn, one minute apart.
     for (let i = 0; i < 40; i++) {
@@ -123,7 +124,11 @@ describe('App.Fault.GetHistoricalWarningData', () => {
         }),
       );
     }
-    await repos.faults.linkOrder(ids[39], 4242);
+    // An order raised from the newest fault, as the store holds one.
+    linked = await repos.workOrders.insert({
+      cus_id: 1, order_type: 1, device_id: deviceA, request_time: Date.now(), fault_description: 'd', maintain_plan: '', contacts: 'c', contacts_tel: '13912345678',
+      company: 'c', address: 'a', photos: '', user_id: 1, notice_id: 0, mode: 0, source: 2, fault_id: ids[39],
+    });
   });
 
   it('pages 40 faults as 15, 15 and 10, newest first, with every field', async () => {
@@ -140,7 +145,7 @@ describe('App.Fault.GetHistoricalWarningData', () => {
       Value: 1.09,
       Reference: 0.7,
       order_status: 1,
-      order_id: 4242,
+      order_id: linked,
     });
     expect(pages[0].rows[1]).toMatchObject({ Type: 2, Type_c: '恢复', order_status: 0, order_id: 0 });
   });
@@ -156,13 +161,26 @@ describe('App.Fault.GetHistoricalWarningData', () => {
     if (type !== '') expect(new Set(data.rows.map((r) => r.Type))).toEqual(new Set([Number(type)]));
   });
 
-  it('keeps the link to a work order until the order lets go of it', async () => {
-    await repos.faults.linkOrder(ids[0], 7, 3);
-    let last = ((await faults(query(deviceA, 3))).env.data as FaultPage).rows.at(-1)!;
-    expect([last.order_id, last.order_status]).toEqual([7, 3]);
-    await repos.faults.unlinkOrder(7);
-    last = ((await faults(query(deviceA, 3))).env.data as FaultPage).rows.at(-1)!;
-    expect([last.order_id, last.order_status]).toEqual([0, 0]);
+  it('shows the current state of the order raised from a fault, until a cancel frees the fault', async () => {
+    const svc = async (name: string, user: string, form: Record<string, string>) => (await call(app, `App.Service.${name}`, { cookie: cookies[user], form })).env;
+    const oldest = async () => ((await faults(query(deviceA, 3))).env.data as FaultPage).rows.at(-1)!;
+    const raise = () =>
+      svc('AddDeviceWorkorder', 'admin', { order_type: '1', source: '2', Pro_ID: String(deviceA), fault_id: String(ids[0]), fault_description: '出口压力高', contacts: 'c', contacts_tel: '13912345678', company: 'c', address: 'a' });
+    const id = ((await raise()).data as { id: number }).id;
+    const seen: number[] = [(await oldest()).order_status];
+    const engineer = (await repos.users.byUsername('engineer'))!.id;
+    expect((await svc('DispatchDeviceWorkorder', 'admin', { id: String(id), engineer_user_id: String(engineer) })).ret).toBe(200);
+    seen.push((await oldest()).order_status);
+    expect((await svc('OrderTaking', 'engineer', { id: String(id) })).ret).toBe(200);
+    seen.push((await oldest()).order_status);
+    // The stored state plus one: pending, dispatched, taken.
+    expect(seen).toEqual([1, 2, 3]);
+    expect((await oldest()).order_id).toBe(id);
+    expect((await raise()).msg).toBe('该故障已转为工单');
+    expect((await svc('CancelDeviceWorkorder', 'admin', { id: String(id) })).ret).toBe(200);
+    expect(await oldest()).toMatchObject({ order_id: 0, order_status: 0 });
+    const again = ((await raise()).data as { id: number }).id;
+    expect(await oldest()).toMatchObject({ order_id: again, order_status: 1 });
   });
 
   it.each([

@@ -91,13 +91,12 @@ async function add(ctx: ContextOf<typeof SERVICES.addWorkOrder>) {
       ...fields,
       photos,
       user_id: user.id,
-      maintain_plan_id: planId,
+      notice_id: planId,
       mode,
       source: source as 1 | 2,
       fault_id: faultId,
     });
-    if (planId) await tx.maintenance.setOrder(planId, orderId, 1);
-    if (faultId !== null) await tx.faults.linkOrder(faultId, orderId);
+    if (planId) await tx.maintenance.setStatus(planId, 1);
     await logLine(tx, ctx, orderId, `创建了${KIND_LABEL[kind]}工单`);
     return orderId;
   });
@@ -185,16 +184,16 @@ async function complete(ctx: ContextOf<typeof SERVICES.completeWorkOrder>) {
     return ok([], '工单已完成');
   }
   const maintain_content = need('maintain_content');
-  const recordsValue = order.maintain_plan_id !== 0 && order.mode === 2;
+  const recordsValue = order.notice_id !== 0 && order.mode === 2;
   const last_maintain_value = recordsValue ? need('last_maintain_value') : '';
   const value = Number(last_maintain_value);
   if (recordsValue && !Number.isFinite(value)) throw new BadInput('上次保养时值应为数值');
   await repos.transaction(async (tx) => {
     await step(tx, ctx, 'complete', order, '完成了工单', { maintain_content, last_maintain_value });
-    if (order.maintain_plan_id) {
-      const notice = await tx.maintenance.get(order.maintain_plan_id, user.cus_id);
+    if (order.notice_id) {
+      const notice = await tx.maintenance.get(order.notice_id, user.cus_id);
       if (notice) {
-        await tx.maintenance.setOrder(notice.id, order.id, 2);
+        await tx.maintenance.setStatus(notice.id, 2);
         await tx.maintenance.maintained(notice.plan_id, recordsValue ? value : Number(notice.current_value) || notice.last_value, Date.now());
       }
     }
@@ -202,12 +201,14 @@ async function complete(ctx: ContextOf<typeof SERVICES.completeWorkOrder>) {
   return ok([], '工单已完成');
 }
 
-/** A notice or fault whose order went away can be raised again. */
+/**
+ * A notice whose order goes away (cancelled or deleted) is open again, unless another live order holds
+ * it. A fault needs nothing: its link is the order's own `fault_id`, and a cancelled order holds none.
+ */
 async function freeNotice(tx: Repos, ctx: OrderContext, order: WorkOrderView): Promise<void> {
-  await tx.faults.unlinkOrder(order.id);
-  if (!order.maintain_plan_id) return;
-  const notice = await tx.maintenance.get(order.maintain_plan_id, ctx.user.cus_id);
-  if (notice && notice.wo_id === order.id) await tx.maintenance.setOrder(notice.id, 0, 0);
+  if (!order.notice_id) return;
+  const notice = await tx.maintenance.get(order.notice_id, ctx.user.cus_id);
+  if (notice && (notice.wo_id === 0 || notice.wo_id === order.id)) await tx.maintenance.setStatus(notice.id, 0);
 }
 
 async function cancel(ctx: ContextOf<typeof SERVICES.cancelWorkOrder>) {

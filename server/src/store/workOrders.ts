@@ -19,7 +19,8 @@ export interface WorkOrderRow {
   engineer_user_id: number | null;
   processing_method: string;
   maintain_content: string;
-  maintain_plan_id: number;
+  /** The maintenance notice the order was raised from; 0 for none. */
+  notice_id: number;
   mode: number;
   last_maintain_value: string;
   cancel_cause: string;
@@ -62,7 +63,7 @@ export function toWorkOrderRecord(r: WorkOrderView): WorkOrderRecord {
     engineer_user_id: r.engineer_user_id === null ? '' : String(r.engineer_user_id),
     processing_method: r.processing_method,
     maintain_content: r.maintain_content,
-    maintain_plan_id: r.maintain_plan_id,
+    maintain_plan_id: r.notice_id,
     mode: r.mode,
     last_maintain_value: r.last_maintain_value,
     cancel_cause: r.cancel_cause,
@@ -116,6 +117,7 @@ export interface NoticeView {
   status: NoticeStatus;
   time: number;
   current_value: string;
+  /** The live (not cancelled) order raised from the notice, read from the order; 0 for none. */
   wo_id: number;
   device_id: number;
   pro_name: string | null;
@@ -148,20 +150,21 @@ export function noticeLabel(status: number): string {
   return NOTICE_STATUS_LABELS[status as NoticeStatus] ?? '';
 }
 
-export const NOTICE_VIEW = `SELECT n.*, p.device_id, d.name AS pro_name, p.details, p.variable_name, p.threshold, p.period_days, p.last_value, p.mode
+export const NOTICE_VIEW = `SELECT n.*, COALESCE((SELECT MAX(w.id) FROM work_orders w WHERE w.notice_id = n.id AND w.status <> 4), 0) AS wo_id,
+    p.device_id, d.name AS pro_name, p.details, p.variable_name, p.threshold, p.period_days, p.last_value, p.mode
   FROM maintenance_notices n JOIN maintenance_plans p ON p.id = n.plan_id LEFT JOIN devices d ON d.id = p.device_id`;
 
 
 export interface MaintenanceRepo {
   list(cusId: number, status?: number): Promise<NoticeView[]>;
   get(id: number, cusId: number): Promise<NoticeView | undefined>;
-  /** Links a notice to the order raised from it (status 1), or frees it again (order 0, status 0). */
-  setOrder(noticeId: number, orderId: number, status: NoticeStatus): Promise<void>;
+  /** The notice's own state: 1 once an order is raised from it, 2 once that order is completed, 0 again when the order goes. */
+  setStatus(noticeId: number, status: NoticeStatus): Promise<void>;
   plans(): Promise<PlanRow[]>;
   addPlan(p: Omit<PlanRow, 'id'>): Promise<number>;
   /** Whether a plan has a notice that is not yet dealt with. */
   hasOpenNotice(planId: number): Promise<boolean>;
-  addNotice(cusId: number, planId: number, time: number, currentValue: string, status?: NoticeStatus, woId?: number): Promise<number>;
+  addNotice(cusId: number, planId: number, time: number, currentValue: string, status?: NoticeStatus): Promise<number>;
   /** Records a maintenance: the plan counts again from this value and time. */
   maintained(planId: number, value: number, time: number): Promise<void>;
   /** The company's users who dispatch orders and hear of new notices. */

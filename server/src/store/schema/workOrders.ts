@@ -64,4 +64,22 @@ export const WORK_ORDER_STEPS: SchemaStep[] = [
   CREATE INDEX maintenance_notices_plan ON maintenance_notices(plan_id, status);
   `,
   },
+  // An order's origin is told once, by the order: the fault it was raised from (`fault_id`, which
+  // `fault_orders` repeated with a state that never followed the order) and the notice (the column
+  // `maintain_plan_id` held a notice's id; `maintenance_notices.wo_id` repeated it). The fault history
+  // and the notices read the live order from `work_orders`; links only the old tables held come over.
+  {
+    name: 'work-orders-own-their-origins',
+    sql: `
+  UPDATE work_orders SET fault_id = (SELECT fo.fault_id FROM fault_orders fo WHERE fo.order_id = work_orders.id)
+    WHERE fault_id IS NULL AND id IN (SELECT order_id FROM fault_orders);
+  DROP TABLE fault_orders;
+  ALTER TABLE work_orders RENAME COLUMN maintain_plan_id TO notice_id;
+  UPDATE work_orders SET notice_id = (SELECT MAX(n.id) FROM maintenance_notices n WHERE n.wo_id = work_orders.id)
+    WHERE id IN (SELECT wo_id FROM maintenance_notices);
+  ALTER TABLE maintenance_notices DROP COLUMN wo_id;
+  CREATE INDEX work_orders_fault ON work_orders(fault_id);
+  CREATE INDEX work_orders_notice ON work_orders(notice_id);
+  `,
+  },
 ];

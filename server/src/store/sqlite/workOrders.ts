@@ -23,9 +23,9 @@ export function workOrderRepo(db: Db): Sync<WorkOrderRepo> {
   );
   const insert = db.prepare(
     `INSERT INTO work_orders (cus_id, order_type, device_id, request_time, fault_description, maintain_plan, contacts, contacts_tel,
-       company, address, photos, user_id, maintain_plan_id, mode, source, fault_id)
+       company, address, photos, user_id, notice_id, mode, source, fault_id)
      VALUES (@cus_id, @order_type, @device_id, @request_time, @fault_description, @maintain_plan, @contacts, @contacts_tel,
-       @company, @address, @photos, @user_id, @maintain_plan_id, @mode, @source, @fault_id)`,
+       @company, @address, @photos, @user_id, @notice_id, @mode, @source, @fault_id)`,
   );
   const remove = db.prepare('DELETE FROM work_orders WHERE id = ? AND cus_id = ?');
   const addLog = db.prepare('INSERT INTO work_order_log (order_id, time, content) VALUES (?, ?, ?)');
@@ -55,24 +55,24 @@ export function workOrderRepo(db: Db): Sync<WorkOrderRepo> {
 export function maintenanceRepo(db: Db): Sync<MaintenanceRepo> {
   const list = db.prepare<Record<string, number | null>, NoticeView>(`${NOTICE_VIEW} WHERE n.cus_id = @cus AND (@status IS NULL OR n.status = @status) ORDER BY n.id DESC`);
   const one = db.prepare<[number, number], NoticeView>(`${NOTICE_VIEW} WHERE n.id = ? AND n.cus_id = ?`);
-  const setOrder = db.prepare('UPDATE maintenance_notices SET wo_id = ?, status = ? WHERE id = ?');
+  const setStatus = db.prepare('UPDATE maintenance_notices SET status = ? WHERE id = ?');
   const plans = db.prepare<[], PlanRow>('SELECT * FROM maintenance_plans ORDER BY id');
   const addPlan = db.prepare(
     `INSERT INTO maintenance_plans (cus_id, device_id, details, point_key, variable_name, threshold, period_days, mode, last_value, last_time)
      VALUES (@cus_id, @device_id, @details, @point_key, @variable_name, @threshold, @period_days, @mode, @last_value, @last_time)`,
   );
   const openOf = db.prepare<[number], { id: number }>('SELECT id FROM maintenance_notices WHERE plan_id = ? AND status < 2');
-  const addNotice = db.prepare('INSERT INTO maintenance_notices (cus_id, plan_id, status, time, current_value, wo_id) VALUES (?, ?, ?, ?, ?, ?)');
+  const addNotice = db.prepare('INSERT INTO maintenance_notices (cus_id, plan_id, status, time, current_value) VALUES (?, ?, ?, ?, ?)');
   const dispatchers = db.prepare<[number], { id: number }>('SELECT id FROM users WHERE cus_id = ? AND role_type = 0 ORDER BY id');
   const maintained = db.prepare('UPDATE maintenance_plans SET last_value = ?, last_time = ? WHERE id = ?');
   return {
     list: (cusId, status) => list.all({ cus: cusId, status: status ?? null }),
     get: (id, cusId) => one.get(id, cusId),
-    setOrder: (noticeId, orderId, status) => void setOrder.run(orderId, status, noticeId),
+    setStatus: (noticeId, status) => void setStatus.run(status, noticeId),
     plans: () => plans.all(),
     addPlan: (p) => Number(addPlan.run(p).lastInsertRowid),
     hasOpenNotice: (planId) => openOf.get(planId) !== undefined,
-    addNotice: (cusId, planId, time, currentValue, status = 0, woId = 0) => Number(addNotice.run(cusId, planId, status, time, currentValue, woId).lastInsertRowid),
+    addNotice: (cusId, planId, time, currentValue, status = 0) => Number(addNotice.run(cusId, planId, status, time, currentValue).lastInsertRowid),
     maintained: (planId, value, time) => void maintained.run(value, time, planId),
     dispatchers: (cusId) => dispatchers.all(cusId).map((u) => u.id),
   };
