@@ -1,4 +1,4 @@
-import type { FaultQuery, FaultRepo, FaultWithOrder } from '../faults';
+import { FAULT_WITH_ORDER, type FaultQuery, type FaultRepo, type FaultWithOrder } from '../faults';
 import type { FaultEventRow } from '../telemetry';
 import type { Executor } from './database';
 
@@ -22,20 +22,8 @@ export function faultRepo(ex: Executor): FaultRepo {
       const [sql, params] = where(q);
       const limit = params.push(pageSize);
       const offset = params.push((pageNo - 1) * pageSize);
-      return ex.rows<FaultWithOrder>(
-        `SELECT f.*, COALESCE(o.order_id, 0) AS order_id, COALESCE(o.order_status, 0) AS order_status
-         FROM fault_events f LEFT JOIN fault_orders o ON o.fault_id = f.id
-         WHERE ${sql} ORDER BY f.time DESC, f.id DESC LIMIT $${limit} OFFSET $${offset}`,
-        params,
-      );
+      return ex.rows<FaultWithOrder>(`${FAULT_WITH_ORDER} WHERE ${sql} ORDER BY f.time DESC, f.id DESC LIMIT $${limit} OFFSET $${offset}`, params);
     },
     get: (faultId, cusId) => ex.one<FaultEventRow>('SELECT * FROM fault_events WHERE id = $1 AND cus_id = $2', [faultId, cusId]),
-    linkOrder: async (faultId, orderId, status = 1) =>
-      void (await ex.run(
-        `INSERT INTO fault_orders (fault_id, order_id, order_status) VALUES ($1, $2, $3)
-         ON CONFLICT (fault_id) DO UPDATE SET order_id = excluded.order_id, order_status = excluded.order_status`,
-        [faultId, orderId, status],
-      )),
-    unlinkOrder: async (orderId) => void (await ex.run('DELETE FROM fault_orders WHERE order_id = $1', [orderId])),
   };
 }

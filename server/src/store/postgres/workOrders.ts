@@ -17,9 +17,9 @@ export function workOrderRepo(ex: Executor): WorkOrderRepo {
     async insert(o) {
       const row = await ex.one<{ id: number }>(
         `INSERT INTO work_orders (cus_id, order_type, device_id, request_time, fault_description, maintain_plan, contacts, contacts_tel,
-           company, address, photos, user_id, maintain_plan_id, mode, source, fault_id)
+           company, address, photos, user_id, notice_id, mode, source, fault_id)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16) RETURNING id`,
-        [o.cus_id, o.order_type, o.device_id, o.request_time, o.fault_description, o.maintain_plan, o.contacts, o.contacts_tel, o.company, o.address, o.photos, o.user_id, o.maintain_plan_id, o.mode, o.source, o.fault_id],
+        [o.cus_id, o.order_type, o.device_id, o.request_time, o.fault_description, o.maintain_plan, o.contacts, o.contacts_tel, o.company, o.address, o.photos, o.user_id, o.notice_id, o.mode, o.source, o.fault_id],
       );
       return row!.id;
     },
@@ -47,7 +47,7 @@ export function maintenanceRepo(ex: Executor): MaintenanceRepo {
     list: (cusId, status) =>
       ex.rows<NoticeView>(`${NOTICE_VIEW} WHERE n.cus_id = $1 AND ($2::bigint IS NULL OR n.status = $2) ORDER BY n.id DESC`, [cusId, status ?? null]),
     get: (id, cusId) => ex.one<NoticeView>(`${NOTICE_VIEW} WHERE n.id = $1 AND n.cus_id = $2`, [id, cusId]),
-    setOrder: async (noticeId, orderId, status) => void (await ex.run('UPDATE maintenance_notices SET wo_id = $1, status = $2 WHERE id = $3', [orderId, status, noticeId])),
+    setStatus: async (noticeId, status) => void (await ex.run('UPDATE maintenance_notices SET status = $1 WHERE id = $2', [status, noticeId])),
     plans: () => ex.rows<PlanRow>('SELECT * FROM maintenance_plans ORDER BY id'),
     async addPlan(p) {
       const row = await ex.one<{ id: number }>(
@@ -58,11 +58,9 @@ export function maintenanceRepo(ex: Executor): MaintenanceRepo {
       return row!.id;
     },
     hasOpenNotice: async (planId) => (await ex.one('SELECT id FROM maintenance_notices WHERE plan_id = $1 AND status < 2 LIMIT 1', [planId])) !== undefined,
-    addNotice: async (cusId, planId, time, currentValue, status = 0, woId = 0) =>
-      (await ex.one<{ id: number }>(
-        'INSERT INTO maintenance_notices (cus_id, plan_id, status, time, current_value, wo_id) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id',
-        [cusId, planId, status, time, currentValue, woId],
-      ))!.id,
+    addNotice: async (cusId, planId, time, currentValue, status = 0) =>
+      (await ex.one<{ id: number }>('INSERT INTO maintenance_notices (cus_id, plan_id, status, time, current_value) VALUES ($1, $2, $3, $4, $5) RETURNING id', [cusId, planId, status, time, currentValue]))!
+        .id,
     maintained: async (planId, value, time) => void (await ex.run('UPDATE maintenance_plans SET last_value = $1, last_time = $2 WHERE id = $3', [value, time, planId])),
     dispatchers: async (cusId) => (await ex.rows<{ id: number }>('SELECT id FROM users WHERE cus_id = $1 AND role_type = 0 ORDER BY id', [cusId])).map((u) => u.id),
   };
