@@ -31,7 +31,7 @@ const ARTICLE: KnowArticle = {
   results: '', detailed: 'd', img_url: 'a.jpg,b.jpg', file_url: 'm/x.pdf', username: '张伟', create_id: 2, create_time: '', update_time: '',
 };
 
-function setupAnswer(answer: unknown, user = { USER_ID: '2', ROLE_ID: '3' }) {
+function setupAnswer(answer: unknown, user = { USER_ID: '2', ROLE_ID: '3' }, previous = '') {
   const s = initialArticleState(user);
   const log: string[] = [];
   const calls: { url: string; fields: unknown; cb: EnvelopeCallback }[] = [];
@@ -48,6 +48,7 @@ function setupAnswer(answer: unknown, user = { USER_ID: '2', ROLE_ID: '3' }) {
     toast: (t) => void log.push(`toast ${t}`),
     navigate: (p) => void log.push(`go ${p}`),
     back: () => void log.push('back'),
+    previousPath: () => previous,
     openDocument: (u) => void log.push(`open ${u}`),
     wait: () => {
       log.push('wait');
@@ -60,6 +61,18 @@ function setupAnswer(answer: unknown, user = { USER_ID: '2', ROLE_ID: '3' }) {
 }
 
 const setup = (data: unknown, user?: { USER_ID: string; ROLE_ID: string }) => setupAnswer({ ret: 200, msg: '', data }, user);
+
+describe('"返回" from an article', () => {
+  it.each([
+    ['opened from a knowledge list: back to that list as it was', '/knowledge/', 'back'],
+    ['opened after the editor saved it: the article\'s category list', '/knowledgeNew/', `go /knowledge/?c_id=21&c_name=${encodeURIComponent('保养手册')}&c_type=2`],
+    ['opened by a reload, with nothing behind: the article\'s category list', '', `go /knowledge/?c_id=21&c_name=${encodeURIComponent('保养手册')}&c_type=2`],
+  ])('%s', (_name, previous, step) => {
+    const t = setupAnswer({ ret: 200, msg: '', data: ARTICLE }, undefined, previous);
+    t.view.leave();
+    expect(t.log).toEqual([step]);
+  });
+});
 
 describe('article view', () => {
   it('reads the article, its photo addresses and documents, and keeps the user copied at creation', () => {

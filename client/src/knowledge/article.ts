@@ -5,7 +5,7 @@ import { photoAddresses } from '../core/photoList';
 import { sayReadFailed, succeeded } from '../core/readFailure';
 import { ALERT_TITLE, CONFIRM_TITLE } from '../core/ui';
 import { createSubmit, type BeginWait } from '../core/submit';
-import { editorRoute, listRoute, splitStored, type RouteQuery } from './links';
+import { editorRoute, LIST_PATH, listRoute, splitStored, type RouteQuery } from './links';
 
 export const GONE_ALERT = '该工单已被取消或不存在';
 export const DOWNLOAD_QUESTION = '是否下载该文件?';
@@ -56,6 +56,8 @@ export interface ArticleDeps {
   toast(text: string): void;
   navigate(path: string): void;
   back(): void;
+  /** Route path of the screen behind this one, empty when there is none. */
+  previousPath(): string;
   /** Hands the address to the phone, which shows or saves the file. */
   openDocument(url: string): void;
   /** The waiting indicator over the delete. */
@@ -119,10 +121,14 @@ export function createArticleView(s: ArticleState, deps: ArticleDeps) {
         });
       });
     },
-    /** "返回" leads to the article's category list, not one step back. */
+    /**
+     * "返回" leads back to the list the article was opened from, with its category, product and
+     * search as the user left them; from anywhere else (a new article saved, a reload) to the
+     * article's category list.
+     */
     leave(): void {
-      if (s.article) deps.navigate(ownList(s.article));
-      else deps.back();
+      if (!s.article || deps.previousPath() === LIST_PATH) deps.back();
+      else deps.navigate(ownList(s.article));
     },
   };
 }

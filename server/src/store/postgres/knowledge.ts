@@ -52,5 +52,6 @@ export function knowledgeRepo(ex: Executor, now: () => number): KnowledgeRepo {
     namesDocument: async (cusId, storedPath) =>
       !storedPath.includes(',') &&
       (await ex.one<{ n: number }>("SELECT COUNT(*) AS n FROM know_articles WHERE cus_id = $1 AND strpos(',' || file_url || ',', ',' || $2 || ',') > 0", [cusId, storedPath]))!.n > 0,
+    photoNames: async () => (await ex.rows<{ img_url: string }>("SELECT img_url FROM know_articles WHERE img_url != ''")).flatMap((r) => r.img_url.split(',')),
   };
 }

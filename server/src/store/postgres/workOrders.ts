@@ -39,6 +39,7 @@ export function workOrderRepo(ex: Executor): WorkOrderRepo {
       })),
     engineers: (cusId) => ex.rows<{ id: number; name: string }>('SELECT id, name FROM users WHERE cus_id = $1 AND role_type = 2 ORDER BY id', [cusId]),
     orderOfFault: async (faultId) => (await ex.one<{ id: number }>('SELECT id FROM work_orders WHERE fault_id = $1 AND status <> 4', [faultId]))?.id,
+    photoNames: async () => (await ex.rows<{ photos: string }>("SELECT photos FROM work_orders WHERE photos != ''")).flatMap((r) => r.photos.split(',')),
   };
 }
 
