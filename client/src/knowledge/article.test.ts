@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Envelope, KnowArticle } from '../../../contract';
-import type { Ajax, EnvelopeCallback } from '../core/ajax';
+import { fakeAjax } from '../core/testing/fakeAjax';
 import { createArticleView, documentsOf, GONE_ALERT, initialArticleState, mayChange } from './article';
 
 describe('who may change an article', () => {
@@ -34,12 +34,8 @@ const ARTICLE: KnowArticle = {
 function setupAnswer(answer: unknown, user = { USER_ID: '2', ROLE_ID: '3' }, previous = '') {
   const s = initialArticleState(user);
   const log: string[] = [];
-  const calls: { url: string; fields: unknown; cb: EnvelopeCallback }[] = [];
   // The article is read in the raw form; the test hands it an envelope all the same.
-  const ajax = ((url: string, _m: string, fields: unknown, cb: EnvelopeCallback) =>
-    typeof fields === 'function'
-      ? calls.push({ url, fields: undefined, cb: (env) => (fields as (t: string) => void)(typeof env === 'string' ? env : JSON.stringify(env)) })
-      : calls.push({ url, fields, cb })) as unknown as Ajax;
+  const { ajax, calls } = fakeAjax();
   const view = createArticleView(s, {
     host: () => 'http://h',
     ajax,
@@ -56,7 +52,7 @@ function setupAnswer(answer: unknown, user = { USER_ID: '2', ROLE_ID: '3' }, pre
     },
   });
   view.setUp({ order_id: '7', order_type: '2' });
-  calls[0].cb(answer as Envelope);
+  calls[0].answer(answer as Envelope | string);
   return { s, view, log, calls };
 }
 
@@ -102,9 +98,9 @@ describe('article view', () => {
     const t = setup(ARTICLE);
     t.view.download(t.s.documents[0]);
     expect(t.calls[1]).toMatchObject({ url: 'http://h/?s=App.Know.DocumentLink', fields: { id: 7, file: 'm/x.pdf' } });
-    t.calls[1].cb({ ret: 200, msg: '', data: { url: '/uploads/document/m/x.pdf?e=1&c=1&t=s' } });
+    t.calls[1].answer({ ret: 200, msg: '', data: { url: '/uploads/document/m/x.pdf?e=1&c=1&t=s' } });
     t.view.remove();
-    t.calls[2].cb({ ret: 200, msg: '删除成功', data: [] });
+    t.calls[2].answer({ ret: 200, msg: '删除成功', data: [] });
     expect(t.calls[2].fields).toEqual({ id: 7 });
     expect(t.log).toEqual([
       'confirm 是否下载该文件?',
@@ -124,7 +120,7 @@ describe('article view', () => {
     t.view.remove();
     t.view.remove();
     expect(t.calls).toHaveLength(2);
-    t.calls[1].cb({ ret: 200, msg: '删除成功', data: [] });
+    t.calls[1].answer({ ret: 200, msg: '删除成功', data: [] });
     t.view.remove();
     expect(t.calls).toHaveLength(2);
     expect(t.log.filter((l) => !l.startsWith('confirm'))).toEqual(['wait', 'wait ended', 'toast 删除成功', `go /knowledge/?c_id=21&c_name=${encodeURIComponent('保养手册')}&c_type=2`]);
