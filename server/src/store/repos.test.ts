@@ -199,17 +199,25 @@ describe.each(BACKENDS)('the $name store', ({ skip, open }) => {
     expect(await store.knowledge.get(1, a2)).toBeNull();
   });
 
-  it.skipIf(skip)("keeps each user's messages until delivered, then only the newest delivered ones", async () => {
+  it.skipIf(skip)("keeps each user's messages until each of the user's sessions has had them, then only the newest delivered", async () => {
     const msg = (n: number): ChannelMessage => ({ id: n, type: 1, date: 'd', content: `m${n}` });
+    const session = async () => (await store.sessions.get(await store.sessions.create(f.engineer)))!.sidHash;
+    const phone = await session();
     const first = await store.mailbox.keep(f.engineer, [msg(1), msg(2)]);
     expect(first[1]).toBeGreaterThan(first[0]);
-    expect(await store.mailbox.waiting(f.engineer)).toEqual([{ id: first[0], message: msg(1) }, { id: first[1], message: msg(2) }]);
-    await store.mailbox.delivered(f.engineer, first);
-    expect(await store.mailbox.waiting(f.engineer)).toEqual([]);
+    expect(await store.mailbox.waiting(f.engineer, phone)).toEqual([{ id: first[0], message: msg(1) }, { id: first[1], message: msg(2) }]);
+    await store.mailbox.delivered(f.engineer, phone, first);
+    expect(await store.mailbox.waiting(f.engineer, phone)).toEqual([]);
+    // A second phone signing in later starts after what the first had; it gets what came since.
+    const tablet = await session();
+    const later = await store.mailbox.keep(f.engineer, [msg(3)]);
+    expect(await store.mailbox.waiting(f.engineer, tablet)).toEqual([{ id: later[0], message: msg(3) }]);
+    await store.mailbox.delivered(f.engineer, phone, later);
+    expect(await store.mailbox.waiting(f.engineer, tablet)).toEqual([{ id: later[0], message: msg(3) }]);
     const many = await store.mailbox.keep(f.engineer, Array.from({ length: KEEP_DELIVERED + 5 }, (_, i) => msg(i + 10)));
-    await store.mailbox.delivered(f.engineer, many);
-    const rest = await store.mailbox.keep(f.engineer, [msg(999)]);
-    expect(await store.mailbox.waiting(f.engineer)).toEqual([{ id: rest[0], message: msg(999) }]);
+    await store.mailbox.delivered(f.engineer, phone, many);
+    expect(await store.mailbox.waiting(f.engineer, phone)).toEqual([]);
+    expect((await store.mailbox.waiting(f.engineer, tablet)).length).toBe(KEEP_DELIVERED);
   });
 
   it.skipIf(skip)('work orders: the view with names, filters, only changeable columns, the log; notices and plans', async () => {
