@@ -1,3 +1,4 @@
+import { directOutbox } from '../core/testing/directOutbox';
 import { describe, expect, it } from 'vitest';
 import type { Envelope, KnowArticle } from '../../../contract';
 import { fakeAjax } from '../core/testing/fakeAjax';
@@ -39,6 +40,7 @@ function setupAnswer(answer: unknown, user = { USER_ID: '2', ROLE_ID: '3' }, pre
   const view = createArticleView(s, {
     host: () => 'http://h',
     ajax,
+    outbox: directOutbox(ajax, 'http://h'),
     alert: (t, _title, ok) => { log.push(`alert ${t}`); ok?.(); },
     confirm: (t, _title, ok) => { log.push(`confirm ${t}`); ok(); },
     toast: (t) => void log.push(`toast ${t}`),

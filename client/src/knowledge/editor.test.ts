@@ -1,3 +1,4 @@
+import { directOutbox } from '../core/testing/directOutbox';
 import { describe, expect, it } from 'vitest';
 import type { Envelope, KnowArticle } from '../../../contract';
 import { fakeAjax, type FakeCall } from '../core/testing/fakeAjax';
@@ -64,6 +65,7 @@ function setup(query: Record<string, string | undefined>, answer: string, prevRo
   const editor = createEditor(s, {
     host: () => 'http://h',
     ajax,
+    outbox: directOutbox(ajax, 'http://h'),
     alert: (t, _title, ok) => { log.push(`alert ${t}`); ok?.(); },
     toast: (t) => void log.push(`toast ${t}`),
     navigate: (p) => void log.push(`go ${decodeURIComponent(p)}`),

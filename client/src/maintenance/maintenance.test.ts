@@ -1,3 +1,4 @@
+import { directOutbox } from '../core/testing/directOutbox';
 import { describe, expect, it, vi } from 'vitest';
 import type { WorkOrderRecord } from '../../../contract';
 import { TEL_PATTERN } from '../../../contract';
@@ -174,6 +175,8 @@ describe('details screen', () => {
       openList: vi.fn(),
       back: vi.fn(),
       openPhoto: vi.fn(),
+      outbox: directOutbox(ajax, 'http://h:83'),
+      pending: () => [],
     };
     const s = initialDetailsState();
     const d = createDetails(deps, s);
@@ -266,7 +269,10 @@ describe('requests a person waits for', () => {
   it.each<[string, (ajax: Ajax, log: string[]) => () => void]>([
     ['a new order', (ajax, log) => {
       const s = initialEditorState();
-      const e = createEditor({ host: 'h', ajax, tel: TEL_PATTERN, devices: () => [{ Pro_ID: 3, pro_name: '泵站' }], alert: (t) => log.push(`alert ${t}`), toast: vi.fn(), navigate: vi.fn(), openList: vi.fn(), back: vi.fn(), wait: () => (log.push('wait'), () => log.push('end')) }, s);
+      const e = createEditor({
+        host: 'h', ajax, tel: TEL_PATTERN, devices: () => [{ Pro_ID: 3, pro_name: '泵站' }], alert: (t) => log.push(`alert ${t}`), navigate: vi.fn(), openList: vi.fn(), back: vi.fn(),
+        wait: () => (log.push('wait'), () => log.push('end')), outbox: directOutbox(ajax, 'h'), pending: () => [], localId: () => 'local-1', toast: vi.fn(),
+      }, s);
       e.init({ editType: 'new', type: '1', isAdd: 'false' });
       Object.assign(s.form, contacts, { fault_description: '漏水' });
       return () => e.save();
@@ -290,7 +296,7 @@ describe('requests a person waits for', () => {
       const d = createDetails({
         host: 'h', ajax, user: () => ({ USER_ID: '1', ROLE_TYPE: '0', APP_MENU: ['7'] }), history: () => [], getFrom: () => '', setFrom: vi.fn(),
         alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn(), toast: (t) => log.push(`toast ${t}`), navigate: vi.fn(), openList: vi.fn(), back: () => log.push('back'), openPhoto: vi.fn(),
-        wait: () => (log.push('wait'), () => log.push('end')),
+        wait: () => (log.push('wait'), () => log.push('end')), outbox: directOutbox(ajax, 'h'), pending: () => [],
       }, s);
       d.init({ order_id: '5', order_type: '1' });
       d.act('dispatch');
