@@ -71,8 +71,10 @@ test.describe('an outage while signed in', () => {
 });
 
 test.describe('a launch without the server', () => {
-  test('a reload while the server is down shows the app shell and the notice; the map says so, offers 重试, and fills itself once the server is back', async ({ page, server }) => {
+  test('a reload while the server is down shows the app shell and the notice; the map shows the devices last loaded, marked with their time, and is live again once the server is back', async ({ page, server }) => {
     await login(page, server);
+    const count = String((await devices(page, server)).length);
+    await expect(page.locator('.page-current .tuvaro-marker-canvas')).toHaveAttribute('data-marker-count', count);
     await shellKept(page);
     await tapTab(page, '我的');
     await expectRoute(page, '/my/');
@@ -87,17 +89,18 @@ test.describe('a launch without the server', () => {
 
     await tapTab(page, '设备');
     await expectRoute(page, '/gis/');
-    const failed = page.locator('.page-current .gis-failed');
-    await expect(failed).toBeVisible({ timeout: 6000 });
-    await expect(failed).toContainText('无法连接服务器');
-    await expect(failed.getByText('重试')).toBeVisible();
-    await shot(page, 'offline-map-error');
-    await failed.getByText('重试').tap();
+    await expect(page.locator('.page-current .tuvaro-marker-canvas')).toHaveAttribute('data-marker-count', count);
+    await expect(page.locator('.tuvaro-kept-note')).toContainText('离线数据 · 加载于');
+    await expect(page.locator('.page-current .gis-failed')).toHaveCount(0);
+    await shot(page, 'offline-map-kept');
+    // The device list shows the same registry.
+    await page.locator('.page-current .device-tab', { hasText: '设备列表' }).tap();
+    await expectRoute(page, '/device_list/');
+    await expect(page.locator('.page-current .device-row')).toHaveCount(Number(count));
 
     await server.start();
-    await expect(page.locator('.page-current .tuvaro-marker-canvas')).toHaveAttribute('data-marker-count', /[1-9]/, { timeout: 12000 });
-    await expect(failed).toHaveCount(0);
-    await expect(page.getByText(BANNER)).toHaveCount(0, { timeout: 8000 });
+    await expect(page.getByText(BANNER)).toHaveCount(0, { timeout: 15000 });
+    await expect(page.locator('.tuvaro-kept-note')).toHaveCount(0);
   });
 });
 

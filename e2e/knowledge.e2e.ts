@@ -69,10 +69,12 @@ test.describe('knowledge base', () => {
     await viewer.locator('.popup-close', { hasText: '关闭' }).tap();
     await expect(viewer).toHaveCount(0);
 
-    // "返回" opens the list of the article's own category.
+    // "返回" leads back to the list the article was opened from, as it was left.
     await details.locator('.knowledge-back').tap();
     await expectRoute(page, '/knowledge/');
-    await expect(screen(page).locator('.knowledge-category')).toHaveText('压力异常');
+    await expect(screen(page).locator('.knowledge-category')).toHaveText('供水设备');
+    await expect(screen(page).locator('.knowledge-search input')).toHaveValue('压力');
+    await expect(rows(page)).toHaveText(['出口压力频繁波动']);
 
     await screen(page).locator('.knowledge-category').tap();
     await chooseCategory(page, '保养手册');
@@ -94,6 +96,19 @@ test.describe('knowledge base', () => {
     const saved = await file.path();
     expect(fs.readFileSync(saved).subarray(0, 5).toString()).toBe('%PDF-');
     await expectRoute(page, '/knowledgeDetails/');
+  });
+
+  test('at 320 px every title in the list shows whole, on two lines where it needs them', async ({ page, sharedServer: server }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await openKnowledge(page, server);
+    const titles = screen(page).locator('.knowledge-row .knowledge-title');
+    await expect(titles).toHaveCount(6);
+    // A pixel or two of a glyph's own height past the line is no cut.
+    const cut = await titles.evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 2).map((e) => e.textContent));
+    expect(cut).toEqual([]);
+    const lines = await titles.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight))));
+    expect(Math.max(...lines)).toBeLessThanOrEqual(2);
+    await shot(page, 'knowledge-list-320');
   });
 
   test('an engineer writes a fault case with a photo, moves it to another category and deletes it', async ({ page, server }) => {

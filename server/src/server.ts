@@ -9,6 +9,7 @@ import type { Config } from './config';
 import { openStore } from './store/open';
 import type { Store } from './store/store';
 import { seedDemo } from './demo/seed';
+import { sweepUnnamedPhotos } from './uploads/photos';
 import { buildApp } from './http/app';
 import { createGuards, LONGEST_COUNT_MS, sharedCounts } from './services/guards';
 import { runViewPlugin } from './pages/runview';
@@ -48,6 +49,9 @@ export interface RunningServer {
 export async function startServer(config: Config): Promise<RunningServer> {
   const repos = await openStore(config);
   if (config.demo) await seedDemo(repos, config);
+  // What a crash left behind in the photo folder; a save in flight elsewhere is younger than a request may last.
+  const swept = await sweepUnnamedPhotos(repos, config.dataDir, config.requestTimeoutMs);
+  if (swept.length) console.error(`removed ${swept.length} photo file(s) no record names`);
   const cluster = await openCluster(config);
   const { bus, leases } = cluster;
   // Another process ends a session here through the bus, so this one closes its channels too.

@@ -96,14 +96,47 @@ export interface BindingPort {
   unBindReal(deviceId: string): void;
 }
 
+/** Point key → current value, as a live-data event carries them. */
+export type LiveValues = Record<string, unknown>;
+
+/** The last values that arrived for a device, and when (Unix seconds, as the event gave it). */
+export interface KnownValues {
+  values: LiveValues;
+  time?: number;
+}
+
+/**
+ * What the console screens last heard of each device, so the next screen of the same device shows
+ * it at once instead of dashes until its own binding delivers.
+ */
+export interface LiveMemory {
+  get(deviceId: string): KnownValues | undefined;
+  note(deviceId: string, values: LiveValues, time?: number): void;
+}
+
+/** Devices remembered at most; the one heard of longest ago goes first. */
+export const MEMORY_DEVICES = 50;
+
+export function createLiveMemory(limit = MEMORY_DEVICES): LiveMemory {
+  const known = new Map<string, KnownValues>();
+  return {
+    get: (id) => known.get(id),
+    note(id, values, time) {
+      const before = known.get(id);
+      known.delete(id);
+      // A report may name only some points: the others keep what was known of them.
+      known.set(id, { values: { ...before?.values, ...values }, time: time ?? before?.time });
+      if (known.size > limit) known.delete(known.keys().next().value as string);
+    },
+  };
+}
+
 export interface LiveDeps {
   binding: BindingPort;
   hooks: { realdata_handle: (event: unknown) => void };
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  memory?: LiveMemory;
 }
-
-/** Point key → current value, as a live-data event carries them. */
-export type LiveValues = Record<string, unknown>;
 
 /** The `Message` of a live-data event; anything else reads as nothing. */
 export function liveValuesOf(event: unknown): { values: LiveValues; event: Partial<DataEvent> } | null {
@@ -127,7 +160,9 @@ export function createLiveValues(deps: LiveDeps, deviceId: () => string, onData:
 
   function handler(event: unknown): void {
     const live = liveValuesOf(event);
-    if (live) onData(live.values, live.event);
+    if (!live) return;
+    deps.memory?.note(deviceId(), live.values, typeof live.event.Time === 'number' ? live.event.Time : undefined);
+    onData(live.values, live.event);
   }
 
   function cancel(): void {
@@ -157,6 +192,8 @@ export function createLiveValues(deps: LiveDeps, deviceId: () => string, onData:
       deps.hooks.realdata_handle = ignoreEvents;
     },
     bound: () => bound !== null,
+    /** What was last heard of the screen's device, by this screen or an earlier one. */
+    known: (): KnownValues | undefined => deps.memory?.get(deviceId()),
   };
 }
 

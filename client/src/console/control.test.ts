@@ -4,6 +4,7 @@ import type { HttpAnswer } from '../platform/http';
 import { realClock } from '../platform/clock';
 import { createControl, initialControlState, TEXTS, VALUE_PATTERN, WRITE_TIMEOUT_MS } from './control';
 import { liveChannel } from './testing/liveChannel';
+import { createLiveMemory, type LiveMemory } from './consoleFrame';
 
 /** Eleven typed set-points, one choice, a read-only point named in the control map, and one unknown key. */
 const TABLE = [
@@ -24,8 +25,8 @@ interface Sent {
   fail(): Promise<void>;
 }
 
-function setup(devices: DeviceRecord[] = [device()]) {
-  const ch = liveChannel();
+function setup(devices: DeviceRecord[] = [device()], memory?: LiveMemory) {
+  const ch = liveChannel(memory);
   const sent: Sent[] = [];
   const calls: string[] = [];
   const s = initialControlState();
@@ -73,6 +74,13 @@ function setup(devices: DeviceRecord[] = [device()]) {
 const rows = (n: number, value = '1') => Object.fromEntries(Array.from({ length: n }, (_, i) => [`K${i + 1}`, value]));
 
 beforeEach(() => vi.useFakeTimers());
+
+it('opens with the current values known from an earlier screen of the device', () => {
+  const memory = createLiveMemory();
+  memory.note('12', { K1: 0.35, K12: 1 }, 1_772_352_000);
+  const t = setup([device()], memory);
+  expect(t.s.control_list.filter((r) => r.current !== '-').map((r) => [r.key, r.current])).toEqual([['K12', '1'], ['K1', '0.35']]);
+});
 afterEach(() => vi.useRealTimers());
 
 describe('value pattern', () => {

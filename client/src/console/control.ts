@@ -121,12 +121,13 @@ export function createControl(s: ControlState, deps: ControlDeps) {
 
   const rowOf = (key: string) => s.control_list.find((r) => r.key === key);
 
-  const live = createLiveValues(deps.live, () => s.device_id, (values) => {
+  function showValues(values: Record<string, unknown>): void {
     for (const [key, value] of Object.entries(values)) {
       const row = rowOf(key);
       if (row) row.current = valueText(value);
     }
-  });
+  }
+  const live = createLiveValues(deps.live, () => s.device_id, showValues);
 
   function kvOf(points: { K: string; selectType: 'true' | 'false' }[]): string {
     const kv: Record<string, number> = {};
@@ -213,7 +214,10 @@ export function createControl(s: ControlState, deps: ControlDeps) {
       const device = findDevice(deps.devices(), s.device_id);
       s.control_list = setPointRows(device);
       // Without the device there is nothing whose values could show.
-      if (device) live.start();
+      if (!device) return;
+      const known = live.known();
+      if (known) showValues(known.values);
+      live.start();
     },
     returned(): void {
       if (s.hasPower && findDevice(deps.devices(), s.device_id)) live.start();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Envelope, FaultPage, FaultRecord } from '../../../contract';
-import type { Ajax, EnvelopeCallback } from '../core/ajax';
+import type { FaultPage, FaultRecord } from '../../../contract';
+import { fakeAjax, ok } from '../core/testing/fakeAjax';
 import { realClock } from '../platform/clock';
 import { createFaults, initialFaultState, kindColour, recordAction } from './faults';
 
@@ -28,15 +28,16 @@ function setup(n: number, opts: { instant?: boolean } = {}) {
   let records = Array.from({ length: n }, (_, i) => fault(i));
   const forms: Record<string, unknown>[] = [];
   const pending: (() => void)[] = [];
-  const ajax = ((_url: string, _m: string, form: Record<string, unknown>, cb: EnvelopeCallback<FaultPage>) => {
+  const { ajax } = fakeAjax((call) => {
+    const form = call.fields ?? {};
     forms.push(form);
     const p = Number(form.page);
     const kind = form.type === undefined ? null : Number(form.type);
     const matching = () => records.filter((r) => kind === null || r.Type === kind);
-    const answer = () => cb({ ret: 200, msg: '', data: { rows: matching().slice((p - 1) * 15, p * 15), total: matching().length } } as Envelope<FaultPage>);
+    const answer = () => call.answer(ok<FaultPage>({ rows: matching().slice((p - 1) * 15, p * 15), total: matching().length }));
     if (opts.instant === false) pending.push(answer);
     else answer();
-  }) as unknown as Ajax;
+  });
   const s = initialFaultState(Q);
   const screen = createFaults(s, { host: () => 'http://h:83', ajax, clock: realClock, now: () => new Date(2020, 2, 1, 9) });
   return {

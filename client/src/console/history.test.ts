@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Envelope, HistoryPage, HistoryRecord, PointEntry } from '../../../contract';
-import type { Ajax, EnvelopeCallback } from '../core/ajax';
+import type { HistoryPage, HistoryRecord, PointEntry } from '../../../contract';
+import { fakeAjax, ok } from '../core/testing/fakeAjax';
 import type { FilterEntry } from '../devices/filter';
 import { cellText, completeRecord, createHistory, initialHistoryState, pageLine, shownColumns, type ShownRecord } from './history';
 import { chartData, recordTime } from './historyChart';
@@ -21,12 +21,12 @@ function setup(n: number, opts: { filter?: Record<string, FilterEntry[]>; page?:
   const records = Array.from({ length: n }, (_, i) => rec(i));
   const forms: Record<string, unknown>[] = [];
   const toasts: string[] = [];
-  const ajax = ((_url: string, _m: string, form: Record<string, unknown>, cb: EnvelopeCallback<HistoryPage>) => {
+  const { ajax } = fakeAjax(({ fields }) => {
+    const form = fields ?? {};
     forms.push(form);
     const p = Number(form.page);
-    const data: HistoryPage = { rows: records.slice((p - 1) * 15, p * 15), total: n, point_table: TABLE, ...opts.page?.(p) };
-    cb({ ret: 200, msg: '', data } as Envelope<HistoryPage>);
-  }) as unknown as Ajax;
+    return ok<HistoryPage>({ rows: records.slice((p - 1) * 15, p * 15), total: n, point_table: TABLE, ...opts.page?.(p) });
+  });
   const s = initialHistoryState(Q);
   const screen = createHistory(s, {
     host: () => 'http://h:83',

@@ -4,6 +4,7 @@ import type { Preferences } from '../platform/preferences';
 import { timestampToTime } from '../core/time';
 import { createMonitor, filterLink, initialMonitorState, valueText } from './monitor';
 import { liveChannel } from './testing/liveChannel';
+import { createLiveMemory, type LiveMemory } from './consoleFrame';
 
 const TABLE = [
   { K: 'K1', N: '出口压力', U: 'MPa' },
@@ -24,8 +25,8 @@ function prefsWith(filter?: unknown): Preferences {
 
 const query = (id: number | string) => ({ device_id: String(id), pro_item_id: '2', scada_id: '9', pro_name: `设备${id}` });
 
-function open(opts: { filter?: unknown; devices?: DeviceRecord[]; menu?: string[]; id?: number } = {}) {
-  const ch = liveChannel();
+function open(opts: { filter?: unknown; devices?: DeviceRecord[]; menu?: string[]; id?: number; memory?: LiveMemory } = {}) {
+  const ch = liveChannel(opts.memory);
   const s = initialMonitorState();
   const monitor = createMonitor(s, {
     devices: () => opts.devices ?? [device(12), device(13)],
@@ -40,6 +41,44 @@ function open(opts: { filter?: unknown; devices?: DeviceRecord[]; menu?: string[
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
+
+describe('values known from an earlier screen', () => {
+  it('a new screen of the same device shows them at once with their time, then the live ones', () => {
+    const memory = createLiveMemory();
+    const first = open({ memory });
+    vi.advanceTimersByTime(2000);
+    first.ch.push({ K1: 0.42, K4: 31 }, 1_772_352_000);
+    first.ch.push({ K4: 32 }, 1_772_352_002);
+    first.monitor.leave();
+
+    const next = open({ memory });
+    expect(next.s.monitorData.map((r) => r.v)).toEqual([0.42, '-', '-', 32]);
+    expect([next.s.monitorTime, next.s.monitorEarlier]).toEqual([timestampToTime(1_772_352_002), true]);
+    vi.advanceTimersByTime(2000);
+    next.ch.push({ K1: 0.5 }, 1_772_352_004);
+    expect(next.s.monitorData.map((r) => r.v)).toEqual([0.5, '-', '-', 32]);
+    expect([next.s.monitorTime, next.s.monitorEarlier]).toEqual([timestampToTime(1_772_352_004), false]);
+  });
+
+  it('another device starts with dashes', () => {
+    const memory = createLiveMemory();
+    const first = open({ memory });
+    vi.advanceTimersByTime(2000);
+    first.ch.push({ K1: 0.42 });
+    const other = open({ memory, id: 13 });
+    expect(other.s.monitorData.map((r) => r.v)).toEqual(['-', '-', '-', '-']);
+    expect(other.s.monitorEarlier).toBe(false);
+  });
+
+  it('keeps the devices heard of most lately', () => {
+    const memory = createLiveMemory(2);
+    memory.note('1', { K1: 1 }, 10);
+    memory.note('2', { K1: 2 }, 11);
+    memory.note('1', { K2: 3 });
+    memory.note('3', { K1: 4 }, 12);
+    expect([memory.get('1'), memory.get('2'), memory.get('3')]).toEqual([{ values: { K1: 1, K2: 3 }, time: 10 }, undefined, { values: { K1: 4 }, time: 12 }]);
+  });
+});
 
 describe('monitor table', () => {
   it('one row per point in order, "-" for missing units and values', () => {

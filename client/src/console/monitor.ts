@@ -24,11 +24,13 @@ export interface MonitorState extends FrameState {
   monitorData: MonitorRow[];
   monitorTime: string;
   monitorType: number | string;
+  /** The values shown are the last ones known from before this screen opened; live ones have not come yet. */
+  monitorEarlier: boolean;
   bodyHeight: number;
 }
 
 export function initialMonitorState(): MonitorState {
-  return { ...initialFrameState(), monitorData: [], monitorTime: '', monitorType: 0, bodyHeight: 0 };
+  return { ...initialFrameState(), monitorData: [], monitorTime: '', monitorType: 0, monitorEarlier: false, bodyHeight: 0 };
 }
 
 /** One row per point-table entry, in order, with the saved selection applied by position. */
@@ -77,14 +79,24 @@ export function createMonitor(s: MonitorState, deps: MonitorDeps) {
     applyLiveValues(s.monitorData, values);
     s.monitorTime = event.Time === undefined ? '' : timestampToTime(event.Time);
     s.monitorType = event.Type ?? 0;
+    s.monitorEarlier = false;
     deps.redraw?.();
   });
+
+  function showKnown(): void {
+    const known = live.known();
+    if (!known) return;
+    applyLiveValues(s.monitorData, known.values);
+    s.monitorTime = known.time === undefined ? '' : timestampToTime(known.time);
+    s.monitorEarlier = true;
+  }
 
   return {
     open(query: Record<string, unknown> | undefined): void {
       if (!enterConsole(s, 'deviceMonitor', query, deps.menu())) return;
       s.bodyHeight = Math.max(0, deps.winHeight() - BODY_OFFSET_PX);
       s.monitorData = monitorRows(findDevice(deps.devices(), s.device_id), deps.prefs, s.device_id);
+      showKnown();
       live.start();
     },
     /** Back in view after a screen over it closed: the table stays, the binding comes back. */

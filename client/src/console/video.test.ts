@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Envelope, VideoEntry } from '../../../contract';
-import type { Ajax, EnvelopeCallback } from '../core/ajax';
+import type { VideoEntry } from '../../../contract';
+import { fakeAjax, ok } from '../core/testing/fakeAjax';
 import { playbackRoute } from '../platform/videoPlayer';
 import type { Player, PlayerSettings } from '../platform/videoPlayer';
 import { createVideo, initialVideoState, isPlayable, positionLine, streamAddress } from './video';
@@ -38,10 +38,10 @@ function setup(list: VideoEntry[]) {
   const mounted: PlayerSettings[] = [];
   let live = 0;
   let pauses = 0;
-  const ajax = ((_u: string, _m: string, form: Record<string, unknown>, cb: EnvelopeCallback<VideoEntry[]>) => {
-    expect(form).toEqual({ Pro_ID: '7' });
-    cb({ ret: 200, msg: '', data: list } as Envelope<VideoEntry[]>);
-  }) as unknown as Ajax;
+  const { ajax } = fakeAjax(({ fields }) => {
+    expect(fields).toEqual({ Pro_ID: '7' });
+    return ok(list);
+  });
   const s = initialVideoState({ device_id: '7', pro_item_id: '2', scada_id: '1', pro_name: 'A' });
   const screen = createVideo(s, {
     host: () => 'http://h:83',

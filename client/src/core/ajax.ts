@@ -1,6 +1,7 @@
 import { RET_FAIL, RET_LOGIN, RET_OK, type Envelope } from '../../../contract';
 import type { HttpSend } from '../platform/http';
 import { appendQuery, encodeForm, type FormData } from './form';
+import { readKey, type ReadCache } from './readCache';
 
 export type EnvelopeCallback<T = unknown> = (envelope: Envelope<T>) => void;
 export type RawCallback = (text: string) => void;
@@ -11,6 +12,10 @@ export interface AjaxDeps {
   navigate: (path: string) => void;
   /** Told whether the server answered at all, for the connection notice. */
   link?: { answered(): void; unreachable(): void };
+  /** The last answers of the reads the app shows without a link. */
+  reads?: ReadCache;
+  /** A kept answer stood in for one that could not come; `at` is when it arrived. */
+  kept?(at: number): void;
 }
 
 /** What a caller that waits on a request may also want to know. */
@@ -68,6 +73,11 @@ export function createAjax(deps: AjaxDeps): Ajax {
     }
     const body = raw ? '' : encodeForm(dataOrCallback);
     const target = m === 'GET' ? appendQuery(url, body) : url;
+    const key = deps.reads ? readKey(target, m === 'POST' ? body : undefined) : null;
+    const deliver = (text: string) => {
+      if (raw) (dataOrCallback as RawCallback)(text);
+      else if (callback) handleEnvelope(parseEnvelope(text), callback, deps);
+    };
     let reached = false;
     deps
       .send(m, target, m === 'POST' ? body : undefined)
@@ -75,13 +85,18 @@ export function createAjax(deps: AjaxDeps): Ajax {
         reached = true;
         deps.link?.answered();
         if (!answer.ok) return;
-        if (raw) (dataOrCallback as RawCallback)(answer.text);
-        else if (callback) handleEnvelope(parseEnvelope(answer.text), callback, deps);
+        if (key && Number(parseEnvelope(answer.text)?.ret) === RET_OK) deps.reads?.keep(key, answer.text);
+        deliver(answer.text);
       })
-      // A transport failure is silent: the screen stays as it was.
-      .catch(() => {
+      // A transport failure is silent: the screen stays as it was, or shows what this read last answered.
+      .catch(async () => {
         if (reached) return;
         deps.link?.unreachable();
+        const kept = key ? await deps.reads?.recall(key).catch(() => null) : null;
+        if (kept) {
+          deps.kept?.(kept.at);
+          deliver(kept.text);
+        }
         options?.unreachable?.();
       })
       .finally(() => options?.settled?.());

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope, UserRow } from '../../../contract';
 import { createAjax } from './ajax';
 import { createAppCalls, NEW_VERSION_TEXT } from './appCalls';
-import { createAuth, initMenu, type AuthDeps } from './auth';
+import { createAuth, initMenu, KEPT_USER, type AuthDeps } from './auth';
 import { createLogin, initialForm, LOGIN_NAME_KEY, login } from './login';
 import type { UserInfo } from './state';
 import { homeLanding } from './tabs';
@@ -50,7 +50,7 @@ function harness(answers: Record<string, string | null>, opts: { page?: string; 
     initMenu: rec('initMenu'),
     refreshProduce: rec('refreshProduce'),
   };
-  return { auth: createAuth(deps), journal, state, ajax, send, toast };
+  return { auth: createAuth(deps), journal, state, ajax, send, toast, prefs };
 }
 
 describe('getOauth', () => {
@@ -58,12 +58,12 @@ describe('getOauth', () => {
     const h = harness({ 'App.SystemInside.IndexOauth': env(200, [ROW]) });
     h.auth.getOauth(false);
     await flush();
-    expect(h.journal).toEqual([
+    expect(h.journal.filter((j) => !j.startsWith(`prefs.set(${KEPT_USER}`))).toEqual([
       'GET App.SystemInside.IndexOauth', 'openStore(1)', 'prefs.set(NAME,陈立群)', 'navigate(/gis/)', 'highlightTab(0)',
       'connectDevice', 'connectMsg', 'initMenu', 'setUserState(1)', 'getVersion',
     ]);
     expect(h.state.USER_INFO).toMatchObject({ NAME: '陈立群', USER_ID: '1', token: 'tok', ROLE_NAME: '系统管理员', CUS_ID: '1', APP_MENU: ['1', '2', '3'] });
-    expect(h.state.USER_INFO.ROLE_TYPE).toBeUndefined();
+    expect(h.state.USER_INFO.ROLE_TYPE).toBe('0');
     expect(h.state.websocketURL).toBe('h:9301');
   });
 
@@ -103,6 +103,27 @@ describe('refreshUser', () => {
     expect(h.state.USER_INFO.ROLE_TYPE).toBe('0');
     expect(h.state.USER_INFO.APP_MENU).toEqual(['7']);
     expect(h.state.websocketURL).toBe('');
+  });
+});
+
+describe('the user without a link', () => {
+  it('a start that cannot reach the server knows the last signed-in user again, without the token and without starting anything; logout forgets it', async () => {
+    const first = harness({ 'App.SystemInside.IndexOauth': env(200, [ROW]) });
+    first.auth.getOauth(false);
+    await flush();
+    const kept = (first.journal.find((j) => j.startsWith(`prefs.set(${KEPT_USER}`)) ?? '').slice(`prefs.set(${KEPT_USER},`.length, -1);
+    expect(JSON.parse(kept)).toMatchObject({ token: '', websocketURL: '' });
+
+    const offline = harness({ 'App.SystemInside.IndexOauth': null });
+    offline.prefs.get.mockImplementation(((key: string) => (key === KEPT_USER ? kept : null)) as () => null);
+    offline.auth.getOauth(false);
+    await flush();
+    expect(offline.state.USER_INFO).toMatchObject({ NAME: '陈立群', USER_ID: '1', token: '', ROLE_TYPE: '0', APP_MENU: ['1', '2', '3'] });
+    expect(offline.journal).toEqual(['GET App.SystemInside.IndexOauth', 'initMenu']);
+    expect(offline.state.websocketURL).toBe('');
+
+    offline.auth.logout();
+    expect(offline.journal).toContain(`prefs.set(${KEPT_USER},)`);
   });
 });
 

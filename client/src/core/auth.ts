@@ -47,17 +47,22 @@ export interface AuthDeps {
   getVersion(): void;
   initMenu(): void;
   refreshProduce(row: unknown): void;
+  /** Drops what the phone kept of the user's data for reading without a link (at logout). */
+  forgetKept?(): void;
 }
+
+/** The preference that keeps the last signed-in user's record (no token), for a start without a link. */
+export const KEPT_USER = 'KEPT_USER';
 
 const CONSOLE_MENU_CODES = [1, 2, 3, 4, 5, 6, 7, 8];
 
-function copyUser(target: UserInfo, row: UserRow, withRoleType: boolean): void {
+function copyUser(target: UserInfo, row: UserRow): void {
   target.NAME = row.NAME;
   target.USER_ID = String(row.USER_ID);
   target.USER_TYPE = String(row.USER_TYPE);
   target.token = row.token;
   target.ROLE_ID = String(row.ROLE_ID);
-  if (withRoleType) target.ROLE_TYPE = String(row.ROLE_TYPE);
+  target.ROLE_TYPE = String(row.ROLE_TYPE);
   target.ROLE_NAME = row.ROLE_NAME;
   target.CUS_ID = String(row.CUS_ID);
   target.APP_MENU = Array.isArray(row.app_menu_array) ? row.app_menu_array.map(String) : [];
@@ -87,12 +92,30 @@ export function createAuth(deps: AuthDeps) {
         } else if (ret === RET_FAIL) deps.toast(String(env.msg ?? ''));
         else if (ret === RET_LOGIN) deps.navigate('/login/');
       })
-      .catch(() => undefined);
+      .catch(() => keptUser());
+  }
+
+  /**
+   * No link at start: the last signed-in user is known again, so the screens judge their menu codes and
+   * the queue of that user's actions shows. Nothing of the session starts until the server answers.
+   */
+  function keptUser(): void {
+    if (state.USER_INFO.USER_ID !== '') return;
+    const text = deps.prefs.get(KEPT_USER);
+    if (!text) return;
+    try {
+      copyUser(state.USER_INFO, JSON.parse(text) as UserRow);
+      deps.initMenu();
+    } catch {
+      // A kept record that does not read is no user.
+    }
   }
 
   function signIn(row: UserRow, isAuth: boolean): void {
     deps.parts.openStore(String(row.USER_ID));
-    copyUser(state.USER_INFO, row, false);
+    // With the role type: a sign-in that lands on the work orders (not the map, which refreshes the user) must offer an engineer "接单".
+    copyUser(state.USER_INFO, row);
+    deps.prefs.set(KEPT_USER, JSON.stringify({ ...row, token: '', websocketURL: '' }));
     state.websocketURL = row.websocketURL;
     deps.prefs.set('NAME', row.NAME);
     if (deps.startPaths().includes(state.currPageName)) {
@@ -112,7 +135,7 @@ export function createAuth(deps: AuthDeps) {
     deps.ajax(oauthUrl(), 'GET', {}, (env) => {
       const row = firstRow(env);
       if (!row) return;
-      copyUser(state.USER_INFO, row, true);
+      copyUser(state.USER_INFO, row);
       deps.initMenu();
       deps.refreshProduce(row);
     });
@@ -136,9 +159,11 @@ export function createAuth(deps: AuthDeps) {
     deps.parts.closeStore();
     if (state.unread !== undefined) state.unread = false;
     if (state.unreadEntry !== undefined) state.unreadEntry = false;
+    deps.prefs.set(KEPT_USER, '');
+    deps.forgetKept?.();
   }
 
-  return { getOauth, refreshUser, logout };
+  return { getOauth, refreshUser, logout, keptUser };
 }
 
 /** Hides the console tabs (`menu_1` … `menu_8`) of codes the user lacks; never shows anything again. */

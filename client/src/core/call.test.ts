@@ -1,15 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SERVICES } from '../../../contract';
-import type { Ajax } from './ajax';
 import { callService, fetchService, serviceAddress } from './call';
+import { fakeAjax } from './testing/fakeAjax';
 
 describe('typed service calls', () => {
   it('puts the fields of a GET in the query and those of a POST in the body, by the key the call names', () => {
-    const ajax = vi.fn() as unknown as Ajax & ReturnType<typeof vi.fn>;
+    const { ajax, calls } = fakeAjax();
     callService(ajax, { host: 'http://h:83', service: SERVICES.videoList, fields: { Pro_ID: 7 } }, 'POST', vi.fn());
     fetchService(ajax, { host: 'http://h:83', service: SERVICES.workOrderList, fields: { order_type: 1, order_id: '12', status: null } }, vi.fn());
-    expect(ajax.mock.calls[0].slice(0, 3)).toEqual(['http://h:83/?s=App.Video.GetVideoList', 'POST', { Pro_ID: 7 }]);
-    expect(ajax.mock.calls[1].slice(0, 2)).toEqual(['http://h:83/?s=App.Service.GetDeviceWorkorderList&order_type=1&order_id=12', 'GET']);
+    expect(calls.map((c) => [c.url, c.method, c.fields])).toEqual([
+      ['http://h:83/?s=App.Video.GetVideoList', 'POST', { Pro_ID: 7 }],
+      ['http://h:83/?s=App.Service.GetDeviceWorkorderList&order_type=1&order_id=12', 'GET', null],
+    ]);
   });
 
   it('encodes query values and leaves absent ones out', () => {

@@ -1,7 +1,7 @@
 import { preferences } from '../platform/preferences';
 import { httpSend } from '../platform/http';
 import { isIOS, openUrl, startDocumentPaths } from '../platform/phone';
-import { ajax } from './api';
+import { ajax, offlineStores } from './api';
 import { createAppCalls } from './appCalls';
 import { createAuth, initMenu, type SessionParts } from './auth';
 import { createGetDevices, createReloadRegistry, retryWhileUnreachable, type Retry } from './devicesLoad';
@@ -41,7 +41,7 @@ export function installSessionParts(installed: SessionParts): void {
   Object.assign(parts, installed);
 }
 
-export const { getOauth, refreshUser, logout } = createAuth({
+export const { getOauth, refreshUser, logout, keptUser } = createAuth({
   state,
   ajax,
   send: httpSend,
@@ -57,6 +57,7 @@ export const { getOauth, refreshUser, logout } = createAuth({
   getVersion,
   initMenu: applyMenu,
   refreshProduce: (row) => hooks.refreshProduce_handle(row),
+  forgetKept: () => offlineStores.reads.clear(),
 });
 
 /**
@@ -88,7 +89,10 @@ const unreachableListeners = new Set<() => void>();
 export function loadDevices(onUnreachable?: () => void): Retry {
   if (onUnreachable) unreachableListeners.add(onUnreachable);
   if (registryRetry?.active()) return registryRetry;
-  registryRetry = retryWhileUnreachable(getDevices, realClock, () => state.DEVICES.length === 0, () => {
+  // A registry shown from the phone's copy is asked for again too: the sign-in waits for a real answer.
+  registryRetry = retryWhileUnreachable(getDevices, realClock, () => state.DEVICES.length === 0 || state.websocketURL === '', () => {
+    // Without the server the last signed-in user is known again, whether or not a registry was kept.
+    keptUser();
     for (const l of unreachableListeners) l();
   });
   return registryRetry;

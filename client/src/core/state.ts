@@ -3,6 +3,7 @@ import { APP_VERSION, TEL_PATTERN, type ClientSettings, type DeviceRecord, type 
 import { DEFAULT_SETTINGS, hostOf, mergeSettings } from '../settings';
 import type { SocketLike } from '../platform/socket';
 import { log } from '../platform/log';
+import type { OutboxView } from './outbox';
 
 /** Signed-in user record; overwritten field by field, never cleared. */
 export interface UserInfo {
@@ -69,6 +70,10 @@ export const state = reactive({
   lastEventAt: '',
   /** Counts registry loads, so what is built from the registry knows to build again. */
   registryGen: 0,
+  /** Actions waiting for the link: the signed-in user's, in order, and the one on its way. */
+  outbox: { entries: [], sending: null } as OutboxView,
+  /** Screens that show kept answers while the link is gone, by route: when those answers arrived. */
+  keptAt: {} as Record<string, string>,
 });
 
 /** Replaceable hooks and channel handles: plain values, deliberately not reactive. */

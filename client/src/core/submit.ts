@@ -1,4 +1,7 @@
 import type { ServiceName } from '../../../contract';
+import type { FieldsOf } from '../../../contract/requests';
+import type { FormData } from './form';
+import type { NewEntry, Outbox } from './outbox';
 import type { Ajax, EnvelopeCallback } from './ajax';
 import { callService, type ServiceCall } from './call';
 
@@ -37,3 +40,50 @@ export function createSubmit(ajax: Ajax, wait?: BeginWait) {
 }
 
 export type Submit = ReturnType<typeof createSubmit>;
+
+/** An action for the queue: a service call, typed by its schema, with what the queue shows of it. */
+export interface QueuedCall<S extends ServiceName> extends Omit<NewEntry, 'service' | 'fields'> {
+  service: S;
+  fields: FieldsOf<S>;
+}
+
+/** What a screen does with the outcome of an action that may wait in the queue. */
+export interface QueuedHandlers {
+  done: EnvelopeCallback;
+  /** The action waits for the link: the screen moves on as after a success, and says it waits. */
+  queued(): void;
+}
+
+/**
+ * Actions that wait for the link when it is gone (work orders, articles): one at a time however often
+ * the button is tapped, under the waiting indicator, through the queue. A refusal the user waited for is
+ * the server's toast, as for any call.
+ */
+export function createQueuedSubmit(outbox: Pick<Outbox, 'submit'>, toast: (text: string) => void, wait?: BeginWait) {
+  let busy = false;
+  return function submit<S extends ServiceName>(call: QueuedCall<S>, handlers: QueuedHandlers): void {
+    if (busy) return;
+    busy = true;
+    const end = wait?.() ?? (() => undefined);
+    const settle = () => {
+      busy = false;
+      end();
+    };
+    void outbox.submit({ ...call, fields: call.fields as FormData }, {
+      sent: (env) => {
+        settle();
+        handlers.done(env);
+      },
+      queued: () => {
+        settle();
+        handlers.queued();
+      },
+      refused: (msg) => {
+        settle();
+        if (msg) toast(msg);
+      },
+    });
+  };
+}
+
+export type QueuedSubmit = ReturnType<typeof createQueuedSubmit>;

@@ -20,6 +20,8 @@ export interface Ui {
   backTo(path: string): void;
   /** Route path of the screen on display. */
   currentPath(): string;
+  /** Route path of the screen one step back, empty when there is none. */
+  previousPath(): string;
 }
 
 export const TOAST_MS = 2000;
@@ -63,6 +65,10 @@ export const ui: Ui = {
   },
   currentPath() {
     return f7.views.main?.router.currentRoute?.path ?? '';
+  },
+  previousPath() {
+    const history = f7.views.main?.router.history ?? [];
+    return history.length > 1 ? history[history.length - 2].split('?')[0] : '';
   },
 };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { utils } from 'framework7/lite';
-import type { DeviceRecord, Envelope, ProductGroup } from '../../../contract';
-import type { Ajax, EnvelopeCallback } from '../core/ajax';
+import type { DeviceRecord, ProductGroup } from '../../../contract';
+import { fakeAjax, ok } from '../core/testing/fakeAjax';
 import type { DeviceData } from '../core/state';
 import { createDeviceList, initialListState, pickerScreen, statusSections, visibleStatusGroups, type DeviceListState } from './deviceList';
 import { deviceLink, queryOf, readDeviceQuery, statusClass, type Registry } from './registry';
@@ -19,22 +19,17 @@ const GROUPS: ProductGroup[] = [
   { id: 3, pro_item_name: 'empty abc product', children: [] },
 ];
 
-/** A fake transport that answers every request with the given envelope, and records the addresses. */
-function fakeAjax(answer: Envelope<ProductGroup[]> | null) {
-  const urls: string[] = [];
-  const ajax = ((url: string, _m: string, _d: unknown, cb: EnvelopeCallback<ProductGroup[]>) => {
-    urls.push(url);
-    if (answer) cb(answer);
-  }) as unknown as Ajax;
-  return { ajax, urls };
-}
-
 function setup(groups: ProductGroup[] | null = GROUPS, kept: DeviceData = {}) {
   const registry: Registry = { HOST: 'http://h:83', DEVICES: [dev(99, 'stale', 1)], DATA: kept };
   const s: DeviceListState = initialListState();
   const nav: string[] = [];
   let refreshed = 0;
-  const { ajax, urls } = fakeAjax(groups ? { ret: 200, msg: '', data: structuredClone(groups) } : null);
+  const answer = groups ? ok(structuredClone(groups)) : undefined;
+  const urls: string[] = [];
+  const { ajax } = fakeAjax(({ url }) => {
+    urls.push(url);
+    return answer;
+  });
   const list = createDeviceList(s, {
     registry, ajax, refreshUser: () => void refreshed++, navigate: (p) => void nav.push(p), winHeight: () => 844,
   });

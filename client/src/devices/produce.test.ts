@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Envelope, ProductionLine } from '../../../contract';
-import type { Ajax, EnvelopeCallback } from '../core/ajax';
+import { fakeAjax, ok } from '../core/testing/fakeAjax';
 import type { ProduceHandler } from '../core/state';
 import { createProduce, initialProduceState, lineScadaUrl, nothingFound, visibleLines } from './produce';
 
@@ -16,16 +16,15 @@ function setup(answer: Envelope<unknown> | null) {
   const nav: string[] = [];
   const hooks = { refreshProduce_handle: (() => undefined) as ProduceHandler };
   let refreshed = 0;
-  const ajax = ((url: string, _m: string, _d: unknown, cb: EnvelopeCallback) => {
+  const { ajax } = fakeAjax(({ url }) => {
     urls.push(url);
-    if (answer) cb(answer);
-  }) as unknown as Ajax;
+    return answer ?? undefined;
+  });
   const screen = createProduce(s, { host: () => 'http://h:83', ajax, hooks, refreshUser: () => void refreshed++, navigate: (p) => void nav.push(p) });
   screen.open();
   return { s, urls, nav, hooks, screen, refreshed: () => refreshed };
 }
 
-const ok = (data: unknown): Envelope<unknown> => ({ ret: 200, msg: '', data });
 const withCode6 = { app_menu_array: ['1', '6'] };
 
 describe('production lines', () => {

@@ -1,6 +1,7 @@
+import { directOutbox } from '../core/testing/directOutbox';
 import { describe, expect, it } from 'vitest';
 import type { Envelope, KnowArticle } from '../../../contract';
-import type { Ajax, EnvelopeCallback } from '../core/ajax';
+import { fakeAjax } from '../core/testing/fakeAjax';
 import { createArticleView, documentsOf, GONE_ALERT, initialArticleState, mayChange } from './article';
 
 describe('who may change an article', () => {
@@ -31,23 +32,21 @@ const ARTICLE: KnowArticle = {
   results: '', detailed: 'd', img_url: 'a.jpg,b.jpg', file_url: 'm/x.pdf', username: '张伟', create_id: 2, create_time: '', update_time: '',
 };
 
-function setupAnswer(answer: unknown, user = { USER_ID: '2', ROLE_ID: '3' }) {
+function setupAnswer(answer: unknown, user = { USER_ID: '2', ROLE_ID: '3' }, previous = '') {
   const s = initialArticleState(user);
   const log: string[] = [];
-  const calls: { url: string; fields: unknown; cb: EnvelopeCallback }[] = [];
   // The article is read in the raw form; the test hands it an envelope all the same.
-  const ajax = ((url: string, _m: string, fields: unknown, cb: EnvelopeCallback) =>
-    typeof fields === 'function'
-      ? calls.push({ url, fields: undefined, cb: (env) => (fields as (t: string) => void)(typeof env === 'string' ? env : JSON.stringify(env)) })
-      : calls.push({ url, fields, cb })) as unknown as Ajax;
+  const { ajax, calls } = fakeAjax();
   const view = createArticleView(s, {
     host: () => 'http://h',
     ajax,
+    outbox: directOutbox(ajax, 'http://h'),
     alert: (t, _title, ok) => { log.push(`alert ${t}`); ok?.(); },
     confirm: (t, _title, ok) => { log.push(`confirm ${t}`); ok(); },
     toast: (t) => void log.push(`toast ${t}`),
     navigate: (p) => void log.push(`go ${p}`),
     back: () => void log.push('back'),
+    previousPath: () => previous,
     openDocument: (u) => void log.push(`open ${u}`),
     wait: () => {
       log.push('wait');
@@ -55,11 +54,23 @@ function setupAnswer(answer: unknown, user = { USER_ID: '2', ROLE_ID: '3' }) {
     },
   });
   view.setUp({ order_id: '7', order_type: '2' });
-  calls[0].cb(answer as Envelope);
+  calls[0].answer(answer as Envelope | string);
   return { s, view, log, calls };
 }
 
 const setup = (data: unknown, user?: { USER_ID: string; ROLE_ID: string }) => setupAnswer({ ret: 200, msg: '', data }, user);
+
+describe('"返回" from an article', () => {
+  it.each([
+    ['opened from a knowledge list: back to that list as it was', '/knowledge/', 'back'],
+    ['opened after the editor saved it: the article\'s category list', '/knowledgeNew/', `go /knowledge/?c_id=21&c_name=${encodeURIComponent('保养手册')}&c_type=2`],
+    ['opened by a reload, with nothing behind: the article\'s category list', '', `go /knowledge/?c_id=21&c_name=${encodeURIComponent('保养手册')}&c_type=2`],
+  ])('%s', (_name, previous, step) => {
+    const t = setupAnswer({ ret: 200, msg: '', data: ARTICLE }, undefined, previous);
+    t.view.leave();
+    expect(t.log).toEqual([step]);
+  });
+});
 
 describe('article view', () => {
   it('reads the article, its photo addresses and documents, and keeps the user copied at creation', () => {
@@ -89,9 +100,9 @@ describe('article view', () => {
     const t = setup(ARTICLE);
     t.view.download(t.s.documents[0]);
     expect(t.calls[1]).toMatchObject({ url: 'http://h/?s=App.Know.DocumentLink', fields: { id: 7, file: 'm/x.pdf' } });
-    t.calls[1].cb({ ret: 200, msg: '', data: { url: '/uploads/document/m/x.pdf?e=1&c=1&t=s' } });
+    t.calls[1].answer({ ret: 200, msg: '', data: { url: '/uploads/document/m/x.pdf?e=1&c=1&t=s' } });
     t.view.remove();
-    t.calls[2].cb({ ret: 200, msg: '删除成功', data: [] });
+    t.calls[2].answer({ ret: 200, msg: '删除成功', data: [] });
     expect(t.calls[2].fields).toEqual({ id: 7 });
     expect(t.log).toEqual([
       'confirm 是否下载该文件?',
@@ -111,7 +122,7 @@ describe('article view', () => {
     t.view.remove();
     t.view.remove();
     expect(t.calls).toHaveLength(2);
-    t.calls[1].cb({ ret: 200, msg: '删除成功', data: [] });
+    t.calls[1].answer({ ret: 200, msg: '删除成功', data: [] });
     t.view.remove();
     expect(t.calls).toHaveLength(2);
     expect(t.log.filter((l) => !l.startsWith('confirm'))).toEqual(['wait', 'wait ended', 'toast 删除成功', `go /knowledge/?c_id=21&c_name=${encodeURIComponent('保养手册')}&c_type=2`]);

@@ -4,8 +4,9 @@ import type { Ajax } from '../core/ajax';
 import { photoAddresses } from '../core/photoList';
 import { sayReadFailed, succeeded } from '../core/readFailure';
 import { ALERT_TITLE, CONFIRM_TITLE } from '../core/ui';
-import { createSubmit, type BeginWait } from '../core/submit';
-import { editorRoute, listRoute, splitStored, type RouteQuery } from './links';
+import { QUEUED_TEXT, type Outbox } from '../core/outbox';
+import { createQueuedSubmit, type BeginWait } from '../core/submit';
+import { editorRoute, LIST_PATH, listRoute, splitStored, type RouteQuery } from './links';
 
 export const GONE_ALERT = '该工单已被取消或不存在';
 export const DOWNLOAD_QUESTION = '是否下载该文件?';
@@ -56,16 +57,20 @@ export interface ArticleDeps {
   toast(text: string): void;
   navigate(path: string): void;
   back(): void;
+  /** Route path of the screen behind this one, empty when there is none. */
+  previousPath(): string;
   /** Hands the address to the phone, which shows or saves the file. */
   openDocument(url: string): void;
   /** The waiting indicator over the delete. */
   wait?: BeginWait;
+  /** Where the delete goes: sent at once when the server is there, kept until it is when not. */
+  outbox: Pick<Outbox, 'submit'>;
 }
 
 export function createArticleView(s: ArticleState, deps: ArticleDeps) {
   const ownList = (a: KnowArticle) => listRoute({ c_id: a.know_category_id, c_name: a.know_category, c_type: a.type });
   // Two taps on "删除" queue two questions; only the first "好的" may send.
-  const submit = createSubmit(deps.ajax, deps.wait);
+  const submit = createQueuedSubmit(deps.outbox, deps.toast, deps.wait);
   let deleted = false;
 
   return {
@@ -112,17 +117,25 @@ export function createArticleView(s: ArticleState, deps: ArticleDeps) {
       if (!a) return;
       deps.confirm(`删除 知识代码为 ${a.id} 的知识?`, CONFIRM_TITLE, () => {
         if (deleted) return;
-        submit({ host: deps.host(), service: SERVICES.knowDel, fields: { id: a.id } }, (env) => {
+        const gone = (msg: string) => {
           deleted = true;
-          deps.toast(String(env.msg ?? ''));
+          deps.toast(msg);
           deps.navigate(ownList(a));
-        });
+        };
+        submit(
+          { service: SERVICES.knowDel, fields: { id: a.id }, label: `删除知识 ${a.title ?? a.id}`, target: { type: 'article', id: String(a.id) } },
+          { done: (env) => gone(String(env.msg ?? '')), queued: () => gone(QUEUED_TEXT) },
+        );
       });
     },
-    /** "返回" leads to the article's category list, not one step back. */
+    /**
+     * "返回" leads back to the list the article was opened from, with its category, product and
+     * search as the user left them; from anywhere else (a new article saved, a reload) to the
+     * article's category list.
+     */
     leave(): void {
-      if (s.article) deps.navigate(ownList(s.article));
-      else deps.back();
+      if (!s.article || deps.previousPath() === LIST_PATH) deps.back();
+      else deps.navigate(ownList(s.article));
     },
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { KnowCategory } from '../../../contract';
-import type { Ajax, RawCallback } from '../core/ajax';
+import { fakeAjax } from '../core/testing/fakeAjax';
 import { categoryRows, createCategoryScreen, initialCategoryState, modeOf, NOT_LEAF_ALERT, type CategoryMode } from './categories';
 
 const TREE: KnowCategory[] = [
@@ -47,10 +47,10 @@ function screen(query: Record<string, string | undefined>, answer = JSON.stringi
   const nav: string[] = [];
   const alerts: string[] = [];
   const urls: string[] = [];
-  const ajax = ((url: string, _m: string, cb: RawCallback) => {
+  const { ajax } = fakeAjax(({ url }) => {
     urls.push(url);
-    cb(answer);
-  }) as unknown as Ajax;
+    return answer;
+  });
   const c = createCategoryScreen(s, { host: () => 'http://h:83', ajax, navigate: (p) => void nav.push(p), alert: (t) => void alerts.push(t) });
   c.setUp(query);
   const tap = (name: string) => c.choose(s.rows.find((r) => r.name === name)!);

@@ -1,6 +1,7 @@
+import { directOutbox } from '../core/testing/directOutbox';
 import { describe, expect, it } from 'vitest';
 import type { Envelope, KnowArticle } from '../../../contract';
-import type { Ajax, AjaxOptions, EnvelopeCallback, RawCallback } from '../core/ajax';
+import { fakeAjax, type FakeCall } from '../core/testing/fakeAjax';
 import { encodeForm } from '../core/form';
 import { photoListEditor } from '../core/photoList';
 import { createEditor, editorTitle, fieldProblem, initialEditorState, PICK_LEAF_AGAIN, saveFields, type ArticleFields } from './editor';
@@ -55,16 +56,16 @@ describe('save fields', () => {
 function setup(query: Record<string, string | undefined>, answer: string, prevRoute = '/knowledgeDetails/?order_id=7') {
   const s = initialEditorState(query, GROUPS);
   const log: string[] = [];
-  const posts: { url: string; fields: unknown; cb: EnvelopeCallback; options?: AjaxOptions }[] = [];
-  const ajax = ((url: string, _m: string, a: unknown, b?: EnvelopeCallback, options?: AjaxOptions) => {
-    if (typeof a === 'function') {
-      log.push(`get ${url}`);
-      (a as RawCallback)(answer);
-    } else posts.push({ url, fields: a, cb: b!, options });
-  }) as unknown as Ajax;
+  const posts: FakeCall[] = [];
+  const { ajax } = fakeAjax((call) => {
+    if (call.fields !== null) return void posts.push(call);
+    log.push(`get ${call.url}`);
+    return answer;
+  });
   const editor = createEditor(s, {
     host: () => 'http://h',
     ajax,
+    outbox: directOutbox(ajax, 'http://h'),
     alert: (t, _title, ok) => { log.push(`alert ${t}`); ok?.(); },
     toast: (t) => void log.push(`toast ${t}`),
     navigate: (p) => void log.push(`go ${decodeURIComponent(p)}`),
@@ -118,7 +119,7 @@ describe('editor set-up and return routes', () => {
     t.s.fields.analysis = '分析';
     t.editor.save();
     expect(t.posts[0].url).toBe('http://h/?s=App.Know.KnowAdd');
-    t.posts[0].cb({ ret: 200, msg: '添加成功', data: {} } as Envelope);
+    t.posts[0].answer({ ret: 200, msg: '添加成功', data: {} } as Envelope);
     expect(t.log.slice(-2)).toEqual(['alert 添加成功', 'go /knowledge/?c_id=111&c_name=压力异常&c_type=1']);
   });
 
@@ -150,12 +151,12 @@ describe('editor set-up and return routes', () => {
     expect(t.posts).toHaveLength(1);
     expect(t.log).toEqual(['wait']);
     // Refused: the envelope handling toasts, the callback does not run, the request settles.
-    t.posts[0].options?.settled?.();
+    t.posts[0].settle();
     expect(t.log).toEqual(['wait', 'wait ended']);
     t.editor.save();
     expect(t.posts).toHaveLength(2);
-    t.posts[1].cb({ ret: 200, msg: '添加成功', data: {} } as Envelope);
-    t.posts[1].options?.settled?.();
+    t.posts[1].answer({ ret: 200, msg: '添加成功', data: {} } as Envelope);
+    t.posts[1].settle();
     // The indicator closes before the answer's alert opens.
     expect(t.log.slice(2)).toEqual(['wait', 'wait ended', 'alert 添加成功', 'go /knowledge/?c_id=21&c_name=保养手册&c_type=2']);
     t.editor.save();

@@ -4,7 +4,8 @@ import { parseEnvelope, type Ajax } from '../core/ajax';
 import { photoAddresses, photosField, type PhotoList } from '../core/photoList';
 import { sayReadFailed, succeeded } from '../core/readFailure';
 import { ALERT_TITLE } from '../core/ui';
-import { createSubmit, type BeginWait } from '../core/submit';
+import { QUEUED_TEXT, type Outbox } from '../core/outbox';
+import { createQueuedSubmit, type BeginWait } from '../core/submit';
 import { isEmptyData } from './article';
 import { editorProducts, type ProductOption } from './knowledgeList';
 import { categoryRoute, detailsRoute, isFaultType, listRoute, type RouteQuery } from './links';
@@ -116,11 +117,13 @@ export interface EditorDeps {
   grow(): void;
   /** The waiting indicator over the save. */
   wait?: BeginWait;
+  /** Where the save goes: sent at once when the server is there, kept until it is when not. */
+  outbox: Pick<Outbox, 'submit'>;
 }
 
 export function createEditor(s: EditorState, deps: EditorDeps) {
   // A second tap on "确定" while the first save is under way, or once it is taken, would write the article twice.
-  const submit = createSubmit(deps.ajax, deps.wait);
+  const submit = createQueuedSubmit(deps.outbox, deps.toast, deps.wait);
   let saved = false;
 
   function fillFromArticle(a: KnowArticle, prevRoute: string): void {
@@ -172,11 +175,29 @@ export function createEditor(s: EditorState, deps: EditorDeps) {
         return;
       }
       if (saved) return;
-      submit(saveCall(deps.host(), s), (env) => {
+      const call = saveCall(deps.host(), s);
+      const edit = s.mode === 'edit';
+      const toList = () => {
         saved = true;
-        deps.alert(String(env.msg ?? ''), ALERT_TITLE);
         deps.navigate(listRoute({ c_id: s.c_id, c_name: s.c_name, c_type: s.c_type }));
-      });
+      };
+      submit(
+        {
+          ...(call as ServiceCall<typeof SERVICES.knowAdd>),
+          label: `${edit ? '修改' : '新建'}知识 ${s.fields.title}`,
+          target: edit ? { type: 'article', id: String(s.articleId) } : undefined,
+        },
+        {
+          done: (env) => {
+            deps.alert(String(env.msg ?? ''), ALERT_TITLE);
+            toList();
+          },
+          queued: () => {
+            deps.toast(QUEUED_TEXT);
+            toList();
+          },
+        },
+      );
     },
     leave(): void {
       const to = leaveRoute(s);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Envelope, KnowListRow } from '../../../contract';
-import type { Ajax, EnvelopeCallback, RawCallback } from '../core/ajax';
+import { fakeAjax, type FakeCall } from '../core/testing/fakeAjax';
 import { createKnowledgeList, initialListState, listFields, productOptions, rowMatches } from './knowledgeList';
 
 describe('list form fields', () => {
@@ -27,15 +27,14 @@ const ROWS: KnowListRow[] = [
 
 function setup(menu = ['10'], query: Record<string, string | undefined> = {}) {
   const s = initialListState();
-  const posts: { fields: unknown; cb: EnvelopeCallback<KnowListRow[]> }[] = [];
+  const posts: FakeCall[] = [];
   const gets: string[] = [];
   const nav: string[] = [];
-  const ajax = ((url: string, _m: string, a: unknown, b?: EnvelopeCallback<KnowListRow[]>) => {
-    if (typeof a === 'function') {
-      gets.push(url);
-      (a as RawCallback)(JSON.stringify({ ret: 108, msg: '', data: [{ id: 4, pro_item_name: '螺杆空压机' }] }));
-    } else posts.push({ fields: a, cb: b! });
-  }) as unknown as Ajax;
+  const { ajax } = fakeAjax((call) => {
+    if (call.fields !== null) return void posts.push(call);
+    gets.push(call.url);
+    return { ret: 108, msg: '', data: [{ id: 4, pro_item_name: '螺杆空压机' }] };
+  });
   const list = createKnowledgeList(s, { host: () => 'http://h', ajax, menu: () => menu, navigate: (p) => void nav.push(p) });
   list.setUp(query);
   return { s, list, posts, gets, nav };
@@ -74,15 +73,15 @@ describe('knowledge list screen', () => {
     t.list.search('压');
     t.list.search('');
     expect(t.posts.map((p) => p.fields)).toEqual([{ know_category_id: 0, title: '压' }, { know_category_id: 0 }]);
-    t.posts[1].cb(answer(ROWS));
-    t.posts[0].cb(answer([ROWS[0]]));
+    t.posts[1].answer(answer(ROWS));
+    t.posts[0].answer(answer([ROWS[0]]));
     expect(t.s.list).toEqual(ROWS);
   });
 
   it('a product change empties the shown list before the reload', () => {
     const t = setup();
     t.list.show();
-    t.posts[0].cb(answer(ROWS));
+    t.posts[0].answer(answer(ROWS));
     t.list.chooseProduct(0);
     expect(t.s.list).toEqual([]);
     expect(t.posts[1].fields).toEqual({ know_category_id: 0, pro_item_id: 0 });

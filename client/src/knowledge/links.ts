@@ -22,9 +22,11 @@ function route(path: string, params: Record<string, string | number | null | und
   return q ? `${path}?${q}` : path;
 }
 
+export const LIST_PATH = '/knowledge/';
+
 /** The knowledge list of a category; `is_leaf` only where the caller knows it. */
 export function listRoute(c: CategoryRef, isLeaf?: boolean | string): string {
-  return route('/knowledge/', { c_id: c.c_id, c_name: c.c_name, c_type: c.c_type, is_leaf: isLeaf === undefined ? undefined : String(isLeaf) });
+  return route(LIST_PATH, { c_id: c.c_id, c_name: c.c_name, c_type: c.c_type, is_leaf: isLeaf === undefined ? undefined : String(isLeaf) });
 }
 
 export function categoryRoute(params: { editType?: string; id?: string | number; c_type?: string | number; know_id?: string | number } = {}): string {

@@ -5,8 +5,10 @@ import { callService } from '../core/call';
 import { photoAddresses } from '../core/photoList';
 import { sayReadFailed } from '../core/readFailure';
 import { ALERT_TITLE, CONFIRM_TITLE } from '../core/ui';
-import { createSubmit, type BeginWait } from '../core/submit';
+import { isLocalId, QUEUED_TEXT, type Outbox, type OutboxEntry } from '../core/outbox';
+import { createQueuedSubmit, type BeginWait } from '../core/submit';
 import { kindFrom, kindLabel, readOrder, sameId, shown } from './orders';
+import { createOf, localOrder, localPhotos, orderName, project } from './pending';
 
 export const FROM_FAULT_HISTORY = 'deviceHistoryWarning';
 export const FROM_DETAILS = 'maintenanceDetails';
@@ -149,22 +151,41 @@ export interface DetailsDeps {
   openPhoto: (photos: string[], index: number) => void;
   /** The waiting indicator over an action's request. */
   wait?: BeginWait;
+  /** Where actions go: sent at once when the server is there, kept until it is when not. */
+  outbox: Pick<Outbox, 'submit'>;
+  /** The actions still waiting for the link. */
+  pending: () => readonly OutboxEntry[];
 }
 
 const q = encodeURIComponent;
 
 export function createDetails(deps: DetailsDeps, s: DetailsState) {
   // A second tap while an action is on its way would send it twice (and go back twice).
-  const submit = createSubmit(deps.ajax, deps.wait);
-  const post = <S extends ServiceName>(service: S, fields: FieldsOf<S>, done: (msg: string) => void) =>
-    submit({ host: deps.host, service, fields }, (env) => done(String(env.msg ?? '')));
-  /** The common ending of a successful action: its message, one step back, panels hidden. */
+  const submit = createQueuedSubmit(deps.outbox, deps.toast, deps.wait);
+  /** The order as the actions waiting for the link will leave it. */
+  const shownOrder = () => (s.order ? project(s.order, deps.pending()) : null);
+  /** The common ending of an action: its message (or that it waits), one step back, panels hidden. */
   const finished = (msg: string) => {
     deps.toast(msg);
     s.panel = 'none';
     // One step back would land on the editor or log that reopened this screen, now out of date: go where "返回" goes.
     if (reopenedBy(s.previous)) goBack();
     else deps.back();
+  };
+  const post = <S extends ServiceName>(service: S, verb: string, fields: FieldsOf<S>, extra?: Record<string, string>) => {
+    const order = shownOrder();
+    if (!order) return;
+    submit(
+      {
+        service,
+        fields,
+        label: `${verb} ${orderName(order.id)}`,
+        target: { type: 'order', id: String(order.id), kind: s.kind },
+        base: { status: Number(order.status), engineer: shown(order.engineer_user_id) },
+        extra,
+      },
+      { done: (env) => finished(String(env.msg ?? '')), queued: () => finished(QUEUED_TEXT) },
+    );
   };
 
   function goBack(): void {
@@ -194,6 +215,15 @@ export function createDetails(deps: DetailsDeps, s: DetailsState) {
       s.viewer = { USER_ID: String(u.USER_ID), ROLE_TYPE: String(u.ROLE_TYPE ?? '') };
       s.panel = 'none';
       s.failed = false;
+      if (isLocalId(s.orderId)) {
+        // Made without a link: shown from the queue until the server has it.
+        const made = createOf(deps.pending(), s.orderId);
+        s.hasPower = deps.user().APP_MENU.includes(MENU.workOrders);
+        if (!made) return deps.alert(GONE_TEXT, ALERT_TITLE, () => deps.back());
+        s.order = localOrder(made);
+        s.photos = localPhotos(made);
+        return;
+      }
       readOrder(deps.host, deps.ajax, Number(query?.order_type), s.orderId, (order) => {
         s.hasPower = deps.user().APP_MENU.includes(MENU.workOrders);
         if (!order) {
@@ -208,14 +238,16 @@ export function createDetails(deps: DetailsDeps, s: DetailsState) {
         sayReadFailed(text, deps);
       });
     },
+    shownOrder,
     buttons(): ActionButton[] {
-      return s.order && s.hasPower ? actionButtons(s.order, s.kind, s.viewer, s.convert) : [];
+      const order = shownOrder();
+      return order && s.hasPower ? actionButtons(order, s.kind, s.viewer, s.convert) : [];
     },
     photo(index: number): void {
       deps.openPhoto(s.photos, index);
     },
     act(id: ActionId): void {
-      const order = s.order;
+      const order = shownOrder();
       if (!order) return;
       const oid = order.id;
       switch (id) {
@@ -229,11 +261,11 @@ export function createDetails(deps: DetailsDeps, s: DetailsState) {
           deps.setFrom(FROM_DETAILS);
           return deps.navigate(`/knowledgeCategory/?id=${q(String(oid))}&editType=tansfer`);
         case 'take':
-          return deps.confirm(`接单 工单编号为 ${oid} 的工单?`, CONFIRM_TITLE, () => post(SERVICES.orderTaking, { id: oid }, finished));
+          return deps.confirm(`接单 工单编号为 ${oid} 的工单?`, CONFIRM_TITLE, () => post(SERVICES.orderTaking, '接单', { id: oid }));
         case 'delete':
-          return deps.confirm(`删除 工单编号为 ${oid} 的工单?`, CONFIRM_TITLE, () => post(SERVICES.deleteWorkOrder, { id: oid }, finished));
+          return deps.confirm(`删除 工单编号为 ${oid} 的工单?`, CONFIRM_TITLE, () => post(SERVICES.deleteWorkOrder, '删除', { id: oid }));
         case 'cancel':
-          return deps.prompt(`取消 工单编号为 ${oid} 的工单?`, CONFIRM_TITLE, (cause) => post(SERVICES.cancelWorkOrder, { id: oid, cancel_cause: cause }, finished));
+          return deps.prompt(`取消 工单编号为 ${oid} 的工单?`, CONFIRM_TITLE, (cause) => post(SERVICES.cancelWorkOrder, '取消', { id: oid, cancel_cause: cause }));
         case 'dispatch':
         case 'redispatch':
           s.panel = 'dispatch';
@@ -246,14 +278,15 @@ export function createDetails(deps: DetailsDeps, s: DetailsState) {
     },
     dispatch(): void {
       if (!s.order) return;
-      post(SERVICES.dispatchWorkOrder, { id: s.order.id, engineer_user_id: s.engineer }, finished);
+      const engineer = s.engineers.find((e) => sameId(e.USER_ID, s.engineer))?.NAME ?? '';
+      post(SERVICES.dispatchWorkOrder, '派单', { id: s.order.id, engineer_user_id: s.engineer }, { engineer });
     },
     complete(): void {
       if (!s.order) return;
       const withValue = asksValue(s.order, s.kind);
       const error = completionError(s.kind, s.completion, withValue);
       if (error) return deps.alert(error, ALERT_TITLE);
-      post(SERVICES.completeWorkOrder, completionFields(s.order.id, s.kind, s.completion, withValue), finished);
+      post(SERVICES.completeWorkOrder, '完成', completionFields(s.order.id, s.kind, s.completion, withValue));
     },
     hidePanels(): void {
       s.panel = 'none';

@@ -5,7 +5,9 @@ import type { FormData } from '../core/form';
 import type { ServiceCall } from '../core/call';
 import { photoAddresses, photosField } from '../core/photoList';
 import { ALERT_TITLE } from '../core/ui';
-import { createSubmit, type BeginWait } from '../core/submit';
+import { isLocalId, QUEUED_TEXT, type Outbox, type OutboxEntry } from '../core/outbox';
+import { createQueuedSubmit, type BeginWait } from '../core/submit';
+import { createOf, localOrder, localPhotos } from './pending';
 import { blankContacts, orderFieldError, type OrderFormFields } from './fields';
 import { kindFrom, kindLabel, readOrder, shown } from './orders';
 
@@ -97,11 +99,16 @@ export interface EditorDeps {
   back: () => void;
   /** The waiting indicator over the save. */
   wait?: BeginWait;
+  /** Where the save goes: sent at once when the server is there, kept until it is when not. */
+  outbox: Pick<Outbox, 'submit'>;
+  pending: () => readonly OutboxEntry[];
+  /** A local id for an order made before the server has given it one. */
+  localId: () => string;
 }
 
 export function createEditor(deps: EditorDeps, s: EditorState) {
   // A second tap on "确定" while the save is on its way would create the order twice.
-  const submit = createSubmit(deps.ajax, deps.wait);
+  const submit = createQueuedSubmit(deps.outbox, deps.toast, deps.wait);
   const details = (isAdd?: string) =>
     `/maintenanceDetails/?order_id=${encodeURIComponent(s.id)}&order_type=${s.kind}${isAdd === undefined ? '' : `&isAdd=${encodeURIComponent(isAdd)}`}`;
   return {
@@ -119,7 +126,7 @@ export function createEditor(deps: EditorDeps, s: EditorState) {
         return;
       }
       s.id = shown(query?.id);
-      readOrder(deps.host, deps.ajax, s.kind, s.id, (order) => {
+      const fill = (order: WorkOrderRecord | null, photos: string[]) => {
         if (!order) return;
         s.loaded = { Pro_ID: order.Pro_ID, pro_name: shown(order.pro_name), source: order.source };
         s.form.fault_description = shown(order.fault_description);
@@ -128,18 +135,42 @@ export function createEditor(deps: EditorDeps, s: EditorState) {
         s.form.contacts_tel = shown(order.contacts_tel);
         s.form.company = shown(order.company);
         s.form.address = shown(order.address);
-        if (s.mode === 'edit') s.photos.splice(0, s.photos.length, ...photoAddresses(deps.host, order.photos));
-      }, (text) => sayReadFailed(text, deps));
+        if (s.mode === 'edit') s.photos.splice(0, s.photos.length, ...photos);
+      };
+      // An order made without a link is read from the queue until the server has it.
+      const made = createOf(deps.pending(), s.id);
+      if (made) return fill(localOrder(made), localPhotos(made));
+      readOrder(deps.host, deps.ajax, s.kind, s.id, (order) => fill(order, order ? photoAddresses(deps.host, order.photos) : []), (text) => sayReadFailed(text, deps));
     },
     save(): void {
       const error = orderFieldError(s.kind, s.form, deps.tel);
       if (error) return deps.alert(error, ALERT_TITLE);
-      submit(editorCall(deps.host, s), (env) => {
-        deps.alert(String(env.msg ?? ''), ALERT_TITLE);
+      const call = editorCall(deps.host, s);
+      const creates = s.mode !== 'edit';
+      const device = s.mode === 'new' ? s.devices.find((d) => String(d.Pro_ID) === s.form.Pro_ID)?.pro_name : s.loaded.pro_name;
+      const after = () => {
         if (s.mode === 'new') deps.openList(`/maintenance/?type=${s.kind}`);
         else if (s.mode === 'convert') deps.openList('/maintenance/?type=2');
         else deps.navigate(details());
-      });
+      };
+      submit(
+        {
+          ...(call as ServiceCall<typeof SERVICES.addWorkOrder>),
+          label: creates ? `新建${s.kindLabel}工单` : `修改 ${isLocalId(s.id) ? '新建工单' : `工单 ${s.id}`}`,
+          ...(creates ? { localId: deps.localId() } : { target: { type: 'order' as const, id: s.id, kind: s.kind }, base: { status: 0, engineer: '' } }),
+          extra: { pro_name: shown(device) },
+        },
+        {
+          done: (env) => {
+            deps.alert(String(env.msg ?? ''), ALERT_TITLE);
+            after();
+          },
+          queued: () => {
+            deps.toast(QUEUED_TEXT);
+            after();
+          },
+        },
+      );
     },
     leave(): void {
       if (s.editType === 'edit') deps.navigate(details(s.isAdd));

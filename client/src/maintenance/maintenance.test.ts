@@ -1,7 +1,9 @@
+import { directOutbox } from '../core/testing/directOutbox';
 import { describe, expect, it, vi } from 'vitest';
-import type { Envelope, WorkOrderRecord } from '../../../contract';
+import type { WorkOrderRecord } from '../../../contract';
 import { TEL_PATTERN } from '../../../contract';
 import type { Ajax } from '../core/ajax';
+import { fakeAjax, ok, type FakeCall } from '../core/testing/fakeAjax';
 import { photoAddresses } from '../core/photoList';
 import { actionButtons, asksValue, backStep, completionError, completionFields, createDetails, initialDetailsState, type DetailsDeps } from './details';
 import { createEditor, editorFields, initialEditorState } from './editor';
@@ -153,12 +155,11 @@ describe('forms raised from faults and notices', () => {
 describe('details screen', () => {
   function screen(answer: unknown, menu = ['7'], history = ['/maintenance/', '/maintenanceDetails/?order_id=1']) {
     const raw: string[] = [];
-    const ajax = vi.fn((url: string, _m: string, dataOrCb: unknown, cb?: (e: Envelope) => void) => {
-      if (typeof dataOrCb === 'function') {
-        raw.push(url);
-        (dataOrCb as (t: string) => void)(typeof answer === 'string' ? answer : JSON.stringify(answer));
-      } else cb?.({ ret: 200, msg: '成功', data: [{ USER_ID: '9', NAME: '张伟' }] });
-    }) as unknown as Ajax;
+    const { ajax, calls } = fakeAjax(({ url, fields }) => {
+      if (fields !== null) return ok([{ USER_ID: '9', NAME: '张伟' }], '成功');
+      raw.push(url);
+      return typeof answer === 'string' ? answer : JSON.stringify(answer);
+    });
     const deps: DetailsDeps = {
       host: 'http://h:83',
       ajax,
@@ -174,10 +175,12 @@ describe('details screen', () => {
       openList: vi.fn(),
       back: vi.fn(),
       openPhoto: vi.fn(),
+      outbox: directOutbox(ajax, 'http://h:83'),
+      pending: () => [],
     };
     const s = initialDetailsState();
     const d = createDetails(deps, s);
-    return { s, d, deps, raw };
+    return { s, d, deps, raw, calls };
   }
 
   it('the route decides the kind, photos become addresses, the engineer list preselects its first entry', () => {
@@ -239,30 +242,25 @@ describe('details screen', () => {
   });
 
   it('sends a cancel with an empty reason', () => {
-    const { d, deps } = screen({ ret: 200, data: [{ id: 1, status: 0, USER_ID: 7 }] });
+    const { d, deps, calls } = screen({ ret: 200, data: [{ id: 1, status: 0, USER_ID: 7 }] });
     d.init({ order_id: '1', order_type: '1' });
     d.act('cancel');
     (deps.prompt as ReturnType<typeof vi.fn>).mock.calls[0][2]('');
-    expect(deps.ajax).toHaveBeenLastCalledWith('http://h:83/?s=App.Service.CancelDeviceWorkorder', 'POST', { id: 1, cancel_cause: '' }, expect.any(Function), expect.anything());
+    expect(calls.at(-1)).toMatchObject({ url: 'http://h:83/?s=App.Service.CancelDeviceWorkorder', method: 'POST', fields: { id: 1, cancel_cause: '' }, options: expect.anything() });
     expect(deps.toast).toHaveBeenCalledWith('成功');
     expect(deps.back).toHaveBeenCalled();
   });
 });
 
 describe('requests a person waits for', () => {
-  interface Sent {
-    url: string;
-    answer(env: Envelope): void;
-    settle(): void;
-  }
-  function fakeAjax(order: unknown) {
-    const sent: Sent[] = [];
-    const ajax = ((url: string, _m: string, dataOrCb: unknown, cb?: (e: Envelope) => void, options?: { settled?(): void }) => {
-      if (typeof dataOrCb === 'function') return (dataOrCb as (t: string) => void)(JSON.stringify({ ret: 200, data: [order] }));
+  function orderServer(order: unknown) {
+    const sent: FakeCall[] = [];
+    const { ajax } = fakeAjax((call) => {
+      if (call.fields === null) return JSON.stringify({ ret: 200, data: [order] });
       // The engineer list answers at once; the actions wait for the test.
-      if (url.includes('GetEngineerList')) return cb?.({ ret: 200, msg: '', data: [{ USER_ID: '9', NAME: '张伟' }] });
-      sent.push({ url, answer: (env) => cb?.(env), settle: () => options?.settled?.() });
-    }) as unknown as Ajax;
+      if (call.url.includes('GetEngineerList')) return ok([{ USER_ID: '9', NAME: '张伟' }]);
+      sent.push(call);
+    });
     return { ajax, sent };
   }
   const contacts = { contacts: '刘强', contacts_tel: '13912345678', company: 'A', address: 'B' };
@@ -271,7 +269,10 @@ describe('requests a person waits for', () => {
   it.each<[string, (ajax: Ajax, log: string[]) => () => void]>([
     ['a new order', (ajax, log) => {
       const s = initialEditorState();
-      const e = createEditor({ host: 'h', ajax, tel: TEL_PATTERN, devices: () => [{ Pro_ID: 3, pro_name: '泵站' }], alert: (t) => log.push(`alert ${t}`), toast: vi.fn(), navigate: vi.fn(), openList: vi.fn(), back: vi.fn(), wait: () => (log.push('wait'), () => log.push('end')) }, s);
+      const e = createEditor({
+        host: 'h', ajax, tel: TEL_PATTERN, devices: () => [{ Pro_ID: 3, pro_name: '泵站' }], alert: (t) => log.push(`alert ${t}`), navigate: vi.fn(), openList: vi.fn(), back: vi.fn(),
+        wait: () => (log.push('wait'), () => log.push('end')), outbox: directOutbox(ajax, 'h'), pending: () => [], localId: () => 'local-1', toast: vi.fn(),
+      }, s);
       e.init({ editType: 'new', type: '1', isAdd: 'false' });
       Object.assign(s.form, contacts, { fault_description: '漏水' });
       return () => e.save();
@@ -295,14 +296,14 @@ describe('requests a person waits for', () => {
       const d = createDetails({
         host: 'h', ajax, user: () => ({ USER_ID: '1', ROLE_TYPE: '0', APP_MENU: ['7'] }), history: () => [], getFrom: () => '', setFrom: vi.fn(),
         alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn(), toast: (t) => log.push(`toast ${t}`), navigate: vi.fn(), openList: vi.fn(), back: () => log.push('back'), openPhoto: vi.fn(),
-        wait: () => (log.push('wait'), () => log.push('end')),
+        wait: () => (log.push('wait'), () => log.push('end')), outbox: directOutbox(ajax, 'h'), pending: () => [],
       }, s);
       d.init({ order_id: '5', order_type: '1' });
       d.act('dispatch');
       return () => d.dispatch();
     }],
   ])('%s goes out once however often it is tapped, again after a refusal, and the wait ends before its message', (_label, build) => {
-    const { ajax, sent } = fakeAjax(order);
+    const { ajax, sent } = orderServer(order);
     const log: string[] = [];
     const tap = build(ajax, log);
     tap();

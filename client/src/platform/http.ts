@@ -5,14 +5,15 @@ export interface HttpAnswer {
   text: string;
 }
 
-export type HttpSend = (method: 'GET' | 'POST', url: string, body?: string) => Promise<HttpAnswer>;
+/** `headers` are extra request headers (a request id); the form's content type is set for a body. */
+export type HttpSend = (method: 'GET' | 'POST', url: string, body?: string, headers?: Record<string, string>) => Promise<HttpAnswer>;
 
 /** Browser transport; `credentials: 'include'` keeps and sends the server's session cookie. */
-export const browserHttpSend: HttpSend = async (method, url, body) => {
+export const browserHttpSend: HttpSend = async (method, url, body, headers) => {
   const res = await fetch(url, {
     method,
     credentials: 'include',
-    headers: body === undefined ? undefined : { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    headers: { ...(body === undefined ? {} : { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }), ...headers },
     body,
   });
   return { ok: res.ok, status: res.status, text: await res.text() };
@@ -32,9 +33,9 @@ export function sendAhead(url: string): void {
 }
 
 /** The transport of this platform: the browser's unless the phone shell put its own in place at start. */
-export const httpSend: HttpSend = (method, url, body) => {
-  const early = method === 'GET' ? ahead.get(url) : undefined;
-  if (!early) return transport(method, url, body);
+export const httpSend: HttpSend = (method, url, body, headers) => {
+  const early = method === 'GET' && !headers ? ahead.get(url) : undefined;
+  if (!early) return transport(method, url, body, headers);
   ahead.delete(url);
   return early;
 };

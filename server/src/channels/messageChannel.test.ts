@@ -171,6 +171,31 @@ describe('messages kept for a phone that was away', () => {
     expect(await drain(await signIn('admin'))).toEqual([]);
   });
 
+  it("each phone of a user has every message: one that was away gets at its next log-in what the other had live", async () => {
+    const phoneA = await sessionOf(own.repos, 'engineer');
+    const phoneB = await sessionOf(own.repos, 'engineer');
+    const logIn = async (s: { token: string; userId: number }) => {
+      const c = await connect(own.channel.port);
+      clients.push(c);
+      c.send({ token: s.token, USER_ID: String(s.userId), USER_TYPE: '1', type: 'auth' });
+      expect(await c.next()).toEqual(T);
+      return c;
+    };
+    const away = await logIn(phoneB);
+    away.close();
+    await away.closed;
+    const a = await logIn(phoneA);
+    publishMessage(own.bus, { userId: phoneA.userId }, [msg(51, 2)]);
+    expect(await a.next()).toEqual([msg(51, 2)]);
+    // Phone B was away for both: phone A had them live, and B gets them at its log-in.
+    publishMessage(own.bus, { userId: phoneA.userId }, [msg(52, 2)]);
+    expect(await a.next()).toEqual([msg(52, 2)]);
+    const b = await logIn(phoneB);
+    expect(await b.next()).toEqual([msg(51, 2), msg(52, 2)]);
+    expect(await drain(b)).toEqual([]);
+    for (const s of [phoneA, phoneB]) expect(await drain(await logIn(s))).toEqual([]);
+  });
+
   it('an alarm goes only to users who were not on the device channel when it was raised', async () => {
     const admin = (await sessionOf(own.repos, 'admin')).userId;
     own.onDevice.add(admin);

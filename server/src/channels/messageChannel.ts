@@ -43,9 +43,9 @@ interface Conn {
 }
 
 /**
- * Notifications for the signed-in user. Every message is kept per user until one of the user's
- * connections has had it: live when connected, otherwise as one list right after the next log-in,
- * so nothing sent while the phone was away is lost. The phone stores each one it receives as a new
+ * Notifications for the signed-in user. Every message is kept per user, and each session (each phone)
+ * gets it: live when connected, otherwise as one list right after its next log-in, so nothing sent while
+ * a phone was away is lost, even when another phone of the user had it. The phone stores each one it receives as a new
  * record, so a delivered message is never sent again.
  */
 const isLogin = frameCheck(FRAMES.login);
@@ -101,11 +101,11 @@ export async function startMessageChannel(opts: MessageChannelOptions): Promise<
   );
 
   async function deliverWaiting(c: Conn): Promise<void> {
-    const waiting = await repos.mailbox.waiting(c.user.userId);
+    const waiting = await repos.mailbox.waiting(c.user.userId, c.user.sidHash);
     if (waiting.length > 0) {
       c.peer.send(waiting.map((w) => w.message));
       c.seenUpTo = waiting[waiting.length - 1].id;
-      await repos.mailbox.delivered(c.user.userId, waiting.map((w) => w.id));
+      await repos.mailbox.delivered(c.user.userId, c.user.sidHash, waiting.map((w) => w.id));
     }
     const held = c.held ?? [];
     c.held = null;
@@ -118,7 +118,7 @@ export async function startMessageChannel(opts: MessageChannelOptions): Promise<
     const fresh = messages.filter((_, i) => ids[i] > c.seenUpTo);
     if (fresh.length === 0) return false;
     c.peer.send(fresh);
-    await repos.mailbox.delivered(c.user.userId, ids);
+    await repos.mailbox.delivered(c.user.userId, c.user.sidHash, ids);
     return true;
   }
 

@@ -6,7 +6,7 @@ import { REQUESTS } from '../../../contract/requests';
 import { BadInput, needed } from '../wire/requests';
 import type { ContextOf, ServiceContext, ServiceDef, ServiceMap } from './service';
 import { documentPath, safeDocumentPath } from '../uploads/documents';
-import { checkPhotoList, removePhotos, storePhotoList } from '../uploads/photos';
+import { checkPhotoList, removePhotos, savePhotoList } from '../uploads/photos';
 
 
 /** The creator and the knowledge administrators may change or delete an article. */
@@ -22,9 +22,15 @@ async function articleOf({ input, user, repos }: Pick<ContextOf<typeof SERVICES.
   return article;
 }
 
-/** The article fields of an add or update, checked against the company's categories and products. */
-async function articleInput(ctx: ContextOf<typeof SERVICES.knowAdd>, photosBefore: readonly string[] = []): Promise<ArticleInput> {
-  const { input, user, repos, config } = ctx;
+/**
+ * The article fields of an add or update, checked against the company's categories and products, and its
+ * photo list checked; the photos are written by `savePhotoList` around the write of the record.
+ */
+async function articleInput(
+  ctx: ContextOf<typeof SERVICES.knowAdd>,
+  photosBefore: readonly string[] = [],
+): Promise<{ fields: Omit<ArticleInput, 'img_url'>; photos: ReturnType<typeof checkPhotoList> }> {
+  const { input, user, repos } = ctx;
   const categoryId = input.know_category_id;
   const category = await repos.knowledge.category(user.cus_id, categoryId);
   if (!category) throw new BadInput('知识分类不存在');
@@ -41,8 +47,7 @@ async function articleInput(ctx: ContextOf<typeof SERVICES.knowAdd>, photosBefor
     detailed: fault ? '' : need('detailed'),
   };
   const photos = checkPhotoList(input.img ?? [], photosBefore);
-  const img = storePhotoList(config.dataDir, photos);
-  return { category_id: categoryId, pro_item_id: productId, title: input.title, ...fields, img_url: img.join(',') };
+  return { fields: { category_id: categoryId, pro_item_id: productId, title: input.title, ...fields }, photos };
 }
 
 /** Every service of the area needs the knowledge menu code. */
@@ -60,7 +65,8 @@ export const knowServices: ServiceMap = {
     return ok((await repos.knowledge.get(user.cus_id, input.id)) ?? {}, '获取成功');
   }),
   [SERVICES.knowAdd]: guarded(async (ctx) => {
-    const id = await ctx.repos.transaction(async (tx) => tx.knowledge.insert(ctx.user.cus_id, ctx.user.id, await articleInput({ ...ctx, repos: tx })));
+    const { fields, photos } = await articleInput(ctx);
+    const id = await savePhotoList(ctx.config.dataDir, photos, (img) => ctx.repos.knowledge.insert(ctx.user.cus_id, ctx.user.id, { ...fields, img_url: img.join(',') }));
     return ok({ id }, '添加成功');
   }),
   [SERVICES.knowDocumentLink]: guarded(async (ctx) => {
@@ -75,9 +81,9 @@ export const knowServices: ServiceMap = {
     if (!mayChange(ctx.user, article)) return fail('只有创建人或知识库管理员可以修改该知识');
     const enable = ctx.input.enable ?? 1;
     const before = splitNames(article.img_url);
-    const fields = await articleInput(ctx, before);
-    await ctx.repos.knowledge.update(ctx.user.cus_id, article.id, fields, enable);
-    const kept = new Set(splitNames(fields.img_url));
+    const { fields, photos } = await articleInput(ctx, before);
+    await savePhotoList(ctx.config.dataDir, photos, (img) => ctx.repos.knowledge.update(ctx.user.cus_id, article.id, { ...fields, img_url: img.join(',') }, enable));
+    const kept = new Set(photos.kept);
     removePhotos(ctx.config.dataDir, before.filter((name) => !kept.has(name)));
     return ok({ id: article.id }, '修改成功');
   }),

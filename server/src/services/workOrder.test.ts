@@ -8,7 +8,7 @@ import type { Bus } from '../bus/bus';
 import type { SqliteStore } from '../store/sqlite/store';
 import { makeTestApp, signIn } from '../testkit';
 import { TINY_JPEG_DATA } from '../uploads/fixtures';
-import { imagesDir } from '../uploads/photos';
+import { imagesDir, sweepUnnamedPhotos } from '../uploads/photos';
 import { refusal, type OrderAction } from './orderRules';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvaro-orders-'));
@@ -244,6 +244,33 @@ describe('photos', () => {
     expect(after[0]).toBe(stored[1]);
     expect(after).toHaveLength(2);
     expect(files()).not.toContain(stored[0]);
+  });
+
+  it('at start, photos no order or article names are swept, and those they name stay', async () => {
+    const id = await create({ photos: [TINY_JPEG_DATA] });
+    const [kept] = (await read(id))!.photos.split(',');
+    const orphan = `${'e'.repeat(32)}.jpg`;
+    fs.writeFileSync(path.join(imagesDir(dataDir), orphan), 'x');
+    const old = (Date.now() - 3600_000) / 1000;
+    for (const f of [orphan, kept]) fs.utimesSync(path.join(imagesDir(dataDir), f), old, old);
+    expect(await sweepUnnamedPhotos(repos, dataDir, 120_000)).toEqual([orphan]);
+    expect(files()).toContain(kept);
+  });
+
+  it.each([
+    ['work_orders', 'AddDeviceWorkorder', false],
+    ['work_order_log', 'UpdateDeviceWorkorder', true],
+  ])('a save whose write fails in the database (%s) leaves no new photo on disk, nor takes the old ones', async (table, service, existing) => {
+    const id = existing ? await create({ photos: [TINY_JPEG_DATA] }) : 0;
+    const before = files().sort();
+    repos.db.exec(`CREATE TEMP TRIGGER disk_full BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    try {
+      const env = await svc('admin', service, { ...REPAIR, ...(existing ? { id } : {}), photos: [TINY_JPEG_DATA, TINY_JPEG_DATA] });
+      expect(env.ret).toBe(101);
+    } finally {
+      repos.db.exec('DROP TRIGGER disk_full');
+    }
+    expect(files().sort()).toEqual(before);
   });
 
   it.each<[string, (own: string[], theirs: string[]) => string[]]>([

@@ -8,7 +8,7 @@ import { toWorkOrderRecord, type WorkOrderChange, type WorkOrderView } from '../
 import { noRight, ok } from '../wire/envelope';
 import { BadInput, needed } from '../wire/requests';
 import type { ContextOf, ServiceContext, ServiceMap } from './service';
-import { checkPhotoList, removePhotos, storePhotoList } from '../uploads/photos';
+import { checkPhotoList, removePhotos, savePhotoList } from '../uploads/photos';
 import { NEXT_STATUS, refusal, type OrderAction } from './orderRules';
 
 const KIND_LABEL: Record<OrderKind, string> = { 1: '维修', 2: '保养' };
@@ -81,8 +81,8 @@ async function add(ctx: ContextOf<typeof SERVICES.addWorkOrder>) {
     mode = notice.mode;
   }
   const checked = photosOf(input, []);
-  const id = await repos.transaction(async (tx) => {
-    const photos = storePhotoList(ctx.config.dataDir, checked).join(',');
+  const id = await savePhotoList(ctx.config.dataDir, checked, (names) => repos.transaction(async (tx) => {
+    const photos = names.join(',');
     const orderId = await tx.workOrders.insert({
       cus_id: user.cus_id,
       order_type: kind,
@@ -99,7 +99,7 @@ async function add(ctx: ContextOf<typeof SERVICES.addWorkOrder>) {
     if (planId) await tx.maintenance.setStatus(planId, 1);
     await logLine(tx, ctx, orderId, `创建了${KIND_LABEL[kind]}工单`);
     return orderId;
-  });
+  }));
   return ok({ id }, '工单创建成功');
 }
 
@@ -110,11 +110,12 @@ async function update(ctx: ContextOf<typeof SERVICES.updateWorkOrder>) {
   const fields = formFields(input, order.order_type);
   const before = photoNames(order.photos);
   const checked = photosOf(input, before);
-  await repos.transaction(async (tx) => {
-    const photos = storePhotoList(ctx.config.dataDir, checked);
-    await tx.workOrders.change(order.id, { ...fields, photos: photos.join(',') });
-    await logLine(tx, ctx, order.id, '修改了工单');
-  });
+  await savePhotoList(ctx.config.dataDir, checked, (photos) =>
+    repos.transaction(async (tx) => {
+      await tx.workOrders.change(order.id, { ...fields, photos: photos.join(',') });
+      await logLine(tx, ctx, order.id, '修改了工单');
+    }),
+  );
   removePhotos(ctx.config.dataDir, before.filter((n) => !checked.kept.includes(n)));
   return ok([], '工单修改成功');
 }

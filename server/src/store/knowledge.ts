@@ -85,4 +85,6 @@ export interface KnowledgeRepo {
   remove(cusId: number, id: number): Promise<void>;
   /** Whether an article of the company has the stored document path among its files. */
   namesDocument(cusId: number, storedPath: string): Promise<boolean>;
+  /** Every stored photo name any article of any company holds. */
+  photoNames(): Promise<string[]>;
 }

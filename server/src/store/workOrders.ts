@@ -91,6 +91,8 @@ export interface WorkOrderRepo {
   engineers(cusId: number): Promise<{ id: number; name: string }[]>;
   /** The live (not cancelled) order raised from a fault. */
   orderOfFault(faultId: number): Promise<number | undefined>;
+  /** Every stored photo name any order of any company holds. */
+  photoNames(): Promise<string[]>;
 }
 
 export const WORK_ORDER_VIEW = `SELECT o.*, d.name AS pro_name, e.name AS engineer, e.phone AS engineer_phone

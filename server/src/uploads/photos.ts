@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
+import type { Repos } from '../store/store';
 import { BadInput } from '../wire/requests';
 
 /** A photo arrives as this prefix and its base64 text. */
@@ -67,16 +69,61 @@ export function checkPhotoList(list: readonly string[], owned: readonly string[]
   return { kept, fresh, order };
 }
 
-/** Writes the new photos under server-chosen names and returns the whole list of names in form order. */
-export function storePhotoList(dataDir: string, checked: ReturnType<typeof checkPhotoList>): string[] {
+/** A photo being written: never a stored name, so never served, and swept if the write never ended. */
+const PART = '.part';
+
+/**
+ * Writes the new photos under server-chosen names, then runs `commit` with the whole list of names in form
+ * order. Each file is written under a passing name and moved to its own once whole, so no cut-short file
+ * ever bears a stored name; when `commit` fails, the new files go again. (A crash before the commit leaves
+ * whole files no record names: `sweepPhotos` removes them.)
+ */
+export async function savePhotoList<T>(dataDir: string, checked: ReturnType<typeof checkPhotoList>, commit: (names: string[]) => Promise<T>): Promise<T> {
   const dir = imagesDir(dataDir);
-  fs.mkdirSync(dir, { recursive: true });
-  const names = checked.fresh.map((bytes) => {
-    const name = `${crypto.randomBytes(16).toString('hex')}.jpg`;
-    fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' });
-    return name;
-  });
-  return checked.order.map((o) => ('kept' in o ? o.kept : names[o.fresh]));
+  const written: string[] = [];
+  try {
+    if (checked.fresh.length) await fsp.mkdir(dir, { recursive: true });
+    for (const bytes of checked.fresh) {
+      const name = `${crypto.randomBytes(16).toString('hex')}.jpg`;
+      const part = path.join(dir, name + PART);
+      await fsp.writeFile(part, bytes, { flag: 'wx' });
+      await fsp.rename(part, path.join(dir, name));
+      written.push(name);
+    }
+    return await commit(checked.order.map((o) => ('kept' in o ? o.kept : written[o.fresh])));
+  } catch (e) {
+    removePhotos(dataDir, written);
+    throw e;
+  }
+}
+
+/**
+ * Removes what crashes left in the photo folder: files still under a passing name, and stored photos no
+ * record names. Files younger than `graceMs` are left alone: they may belong to a save still on its way.
+ * Returns the names removed.
+ */
+export async function sweepPhotos(dataDir: string, inUse: ReadonlySet<string>, graceMs: number, now: number = Date.now()): Promise<string[]> {
+  const dir = imagesDir(dataDir);
+  let entries: string[];
+  try {
+    entries = await fsp.readdir(dir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of entries) {
+    const leftover = name.endsWith(PART) && isStoredPhotoName(name.slice(0, -PART.length));
+    if (!leftover && (!isStoredPhotoName(name) || inUse.has(name))) continue;
+    const file = path.join(dir, name);
+    try {
+      if (now - (await fsp.stat(file)).mtimeMs < graceMs) continue;
+      await fsp.rm(file, { force: true });
+      removed.push(name);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return removed;
 }
 
 /** Deletes stored photos no record refers to any longer. */
@@ -86,4 +133,10 @@ export function removePhotos(dataDir: string, names: readonly string[]): void {
     if (!isStoredPhotoName(name)) continue;
     fs.rmSync(path.join(dir, name), { force: true });
   }
+}
+
+/** `sweepPhotos` over the names every order and article of every company holds, read just before. */
+export async function sweepUnnamedPhotos(repos: Pick<Repos, 'workOrders' | 'knowledge'>, dataDir: string, graceMs: number): Promise<string[]> {
+  const inUse = new Set([...(await repos.workOrders.photoNames()), ...(await repos.knowledge.photoNames())]);
+  return sweepPhotos(dataDir, inUse, graceMs);
 }

@@ -4,13 +4,13 @@ import { fakeSockets } from '../../channels/testing/fakeSocket';
 import type { HeartbeatMark, TickerEntry } from '../../core/state';
 import { realClock } from '../../platform/clock';
 import { DEFAULT_SETTINGS } from '../../settings';
-import type { LiveDeps } from '../consoleFrame';
+import type { LiveDeps, LiveMemory } from '../consoleFrame';
 
 /**
  * The app's device channel over a fake socket, logged in, for console screens under test (with
  * fake timers installed). `binds()` lists the bind and unbind messages sent, `push` plays the server.
  */
-export function liveChannel(devices: DeviceRecord[] = []) {
+export function liveChannel(memory?: LiveMemory, devices: DeviceRecord[] = []) {
   const fake = fakeSockets();
   const hooks = { realdata_handle: (_e: unknown): void => undefined, msgdata_handle: (_d: unknown): void => undefined };
   const channel = createDeviceChannel({
@@ -29,7 +29,7 @@ export function liveChannel(devices: DeviceRecord[] = []) {
   const socket = fake.last();
   socket.open();
   socket.receive({ Result: 0, USER_ID: '7' });
-  const deps: LiveDeps = { binding: { bindReal: (id) => channel.binding.bindReal(id), unBindReal: (id) => channel.binding.unBindReal(id) }, hooks, clock: realClock };
+  const deps: LiveDeps = { binding: { bindReal: (id) => channel.binding.bindReal(id), unBindReal: (id) => channel.binding.unBindReal(id) }, hooks, clock: realClock, memory };
   return {
     deps,
     hooks,

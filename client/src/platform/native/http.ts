@@ -13,11 +13,11 @@ const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
  * server, and the server's cookies go to the phone's cookie store, which outlives a launch.
  */
 export function createNativeHttpSend(http: NativeHttp): HttpSend {
-  return async (method, url, body) => {
+  return async (method, url, body, extra) => {
     const res = await http.request({
       url,
       method,
-      headers: body === undefined ? {} : { 'Content-Type': FORM },
+      headers: { ...(body === undefined ? {} : { 'Content-Type': FORM }), ...extra },
       // Sent as written: the form body is already encoded, list fields as repeated names.
       data: body,
       responseType: 'text',

@@ -16,4 +16,16 @@ export const MESSAGE_STEPS: SchemaStep[] = [
   CREATE INDEX user_messages_user ON user_messages(user_id, delivered, id);
   `,
   },
+  {
+    // Delivery per session, so each phone of a user (each signs in with its own) gets every message: the
+    // last mailbox id the session's connections had. A session's first log-in starts it just before the
+    // first message no phone of the user has had.
+    name: 'mailbox-per-session',
+    sql: `
+  CREATE TABLE session_mail (
+    sid_hash TEXT PRIMARY KEY REFERENCES sessions(sid_hash) ON DELETE CASCADE,
+    seen_up_to INTEGER NOT NULL
+  );
+  `,
+  },
 ];

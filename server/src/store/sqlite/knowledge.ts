@@ -33,6 +33,7 @@ export function knowledgeRepo(db: Db, now: () => number): Sync<KnowledgeRepo> {
   const naming = db.prepare<[number, string], { n: number }>(
     "SELECT COUNT(*) AS n FROM know_articles WHERE cus_id = ? AND instr(',' || file_url || ',', ',' || ? || ',') > 0",
   );
+  const photos = db.prepare<[], { img_url: string }>("SELECT img_url FROM know_articles WHERE img_url <> ''");
   const seconds = () => Math.floor(now() / 1000);
 
   return {
@@ -59,5 +60,6 @@ export function knowledgeRepo(db: Db, now: () => number): Sync<KnowledgeRepo> {
       remove.run(id, cusId);
     },
     namesDocument: (cusId, storedPath) => !storedPath.includes(',') && naming.get(cusId, storedPath)!.n > 0,
+    photoNames: () => photos.all().flatMap((r) => r.img_url.split(',')),
   };
 }

@@ -32,6 +32,7 @@ export function workOrderRepo(db: Db): Sync<WorkOrderRepo> {
   const logOf = db.prepare<[number], { time: number; content: string }>('SELECT time, content FROM work_order_log WHERE order_id = ? ORDER BY id');
   const engineers = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM users WHERE cus_id = ? AND role_type = 2 ORDER BY id');
   const faultOrder = db.prepare<[number], { id: number }>('SELECT id FROM work_orders WHERE fault_id = ? AND status <> 4');
+  const photos = db.prepare<[], { photos: string }>("SELECT photos FROM work_orders WHERE photos <> ''");
   const changes = statementCache(db);
 
   return {
@@ -49,6 +50,7 @@ export function workOrderRepo(db: Db): Sync<WorkOrderRepo> {
     logOf: (orderId) => logOf.all(orderId).map((e) => ({ time: displayTime(e.time), content: e.content })),
     engineers: (cusId) => engineers.all(cusId),
     orderOfFault: (faultId) => faultOrder.get(faultId)?.id,
+    photoNames: () => photos.all().flatMap((r) => r.photos.split(',')),
   };
 }
 
