@@ -198,7 +198,11 @@ describe.each(brokers)('devices over MQTT (%s broker)', (kind) => {
     const { connection } = await device(1);
 
     await connection.values({ ts: 1_750_000_000_000, values: { K1: 0.5, K4: 38.2 } });
-    expect(await phone.next()).toEqual({ ex: EX_DATA, Did: 1, Time: 1_750_000_000, Type: 0, Message: { K1: 0.5, K4: 38.2 } });
+    let frame: unknown;
+    // Company events may come first (a device's arrival); the values are what this is about.
+    do frame = await phone.next();
+    while ((frame as { ex?: string }).ex !== EX_DATA);
+    expect(frame).toEqual({ ex: EX_DATA, Did: 1, Time: 1_750_000_000, Type: 0, Message: { K1: 0.5, K4: 38.2 } });
 
     const alarm = next(s.bus, 'device', eventOf(1, EX_ALARM));
     const message = next(s.bus, 'message');
