@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { DEMO_CONTROL_PASSWORD, DEMO_PASSWORD, type Ports } from './server';
+import { DEMO_CONTROL_PASSWORD, DEMO_PASSWORD, readyLine, type Ports } from './server';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -46,7 +46,6 @@ async function freshDatabase(serverUrl: string): Promise<{ url: string; drop: ()
 export class ClusterRun {
   ready!: ClusterReady;
   private child: ChildProcess | null = null;
-  private output = '';
   private readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvaro-cluster-data-'));
   private database: { url: string; drop: () => Promise<void> } | null = null;
 
@@ -82,24 +81,7 @@ export class ClusterRun {
     if (this.opts.simulator === false) args.push('--no-simulator');
     const child = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
     this.child = child;
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`cluster did not start:\n${this.output}`)), 90_000);
-      const onData = (buf: Buffer) => {
-        this.output += buf.toString();
-        const m = /TUVARO_CLUSTER_READY (\{.*\})/.exec(this.output);
-        if (m) {
-          clearTimeout(timer);
-          this.ready = JSON.parse(m[1]) as ClusterReady;
-          resolve();
-        }
-      };
-      child.stdout?.on('data', onData);
-      child.stderr?.on('data', onData);
-      child.on('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`cluster exited with ${code}:\n${this.output}`));
-      });
-    });
+    this.ready = JSON.parse(await readyLine(child, 'TUVARO_CLUSTER_READY', 90_000, 'cluster')) as ClusterReady;
   }
 
   /** Kills one server process at once, as a crash would: no goodbye to NATS, the balancer or the phones. */

@@ -13,12 +13,33 @@ export interface Ports {
   msg: number;
 }
 
+/** Waits for a started program's line `<marker> {json}` and returns the JSON; its exit or silence fails. */
+export function readyLine(child: ChildProcess, marker: string, timeoutMs: number, what: string): Promise<string> {
+  let output = '';
+  return new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} did not start:\n${output}`)), timeoutMs);
+    const onData = (buf: Buffer) => {
+      output += buf.toString();
+      const m = new RegExp(`${marker} (\\{.*\\})`).exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${what} exited with ${code}:\n${output}`));
+    });
+  });
+}
+
 /** A reference server in its own process with its own temporary database. */
 export class TestServer {
   ports: Ports = { api: 0, device: 0, msg: 0 };
   readonly dataDir: string;
   private child: ChildProcess | null = null;
-  private output = '';
 
   /** `seeded`: a stopped server's data folder to start from, so the demo is not seeded again. */
   constructor(private readonly extraEnv: Record<string, string> = {}, seeded?: string) {
@@ -53,25 +74,7 @@ export class TestServer {
     };
     const child = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), [path.join(ROOT, 'server/src/main.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
     this.child = child;
-    this.output = '';
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`server did not start:\n${this.output}`)), 30_000);
-      const onData = (buf: Buffer) => {
-        this.output += buf.toString();
-        const m = /TUVARO_READY (\{.*\})/.exec(this.output);
-        if (m) {
-          clearTimeout(timer);
-          this.ports = JSON.parse(m[1]) as Ports;
-          resolve();
-        }
-      };
-      child.stdout?.on('data', onData);
-      child.stderr?.on('data', (b: Buffer) => (this.output += b.toString()));
-      child.on('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`server exited with ${code}:\n${this.output}`));
-      });
-    });
+    this.ports = JSON.parse(await readyLine(child, 'TUVARO_READY', 30_000, 'server')) as Ports;
   }
 
   async stop(): Promise<void> {

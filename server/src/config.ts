@@ -206,6 +206,17 @@ export function publicAddress(config: Pick<Config, 'host' | 'apiPort' | 'deviceW
   };
 }
 
+/** The settings of a program started from the command line; a bad one ends it with one line naming it. */
+export function configOrExit(program: string, env: NodeJS.ProcessEnv = process.env): Config {
+  try {
+    return loadConfig(env);
+  } catch (e) {
+    if (!(e instanceof ConfigError)) throw e;
+    console.error(`${program}: ${e.message}`);
+    process.exit(2);
+  }
+}
+
 /** A clear line for an address already in use, naming the setting that chooses it; null for other errors. */
 export function portTaken(e: unknown, config: Pick<Config, 'apiPort' | 'deviceWsPort' | 'msgWsPort' | 'listen'> & Partial<Pick<Config, 'mqttPort'>>): string | null {
   const err = e as { code?: unknown; port?: unknown };

@@ -1,17 +1,8 @@
-import { ConfigError, loadConfig, portTaken } from './config';
+import { configOrExit, portTaken } from './config';
 import { startServer } from './server';
 
 async function main(): Promise<void> {
-  let config;
-  try {
-    config = loadConfig();
-  } catch (e) {
-    if (e instanceof ConfigError) {
-      console.error(`Tuvaro server: ${e.message}`);
-      process.exit(2);
-    }
-    throw e;
-  }
+  const config = configOrExit('Tuvaro server');
   let server;
   try {
     server = await startServer(config);

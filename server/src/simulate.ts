@@ -1,18 +1,9 @@
-import { ConfigError, loadConfig } from './config';
+import { configOrExit } from './config';
 import { SimulatorRunning, startSimulatorApart } from './simulatorApart';
 
 /** `npm run simulate`: the device simulator as its own process. */
 async function main(): Promise<void> {
-  let config;
-  try {
-    config = loadConfig();
-  } catch (e) {
-    if (e instanceof ConfigError) {
-      console.error(`Tuvaro simulator: ${e.message}`);
-      process.exit(2);
-    }
-    throw e;
-  }
+  const config = configOrExit('Tuvaro simulator');
   let sim;
   try {
     sim = await startSimulatorApart(config, () => {

@@ -87,6 +87,17 @@ export interface Bus {
   close(): Promise<void>;
 }
 
+/** Hands a payload to each handler; one failing must not keep it from the others. */
+export function deliver(handlers: Iterable<(payload: unknown) => void>, payload: unknown, onError: (e: unknown) => void): void {
+  for (const handler of [...handlers]) {
+    try {
+      handler(payload);
+    } catch (e) {
+      onError(e);
+    }
+  }
+}
+
 /** In-process and synchronous: a publish has reached every subscriber when it returns. */
 export function createBus(onError: (e: unknown) => void = (e) => console.error('bus subscriber failed', e)): Bus {
   type Entry = (payload: unknown) => void;
@@ -95,15 +106,7 @@ export function createBus(onError: (e: unknown) => void = (e) => console.error('
   let closed = false;
   return {
     publish(topic, payload) {
-      if (closed) return;
-      for (const handler of [...(handlers.get(topic) ?? [])]) {
-        // One failing subscriber must not keep the event from the others.
-        try {
-          handler(payload);
-        } catch (err) {
-          onError(err);
-        }
-      }
+      if (!closed) deliver(handlers.get(topic) ?? [], payload, onError);
     },
     // Every subscriber is local here.
     subscribe(topic, handler) {

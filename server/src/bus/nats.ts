@@ -1,5 +1,5 @@
 import { connect, RequestError, TimeoutError, type Msg, type NatsConnection, type Subscription } from '@nats-io/transport-node';
-import { NoResponder, type Bus } from './bus';
+import { deliver, NoResponder, type Bus } from './bus';
 
 /** One connection per process, reconnecting for as long as the process lives. */
 export async function connectNats(url: string, name: string): Promise<NatsConnection> {
@@ -35,13 +35,7 @@ export function natsBus(nc: NatsConnection, prefix: string, onError: (e: unknown
   return {
     publish(topic, payload) {
       if (closed) return;
-      for (const handler of [...(locals.get(topic) ?? [])]) {
-        try {
-          handler(payload);
-        } catch (e) {
-          onError(e);
-        }
-      }
+      deliver(locals.get(topic) ?? [], payload, onError);
       if (!nc.isClosed()) nc.publish(topicSubject(topic), JSON.stringify(payload));
     },
     subscribe(topic, handler, options = {}) {
