@@ -43,6 +43,8 @@ export interface Config {
   simulate: boolean;
   /** NATS server joining the processes of a deployment; empty keeps everything inside this one. */
   natsUrl: string;
+  /** PostgreSQL database shared by the processes of a deployment; empty keeps SQLite in `dataDir`. */
+  databaseUrl: string;
   /** Subjects and buckets of this deployment on that server start with it. */
   natsPrefix: string;
   /** MQTT listener for devices inside this server; 0 leaves it off. */
@@ -104,6 +106,13 @@ function mqtt(env: NodeJS.ProcessEnv): Pick<Config, 'mqttPort' | 'mqttTls' | 'mq
 function natsUrl(env: NodeJS.ProcessEnv): string {
   const url = env.TUVARO_NATS_URL ?? '';
   if (url && !/^(nats|tls|wss?):\/\/[^\s]+$/.test(url)) throw new ConfigError(`TUVARO_NATS_URL must be a nats:// address, got "${url}"`);
+  return url;
+}
+
+function databaseUrl(env: NodeJS.ProcessEnv): string {
+  const url = env.TUVARO_DATABASE_URL ?? '';
+  // The address may hold a password: it is never repeated in the message.
+  if (url && !/^postgres(ql)?:\/\/[^\s]+$/.test(url)) throw new ConfigError('TUVARO_DATABASE_URL must be a postgres:// address');
   return url;
 }
 
@@ -190,6 +199,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     simulate: env.TUVARO_SIMULATE !== '0',
     natsUrl: natsUrl(env),
+    databaseUrl: databaseUrl(env),
     natsPrefix: natsPrefix(env),
     ...mqtt(env),
     demoDeviceSecret: env.TUVARO_DEMO_DEVICE_SECRET ?? '',

@@ -47,8 +47,8 @@ export interface RunningServer {
 
 /** Opens the database, seeds the demo, starts both channels, the simulator and HTTP. Ports given as 0 are chosen by the system. */
 export async function startServer(config: Config): Promise<RunningServer> {
-  const repos = await openStore(config);
-  if (config.demo) await seedDemo(repos, config);
+  // Processes starting together on one database seed the demo once.
+  const repos = await openStore(config, { setUp: config.demo ? (r) => seedDemo(r, config) : undefined });
   // What a crash left behind in the photo folder; a save in flight elsewhere is younger than a request may last.
   const swept = await sweepUnnamedPhotos(repos, config.dataDir, config.requestTimeoutMs);
   if (swept.length) console.error(`removed ${swept.length} photo file(s) no record names`);

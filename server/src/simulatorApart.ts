@@ -29,9 +29,8 @@ export async function startSimulatorApart(config: Config, onLost: () => void): P
     await cluster.close();
     throw new SimulatorRunning('another simulator already runs for this deployment');
   }
-  const repos = await openStore(config);
   // Whichever starts first seeds; the fleet is the seeded devices.
-  if (config.demo) await seedDemo(repos, config);
+  const repos = await openStore(config, { setUp: config.demo ? (r) => seedDemo(r, config) : undefined });
   const log = (line: string) => console.error(line);
   // The fleet's devices are held here, as a server holds the devices connected to it: their reports
   // become records, events and live values on the bus, and set-point writes to them come here.

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { CORE_STEPS } from '../schema/core';
-import { SCHEMA_STEPS, type SchemaStep } from '../schema/steps';
+import { SCHEMA_STEPS, stepSql, type SchemaStep } from '../schema/steps';
 
 export type Db = Database.Database;
 
@@ -26,7 +26,7 @@ export function migrate(db: Db, steps: readonly SchemaStep[] = SCHEMA_STEPS): vo
   for (const step of steps) {
     if (done.has(step.name)) continue;
     db.transaction(() => {
-      db.exec(step.sql);
+      db.exec(stepSql(step, 'sqlite'));
       mark.run(step.name);
     })();
   }
