@@ -11,7 +11,8 @@ import { screenLink } from '../core/screens';
 /** Pause after a page load before the next scroll may load again. */
 export const SCROLL_PAUSE_MS = 1000;
 /** Space the tabs, device header, date row and kind row take above the list. */
-export const LIST_OFFSET_PX = 244;
+/** What sits above the list (bar, tabs, device header, dates, kinds) and below it (the tab bar). */
+export const LIST_OFFSET_PX = 340;
 /** `FROM` while a work order opened from here is shown, so its back step returns here. */
 export const FROM_FAULTS = 'deviceHistoryWarning';
 

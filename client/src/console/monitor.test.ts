@@ -89,7 +89,7 @@ describe('monitor table', () => {
       { key: '频率', K: 'K3', unit: '-', v: '-', selected: true },
       { key: '温度', K: 'K4', unit: '℃', v: '-', selected: true },
     ]);
-    expect(s.bodyHeight).toBe(460);
+    expect(s.bodyHeight).toBe(416);
   });
 
   const sel = (...flags: boolean[]) => flags.map((selected, i) => ({ key: `p${i}`, selected }));

@@ -8,7 +8,7 @@ import { createLiveValues, enterConsole, initialFrameState, type FrameState, typ
 
 export const NO_VALUE = '-';
 /** The table body is the window less what sits above and below it. */
-export const BODY_OFFSET_PX = 340;
+export const BODY_OFFSET_PX = 384;
 
 export interface MonitorRow {
   /** Display name: the point's `N`. */
