@@ -7,6 +7,7 @@ import { faultRepo } from './faults';
 import { historyRepo } from './history';
 import { knowledgeRepo } from './knowledge';
 import { mailboxRepo } from './mailbox';
+import { requestRepo } from './requests';
 import { sessionRepo } from './sessions';
 import { systemRepo } from './system';
 import { telemetryRepo } from './telemetry';
@@ -36,6 +37,7 @@ export function createPostgresStore(pool: pg.Pool, sessionTtlMs: number, now: ()
     video: videoRepo(ex),
     workOrders: workOrderRepo(ex),
     maintenance: maintenanceRepo(ex),
+    requests: requestRepo(ex),
     transaction: (fn) => ex.atomic((inner) => fn(reposOf(inner))),
   });
   return {

@@ -5,6 +5,7 @@ import { faultRepo } from './faults';
 import { historyRepo } from './history';
 import { knowledgeRepo } from './knowledge';
 import { mailboxRepo } from './mailbox';
+import { requestRepo } from './requests';
 import { sessionRepo } from './sessions';
 import { systemRepo } from './system';
 import { telemetryRepo } from './telemetry';
@@ -35,6 +36,7 @@ function areas(db: Db, sessionTtlMs: number, now: () => number): Areas {
     video: videoRepo(db),
     workOrders: workOrderRepo(db),
     maintenance: maintenanceRepo(db),
+    requests: requestRepo(db),
   };
 }
 
