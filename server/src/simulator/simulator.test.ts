@@ -25,7 +25,7 @@ interface Run {
 }
 
 /** The demo fleet reporting in-process to a device side, as the server runs it by default. */
-async function simulate(seed: number, opts: { keepRecords?: boolean; before?: (repos: Repos) => void } = {}): Promise<Run> {
+async function simulate(seed: number, opts: { keepRecords?: boolean; before?: (repos: SqliteStore) => void } = {}): Promise<Run> {
   const { repos } = await makeTestRepos();
   // Only what this run records: the demo's back-filled week goes.
   if (!opts.keepRecords) repos.db.exec('DELETE FROM fault_events; DELETE FROM history_samples');
