@@ -86,8 +86,13 @@ export async function savePhotoList<T>(dataDir: string, checked: ReturnType<type
     for (const bytes of checked.fresh) {
       const name = `${crypto.randomBytes(16).toString('hex')}.jpg`;
       const part = path.join(dir, name + PART);
-      await fsp.writeFile(part, bytes, { flag: 'wx' });
-      await fsp.rename(part, path.join(dir, name));
+      try {
+        await fsp.writeFile(part, bytes, { flag: 'wx' });
+        await fsp.rename(part, path.join(dir, name));
+      } catch (e) {
+        await fsp.rm(part, { force: true });
+        throw e;
+      }
       written.push(name);
     }
     return await commit(checked.order.map((o) => ('kept' in o ? o.kept : written[o.fresh])));
