@@ -251,6 +251,19 @@ describe.each(BACKENDS)('the $name store', ({ skip, open }) => {
     expect((await store.maintenance.plans()).map((p) => [p.id, p.last_time])).toEqual([[plan, 10]]);
   });
 
+  it.skipIf(skip)('keeps files whole by folder and name, refuses a name taken, lists and removes them', async () => {
+    const bytes = Buffer.from([0xff, 0xd8, 0x00, 0x01, 0xff, 0xd9]);
+    await store.files.put('images', 'a.jpg', bytes);
+    await expect(store.files.put('images', 'a.jpg', Buffer.from('other'))).rejects.toThrow();
+    await store.files.put('document', 'a.jpg', Buffer.alloc(0));
+    expect(await store.files.get('images', 'a.jpg')).toEqual(bytes);
+    expect(await store.files.get('images', 'b.jpg')).toBeUndefined();
+    expect(await store.files.list('images')).toEqual([{ name: 'a.jpg', storedAt: clock }]);
+    await store.files.remove('images', ['a.jpg', 'b.jpg']);
+    expect(await store.files.list('images')).toEqual([]);
+    expect(await store.files.get('document', 'a.jpg')).toEqual(Buffer.alloc(0));
+  });
+
   it.skipIf(skip)('a transaction keeps all or nothing, unseen from outside until it ends; a nested one rolls back alone', async () => {
     const added = await store.transaction(async (tx) => {
       const id = await tx.devices.addProduct(1, '空压机', 'air');

@@ -1,5 +1,6 @@
 import type { DeviceRepo } from './devices';
 import type { FaultRepo } from './faults';
+import type { FileRepo } from './files';
 import type { HistoryRepo } from './history';
 import type { KnowledgeRepo } from './knowledge';
 import type { MailboxRepo } from './mailbox';
@@ -24,6 +25,7 @@ export interface Repos {
   video: VideoRepo;
   workOrders: WorkOrderRepo;
   maintenance: MaintenanceRepo;
+  files: FileRepo;
   /**
    * Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. Inside, use
    * only `tx`: on SQLite the store's own repositories wait until the transaction has ended, so a call on
