@@ -3,13 +3,13 @@
 // a device's publish to the phone's frame (p50/p99), at a few report rates. Devices and phones run in
 // this process, the server in its own.
 import http from 'node:http';
-import net from 'node:net';
 import { performance } from 'node:perf_hooks';
 import type { MqttClient } from 'mqtt';
 import WebSocket from 'ws';
 import type { Envelope, UserRow } from '../contract';
 import { connectDevice } from '../server/src/devices/deviceClient';
 import { DEMO_PASSWORD, TestServer } from '../e2e/server';
+import { freePort } from '../server/src/testing/ports';
 
 const DEVICES = 5000;
 /** Bindings one phone connection holds at most, and connections one session holds. */
@@ -24,14 +24,6 @@ const SECRET = 'bench-device-secret';
 
 const pct = (xs: number[], p: number) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))] : NaN);
 const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
-
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
-  const { port } = s.address() as net.AddressInfo;
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 function post(port: number, path: string, body: string, headers: Record<string, string>, cookie?: string): Promise<{ body: string; cookie?: string }> {
   return new Promise((resolve, reject) => {

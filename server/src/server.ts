@@ -12,6 +12,7 @@ import { seedDemo } from './demo/seed';
 import { sweepUnnamedPhotos } from './uploads/photos';
 import { buildApp } from './http/app';
 import { createGuards, LONGEST_COUNT_MS, sharedCounts } from './services/guards';
+import { workGate } from './services/guessLimit';
 import { runViewPlugin } from './pages/runview';
 import { videoFilesPlugin } from './pages/videoFiles';
 import { allServices } from './services';
@@ -61,7 +62,9 @@ export async function startServer(config: Config): Promise<RunningServer> {
   const log = (line: string) => console.error(line);
   const live = createLiveValues(bus);
   const devices = createDeviceSide({ repos, bus, live, log });
-  const link = await startDeviceLink(config, repos, devices, log);
+  // Device logins hash on the thread pool beside the users' own: as many at once as it has threads, a crowd
+  // reconnecting after an outage waits its turn, a flood beyond is turned away.
+  const link = await startDeviceLink(config, repos, devices, log, workGate(4, 10_000));
   const simulator = await createSimulator({ repos, connect: simulatorConnector(config, link, devices), seed: config.simSeed, tickMs: config.simTickMs, log });
   const latest = (id: number) => live.get(id)?.values;
   const deviceChannel = await startDeviceChannel({

@@ -2,7 +2,7 @@ import { SERVICES } from '../../../contract';
 import type { Ajax } from './ajax';
 import type { Preferences } from '../platform/preferences';
 import type { SecureStorage } from '../platform/secureStorage';
-import { callService } from './call';
+import { createSubmit, type BeginWait } from './submit';
 
 export interface LoginForm {
   USERNAME: string;
@@ -19,8 +19,7 @@ export interface LoginDeps {
   toast(text: string): void;
   getOauth(isAuth: boolean): void;
   resetTabs(): void;
-  /** Starts the waiting indicator; the returned function ends it. */
-  wait?(): () => void;
+  wait?: BeginWait;
 }
 
 export const PASSWORD_KEY = 'PASSWORD';
@@ -39,35 +38,22 @@ export async function initialForm(deps: Pick<LoginDeps, 'state' | 'prefs' | 'sec
 
 /** The login button: one request at a time, however often it is tapped. */
 export function createLogin(deps: LoginDeps) {
-  let inFlight = false;
+  const send = createSubmit(deps.ajax, deps.wait);
   return {
-    busy: () => inFlight,
+    busy: send.busy,
     submit(form: LoginForm): void {
-      if (inFlight) return;
-      inFlight = true;
-      const endWait = deps.wait?.() ?? (() => undefined);
-      const fields = { USERNAME: form.USERNAME, PASSWORD: form.PASSWORD, remember: 'true' as const };
+      if (send.busy()) return;
       if (form.remember) {
         deps.state.PASSWORD = form.PASSWORD;
         void deps.secure.set(PASSWORD_KEY, form.PASSWORD, form.USERNAME);
       }
-      callService(
-        deps.ajax,
-        { host: deps.state.HOST, service: SERVICES.loginSlashed, fields },
-        'POST',
-        (env) => {
-          deps.prefs.set(LOGIN_NAME_KEY, form.USERNAME);
-          deps.toast(String(env.msg ?? ''));
-          deps.getOauth(true);
-          deps.resetTabs();
-        },
-        {
-          settled: () => {
-            inFlight = false;
-            endWait();
-          },
-        },
-      );
+      const fields = { USERNAME: form.USERNAME, PASSWORD: form.PASSWORD, remember: 'true' as const };
+      send({ host: deps.state.HOST, service: SERVICES.loginSlashed, fields }, (env) => {
+        deps.prefs.set(LOGIN_NAME_KEY, form.USERNAME);
+        deps.toast(String(env.msg ?? ''));
+        deps.getOauth(true);
+        deps.resetTabs();
+      });
     },
   };
 }

@@ -40,55 +40,67 @@ function emptyUser(): UserInfo {
   return { NAME: '', USER_ID: '', USER_TYPE: '', token: '', ROLE_ID: '', ROLE_NAME: '', CUS_ID: '', APP_MENU: [] };
 }
 
+function initialState() {
+  return {
+    settings: { ...DEFAULT_SETTINGS } as ClientSettings,
+    HOST: hostOf(DEFAULT_SETTINGS),
+    Domain: DEFAULT_SETTINGS.host,
+    websocketURL: '',
+    DEVICES: [] as DeviceRecord[],
+    DATA: {} as DeviceData,
+    SWIPER: [] as TickerEntry[],
+    SWIPER_Max: 3,
+    VERSION: APP_VERSION,
+    REG: { tel: TEL_PATTERN },
+    PASSWORD: '',
+    currPageName: '/login/',
+    WIN_HEIGHT: 0,
+    USER_INFO: emptyUser(),
+    FROM: '',
+    /** Red dot on the "我的" tab. */
+    unread: false,
+    /** Red badge of the My screen's "消息通知" entry. */
+    unreadEntry: false,
+    /** A channel or the server has been away for more than a second: what is shown may be old. */
+    linkDown: false,
+    /** Phone time of the last device event received, as display text. */
+    lastEventAt: '',
+    /** Counts registry loads, so what is built from the registry knows to build again. */
+    registryGen: 0,
+    /** Actions waiting for the link: the signed-in user's, in order, and the one on its way. */
+    outbox: { entries: [], sending: null } as OutboxView,
+    /** Screens that show kept answers while the link is gone, by route: when those answers arrived. */
+    keptAt: {} as Record<string, string>,
+  };
+}
+
+function initialHooks() {
+  return {
+    realdata_handle: ((event) => log('realdata', event)) as RealdataHandler,
+    msgdata_handle: ((data) => log('msgdata', data)) as MsgdataHandler,
+    refreshProduce_handle: (() => undefined) as ProduceHandler,
+  };
+}
+
+function initialChannels() {
+  return {
+    deviceWebsocket: null as SocketLike | null,
+    deviceHeartBeat: null as HeartbeatMark,
+    msgWebsocket: null as SocketLike | null,
+    msgHeartBeat: null as HeartbeatMark,
+  };
+}
+
 /**
  * The app-wide state shared by every screen. Records that screens display are reactive, so a
  * channel event that changes a device shows wherever it is listed.
  */
-export const state = reactive({
-  settings: { ...DEFAULT_SETTINGS } as ClientSettings,
-  HOST: hostOf(DEFAULT_SETTINGS),
-  Domain: DEFAULT_SETTINGS.host,
-  websocketURL: '',
-  DEVICES: [] as DeviceRecord[],
-  DATA: {} as DeviceData,
-  SWIPER: [] as TickerEntry[],
-  SWIPER_Max: 3,
-  VERSION: APP_VERSION,
-  REG: { tel: TEL_PATTERN },
-  PASSWORD: '',
-  currPageName: '/login/',
-  WIN_HEIGHT: 0,
-  USER_INFO: emptyUser(),
-  FROM: '',
-  /** Red dot on the "我的" tab. */
-  unread: false,
-  /** Red badge of the My screen's "消息通知" entry. */
-  unreadEntry: false,
-  /** A channel or the server has been away for more than a second: what is shown may be old. */
-  linkDown: false,
-  /** Phone time of the last device event received, as display text. */
-  lastEventAt: '',
-  /** Counts registry loads, so what is built from the registry knows to build again. */
-  registryGen: 0,
-  /** Actions waiting for the link: the signed-in user's, in order, and the one on its way. */
-  outbox: { entries: [], sending: null } as OutboxView,
-  /** Screens that show kept answers while the link is gone, by route: when those answers arrived. */
-  keptAt: {} as Record<string, string>,
-});
+export const state = reactive(initialState());
 
 /** Replaceable hooks and channel handles: plain values, deliberately not reactive. */
-export const hooks = {
-  realdata_handle: ((event) => log('realdata', event)) as RealdataHandler,
-  msgdata_handle: ((data) => log('msgdata', data)) as MsgdataHandler,
-  refreshProduce_handle: (() => undefined) as ProduceHandler,
-};
+export const hooks = initialHooks();
 
-export const channels = shallowReactive({
-  deviceWebsocket: null as SocketLike | null,
-  deviceHeartBeat: null as HeartbeatMark,
-  msgWebsocket: null as SocketLike | null,
-  msgHeartBeat: null as HeartbeatMark,
-});
+export const channels = shallowReactive(initialChannels());
 
 /** Applies deployment settings read at start. */
 export function applySettings(raw: unknown): void {
@@ -103,33 +115,11 @@ export function imageUrl(file: string): string {
   return state.settings.imageBase + file;
 }
 
-/** Resets everything the start-up order sets; used at start and by tests. */
+/** Puts the state, the hooks and the channel handles back as they are at start (for tests). */
 export function resetState(): void {
-  applySettings(null);
-  Object.assign(state, {
-    websocketURL: '',
-    DEVICES: [],
-    DATA: {},
-    SWIPER: [],
-    SWIPER_Max: 3,
-    VERSION: APP_VERSION,
-    PASSWORD: '',
-    currPageName: '/login/',
-    USER_INFO: emptyUser(),
-    FROM: '',
-    unread: false,
-    unreadEntry: false,
-    linkDown: false,
-    lastEventAt: '',
-    registryGen: 0,
-  });
-  hooks.realdata_handle = (event) => log('realdata', event);
-  hooks.msgdata_handle = (data) => log('msgdata', data);
-  hooks.refreshProduce_handle = () => undefined;
-  channels.deviceWebsocket = null;
-  channels.deviceHeartBeat = null;
-  channels.msgWebsocket = null;
-  channels.msgHeartBeat = null;
+  Object.assign(state, initialState());
+  Object.assign(hooks, initialHooks());
+  Object.assign(channels, initialChannels());
 }
 
 /** A channel stored a new message: both unread marks show. */

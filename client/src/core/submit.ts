@@ -15,7 +15,7 @@ export type BeginWait = () => () => void;
  */
 export function createSubmit(ajax: Ajax, wait?: BeginWait) {
   let busy = false;
-  return function submit<S extends ServiceName, T = unknown>(call: ServiceCall<S>, done: EnvelopeCallback<T>): void {
+  function submit<S extends ServiceName, T = unknown>(call: ServiceCall<S>, done: EnvelopeCallback<T>): void {
     if (busy) return;
     busy = true;
     const end = wait?.() ?? (() => undefined);
@@ -36,7 +36,9 @@ export function createSubmit(ajax: Ajax, wait?: BeginWait) {
       },
       { settled: settle },
     );
-  };
+  }
+  /** A request is on its way: a tap now sends nothing. */
+  return Object.assign(submit, { busy: () => busy });
 }
 
 export type Submit = ReturnType<typeof createSubmit>;

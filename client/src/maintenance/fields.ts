@@ -1,5 +1,8 @@
+import { SERVICES } from '../../../contract';
+import type { FieldsOf } from '../../../contract/requests';
 import type { Ajax } from '../core/ajax';
-import type { BeginWait } from '../core/submit';
+import { createSubmit, type BeginWait } from '../core/submit';
+import { ALERT_TITLE } from '../core/ui';
 
 /** The contact and description fields the order forms share. */
 export interface OrderFormFields {
@@ -42,4 +45,24 @@ export interface FormDeps {
   back: () => void;
   /** The waiting indicator over the save. */
   wait?: BeginWait;
+}
+
+/** The contact fields of a form as the add-order request takes them. */
+export function contactFields(f: ReturnType<typeof blankContacts>) {
+  return { contacts: f.contacts, contacts_tel: f.contacts_tel, company: f.company, address: f.address };
+}
+
+type AddOrder = FieldsOf<typeof SERVICES.addWorkOrder>;
+
+/**
+ * The save of the two convert-to-order forms (an alarm's repair order, a notice's maintenance order): the
+ * kind's field tests, then one add-order request at a time; `saved` gets the server's message.
+ */
+export function createOrderSave(deps: FormDeps, kind: 1 | 2, saved: (msg: string) => void) {
+  const submit = createSubmit(deps.ajax, deps.wait);
+  return (form: OrderFormFields, fields: AddOrder): void => {
+    const error = orderFieldError(kind, form, deps.tel);
+    if (error) return deps.alert(error, ALERT_TITLE);
+    submit({ host: deps.host, service: SERVICES.addWorkOrder, fields }, (env) => saved(String(env.msg ?? '')));
+  };
 }

@@ -5,8 +5,7 @@ import { encodeQuery } from '../core/form';
 import { ALERT_TITLE } from '../core/ui';
 import type { FieldsOf } from '../../../contract/requests';
 import { fetchService } from '../core/call';
-import { createSubmit } from '../core/submit';
-import { blankContacts, orderFieldError, type FormDeps, type OrderFormFields } from './fields';
+import { blankContacts, contactFields, createOrderSave, type FormDeps, type OrderFormFields } from './fields';
 import { ORDER_STATUS_COLORS, shown } from './orders';
 
 export const NOTICE_FILTERS = [
@@ -108,7 +107,8 @@ export function initialNoticeOrderState(): NoticeOrderState {
 
 /** The notice order form: a maintenance order for the notice's device and plan. */
 export function createNoticeOrder(deps: FormDeps, s: NoticeOrderState) {
-  const submit = createSubmit(deps.ajax, deps.wait);
+  // Back to the notice once the message is dismissed.
+  const save = createOrderSave(deps, 2, (msg) => deps.alert(msg, ALERT_TITLE, () => deps.back()));
   return {
     init(query: Record<string, unknown> | undefined): void {
       s.Pro_ID = shown(query?.Pro_ID);
@@ -117,13 +117,8 @@ export function createNoticeOrder(deps: FormDeps, s: NoticeOrderState) {
       s.form = { maintain_plan: shown(query?.details), ...blankContacts() };
     },
     save(): void {
-      const error = orderFieldError(2, s.form, deps.tel);
-      if (error) return deps.alert(error, ALERT_TITLE);
       const f = s.form;
-      const data = { maintain_plan: f.maintain_plan, contacts: f.contacts, contacts_tel: f.contacts_tel, company: f.company, address: f.address, order_type: 2, source: 2, Pro_ID: s.Pro_ID, maintain_plan_id: s.maintain_plan_id };
-      submit({ host: deps.host, service: SERVICES.addWorkOrder, fields: data }, (env) => {
-        deps.alert(String(env.msg ?? ''), ALERT_TITLE, () => deps.back());
-      });
+      save(f, { maintain_plan: f.maintain_plan, ...contactFields(f), order_type: 2, source: 2, Pro_ID: s.Pro_ID, maintain_plan_id: s.maintain_plan_id });
     },
   };
 }

@@ -1,7 +1,5 @@
-import { SERVICES } from '../../../contract';
 import { ALERT_TITLE } from '../core/ui';
-import { createSubmit } from '../core/submit';
-import { blankContacts, orderFieldError, type FormDeps, type OrderFormFields } from './fields';
+import { blankContacts, contactFields, createOrderSave, type FormDeps, type OrderFormFields } from './fields';
 import { shown } from './orders';
 
 /** The fault's description as the form starts with it. */
@@ -22,7 +20,11 @@ export function initialWarningState(): WarningState {
 
 /** The alarm order form: always a repair order, converted from the fault, without photos. */
 export function createWarningForm(deps: FormDeps, s: WarningState) {
-  const submit = createSubmit(deps.ajax, deps.wait);
+  // Back to the fault list at once, the message over it.
+  const save = createOrderSave(deps, 1, (msg) => {
+    deps.alert(msg, ALERT_TITLE);
+    deps.back();
+  });
   return {
     init(query: Record<string, unknown> | undefined): void {
       s.device_id = shown(query?.device_id);
@@ -31,14 +33,8 @@ export function createWarningForm(deps: FormDeps, s: WarningState) {
       s.form = { fault_description: alarmDescription(query), ...blankContacts() };
     },
     save(): void {
-      const error = orderFieldError(1, s.form, deps.tel);
-      if (error) return deps.alert(error, ALERT_TITLE);
       const f = s.form;
-      const data = { Pro_ID: s.device_id, order_type: 1, source: 2, fault_description: f.fault_description, contacts: f.contacts, contacts_tel: f.contacts_tel, company: f.company, address: f.address, fault_id: s.fault_id };
-      submit({ host: deps.host, service: SERVICES.addWorkOrder, fields: data }, (env) => {
-        deps.alert(String(env.msg ?? ''), ALERT_TITLE);
-        deps.back();
-      });
+      save(f, { Pro_ID: s.device_id, order_type: 1, source: 2, fault_description: f.fault_description, ...contactFields(f), fault_id: s.fault_id });
     },
   };
 }

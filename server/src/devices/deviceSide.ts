@@ -102,6 +102,8 @@ export function createDeviceSide(opts: DeviceSideOptions): DeviceSide {
     if (!p) {
       p = load(id);
       held.set(id, p);
+      // A failed read is tried again at the device's next message.
+      p.catch(() => held.delete(id));
     }
     return p;
   };
@@ -219,13 +221,18 @@ export function createDeviceSide(opts: DeviceSideOptions): DeviceSide {
     bus.publish('device', { cusId: d.cusId, event: noteEvent(id, true, now()) });
   }
 
+  /** This process no longer reaches the device: its writes go to whoever holds it now, or nowhere. */
+  function letGo(d: Held): void {
+    d.down = undefined;
+    online.delete(d.id);
+    d.stopServing?.();
+    d.stopServing = undefined;
+  }
+
   async function goOffline(id: number): Promise<void> {
     const d = await device(id);
     if (!d) return;
-    d.down = undefined;
-    online.delete(id);
-    d.stopServing?.();
-    d.stopServing = undefined;
+    letGo(d);
     for (const settle of [...d.pending.values()]) settle(null);
     d.levels.clear();
     if (d.status === 0) return;
@@ -234,13 +241,7 @@ export function createDeviceSide(opts: DeviceSideOptions): DeviceSide {
   }
 
   function release(id: number): void {
-    void held.get(id)?.then((d) => {
-      if (!d) return;
-      d.down = undefined;
-      online.delete(id);
-      d.stopServing?.();
-      d.stopServing = undefined;
-    });
+    void held.get(id)?.then((d) => d && letGo(d));
   }
 
   // What one device says is handled in the order it said it; devices go side by side.
@@ -278,8 +279,9 @@ export function createDeviceSide(opts: DeviceSideOptions): DeviceSide {
     close() {
       for (const p of held.values()) {
         void p.then((d) => {
-          d?.stopServing?.();
-          for (const settle of [...(d?.pending.values() ?? [])]) settle(null);
+          if (!d) return;
+          letGo(d);
+          for (const settle of [...d.pending.values()]) settle(null);
         });
       }
       held.clear();

@@ -14,7 +14,14 @@ export interface EmbeddedBrokerOptions {
   tls?: { cert: string; key: string } | null;
   repos: Repos;
   side: DeviceSide;
+  /** Bounds the secret checks running and waiting at once; null from it refuses the login at once. */
+  hashing?: HashGate;
   log?: (line: string) => void;
+}
+
+/** Runs a job when a slot is free; null when too many wait already. */
+export interface HashGate {
+  run<T>(job: () => Promise<T>): Promise<T | null>;
 }
 
 export interface EmbeddedBroker {
@@ -24,12 +31,15 @@ export interface EmbeddedBroker {
   close(): Promise<void>;
 }
 
-/** MQTT's "bad user name or password" (3.1.1 connect return code 4). */
+/** MQTT 3.1.1 connect return codes: "server unavailable", "bad user name or password". */
+const BUSY = 3;
 const BAD_LOGIN = 4;
 
-function refusal(message: string): AuthenticateError {
-  return Object.assign(new Error(message), { returnCode: BAD_LOGIN });
+function refusal(message: string, returnCode = BAD_LOGIN): AuthenticateError {
+  return Object.assign(new Error(message), { returnCode });
 }
+
+const UNBOUNDED: HashGate = { run: (job) => job() };
 
 /**
  * The MQTT listener inside the server: a device logs in with its id as user name and its own secret,
@@ -38,6 +48,7 @@ function refusal(message: string): AuthenticateError {
  */
 export async function startEmbeddedBroker(opts: EmbeddedBrokerOptions): Promise<EmbeddedBroker> {
   const { repos, side } = opts;
+  const hashing = opts.hashing ?? UNBOUNDED;
   const log = opts.log ?? (() => {});
   /** The device each authenticated client speaks for. */
   const deviceOf = new WeakMap<Client, number>();
@@ -50,7 +61,8 @@ export async function startEmbeddedBroker(opts: EmbeddedBrokerOptions): Promise<
       void (async () => {
         const row = id === null ? undefined : await repos.devices.byId(id);
         // Unknown names cost the same hash as wrong secrets.
-        const ok = await checkSecret(password?.toString('utf8') ?? '', row?.secret_hash ?? '');
+        const ok = await hashing.run(() => checkSecret(password?.toString('utf8') ?? '', row?.secret_hash ?? ''));
+        if (ok === null) return done(refusal('too many logins at once', BUSY), false);
         if (!ok || id === null) return done(refusal('bad user name or secret'), false);
         deviceOf.set(client, id);
         done(null, true);

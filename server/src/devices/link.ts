@@ -4,7 +4,7 @@ import type { Repos } from '../store/store';
 import { localConnector, type DeviceConnector } from './connector';
 import { mqttConnector } from './deviceClient';
 import type { DeviceSide } from './deviceSide';
-import { startEmbeddedBroker } from './embeddedBroker';
+import { startEmbeddedBroker, type HashGate } from './embeddedBroker';
 import { connectExternalBroker } from './externalBroker';
 
 /** How devices reach this server: the embedded listener, an external broker, or (neither set) only in-process. */
@@ -22,9 +22,9 @@ function reachable(listen: string): string {
   return listen === '0.0.0.0' || listen === '::' ? '127.0.0.1' : listen;
 }
 
-export async function startDeviceLink(config: Config, repos: Repos, side: DeviceSide, log: (line: string) => void): Promise<DeviceLink> {
+export async function startDeviceLink(config: Config, repos: Repos, side: DeviceSide, log: (line: string) => void, hashing?: HashGate): Promise<DeviceLink> {
   if (config.mqttPort) {
-    const broker = await startEmbeddedBroker({ port: config.mqttPort, host: config.listen, tls: config.mqttTls, repos, side, log });
+    const broker = await startEmbeddedBroker({ port: config.mqttPort, host: config.listen, tls: config.mqttTls, repos, side, hashing, log });
     // Over TLS the certificate names the server's host, so a device on this machine connects by that name.
     const deviceUrl = config.mqttTls ? `mqtts://${config.host}:${broker.port}` : `mqtt://${reachable(config.listen)}:${broker.port}`;
     return { port: broker.port, deviceUrl, ca: config.mqttTls ? fs.readFileSync(config.mqttTls.cert) : undefined, close: () => broker.close() };

@@ -24,6 +24,7 @@ import { connectExternalBroker } from './externalBroker';
 import { hashSecret } from './identity';
 import { createLiveValues, type LiveValues } from './liveValues';
 import { upTopic } from './protocol';
+import { freePort } from '../testing/ports';
 
 // Devices of company A: 1 and 2 are water stations (K1 outlet pressure warns at 0.7 and alarms at 0.9;
 // K3 and K15 set-points), 3 has no secret.
@@ -40,14 +41,6 @@ interface Stack {
   app: FastifyInstance;
   channel: DeviceChannel;
   close(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /** Mosquitto from the system's packages on a free port, with the files the device records produce. */
