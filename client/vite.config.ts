@@ -89,6 +89,12 @@ function appShell() {
           options: { cacheName: 'tuvaro-chunks', expiration: { maxEntries: 200 }, cacheableResponse: { statuses: [200] } },
         },
         {
+          // Stored photos of orders and articles: a stored name never changes its picture, so a kept one serves offline.
+          urlPattern: ({ url }) => url.pathname.startsWith('/uploads/images/'),
+          handler: 'CacheFirst',
+          options: { cacheName: 'tuvaro-photos', expiration: { maxEntries: 300 }, cacheableResponse: { statuses: [200] } },
+        },
+        {
           // The server's own pictures (image base, login logo): the last copy while offline.
           urlPattern: ({ url, request }) => request.destination === 'image' && /\/images\//.test(url.pathname),
           handler: 'StaleWhileRevalidate',

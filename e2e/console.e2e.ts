@@ -165,6 +165,8 @@ test.describe('remote control', () => {
     await expect(screen.locator('.control-hint')).toHaveText(['将所有需要写入的变量输入(选取)值后,即可"批量写入"', '批量写入一次最多10条~']);
     await expect(screen.locator('.console-tab.active')).toHaveText('远程控制');
 
+    // A choice not made yet says so.
+    await expect(screen.locator(`.control-input[data-key="${choice}"] option:checked`)).toHaveText('请选择');
     await screen.locator(`.control-input[data-key="${typed}"]`).fill('0.61');
     await screen.locator(`.control-input[data-key="${choice}"]`).selectOption('0');
     await shot(page, 'console-control');
@@ -187,6 +189,8 @@ test.describe('remote control', () => {
     await expect(batch.locator(`.control-batch-row[data-key="${choice}"] .control-batch-result`)).toHaveText('写入成功');
     await expect(batch.locator(`.control-batch-row[data-key="${typed}"] .control-batch-value`)).toHaveText('0.61');
     await expect(page.locator('.preloader')).toHaveCount(0);
+    // With the results shown the only way on is "关闭": nothing offers to write the same values again.
+    await expect(batch.locator('.control-dialog-button')).toHaveText(['关闭']);
     await shot(page, 'console-control-batch');
     await batch.locator('.control-batch-close').tap();
     await expect(screen.locator(`.control-row[data-key="${typed}"] .control-current-value`)).toHaveText('0.61');

@@ -259,6 +259,14 @@ test.describe('work orders', () => {
     const notices = (await (await page.request.get(`${server.origin}/?s=App.MaintenanceMessage.GetList&status=1`)).json()) as Envelope<MaintenanceNotice[]>;
     const notice = notices.data.find((n) => n.wo_id === made!.id);
     expect(notice).toBeDefined();
+    // The details come back in the notice's new state, leading to the order rather than to a second one.
+    await expect(current(page).locator('.mt-row').first()).toHaveText('状态：处理中');
+    await expect(current(page).locator('.mt-notice-go')).toHaveText('工单详情');
+    // The order form of a notice already turned into an order says so before anything is typed.
+    await navigate(page, `/maintainOrder/?details=x&pro_name=x&maintain_plan_id=${notice!.id}&Pro_ID=${notice!.device_id}`);
+    await expectRoute(page, '/maintainOrder/');
+    await answerDialog(page, '该保养通知已转为工单');
+    await expectRoute(page, '/maintainDetailList/');
     // Back on the list, the notice is now in progress and leads to its order.
     await page.locator('.page-current .navbar .back, .navbar-current .back').first().tap();
     await expectRoute(page, '/maintainNotice/');

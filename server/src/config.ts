@@ -16,6 +16,8 @@ export interface Config {
   testMode: boolean;
   /** Session idle lifetime; each request that uses the session extends it. */
   sessionTtlMs: number;
+  /** How long a request id of the client's queue is remembered with its first answer. */
+  requestIdKeepMs: number;
   /** Simulator: milliseconds between ticks (0 stops it) and the seed of its random walk. */
   simTickMs: number;
   simSeed: number;
@@ -180,6 +182,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoControlPassword,
     testMode,
     sessionTtlMs: int(env, 'TUVARO_SESSION_HOURS', 24 * 7) * 3600_000,
+    requestIdKeepMs: int(env, 'TUVARO_REQUEST_ID_DAYS', 30) * 86_400_000,
     simTickMs: int(env, 'TUVARO_SIM_TICK_MS', 2000),
     simSeed: int(env, 'TUVARO_SIM_SEED', Date.now() % 2 ** 31),
     dataPushMs: dataPush(env),

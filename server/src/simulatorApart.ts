@@ -1,10 +1,11 @@
+import fs from 'node:fs';
 import { openCluster } from './bus/cluster';
 import { startMailroom } from './channels/mailroom';
 import { createPresence } from './channels/presence';
 import type { Config } from './config';
 import { openStore } from './store/open';
 import { seedDemo } from './demo/seed';
-import { localConnector } from './devices/connector';
+import { simulatorConnector, type DeviceLink } from './devices/link';
 import { createDeviceSide } from './devices/deviceSide';
 import { createLiveValues } from './devices/liveValues';
 import { createSimulator, type Simulator } from './simulator/simulator';
@@ -32,14 +33,22 @@ export async function startSimulatorApart(config: Config, onLost: () => void): P
   // Whichever starts first seeds; the fleet is the seeded devices.
   const repos = await openStore(config, { setUp: config.demo ? (r) => seedDemo(r, config) : undefined });
   const log = (line: string) => console.error(line);
-  // The fleet's devices are held here, as a server holds the devices connected to it: their reports
-  // become records, events and live values on the bus, and set-point writes to them come here.
+  // With an external broker the servers share, the fleet connects to it as devices do. Without one its
+  // devices are held here, as a server holds the devices connected to it: their reports become records,
+  // events and live values on the bus, and set-point writes to them come here.
+  const broker = config.mqttUrl ? new URL(config.mqttUrl) : null;
+  const link: DeviceLink = {
+    port: 0,
+    deviceUrl: broker ? `${broker.protocol}//${broker.host}` : '',
+    ca: config.mqttCa ? fs.readFileSync(config.mqttCa) : undefined,
+    close: async () => {},
+  };
   const live = createLiveValues(cluster.bus);
   // Its warnings and alarms are kept here, sent on the message channel to users on no device channel.
   const presence = createPresence(cluster.bus, cluster.id, true);
   const mailroom = startMailroom({ repos, bus: cluster.bus, onDeviceChannel: (userId) => presence.has('device', userId), log });
   const side = createDeviceSide({ repos, bus: cluster.bus, live, log });
-  const simulator = await createSimulator({ repos, connect: localConnector(side), seed: config.simSeed, tickMs: config.simTickMs, log });
+  const simulator = await createSimulator({ repos, connect: simulatorConnector(config, link, side), seed: config.simSeed, tickMs: config.simTickMs, log });
   await simulator.start();
   return {
     simulator,

@@ -211,6 +211,23 @@ describe('batch write', () => {
     expect(t.s.batchShown).toBe(true);
     expect(t.s.controlPassword).toBe('');
   });
+
+  it('once the results show, "确定" writes nothing again; a new "批量写入" can', async () => {
+    const t = setup();
+    t.fill({ K1: '2' });
+    t.control.collect();
+    t.control.confirmBatch();
+    t.enterPassword();
+    await t.sent[0].reply({ ret: 200, data: { K1: '写入成功' } });
+    expect(t.s.batchAnswered).toBe(true);
+    t.control.confirmBatch();
+    expect([t.sent.length, t.s.passwordShown]).toEqual([1, false]);
+    t.control.closeBatch();
+    t.control.collect();
+    expect([t.s.batchAnswered, t.s.write_params_list[0].result]).toEqual([false, '']);
+    t.control.confirmBatch();
+    expect(t.sent).toHaveLength(2);
+  });
 });
 
 describe('password held and answers', () => {

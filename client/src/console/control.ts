@@ -60,6 +60,8 @@ export interface ControlState extends FrameState {
   countdown: number;
   passwordShown: boolean;
   batchShown: boolean;
+  /** The batch dialog shows the server's results: writing the same entries again takes a new "批量写入". */
+  batchAnswered: boolean;
   /** The password field's text, emptied once it is read. */
   passwordInput: string;
   /** A write is on its way; no other may start. */
@@ -79,6 +81,7 @@ export function initialControlState(): ControlState {
     countdown: 0,
     passwordShown: false,
     batchShown: false,
+    batchAnswered: false,
     passwordInput: '',
     sending: false,
   };
@@ -191,6 +194,7 @@ export function createControl(s: ControlState, deps: ControlDeps) {
       for (const [key, result] of data) {
         for (const e of s.write_params_list) if (e.K === key) e.result = valueText(result);
       }
+      s.batchAnswered = true;
     } else if (data.length > 0) deps.toast(valueText(data[0][1]));
     else if (env.msg) deps.toast(String(env.msg));
     if (ret === RET_PARTIAL) s.controlPassword = '';
@@ -274,12 +278,13 @@ export function createControl(s: ControlState, deps: ControlDeps) {
       }
       s.write_params_list = entries;
       s.write_type = 'batch';
+      s.batchAnswered = false;
       s.batchShown = true;
     },
 
     /** The batch dialog's "确定". */
     confirmBatch(): void {
-      if (s.sending) return;
+      if (s.sending || s.batchAnswered) return;
       if (!s.controlPassword) {
         s.batchShown = false;
         s.passwordShown = true;

@@ -330,6 +330,8 @@ export function createOutbox(view: OutboxView, deps: OutboxDeps) {
       if (!e) return;
       e.state = 'waiting';
       e.reason = undefined;
+      // The server keeps its refusal under the old id: a new try is a new request.
+      e.requestId = deps.newId();
       if (fields) e.fields = fields;
       await save(e);
       await flush();

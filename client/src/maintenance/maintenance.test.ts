@@ -1,6 +1,6 @@
 import { directOutbox } from '../core/testing/directOutbox';
 import { describe, expect, it, vi } from 'vitest';
-import type { WorkOrderRecord } from '../../../contract';
+import type { MaintenanceNotice, WorkOrderRecord } from '../../../contract';
 import { TEL_PATTERN } from '../../../contract';
 import type { Ajax } from '../core/ajax';
 import { fakeAjax, ok, type FakeCall } from '../core/testing/fakeAjax';
@@ -9,7 +9,7 @@ import { actionButtons, asksValue, backStep, completionError, completionFields, 
 import { createEditor, editorFields, initialEditorState } from './editor';
 import { orderFieldError } from './fields';
 import { listFields } from './list';
-import { createNoticeOrder, initialNoticeOrderState, noticeTarget } from './notices';
+import { ALREADY_ORDERED, createNoticeDetails, createNoticeOrder, initialNoticeOrderState, noticeTarget } from './notices';
 import { alarmDescription, createWarningForm, initialWarningState } from './warning';
 
 describe('list call fields', () => {
@@ -149,6 +149,37 @@ describe('forms raised from faults and notices', () => {
     const query = new URLSearchParams(target.path.split('?')[1]);
     expect([query.get('details'), query.get('pro_name'), query.get('maintain_plan_id'), query.get('Pro_ID')]).toEqual([notice.details, notice.pro_name, '5', '7']);
     expect(noticeTarget({ ...notice, wo_id: 9 } as never).path).toBe('/maintenanceDetails/?order_id=9&order_type=2&isAdd=true');
+  });
+});
+
+describe('a notice turned into an order', () => {
+  const notice = { id: 5, status: 0, wo_id: 0, details: '换滤芯', pro_name: '泵站', device_id: 3 };
+
+  it('the details read the notice again when the user comes back to them, and offer the order', () => {
+    let current: Record<string, unknown> = notice;
+    const { ajax, calls } = fakeAjax(() => JSON.stringify({ ret: 200, data: [current] }));
+    const s: { notice: MaintenanceNotice | null; failed: boolean } = { notice: null, failed: false };
+    const d = createNoticeDetails({ host: 'h', ajax, navigate: vi.fn(), toast: vi.fn() }, s);
+    d.init({ id: '5' });
+    d.comeBack();
+    expect(calls).toHaveLength(1);
+    expect(noticeTarget(s.notice!).label).toBe('转工单');
+    d.leave();
+    current = { ...notice, status: 1, wo_id: 9 };
+    d.comeBack();
+    expect(calls.map((c) => c.url)).toEqual(['h/?s=App.MaintenanceMessage.GetList&id=5', 'h/?s=App.MaintenanceMessage.GetList&id=5']);
+    expect([s.notice!.status, noticeTarget(s.notice!).label]).toEqual([1, '工单详情']);
+  });
+
+  it.each([
+    ['already has an order: says so at once and goes back', 9, [`alert ${ALREADY_ORDERED}`, 'back']],
+    ['has none yet: the form waits for the user', 0, []],
+  ])('an order form for a notice that %s', (_name, wo_id, said) => {
+    const log: string[] = [];
+    const { ajax } = fakeAjax(() => JSON.stringify({ ret: 200, data: [{ ...notice, wo_id }] }));
+    const f = createNoticeOrder({ host: 'h', ajax, tel: TEL_PATTERN, alert: (t, _title, ok) => (log.push(`alert ${t}`), ok?.()), back: () => log.push('back') }, initialNoticeOrderState());
+    f.init({ details: '换滤芯', Pro_ID: '3', maintain_plan_id: '5', pro_name: '泵站' });
+    expect(log).toEqual(said);
   });
 });
 

@@ -57,9 +57,16 @@ export function createNoticeList(deps: { host: string; ajax: Ajax; navigate: (pa
   };
 }
 
+/** Whether an order has been raised from the notice. */
+export function hasOrder(n: Pick<MaintenanceNotice, 'wo_id'>): boolean {
+  return !(Number(n.wo_id) === 0 || n.wo_id === undefined || n.wo_id === null);
+}
+
+export const ALREADY_ORDERED = '该保养通知已转为工单';
+
 /** Where the notice's one button leads: its new order form, or the order raised from it (convert mode). */
 export function noticeTarget(n: MaintenanceNotice): { label: string; path: string } {
-  if (Number(n.wo_id) === 0 || n.wo_id === undefined || n.wo_id === null) {
+  if (!hasOrder(n)) {
     return {
       label: '转工单',
       path: `/maintainOrder/?${encodeQuery({ details: shown(n.details), pro_name: shown(n.pro_name), maintain_plan_id: String(n.id), Pro_ID: shown(n.device_id) })}`,
@@ -72,13 +79,16 @@ export function createNoticeDetails(
   deps: { host: string; ajax: Ajax; navigate: (path: string) => void; toast: (text: string) => void },
   s: { notice: MaintenanceNotice | null; failed: boolean },
 ) {
+  let id = '';
+  let left = false;
   return {
     init(query: Record<string, unknown> | undefined): void {
+      id = shown(query?.id);
       s.failed = false;
       readNotices(
         deps.host,
         deps.ajax,
-        { id: shown(query?.id) },
+        { id },
         (list) => {
           s.notice = list[0] ?? null;
         },
@@ -90,6 +100,21 @@ export function createNoticeDetails(
     },
     go(): void {
       if (s.notice) deps.navigate(noticeTarget(s.notice).path);
+    },
+    /** Covered by the order form or the order. */
+    leave(): void {
+      left = true;
+    },
+    /**
+     * Back from the order form or the order: an order may have been raised meanwhile, so the state
+     * and the button follow the server's notice again.
+     */
+    comeBack(): void {
+      if (!left) return;
+      left = false;
+      readNotices(deps.host, deps.ajax, { id }, (list) => {
+        if (list[0]) s.notice = list[0];
+      });
     },
   };
 }
@@ -115,6 +140,10 @@ export function createNoticeOrder(deps: FormDeps, s: NoticeOrderState) {
       s.pro_name = shown(query?.pro_name);
       s.maintain_plan_id = shown(query?.maintain_plan_id);
       s.form = { maintain_plan: shown(query?.details), ...blankContacts() };
+      // A notice already turned into an order (here or on another phone) is said so before any typing.
+      readNotices(deps.host, deps.ajax, { id: s.maintain_plan_id }, (list) => {
+        if (list[0] && hasOrder(list[0])) deps.alert(ALREADY_ORDERED, ALERT_TITLE, () => deps.back());
+      });
     },
     save(): void {
       const f = s.form;

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { Config } from '../config';
 import os from 'node:os';
 import { Kvm, type KV } from '@nats-io/kv';
 import type { NatsConnection } from '@nats-io/transport-node';
+import type { Config } from '../config';
 import { createBus, type Bus } from './bus';
 import { connectNats, natsBus } from './nats';
 import { localRecords, natsRecords, type SharedRecords } from './records';

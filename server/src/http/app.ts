@@ -20,6 +20,7 @@ import { fail, loginExpired, noRight } from '../wire/envelope';
 import { BadInput, requestReaders } from '../wire/requests';
 import { SESSION_COOKIE, sessionCookie } from '../wire/session';
 import { clientCacheHeaders, registerCompression, REVALIDATE } from './delivery';
+import { createRequestIds, REPEATABLE, REQUEST_ID_HEADER } from './requestIds';
 
 const PUBLIC_DIR = path.resolve(import.meta.dirname, '../../public');
 /** Pictures packaged with the client share the image base with the server's own. */
@@ -127,6 +128,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   const links = documentLinks(() => config.secret || keptSecret(config.dataDir), repos.sessions.now);
+  const requestIds = createRequestIds(repos.requests, { keepMs: config.requestIdKeepMs, staleMs: config.requestTimeoutMs, now: repos.sessions.now });
   async function signedIn(request: FastifyRequest) {
     const session = await repos.sessions.get(request.cookies[SESSION_COOKIE]);
     const user = session ? await repos.users.byId(session.userId) : null;
@@ -153,7 +155,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       if (!session || !user) return loginExpired();
       // Who may call comes before the fields, so a caller without the right learns nothing of them.
       if (def.menu && !user.menu.includes(def.menu)) return noRight();
-      return await def.handler({ config, repos, bus, devices, user, session, input: read(), request, reply, guards, links });
+      const run = () => def.handler({ config, repos, bus, devices, user, session, input: read(), request, reply, guards, links });
+      const key = request.headers[REQUEST_ID_HEADER];
+      if (key === undefined || !REPEATABLE.has(name as ServiceName)) return await run();
+      // A repeat of a request id (a retry whose answer was lost) gets the first answer, refusals included.
+      return await requestIds.once(user.id, String(key), name, inputOf(request), async () => {
+        try {
+          return await run();
+        } catch (e) {
+          if (e instanceof BadInput) return fail(e.message);
+          throw e;
+        }
+      });
     } catch (e) {
       if (e instanceof BadInput) return fail(e.message);
       throw e;

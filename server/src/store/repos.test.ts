@@ -264,6 +264,23 @@ describe.each(BACKENDS)('the $name store', ({ skip, open }) => {
     expect(await store.files.get('document', 'a.jpg')).toEqual(Buffer.alloc(0));
   });
 
+  it.skipIf(skip)('request ids: claimed once per user, the first answer kept, an abandoned claim taken over, old ones swept', async () => {
+    const r = store.requests;
+    expect(await r.claim(f.admin, 'k-1', 'S', 'p', 1000, 0)).toBeNull();
+    expect(await r.claim(f.admin, 'k-1', 'S', 'p', 1001, 0)).toEqual({ service: 'S', fingerprint: 'p', answer: null });
+    // The same id of another user is another request.
+    expect(await r.claim(f.other, 'k-1', 'S', 'q', 1002, 0)).toBeNull();
+    await r.answer(f.admin, 'k-1', '{"ret":200}');
+    expect(await r.get(f.admin, 'k-1')).toEqual({ service: 'S', fingerprint: 'p', answer: '{"ret":200}' });
+    // Unanswered past the stale time: the next claim takes it over; an answered one never.
+    expect(await r.claim(f.other, 'k-1', 'S', 'q', 5000, 2000)).toBeNull();
+    expect(await r.claim(f.admin, 'k-1', 'S', 'p', 5000, 2000)).toMatchObject({ answer: '{"ret":200}' });
+    await r.release(f.other, 'k-1');
+    expect(await r.get(f.other, 'k-1')).toBeNull();
+    expect(await r.sweep(1001)).toBe(1);
+    expect(await r.get(f.admin, 'k-1')).toBeNull();
+  });
+
   it.skipIf(skip)('a transaction keeps all or nothing, unseen from outside until it ends; a nested one rolls back alone', async () => {
     const added = await store.transaction(async (tx) => {
       const id = await tx.devices.addProduct(1, '空压机', 'air');

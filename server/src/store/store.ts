@@ -4,6 +4,7 @@ import type { FileRepo } from './files';
 import type { HistoryRepo } from './history';
 import type { KnowledgeRepo } from './knowledge';
 import type { MailboxRepo } from './mailbox';
+import type { RequestRepo } from './requests';
 import type { SessionRepo } from './sessions';
 import type { SystemRepo } from './system';
 import type { TelemetryRepo } from './telemetry';
@@ -26,6 +27,8 @@ export interface Repos {
   workOrders: WorkOrderRepo;
   maintenance: MaintenanceRepo;
   files: FileRepo;
+  /** Request ids already answered, per user. */
+  requests: RequestRepo;
   /**
    * Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. Inside, use
    * only `tx`: on SQLite the store's own repositories wait until the transaction has ended, so a call on

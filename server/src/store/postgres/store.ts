@@ -8,6 +8,7 @@ import { fileRepo } from './files';
 import { historyRepo } from './history';
 import { knowledgeRepo } from './knowledge';
 import { mailboxRepo } from './mailbox';
+import { requestRepo } from './requests';
 import { sessionRepo } from './sessions';
 import { systemRepo } from './system';
 import { telemetryRepo } from './telemetry';
@@ -38,6 +39,7 @@ export function createPostgresStore(pool: pg.Pool, sessionTtlMs: number, now: ()
     workOrders: workOrderRepo(ex),
     maintenance: maintenanceRepo(ex),
     files: fileRepo(ex, now),
+    requests: requestRepo(ex),
     transaction: (fn) => ex.atomic((inner) => fn(reposOf(inner))),
   });
   return {

@@ -6,6 +6,7 @@ import { fileRepo } from './files';
 import { historyRepo } from './history';
 import { knowledgeRepo } from './knowledge';
 import { mailboxRepo } from './mailbox';
+import { requestRepo } from './requests';
 import { sessionRepo } from './sessions';
 import { systemRepo } from './system';
 import { telemetryRepo } from './telemetry';
@@ -37,6 +38,7 @@ function areas(db: Db, sessionTtlMs: number, now: () => number): Areas {
     workOrders: workOrderRepo(db),
     maintenance: maintenanceRepo(db),
     files: fileRepo(db, now),
+    requests: requestRepo(db),
   };
 }
 
