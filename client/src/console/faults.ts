@@ -1,12 +1,12 @@
 import { SERVICES, type FaultPage, type FaultRecord } from '../../../contract';
 import type { Ajax } from '../core/ajax';
-import { encodeQuery } from '../core/form';
 import { dateText, dayBounds, PAGE_SIZE } from '../core/recordRange';
 import type { Clock, TimerId } from '../platform/clock';
 import { valueText as text, type DeviceQuery } from '../devices/registry';
 import { initialFrameState, type FrameState } from './consoleFrame';
 import type { FieldsOf } from '../../../contract/requests';
 import { callService } from '../core/call';
+import { screenLink } from '../core/screens';
 
 /** Pause after a page load before the next scroll may load again. */
 export const SCROLL_PAUSE_MS = 1000;
@@ -71,9 +71,9 @@ export type RecordAction = { button: '转工单'; route: string } | { button: '�
 export function recordAction(r: FaultRecord, q: DeviceQuery): RecordAction {
   if (Number(r.Type) === 2) return null;
   if (Number(r.order_status) > 0) {
-    return { button: '工单详情', route: `/maintenanceDetails/?${encodeQuery({ order_id: String(r.order_id) })}&order_type=1&isAdd=false`, from: FROM_FAULTS };
+    return { button: '工单详情', route: screenLink.orderDetails({ order_id: String(r.order_id), order_type: 1, isAdd: 'false' }), from: FROM_FAULTS };
   }
-  const query = encodeQuery({
+  const route = screenLink.alarmOrder({
     device_id: q.device_id,
     pro_item_id: q.pro_item_id,
     scada_id: q.scada_id,
@@ -84,7 +84,7 @@ export function recordAction(r: FaultRecord, q: DeviceQuery): RecordAction {
     Reference: text(r.Reference),
     fault_id: text(r._id),
   });
-  return { button: '转工单', route: `/maintenanceWarning/?${query}` };
+  return { button: '转工单', route };
 }
 
 export interface FaultDeps {

@@ -9,6 +9,7 @@ import { createQueuedSubmit, type BeginWait } from '../core/submit';
 import { isEmptyData } from './article';
 import { editorProducts, type ProductOption } from './knowledgeList';
 import { categoryRoute, detailsRoute, isFaultType, listRoute, type RouteQuery } from './links';
+import { screenLink } from '../core/screens';
 
 /** What transfer mode takes from the repair order. */
 type OrderTexts = Partial<Pick<WorkOrderRecord, 'fault_description' | 'processing_method'>>;
@@ -94,7 +95,7 @@ export function leaveRoute(s: Pick<EditorState, 'mode' | 'id' | 'c_id' | 'c_name
   const c = { c_id: s.c_id, c_name: s.c_name, c_type: s.c_type };
   if (s.mode === 'edit') return detailsRoute(s.id, c);
   if (s.mode === 'new') return listRoute(c);
-  if (s.mode === 'tansfer') return `/maintenanceDetails/?order_id=${encodeURIComponent(String(s.id))}&order_type=${ORDER_REPAIR}`;
+  if (s.mode === 'tansfer') return screenLink.orderDetails({ order_id: s.id, order_type: ORDER_REPAIR });
   return null;
 }
 

@@ -9,6 +9,7 @@ import { isLocalId, QUEUED_TEXT, type Outbox, type OutboxEntry } from '../core/o
 import { createQueuedSubmit, type BeginWait } from '../core/submit';
 import { kindFrom, kindLabel, readOrder, sameId, shown } from './orders';
 import { createOf, localOrder, localPhotos, orderName, project } from './pending';
+import { screenLink } from '../core/screens';
 
 export const FROM_FAULT_HISTORY = 'deviceHistoryWarning';
 export const FROM_DETAILS = 'maintenanceDetails';
@@ -64,7 +65,7 @@ export function backStep(from: string, previous: string, history: readonly strin
   }
   const path = previous.split('?')[0];
   if (path === '/maintenance/' || reopenedBy(previous)) {
-    return { open: `/maintenance/?type=${kind}` };
+    return { open: screenLink.orders({ type: kind }) };
   }
   return { back: true };
 }
@@ -156,8 +157,6 @@ export interface DetailsDeps {
   /** The actions still waiting for the link. */
   pending: () => readonly OutboxEntry[];
 }
-
-const q = encodeURIComponent;
 
 export function createDetails(deps: DetailsDeps, s: DetailsState) {
   // A second tap while an action is on its way would send it twice (and go back twice).
@@ -252,14 +251,14 @@ export function createDetails(deps: DetailsDeps, s: DetailsState) {
       const oid = order.id;
       switch (id) {
         case 'edit':
-          return deps.navigate(`/maintenanceNew/?editType=edit&type=${s.kind}&id=${q(String(oid))}&isAdd=false`);
+          return deps.navigate(screenLink.orderEditor({ editType: 'edit', type: s.kind, id: oid, isAdd: 'false' }));
         case 'convert':
-          return deps.navigate(`/maintenanceNew/?editType=edit&type=${s.kind}&id=${q(String(oid))}&isAdd=true`);
+          return deps.navigate(screenLink.orderEditor({ editType: 'edit', type: s.kind, id: oid, isAdd: 'true' }));
         case 'progress':
-          return deps.navigate(`/maintenanceProgress/?id=${q(String(oid))}&type=${s.kind}&isAdd=${s.convert ? 'true' : 'false'}`);
+          return deps.navigate(screenLink.orderProgress({ id: oid, type: s.kind, isAdd: s.convert ? 'true' : 'false' }));
         case 'knowledge':
           deps.setFrom(FROM_DETAILS);
-          return deps.navigate(`/knowledgeCategory/?id=${q(String(oid))}&editType=tansfer`);
+          return deps.navigate(screenLink.knowledgeTransfer({ id: oid }));
         case 'take':
           return deps.confirm(`接单 工单编号为 ${oid} 的工单?`, CONFIRM_TITLE, () => post(SERVICES.orderTaking, '接单', { id: oid }));
         case 'delete':

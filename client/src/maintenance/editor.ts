@@ -10,6 +10,7 @@ import { createQueuedSubmit, type BeginWait } from '../core/submit';
 import { createOf, localOrder, localPhotos } from './pending';
 import { blankContacts, orderFieldError, type OrderFormFields } from './fields';
 import { kindFrom, kindLabel, readOrder, shown } from './orders';
+import { screenLink } from '../core/screens';
 
 export type EditorMode = 'new' | 'edit' | 'convert';
 
@@ -109,8 +110,7 @@ export interface EditorDeps {
 export function createEditor(deps: EditorDeps, s: EditorState) {
   // A second tap on "确定" while the save is on its way would create the order twice.
   const submit = createQueuedSubmit(deps.outbox, deps.toast, deps.wait);
-  const details = (isAdd?: string) =>
-    `/maintenanceDetails/?order_id=${encodeURIComponent(s.id)}&order_type=${s.kind}${isAdd === undefined ? '' : `&isAdd=${encodeURIComponent(isAdd)}`}`;
+  const details = (isAdd?: string) => screenLink.orderDetails({ order_id: s.id, order_type: s.kind, isAdd });
   return {
     init(query: Record<string, unknown> | undefined): void {
       s.editType = shown(query?.editType);
@@ -149,8 +149,8 @@ export function createEditor(deps: EditorDeps, s: EditorState) {
       const creates = s.mode !== 'edit';
       const device = s.mode === 'new' ? s.devices.find((d) => String(d.Pro_ID) === s.form.Pro_ID)?.pro_name : s.loaded.pro_name;
       const after = () => {
-        if (s.mode === 'new') deps.openList(`/maintenance/?type=${s.kind}`);
-        else if (s.mode === 'convert') deps.openList('/maintenance/?type=2');
+        if (s.mode === 'new') deps.openList(screenLink.orders({ type: s.kind }));
+        else if (s.mode === 'convert') deps.openList(screenLink.orders({ type: 2 }));
         else deps.navigate(details());
       };
       submit(
@@ -174,7 +174,7 @@ export function createEditor(deps: EditorDeps, s: EditorState) {
     },
     leave(): void {
       if (s.editType === 'edit') deps.navigate(details(s.isAdd));
-      else if (s.editType === 'new') deps.openList(`/maintenance/?type=${s.kind}`);
+      else if (s.editType === 'new') deps.openList(screenLink.orders({ type: s.kind }));
       else deps.back();
     },
   };

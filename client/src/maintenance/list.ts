@@ -5,6 +5,7 @@ import { callService } from '../core/call';
 type WorkOrderListFields = FieldsOf<typeof SERVICES.workOrderList>;
 import type { Ajax } from '../core/ajax';
 import { kindFrom } from './orders';
+import { screenLink } from '../core/screens';
 
 export const RELATION_FILTERS = [
   { value: '-1', label: '全部' },
@@ -76,10 +77,10 @@ export function createOrderList(deps: ListDeps, s: ListState) {
       load(s.kind);
     },
     open(order: WorkOrderRecord): void {
-      deps.navigate(`/maintenanceDetails/?order_id=${encodeURIComponent(String(order.id))}&order_type=${order.order_type}&isAdd=false`);
+      deps.navigate(screenLink.orderDetails({ order_id: order.id, order_type: order.order_type, isAdd: 'false' }));
     },
     add(): void {
-      deps.navigate(`/maintenanceNew/?editType=new&type=${s.kind}&isAdd=false`);
+      deps.navigate(screenLink.orderEditor({ editType: 'new', type: s.kind, isAdd: 'false' }));
     },
   };
 }

@@ -1,12 +1,12 @@
 import { NOTICE_STATUS_LABELS, SERVICES, type MaintenanceNotice } from '../../../contract';
 import type { Ajax } from '../core/ajax';
 import { sayReadFailed, succeeded } from '../core/readFailure';
-import { encodeQuery } from '../core/form';
 import { ALERT_TITLE } from '../core/ui';
 import type { FieldsOf } from '../../../contract/requests';
 import { fetchService } from '../core/call';
 import { blankContacts, contactFields, createOrderSave, type FormDeps, type OrderFormFields } from './fields';
 import { ORDER_STATUS_COLORS, shown } from './orders';
+import { screenLink } from '../core/screens';
 
 export const NOTICE_FILTERS = [
   { value: -1, label: '全部状态' },
@@ -52,7 +52,7 @@ export function createNoticeList(deps: { host: string; ajax: Ajax; navigate: (pa
       load();
     },
     open(n: MaintenanceNotice): void {
-      deps.navigate(`/maintainDetailList/?id=${encodeURIComponent(String(n.id))}`);
+      deps.navigate(screenLink.notice({ id: n.id }));
     },
   };
 }
@@ -69,10 +69,10 @@ export function noticeTarget(n: MaintenanceNotice): { label: string; path: strin
   if (!hasOrder(n)) {
     return {
       label: '转工单',
-      path: `/maintainOrder/?${encodeQuery({ details: shown(n.details), pro_name: shown(n.pro_name), maintain_plan_id: String(n.id), Pro_ID: shown(n.device_id) })}`,
+      path: screenLink.noticeOrder({ details: shown(n.details), pro_name: shown(n.pro_name), maintain_plan_id: n.id, Pro_ID: shown(n.device_id) }),
     };
   }
-  return { label: '工单详情', path: `/maintenanceDetails/?order_id=${encodeURIComponent(String(n.wo_id))}&order_type=2&isAdd=true` };
+  return { label: '工单详情', path: screenLink.orderDetails({ order_id: n.wo_id, order_type: 2, isAdd: 'true' }) };
 }
 
 export function createNoticeDetails(

@@ -3,6 +3,7 @@ import type { Ajax } from '../core/ajax';
 import { parseEnvelope } from '../core/ajax';
 import { fetchService } from '../core/call';
 import { shown } from './orders';
+import { screenLink } from '../core/screens';
 
 export interface ProgressState {
   id: string;
@@ -28,7 +29,7 @@ export function createProgress(deps: { host: string; ajax: Ajax; navigate: (path
       });
     },
     back(): void {
-      deps.navigate(`/maintenanceDetails/?order_id=${encodeURIComponent(s.id)}&order_type=${encodeURIComponent(s.type)}&isAdd=${encodeURIComponent(s.isAdd)}`);
+      deps.navigate(screenLink.orderDetails({ order_id: s.id, order_type: s.type, isAdd: s.isAdd }));
     },
   };
 }

@@ -1,14 +1,15 @@
 import type { Router } from 'framework7/types';
 import { appScreen } from '../core/appScreen';
+import { SCREENS } from '../core/screens';
 
 /** Screens of this folder; each loads lazily (`asyncComponent`) so they form their own chunk. */
 export const maintenanceRoutes: Router.RouteParameters[] = [
-  { path: '/maintenance/', asyncComponent: appScreen(() => import('./ListPage.vue')) },
-  { path: '/maintenanceDetails/', asyncComponent: appScreen(() => import('./DetailsPage.vue')) },
-  { path: '/maintenanceProgress/', asyncComponent: appScreen(() => import('./ProgressPage.vue')) },
-  { path: '/maintenanceNew/', asyncComponent: appScreen(() => import('./EditorPage.vue')) },
-  { path: '/maintenanceWarning/', asyncComponent: appScreen(() => import('./WarningPage.vue')) },
+  { path: SCREENS.orders, asyncComponent: appScreen(() => import('./ListPage.vue')) },
+  { path: SCREENS.orderDetails, asyncComponent: appScreen(() => import('./DetailsPage.vue')) },
+  { path: SCREENS.orderProgress, asyncComponent: appScreen(() => import('./ProgressPage.vue')) },
+  { path: SCREENS.orderEditor, asyncComponent: appScreen(() => import('./EditorPage.vue')) },
+  { path: SCREENS.alarmOrder, asyncComponent: appScreen(() => import('./WarningPage.vue')) },
   { path: '/maintainNotice/', asyncComponent: appScreen(() => import('./NoticeListPage.vue')) },
-  { path: '/maintainDetailList/', asyncComponent: appScreen(() => import('./NoticeDetailsPage.vue')) },
-  { path: '/maintainOrder/', asyncComponent: appScreen(() => import('./NoticeOrderPage.vue')) },
+  { path: SCREENS.notice, asyncComponent: appScreen(() => import('./NoticeDetailsPage.vue')) },
+  { path: SCREENS.noticeOrder, asyncComponent: appScreen(() => import('./NoticeOrderPage.vue')) },
 ];

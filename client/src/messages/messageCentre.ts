@@ -1,6 +1,7 @@
 import { MENU, type MessageRecord, type StoredMessage } from '../../../contract';
 import type { Clock, TimerId } from '../platform/clock';
 import type { MessageMethods } from './store';
+import { screenLink } from '../core/screens';
 
 /** Keys per window read from the store. */
 export const WINDOW = 15;
@@ -59,14 +60,14 @@ export interface OpenDeps {
 /** A tap on a message: its work order or notice, else a dialog with its text. */
 export function openMessage(row: MessageRecord, deps: OpenDeps): void {
   const type = Number(row.type);
-  const id = encodeURIComponent(String(row.msg_id));
+  const id = row.msg_id;
   const title = DIALOG_TITLES[type];
   if (title) deps.alert(row.content, title);
   else if (type === 6) {
-    if (deps.hasMenu(MENU.notices)) deps.navigate(`/maintainDetailList/?id=${id}`);
+    if (deps.hasMenu(MENU.notices)) deps.navigate(screenLink.notice({ id }));
     else deps.alert('请联系管理员为您授权！', '您没有操作权限');
   } else if (type === 2 || type === 3) {
-    deps.navigate(`/maintenanceDetails/?order_id=${id}&order_type=${type - 1}&isAdd=false`);
+    deps.navigate(screenLink.orderDetails({ order_id: id, order_type: type - 1, isAdd: 'false' }));
   } else deps.alert(row.content, row.type_c || '消息通知');
 }
 
