@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -266,5 +266,32 @@ describe.each(brokers)('devices over MQTT (%s broker)', (kind) => {
     expect((await note).event).toMatchObject({ Event: 'offline' });
     expect((await s.repos.devices.get(2, 1))?.status).toBe(0);
     expect((await write(2, { K3: 0.5 })).env.data).toEqual({ K3: '写入失败：设备离线' });
+  });
+});
+
+// A certificate for "localhost" made here; a machine without openssl skips this.
+const openssl = spawnSync('openssl', ['version']).status === 0;
+
+describe.skipIf(!openssl)('the embedded broker over TLS', () => {
+  it('takes devices that trust its certificate, and nothing in the clear', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvaro-tls-'));
+    const [cert, key] = [path.join(dir, 'cert.pem'), path.join(dir, 'key.pem')];
+    const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost']);
+    expect(made.status).toBe(0);
+    const { repos } = await makeTestRepos();
+    await repos.devices.setSecret(1, await hashSecret(SECRET[1], 101));
+    const bus = createBus();
+    const side = createDeviceSide({ repos, bus, live: createLiveValues(bus) });
+    const broker = await startEmbeddedBroker({ port: 0, host: '127.0.0.1', tls: { cert, key }, repos, side });
+    try {
+      const d = await connectDevice(1, { url: `mqtts://localhost:${broker.port}`, secret: SECRET[1], ca: fs.readFileSync(cert), reconnectMs: 0 }, () => {});
+      await until(() => side.isOnline(1));
+      d.client.end(true);
+      await expect(mqtt.connectAsync(`mqtt://127.0.0.1:${broker.port}`, { username: '1', password: SECRET[1], reconnectPeriod: 0, connectTimeout: 2000 }, false)).rejects.toThrow();
+    } finally {
+      await broker.close();
+      side.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -75,7 +75,14 @@ export async function createSimulator(opts: SimulatorOptions): Promise<Simulator
 
   async function connect(d: SimDevice): Promise<void> {
     if (connections.has(d.id) || stopped) return;
-    const conn = await opts.connect(d.id, (w) => void serial(() => onWrite(d, w)));
+    let conn: DeviceConnection;
+    try {
+      conn = await opts.connect(d.id, (w) => void serial(() => onWrite(d, w)));
+    } catch (e) {
+      // A device the broker turns away (no secret, a wrong one) stays silent; the rest go on.
+      log(`simulator: device ${d.id} could not connect: ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
     connections.set(d.id, conn);
     await report(d);
   }
