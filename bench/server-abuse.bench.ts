@@ -1,14 +1,21 @@
 // The reference server under abuse, in its own process on loopback: another user's device-list round
-// trip (p50/p99) while wrong-password logins flood in, and another user's device-channel heartbeat round
-// trip while one session tries to hold 500 device and 500 message connections with 24 bindings each
-// (live values pushed every 2 s); each beside the same figure without the abuse.
+// trip (p50/p99) while wrong-password logins flood in, while one user floods wrong control passwords,
+// and while 50 sessions page history and fault history back to back; and another user's device-channel
+// heartbeat round trip while one session tries to hold 500 device and 500 message connections with 24
+// bindings each (live values pushed every 2 s); each beside the same figure without the abuse.
 import http from 'node:http';
+import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
-import type { Envelope, UserRow } from '../contract';
+import type { Envelope, ProductGroup, UserRow } from '../contract';
 import { DEMO_PASSWORD, TestServer } from '../e2e/server';
 
 const MEASURE_MS = 6000;
 const FLOOD_CONCURRENCY = 10;
+/** Wrong control passwords in flight at once from the one user. */
+const CONTROL_CONCURRENCY = 32;
+/** Sessions reading history and fault history pages back to back. */
+const READERS = 50;
+const WEEK_S = 7 * 24 * 3600;
 const ABUSE_CONNECTIONS = 500;
 const ABUSE_BINDINGS = 24;
 /** Within the cap of connections per session. */
@@ -53,40 +60,87 @@ async function signIn(port: number, username: string): Promise<{ cookie: string;
   return { cookie: r.cookie, row: (JSON.parse(auth.body) as Envelope<UserRow[]>).data[0] };
 }
 
-/** Device-list round trips of a signed-in user, one after the other, for the measuring time. */
-async function deviceListTimes(port: number, cookie: string): Promise<number[]> {
-  const times: number[] = [];
-  const end = Date.now() + MEASURE_MS;
-  while (Date.now() < end) {
-    const t0 = performance.now();
-    await request(port, { method: 'GET', path: '/?service=App.Product.DeviceListSearch', cookie, from: '127.0.0.3' });
-    times.push(performance.now() - t0);
-  }
-  return times;
+/**
+ * Device-list round trips of a signed-in user, one after the other, for the measuring time. They run on a
+ * thread of their own, so the load this process makes does not delay the measuring client itself.
+ */
+function deviceListTimes(port: number, cookie: string): Promise<number[]> {
+  const code = `
+    const http = require('node:http');
+    const { parentPort, workerData: { port, cookie, measureMs } } = require('node:worker_threads');
+    const get = () => new Promise((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, path: '/?service=App.Product.DeviceListSearch', localAddress: '127.0.0.3', agent: false, headers: { cookie } }, (res) => {
+        res.on('data', () => {});
+        res.on('end', resolve);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    (async () => {
+      const times = [];
+      const end = Date.now() + measureMs;
+      while (Date.now() < end) {
+        const t0 = performance.now();
+        await get();
+        times.push(performance.now() - t0);
+      }
+      parentPort.postMessage(times);
+    })();`;
+  const worker = new Worker(code, { eval: true, workerData: { port, cookie, measureMs: MEASURE_MS } });
+  return new Promise((resolve, reject) => {
+    worker.once('message', (times: number[]) => resolve(times));
+    worker.once('error', reject);
+  });
 }
 
-/** Wrong-password logins, `FLOOD_CONCURRENCY` at a time, until stopped; counts the answers by message. */
-function loginFlood(port: number, addresses: number): { stop(): Promise<Map<string, number>> } {
+/** Runs `workers` loops, each calling `once` back to back until stopped; counts the answers by message. */
+function flood(workers: number, once: (i: number) => Promise<string>): { stop(): Promise<Map<string, number>> } {
   let running = true;
   let n = 0;
   const answers = new Map<string, number>();
   const worker = async () => {
     while (running) {
-      const i = n++;
-      const from = `127.0.${10 + Math.floor((i % addresses) / 250)}.${1 + ((i % addresses) % 250)}`;
-      const r = await request(port, { method: 'POST', path: '/?s=App/User/Login', form: { USERNAME: addresses > 1 ? `guess-${i}` : 'viewer', PASSWORD: `wrong-${i}` }, from });
-      const msg = (JSON.parse(r.body) as Envelope).msg.replace(/\d+分钟/, 'N分钟');
+      const msg = (await once(n++)).replace(/\d+分钟/, 'N分钟');
       answers.set(msg, (answers.get(msg) ?? 0) + 1);
     }
   };
-  const workers = Array.from({ length: FLOOD_CONCURRENCY }, worker);
+  const all = Array.from({ length: workers }, worker);
   return {
     async stop() {
       running = false;
-      await Promise.all(workers);
+      await Promise.all(all);
       return answers;
     },
   };
+}
+
+/** Wrong-password logins, `FLOOD_CONCURRENCY` at a time, until stopped; counts the answers by message. */
+function loginFlood(port: number, addresses: number) {
+  return flood(FLOOD_CONCURRENCY, async (i) => {
+    const from = `127.0.${10 + Math.floor((i % addresses) / 250)}.${1 + ((i % addresses) % 250)}`;
+    const r = await request(port, { method: 'POST', path: '/?s=App/User/Login', form: { USERNAME: addresses > 1 ? `guess-${i}` : 'viewer', PASSWORD: `wrong-${i}` }, from });
+    return (JSON.parse(r.body) as Envelope).msg;
+  });
+}
+
+/** One user's wrong control passwords on the company's devices, `CONTROL_CONCURRENCY` at a time. */
+function controlFlood(port: number, cookie: string, devices: number[]) {
+  return flood(CONTROL_CONCURRENCY, async (i) => {
+    const form = { ControlKey: `wrong-${i}`, Pro_ID: String(devices[i % devices.length]), kv: JSON.stringify({ K1: 1 }) };
+    const r = await request(port, { method: 'POST', path: '/?service=App.Control.ParameterDownload', cookie, form, from: '127.0.0.4' });
+    return (JSON.parse(r.body) as Envelope).msg;
+  });
+}
+
+/** `READERS` sessions, each paging a device's week of history and of faults, one page after the other. */
+function readFlood(port: number, cookies: string[], devices: number[]) {
+  const now = Math.floor(Date.now() / 1000);
+  return flood(cookies.length, async (i) => {
+    const service = i % 2 ? 'App.Fault.GetHistoricalWarningData' : 'App.HistoricalData.GetHistoricalData';
+    const form = { Pro_ID: String(devices[i % devices.length]), date_start: String(now - WEEK_S), date_end: String(now), page: String(1 + (i % 40)), page_size: '15' };
+    const r = await request(port, { method: 'POST', path: `/?service=${service}`, cookie: cookies[i % cookies.length], form, from: '127.0.0.5' });
+    return `${service.split('.').pop()} ${(JSON.parse(r.body) as Envelope).ret}`;
+  });
 }
 
 function openSocket(url: string): Promise<WebSocket> {
@@ -161,6 +215,23 @@ try {
     // Let the address and name counters of this flood not colour the next one.
     await sleep(200);
   }
+
+  const groups = JSON.parse((await request(port, { method: 'GET', path: '/?service=App.Product.DeviceListSearch', cookie: other.cookie })).body) as Envelope<ProductGroup[]>;
+  const devices = groups.data.flatMap((g) => g.children.map((d) => Number(d.Pro_ID)));
+  const controller = await signIn(port, 'admin');
+  const control = controlFlood(port, controller.cookie, devices);
+  const duringControl = await deviceListTimes(port, other.cookie);
+  const controlAnswers = await control.stop();
+  const controlMix = [...controlAnswers].map(([m, c]) => `${c} "${m}"`).join(', ');
+  console.log(`device list while one user sends ${CONTROL_CONCURRENCY} wrong control passwords at a time: p50 ${ms(pct(duringControl, 0.5))}, p99 ${ms(pct(duringControl, 0.99))} (${duringControl.length} requests; flood answers: ${controlMix})`);
+
+  const readers: string[] = [];
+  for (let i = 0; i < READERS; i++) readers.push((await signIn(port, 'admin')).cookie);
+  const reading = readFlood(port, readers, devices);
+  const duringReads = await deviceListTimes(port, other.cookie);
+  const readAnswers = await reading.stop();
+  const readMix = [...readAnswers].map(([m, c]) => `${c} ${m}`).join(', ');
+  console.log(`device list while ${READERS} sessions page history and fault history:     p50 ${ms(pct(duringReads, 0.5))}, p99 ${ms(pct(duringReads, 0.99))} (${duringReads.length} requests; pages read: ${readMix})`);
 
   const wsUrl = `ws://${other.row.websocketURL.replace(/^localhost/, '127.0.0.1')}`;
   const calm = await heartbeatTimes(wsUrl, other.row);

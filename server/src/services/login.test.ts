@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Envelope } from '../../../contract';
 import { createGuards, LOGIN_BY_ADDRESS, LOGIN_BY_NAME, LOGIN_BY_NAME_AND_ADDRESS } from './guards';
-import { makeTestApp, TEST_PASSWORD } from '../testkit';
+import { makeTestApp, signIn, TEST_PASSWORD } from '../testkit';
 
 let app: FastifyInstance;
 let clock = 1_000_000;
@@ -193,5 +193,22 @@ describe('the session cookie', () => {
     const after = await app.inject({ method: 'GET', url: '/?service=App.SystemInside.IndexOauth', headers: { cookie } });
     expect(after.json()).toMatchObject({ ret: 108 });
     expect(sidCookie(after)).toBeUndefined();
+  });
+
+  it('slides the stored expiry in steps of a minute, so a run of requests does not write the session each time', async () => {
+    const { app: own, repos } = await makeTestApp({}, () => clock);
+    const cookie = await signIn(own, 'viewer');
+    const stored = () => (repos.db.prepare('SELECT MAX(expires_at) AS e FROM sessions').get() as { e: number }).e;
+    const use = () => own.inject({ method: 'GET', url: '/?service=App.SystemInside.IndexOauth', headers: { cookie } });
+    const first = stored();
+    clock += 59_000;
+    await use();
+    expect(stored()).toBe(first);
+    clock += 2000;
+    await use();
+    expect(stored()).toBe(clock + ttlSeconds * 1000);
+    // At most a minute behind the last use: the session lives its whole lifetime after it, less that.
+    clock += ttlSeconds * 1000 - 60_000;
+    expect((await use()).json()).toMatchObject({ ret: 200 });
   });
 });

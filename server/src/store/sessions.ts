@@ -17,7 +17,7 @@ export interface SessionRepo {
   now(): number;
   /** Returns the new session id, to be set as the cookie. */
   create(userId: number): Promise<string>;
-  /** Looks up a live session and slides its expiry; null when missing or expired. */
+  /** Looks up a live session and slides its expiry (in steps of `touchStep`); null when missing or expired. */
   get(sid: string | undefined): Promise<Session | null>;
   /** The user of a live session holding this channel token, or null. */
   userByToken(token: string): Promise<{ userId: number; sidHash: string; expiresAt: number } | null>;
@@ -47,3 +47,6 @@ export function sessionEndListeners() {
     },
   };
 }
+
+/** How far a session's expiry may lag behind its last use: a minute, or a hundredth of a short lifetime. */
+export const touchStep = (ttlMs: number): number => Math.min(60_000, Math.floor(ttlMs / 100));

@@ -1,5 +1,5 @@
 import { randomId, sha256 } from '../secrets';
-import { sessionEndListeners, tokenOf, type SessionRepo } from '../sessions';
+import { sessionEndListeners, tokenOf, touchStep, type SessionRepo } from '../sessions';
 import type { Sync } from '../store';
 import type { Db } from './database';
 
@@ -36,7 +36,8 @@ export function sessionRepo(db: Db, ttlMs: number, now: () => number = Date.now)
         end(sidHash);
         return null;
       }
-      touch.run(now() + ttlMs, sidHash);
+      // Slid in steps rather than on every request: one write a minute per session, not one per call.
+      if (row.expires_at < now() + ttlMs - touchStep(ttlMs)) touch.run(now() + ttlMs, sidHash);
       return { userId: row.user_id, token: tokenOf(sid), sidHash };
     },
     userByToken(token) {
