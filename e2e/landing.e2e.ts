@@ -45,3 +45,34 @@ test.describe('a page reload', () => {
     await expectRoute(page, '/maintenance/');
   });
 });
+
+test.describe('entries the user cannot open', () => {
+  for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
+    test(`at ${size.width} px are marked with a lock before the tap: the tabs, the My entries, the console tabs`, async ({ page, server }) => {
+      await page.setViewportSize(size);
+      await login(page, server, 'viewer');
+      await expect(page.locator('.toast')).toHaveCount(0, { timeout: 5000 });
+      const tabLocks = page.locator('.tuvaro-tabbar .tab-link.is-locked');
+      await expect(tabLocks).toHaveText([/设备/, /产线/, /维保/]);
+      await expect(tabLocks.locator('.tuvaro-lock')).toHaveCount(3);
+      const entries = page.locator('.page-current .my-list li');
+      await expect(entries.filter({ has: page.locator('.tuvaro-lock') }).locator('.item-title')).toHaveText(['知识库', '我的工单', '我的保养']);
+      await shot(page, `locks-my-${size.width}`);
+
+      const d = (await groups(page, server))[0].children[0];
+      await navigate(page, deviceLink('deviceMonitor', d));
+      await expectRoute(page, '/deviceMonitor/');
+      await expect(page.locator('.page-current .console-tab.is-locked')).toHaveText(['实时组态', '故障记录', '远程控制']);
+      for (const box of await page.locator('.page-current .console-tab').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().right))) {
+        expect(box).toBeLessThanOrEqual(size.width);
+      }
+      // Landed on My, the registry came all the same: the monitor lists the device's points.
+      await expect(page.locator('.page-current .monitor-row').first()).toBeVisible();
+      await shot(page, `locks-console-${size.width}`);
+      // The tap still leads to the screen, which says why in the Parts' words.
+      await page.locator('.page-current .console-tab', { hasText: '远程控制' }).tap();
+      await expectRoute(page, '/deviceControl/');
+      await expect(page.locator('.page-current .no-power')).toContainText('您没有操作权限！');
+    });
+  }
+});

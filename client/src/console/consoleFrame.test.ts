@@ -84,8 +84,15 @@ describe('live-value binding', () => {
 });
 
 describe('console frame', () => {
+  it.each([
+    ['no codes: all but the live video', [], ['实时监控', '实时组态', '历史数据', '故障记录', '远程控制']],
+    ['"1" and "3"', ['1', '3'], ['实时组态', '故障记录', '远程控制']],
+  ])('tabs the user cannot open are marked locked: %s', (_name, menu, locked) => {
+    expect(tabLinks('deviceMonitor', Q, menu).filter((t) => t.locked).map((t) => t.label)).toEqual(locked);
+  });
+
   it('every tab and the picker keep the device, with the current tab marked', () => {
-    const tabs = tabLinks('deviceControl', Q);
+    const tabs = tabLinks('deviceControl', Q, ['1', '2', '3', '4', '5', '6']);
     expect(tabs.map((t) => [t.label, t.hook])).toEqual([
       ['实时监控', 'menu_1'], ['实时组态', 'menu_6'], ['实时视频', 'menu_9'], ['历史数据', 'menu_3'], ['故障记录', 'menu_5'], ['远程控制', 'menu_4'],
     ]);
@@ -98,6 +105,7 @@ describe('console frame', () => {
       expect(readDeviceQuery(read)).toEqual(Q);
     }
     expect(pickerLink('deviceHistory')).toBe('/deviceListSearch/?pageName=deviceHistory');
+    expect(tabs.filter((t) => t.locked)).toEqual([]);
   });
 
   it.each<[ConsoleScreen, number]>([

@@ -45,11 +45,19 @@ export interface TabLink extends ConsoleTab {
   hook: string;
   link: string;
   active: boolean;
+  /** The user's codes do not open the tab's screen: it is marked so before he taps it. */
+  locked: boolean;
 }
 
 /** Every tab with its route for the same device. */
-export function tabLinks(current: ConsoleScreen, q: DeviceQuery): TabLink[] {
-  return CONSOLE_TABS.map((t) => ({ ...t, hook: `menu_${t.code}`, link: deviceLink(t.screen, q), active: t.screen === current }));
+export function tabLinks(current: ConsoleScreen, q: DeviceQuery, menu: readonly string[]): TabLink[] {
+  return CONSOLE_TABS.map((t) => ({
+    ...t,
+    hook: `menu_${t.code}`,
+    link: deviceLink(t.screen, q),
+    active: t.screen === current,
+    locked: !powerFor(menu, SCREEN_CODES[t.screen]).hasPower,
+  }));
 }
 
 /**

@@ -66,8 +66,11 @@ export const { getOauth, refreshUser, logout, keptUser } = createAuth({
  */
 function landing(menu: readonly string[], isAuth: boolean): Landing {
   const kept = isAuth ? null : routeKeptAtStart();
-  if (kept && kept.tab >= 0 && kept.tab < TABS.length) return kept;
-  return homeLanding(menu);
+  const to = kept && kept.tab >= 0 && kept.tab < TABS.length ? kept : homeLanding(menu);
+  // After a manual login only the map loads the registry itself; the other screens (a work order's
+  // device choice, the console links) need it all the same.
+  if (state.DEVICES.length === 0 && to.url !== TABS[0].route) reloadRegistry();
+  return to;
 }
 
 /** Phone time now, as the ticker writes it. */
