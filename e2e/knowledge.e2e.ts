@@ -70,7 +70,7 @@ test.describe('knowledge base', () => {
     await expect(viewer).toHaveCount(0);
 
     // "返回" leads back to the list the article was opened from, as it was left.
-    await details.locator('.knowledge-back').tap();
+    await details.locator('.navbar .back').tap();
     await expectRoute(page, '/knowledge/');
     await expect(screen(page).locator('.knowledge-category')).toHaveText('供水设备');
     await expect(screen(page).locator('.knowledge-search input')).toHaveValue('压力');
@@ -173,7 +173,7 @@ test.describe('knowledge base', () => {
     await screen(page).locator('.knowledge-row', { hasText: '2#泵无法远程启动' }).tap();
     await expect(screen(page).locator('.knowledge-field', { hasText: '2#泵无法远程启动' })).toBeVisible();
     await expect(screen(page).locator('.knowledge-edit, .knowledge-delete')).toHaveCount(0);
-    await screen(page).locator('.knowledge-back').tap();
+    await screen(page).locator('.navbar .back').tap();
 
     await screen(page).locator('.knowledge-row', { hasText: '夜间压力偏低' }).tap();
     await expectRoute(page, '/knowledgeDetails/');

@@ -197,7 +197,7 @@ test.describe('work orders', () => {
     await openOrder(page, id);
     await current(page).locator('[data-action=progress]').tap();
     await expectRoute(page, '/maintenanceProgress/');
-    await current(page).locator('.back-step').tap();
+    await current(page).locator('.navbar .back').tap();
     await expectRoute(page, '/maintenanceDetails/');
     await current(page).locator('[data-action=dispatch]').tap();
     await current(page).locator('.mt-dispatch-panel .mt-panel-ok').tap();
@@ -310,7 +310,7 @@ test.describe('work orders', () => {
     await details.tap();
     await expectRoute(page, '/maintenanceDetails/');
     await expect(current(page).locator('[data-row="fault_description"] textarea')).toHaveValue(order!.fault_description);
-    await current(page).locator('.back-step').tap();
+    await current(page).locator('.navbar .back').tap();
     await expectRoute(page, '/deviceHistorywarning/');
     await expect(current(page).locator('.fault-row .fault-action').first()).toHaveText('工单详情');
   });

@@ -34,7 +34,7 @@ async function dispatchedOrder(page: Page, server: TestServer): Promise<WorkOrde
   await tapTab(page, '维保');
   await expectRoute(page, '/maintenance/');
   await openOrder(page, order!.id);
-  await current(page).locator('.back-step').tap();
+  await current(page).locator('.navbar .back').tap();
   await expectRoute(page, '/maintenance/');
   await screensKept(page);
   return order!;
