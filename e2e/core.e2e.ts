@@ -1,4 +1,4 @@
-import { DEMO_PASSWORD, expect, expectRoute, login, openApp, shot, tapTab, test } from './fixtures';
+import { answerDialog, DEMO_PASSWORD, expect, expectRoute, login, openApp, shot, tapTab, test } from './fixtures';
 
 test.describe('start-up and login', () => {
   test('a launch without a session shows the login screen', async ({ page, sharedServer: server }) => {
@@ -50,6 +50,11 @@ test.describe('My screen', () => {
     await shot(page, 'my');
 
     await my.locator('.my-logout').tap();
+    // Asked first: "取消" keeps the user signed in.
+    await answerDialog(page, '确定要退出登录吗?', { button: '取消' });
+    await expectRoute(page, '/my/');
+    await my.locator('.my-logout').tap();
+    await answerDialog(page, '确定要退出登录吗?');
     await expectRoute(page, '/login/');
     // The name signed in with, which the server takes, not the display name.
     await expect(page.locator('.page-current input[name=USERNAME]')).toHaveValue('admin');

@@ -1,4 +1,4 @@
-import { DEMO_PASSWORD, deviceLink, expect, expectRoute, groups, login, navigate, signIn, shot, tapTab, test } from './fixtures';
+import { answerDialog, DEMO_PASSWORD, deviceLink, expect, expectRoute, groups, login, navigate, signIn, shot, tapTab, test } from './fixtures';
 
 const active = (page: import('@playwright/test').Page) => page.locator('.tuvaro-tabbar .tab-link-active');
 
@@ -36,6 +36,7 @@ test.describe('a page reload', () => {
     await tapTab(page, '我的');
     await expectRoute(page, '/my/');
     await page.locator('.page-current .my-logout').tap();
+    await answerDialog(page, '确定要退出登录吗?');
     await expectRoute(page, '/login/');
     await page.reload();
     await expectRoute(page, '/login/');

@@ -51,6 +51,8 @@ export function loadSysSet(host: string, ajax: Ajax, onHead: (url: string) => vo
 
 export const BIOMETRIC_LABEL = '指纹/面容解锁';
 
+export const LOGOUT_QUESTION = '确定要退出登录吗?';
+
 /** Flips the fingerprint or face unlock; resolves with the switch as it now stands. */
 export async function switchBiometric(unlock: BiometricUnlock, on: boolean, toast: (text: string) => void): Promise<boolean> {
   if (!(await unlock.setEnabled(on))) toast(on ? '未能开启：请确认手机已设置指纹或面容' : '身份验证未通过');
