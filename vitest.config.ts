@@ -20,6 +20,7 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['src/**/*.test.ts'],
+          globalSetup: ['src/testing/seedOnce.ts'],
         },
       },
     ],

@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
 import type { Envelope } from '../../contract';
 import { loadConfig, type Config } from './config';
 import { openDatabase } from './store/sqlite/database';
@@ -15,22 +17,39 @@ import { createSimulator, type Simulator } from './simulator/simulator';
 export const TEST_PASSWORD = 'test-pass-1';
 export const TEST_CONTROL_PASSWORD = 'ctl-8chr';
 
-/** Seeded demo databases by what the seeding reads: it hashes every demo password. */
+/** The demo as the test kit seeds it unless a test says otherwise. */
+export function demoConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    ...loadConfig({ TUVARO_DEMO: '1', TUVARO_DEMO_PASSWORD: TEST_PASSWORD, TUVARO_DEMO_CONTROL_PASSWORD: TEST_CONTROL_PASSWORD, TUVARO_SIM_TICK_MS: '0' }),
+    ...overrides,
+  };
+}
+
+/**
+ * What the seeding reads: it hashes every demo password and draws the history. A data folder or a
+ * session lifetime of a test's own must not cost a seeding; without a seed of its own a test gets
+ * whatever history was drawn.
+ */
+export const demoKey = (config: Config, seedGiven: boolean): string => JSON.stringify([config.demoPassword, config.demoControlPassword, seedGiven ? config.simSeed : 0]);
+
+/** The demo seeded into a fresh database, as an image to open copies of. */
+export async function seedImage(config: Config): Promise<Buffer> {
+  const fresh = createSqliteStore(openDatabase(':memory:'), config.sessionTtlMs);
+  await seedDemo(fresh, config);
+  const bytes = fresh.db.serialize();
+  fresh.db.close();
+  return bytes;
+}
+
+/** Seeded images by key: the run's own (seeded once before every test file) and any a test file seeds. */
 const seeded = new Map<string, Promise<Buffer>>();
 
 async function demoDatabase(config: Config, seedGiven: boolean, now?: () => number): Promise<SqliteStore> {
-  // Only the passwords and the history seed shape the demo; a data folder or a session lifetime of a
-  // test's own must not cost a seeding. Without a seed of its own a test gets whatever history was drawn.
-  const key = JSON.stringify([config.demoPassword, config.demoControlPassword, seedGiven ? config.simSeed : 0]);
+  const key = demoKey(config, seedGiven);
   let image = seeded.get(key);
   if (!image) {
-    image = (async () => {
-      const fresh = createSqliteStore(openDatabase(':memory:'), config.sessionTtlMs, now);
-      await seedDemo(fresh, config);
-      const bytes = fresh.db.serialize();
-      fresh.db.close();
-      return bytes;
-    })();
+    const run = inject('demoImage');
+    image = run?.key === key ? fs.promises.readFile(run.file) : seedImage(config);
     seeded.set(key, image);
   }
   return createSqliteStore(openDatabase(await image), config.sessionTtlMs, now);
@@ -38,10 +57,7 @@ async function demoDatabase(config: Config, seedGiven: boolean, now?: () => numb
 
 /** A fresh in-memory database with the demo companies, and the config it was seeded with. */
 export async function makeTestRepos(overrides: Partial<Config> = {}, now?: () => number): Promise<{ config: Config; repos: SqliteStore }> {
-  const config = {
-    ...loadConfig({ TUVARO_DEMO: '1', TUVARO_DEMO_PASSWORD: TEST_PASSWORD, TUVARO_DEMO_CONTROL_PASSWORD: TEST_CONTROL_PASSWORD, TUVARO_SIM_TICK_MS: '0' }),
-    ...overrides,
-  };
+  const config = demoConfig(overrides);
   return { config, repos: await demoDatabase(config, overrides.simSeed !== undefined, now) };
 }
 

@@ -49,6 +49,7 @@ const CASES: [ServiceName, Record<string, string | string[]>, string][] = [
   [SERVICES.knowAdd, { ...ARTICLE, title: '' }, '缺少参数：标题'],
   [SERVICES.knowUpdate, { id: '1', ...ARTICLE, enable: '2' }, '参数超出范围：enable'],
   [SERVICES.knowDel, {}, '缺少参数：知识代码'],
+  [SERVICES.knowDocumentLink, { id: '1', file: long(300) }, '参数过长：文件'],
 ];
 
 /** Every stored row but the sessions (each request extends its own). */

@@ -7,7 +7,7 @@ export class BadInput extends Error {}
 /** Reads one request's fields against its schema; throws `BadInput` with the field's label. */
 export type RequestReader<S extends TObject> = (raw: Record<string, unknown>) => Static<S>;
 
-/** Number text as a form holds it: digits, a fraction, an exponent; no spaces, no hexadecimal. */
+/** Number text as a form holds it: digits (a whole number), or with a fraction and an exponent; no spaces, no hexadecimal. */
 const DIGITS = /^-?\d+$/;
 const DECIMAL = /^-?\d+(\.\d+)?([eE][-+]?\d+)?$/;
 /** Longest digit text a whole number field takes. */
@@ -48,7 +48,7 @@ function coerced(field: FieldSchema, v: string, name: string, refuse: Refuse): u
 /**
  * A request's fields as the schema names them, from form text or a JSON body: an empty value counts as
  * absent, a list comes as `name[]` pairs or one lone `name`, number text becomes a number only when it
- * is plain digits (so " 7" and "0x7" are refused). The schema then judges types and bounds as they are.
+ * is plain number text (so " 7" and "0x7" are refused). The schema then judges types and bounds as they are.
  */
 function formFields(properties: Record<string, FieldSchema>, raw: Record<string, unknown>, refuse: Refuse): Record<string, unknown> {
   const out: Record<string, unknown> = {};

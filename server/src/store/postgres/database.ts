@@ -1,5 +1,6 @@
 import pg from 'pg';
-import { SCHEMA_STEPS, stepSql, type SchemaStep } from '../schema/steps';
+import { stepSql, type SchemaStep } from '../schema/step';
+import { SCHEMA_STEPS } from '../schema/steps';
 
 /** Where statements go: the pool (each on any connection) or one connection inside a transaction. */
 export interface Executor {

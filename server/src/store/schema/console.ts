@@ -1,4 +1,4 @@
-import type { SchemaStep } from './steps';
+import type { SchemaStep } from './step';
 
 /** Schema steps of control passwords, history and video streams; append, never edit a step that has run. */
 export const CONSOLE_STEPS: SchemaStep[] = [

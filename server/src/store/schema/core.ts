@@ -1,4 +1,4 @@
-import type { SchemaStep } from './steps';
+import type { SchemaStep } from './step';
 
 /** The first screens' tables, in the order they first ran under `user_version`. */
 export const CORE_STEPS: SchemaStep[] = [

@@ -1,4 +1,4 @@
-import type { SchemaStep } from './steps';
+import type { SchemaStep } from './step';
 
 /** Schema steps of device identity; append, never edit a step that has run. */
 export const DEVICE_STEPS: SchemaStep[] = [

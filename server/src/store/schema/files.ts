@@ -1,4 +1,4 @@
-import type { SchemaStep } from './steps';
+import type { SchemaStep } from './step';
 
 /** Schema steps of uploaded files kept in the database; append, never edit a step that has run. */
 export const FILE_STEPS: SchemaStep[] = [

@@ -1,4 +1,4 @@
-import type { SchemaStep } from './steps';
+import type { SchemaStep } from './step';
 
 /** Schema steps of messages kept per user; append, never edit a step that has run. */
 export const MESSAGE_STEPS: SchemaStep[] = [

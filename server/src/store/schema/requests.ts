@@ -1,4 +1,4 @@
-import type { SchemaStep } from './steps';
+import type { SchemaStep } from './step';
 
 /** Schema steps of the request ids the server has answered (repeats get the first answer); append, never edit a step that has run. */
 export const REQUEST_STEPS: SchemaStep[] = [

@@ -1,4 +1,4 @@
-import type { SchemaStep } from './steps';
+import type { SchemaStep } from './step';
 
 /** Schema steps of the dictionary and per-company settings; append, never edit a step that has run. */
 export const SYSTEM_STEPS: SchemaStep[] = [

@@ -1,4 +1,4 @@
-import type { SchemaStep } from './steps';
+import type { SchemaStep } from './step';
 
 /** Schema steps of work orders, processing logs, maintenance plans and notices; append, never edit a step that has run. */
 export const WORK_ORDER_STEPS: SchemaStep[] = [

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { CORE_STEPS } from '../schema/core';
-import { SCHEMA_STEPS, stepSql, type SchemaStep } from '../schema/steps';
+import { stepSql, type SchemaStep } from '../schema/step';
+import { SCHEMA_STEPS } from '../schema/steps';
 
 export type Db = Database.Database;
 
