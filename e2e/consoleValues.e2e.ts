@@ -1,7 +1,4 @@
-import type { Page } from '@playwright/test';
-import { deviceLink, expect, expectRoute, groups, navigate, shot, signIn, test } from './fixtures';
-
-const current = (page: Page) => page.locator('.page-current');
+import { current, deviceLink, expect, expectRoute, groups, navigate, shot, signIn, test } from './fixtures';
 
 test('a console tab opened after another shows the values last heard at once, with their time, until live ones come', async ({ page, server }) => {
   await signIn(page, server);

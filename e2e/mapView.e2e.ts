@@ -11,7 +11,7 @@ async function box(page: Page, selector: string) {
 }
 
 for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
-  test(`at ${size.width} px the first map view shows every device, none under the legend; the legend steps through a state's devices`, async ({ page, server }) => {
+  test(`at ${size.width} px the first map view shows every device, none under the legend; the legend steps through a state's devices`, async ({ page, sharedServer: server }) => {
     await page.setViewportSize(size);
     await signIn(page, server);
     await expect(page.locator('.page-current .tuvaro-marker-canvas')).toHaveAttribute('data-marker-count', '24');
