@@ -127,3 +127,50 @@ describe('what a waiting caller learns', () => {
     expect(unreachable).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('reads kept for a start without a link', () => {
+  /** The server answers `online` while it is there; the kept copies live in a map. */
+  function keeping() {
+    const net = { up: true, text: '{"ret":200,"msg":"","data":[{"id":1}]}' };
+    const kept = new Map<string, { text: string; at: number }>();
+    const send = vi.fn<AjaxDeps['send']>(() => (net.up ? Promise.resolve(answer(net.text)) : Promise.reject(new TypeError('Failed to fetch'))));
+    const keptAt = vi.fn();
+    const ajax = createAjax({
+      send,
+      toast: vi.fn(),
+      navigate: vi.fn(),
+      reads: { keep: (k, text) => void kept.set(k, { text, at: 1234 }), recall: async (k) => kept.get(k) ?? null, clear: () => kept.clear() },
+      kept: keptAt,
+    });
+    return { ajax, net, kept, keptAt };
+  }
+  const LIST = 'http://h/?s=App.Service.GetDeviceWorkorderList';
+
+  it('without the server, a read gets its last answer (by address and fields), marked with its time, and still hears it was unreachable', async () => {
+    const h = keeping();
+    h.ajax(LIST, 'POST', { order_type: 1 }, vi.fn());
+    await flush();
+    h.net.up = false;
+    const cb = vi.fn();
+    const unreachable = vi.fn();
+    h.ajax(LIST, 'POST', { order_type: 1 }, cb, { unreachable });
+    const other = vi.fn();
+    h.ajax(LIST, 'POST', { order_type: 2 }, other);
+    await flush();
+    expect(cb).toHaveBeenCalledWith(expect.objectContaining({ data: [{ id: 1 }] }));
+    expect(h.keptAt).toHaveBeenCalledWith(1234);
+    expect(unreachable).toHaveBeenCalledOnce();
+    expect(other).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an action', 'http://h/?s=App.Service.OrderTaking', '{"ret":200,"msg":"接单成功","data":[]}'],
+    ['a refused read', LIST, '{"ret":101,"msg":"no","data":[]}'],
+  ])('%s is not kept', async (_n, url, text) => {
+    const h = keeping();
+    h.net.text = text;
+    h.ajax(url, 'POST', { id: 1 }, vi.fn());
+    await flush();
+    expect(h.kept.size).toBe(0);
+  });
+});

@@ -1,22 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpSend } from '../platform/http';
-import { createOutbox, REQUEST_ID_HEADER, type Current, type OutboxEntry, type OutboxStore, type OutboxView, type Waiter } from './outbox';
-
-/** A store kept in memory, shared by the outboxes of one test as the phone's database is by two starts. */
-function memoryStore(): OutboxStore & { rows: Map<number, OutboxEntry> } {
-  const rows = new Map<number, OutboxEntry>();
-  let next = 1;
-  return {
-    rows,
-    all: async () => [...rows.values()].map((r) => structuredClone(r)),
-    put: async (e) => {
-      const key = e.key ?? next++;
-      rows.set(key, structuredClone({ ...e, key }) as OutboxEntry);
-      return key;
-    },
-    remove: async (key) => void rows.delete(key),
-  };
-}
+import { createOutbox, REQUEST_ID_HEADER, type Current, type OutboxView, type Waiter } from './outbox';
+import { memoryOutboxStore } from './testing/memoryOutboxStore';
 
 interface Sent {
   service: string;
@@ -25,7 +10,7 @@ interface Sent {
 }
 
 /** The server as the outbox meets it: reachable or not, answering each service as the test says. */
-function harness(store = memoryStore()) {
+function harness(store = memoryOutboxStore()) {
   const sent: Sent[] = [];
   const net = { up: true, answer: (_s: Sent): object => ({ ret: 200, msg: '成功', data: [] }) };
   const send: HttpSend = vi.fn(async (_m, url, body, headers) => {
@@ -91,7 +76,7 @@ describe('the queue of actions', () => {
   });
 
   it('keeps what cannot be sent across a restart, and sends it in order once, each try under its own first request id', async () => {
-    const store = memoryStore();
+    const store = memoryOutboxStore();
     const first = harness(store);
     first.net.up = false;
     const w = first.waiter();

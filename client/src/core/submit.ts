@@ -1,7 +1,8 @@
 import type { ServiceName } from '../../../contract';
 import type { FieldsOf } from '../../../contract/requests';
 import type { FormData } from './form';
-import type { NewEntry, Outbox } from './outbox';
+import { QUEUED_TEXT, type NewEntry, type Outbox } from './outbox';
+import { ALERT_TITLE } from './ui';
 import type { Ajax, EnvelopeCallback } from './ajax';
 import { callService, type ServiceCall } from './call';
 
@@ -89,3 +90,17 @@ export function createQueuedSubmit(outbox: Pick<Outbox, 'submit'>, toast: (text:
 }
 
 export type QueuedSubmit = ReturnType<typeof createQueuedSubmit>;
+
+/** A saved form's ending: the server's message in an alert, or a toast that it waits; then `then`. */
+export function formSaved(say: { alert(text: string, title: string): void; toast(text: string): void }, then: () => void): QueuedHandlers {
+  return {
+    done: (env) => {
+      say.alert(String(env.msg ?? ''), ALERT_TITLE);
+      then();
+    },
+    queued: () => {
+      say.toast(QUEUED_TEXT);
+      then();
+    },
+  };
+}

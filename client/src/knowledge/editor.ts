@@ -4,8 +4,8 @@ import { parseEnvelope, type Ajax } from '../core/ajax';
 import { photoAddresses, photosField, type PhotoList } from '../core/photoList';
 import { sayReadFailed, succeeded } from '../core/readFailure';
 import { ALERT_TITLE } from '../core/ui';
-import { QUEUED_TEXT, type Outbox } from '../core/outbox';
-import { createQueuedSubmit, type BeginWait } from '../core/submit';
+import type { Outbox } from '../core/outbox';
+import { createQueuedSubmit, formSaved, type BeginWait } from '../core/submit';
 import { isEmptyData } from './article';
 import { editorProducts, type ProductOption } from './knowledgeList';
 import { categoryRoute, detailsRoute, isFaultType, listRoute, type RouteQuery } from './links';
@@ -188,16 +188,7 @@ export function createEditor(s: EditorState, deps: EditorDeps) {
           label: `${edit ? '修改' : '新建'}知识 ${s.fields.title}`,
           target: edit ? { type: 'article', id: String(s.articleId) } : undefined,
         },
-        {
-          done: (env) => {
-            deps.alert(String(env.msg ?? ''), ALERT_TITLE);
-            toList();
-          },
-          queued: () => {
-            deps.toast(QUEUED_TEXT);
-            toList();
-          },
-        },
+        formSaved(deps, toList),
       );
     },
     leave(): void {

@@ -5,8 +5,8 @@ import type { FormData } from '../core/form';
 import type { ServiceCall } from '../core/call';
 import { photoAddresses, photosField } from '../core/photoList';
 import { ALERT_TITLE } from '../core/ui';
-import { isLocalId, QUEUED_TEXT, type Outbox, type OutboxEntry } from '../core/outbox';
-import { createQueuedSubmit, type BeginWait } from '../core/submit';
+import { isLocalId, type Outbox, type OutboxEntry } from '../core/outbox';
+import { createQueuedSubmit, formSaved, type BeginWait } from '../core/submit';
 import { createOf, localOrder, localPhotos } from './pending';
 import { blankContacts, orderFieldError, type OrderFormFields } from './fields';
 import { kindFrom, kindLabel, readOrder, shown } from './orders';
@@ -160,16 +160,7 @@ export function createEditor(deps: EditorDeps, s: EditorState) {
           ...(creates ? { localId: deps.localId() } : { target: { type: 'order' as const, id: s.id, kind: s.kind }, base: { status: 0, engineer: '' } }),
           extra: { pro_name: shown(device) },
         },
-        {
-          done: (env) => {
-            deps.alert(String(env.msg ?? ''), ALERT_TITLE);
-            after();
-          },
-          queued: () => {
-            deps.toast(QUEUED_TEXT);
-            after();
-          },
-        },
+        formSaved(deps, after),
       );
     },
     leave(): void {
