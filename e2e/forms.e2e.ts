@@ -1,7 +1,4 @@
-import type { Page } from '@playwright/test';
-import { expect, expectRoute, shot, signIn, tapTab, test } from './fixtures';
-
-const current = (page: Page) => page.locator('.page-current');
+import { current, expect, expectRoute, shot, signIn, tapTab, test } from './fixtures';
 
 for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
   test(`at ${size.width} px drop-downs show a chevron, forms put 取消 before 确定, and 删除 and 取消 look destructive`, async ({ page, server }) => {
