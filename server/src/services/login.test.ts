@@ -86,7 +86,8 @@ describe('failed logins are throttled', () => {
     waits = [];
     expect(await login('engineer', TEST_PASSWORD, '10.9.9.8')).toMatchObject({ ret: 200 });
     expect(waits).toEqual([]);
-  });
+    // Two dozen password hashes: seconds on a busy machine.
+  }, 30_000);
 
   it('guesses sent all at once count before they are checked, so a burst gets no more than the limit', async () => {
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => login('engineer', `guess-${i}`, '10.6.0.1')));

@@ -54,7 +54,8 @@ describe('serving stored photos', () => {
       expect(res.body).not.toContain('TOP-SECRET-CONTENT');
     }
     await app.close();
-  });
+    // The first test app of the file seeds the demo, hashing every demo password.
+  }, 30_000);
 });
 
 describe('what a crash leaves in the photo folder', () => {

@@ -97,8 +97,13 @@ export function diskPhotos(dataDir: string): PhotoStore {
       await fsp.mkdir(dir, { recursive: true });
       // Written under a passing name and moved to its own once whole.
       const part = path.join(dir, name + PART);
-      await fsp.writeFile(part, bytes, { flag: 'wx' });
-      await fsp.rename(part, path.join(dir, name));
+      try {
+        await fsp.writeFile(part, bytes, { flag: 'wx' });
+        await fsp.rename(part, path.join(dir, name));
+      } catch (e) {
+        await fsp.rm(part, { force: true });
+        throw e;
+      }
     },
     read: async (name) => (isStoredPhotoName(name) ? fsp.readFile(path.join(photoRoot(dataDir, name), name)).catch(() => null) : null),
     remove: async (names) => removePhotos(dataDir, names),
