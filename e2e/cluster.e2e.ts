@@ -1,3 +1,4 @@
+import pg from 'pg';
 import WebSocket from 'ws';
 import { SERVICES, type ChannelMessage, type DeviceEvent, type Envelope, type ProductGroup, type UserRow } from '../contract';
 import { externalService, findProgram } from '../server/src/testing/external';
@@ -85,6 +86,14 @@ test('a session made on one process is good on the other, and an order made on o
   const id = await addOrder(cluster.originOf(0), cookie, await firstDevice(cluster.originOf(1), cookie));
   const listed = await service<{ id: number }[]>(cluster.originOf(1), SERVICES.workOrderList, { order_type: 1 }, cookie);
   expect(listed.env.data.map((o) => Number(o.id))).toContain(id);
+  if (cluster.databaseUrl) {
+    // Both answered from the one PostgreSQL database.
+    const db = new pg.Client({ connectionString: cluster.databaseUrl });
+    await db.connect();
+    const { rows } = await db.query<{ n: string }>('SELECT COUNT(*) AS n FROM work_orders WHERE id = $1', [id]);
+    await db.end();
+    expect(rows[0].n).toBe('1');
+  }
 });
 
 test('a device bound on one process gets live values from the simulator process', async () => {

@@ -53,6 +53,11 @@ export class ClusterRun {
     private readonly opts: { processes: number; natsUrl: string; databaseUrl?: string; simulator?: boolean; env?: Record<string, string> },
   ) {}
 
+  /** The fresh PostgreSQL database the processes share, when they run on one. */
+  get databaseUrl(): string | undefined {
+    return this.database?.url;
+  }
+
   get origin(): string {
     return `http://localhost:${this.ready.public.api}`;
   }
