@@ -25,13 +25,13 @@ export function limitsOf(entry: PointEntry): Limits | null {
  */
 export function levelOf(limits: Limits, value: number, current: Level): Level {
   const band = limits.DB ?? 0;
-  const held = (level: Level) => (level === current || (current.length === 2 && current[0] === level) ? band : 0);
-  const high = (limit: number | undefined, level: Level) => limit !== undefined && value >= limit - held(level);
-  const low = (limit: number | undefined, level: Level) => limit !== undefined && value <= limit + held(level);
-  if (high(limits.HH, 'HH')) return 'HH';
-  if (low(limits.LL, 'LL')) return 'LL';
-  if (high(limits.H, 'H')) return 'H';
-  if (low(limits.L, 'L')) return 'L';
+  // A condition is held (its limit eased by the band) while it, or the alarm above it, is what the point has.
+  const high = current === 'H' || current === 'HH';
+  const low = current === 'L' || current === 'LL';
+  if (limits.HH !== undefined && value >= limits.HH - (current === 'HH' ? band : 0)) return 'HH';
+  if (limits.LL !== undefined && value <= limits.LL + (current === 'LL' ? band : 0)) return 'LL';
+  if (limits.H !== undefined && value >= limits.H - (high ? band : 0)) return 'H';
+  if (limits.L !== undefined && value <= limits.L + (low ? band : 0)) return 'L';
   return 'N';
 }
 

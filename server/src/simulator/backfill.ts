@@ -19,6 +19,8 @@ export interface BackfillOptions {
 export const BACKFILL: Omit<BackfillOptions, 'endMs' | 'seed'> = { days: 7, stepMs: 60_000, sampleMs: 600_000 };
 
 const seconds = (ms: number) => Math.floor(ms / 1000);
+/** How long before the present the records close their open conditions. */
+const CLOSING_MS = 60_000;
 
 /**
  * Writes the records a fleet would have left over the past days: samples of the recorded points at a
@@ -29,7 +31,8 @@ const seconds = (ms: number) => Math.floor(ms / 1000);
 export async function backfill(repos: Repos, opts: BackfillOptions): Promise<{ samples: number; faults: number }> {
   const templates = await repos.telemetry.productTemplates();
   const start = opts.endMs - opts.days * 86_400_000;
-  const steps = Math.floor((opts.endMs - start) / opts.stepMs);
+  // The steps end before the closing records, so no crossing comes after the recovery that closes it.
+  const steps = Math.floor((opts.endMs - CLOSING_MS - start) / opts.stepMs);
   const samples: HistorySample[] = [];
   const faults: FaultEvent[] = [];
   const fault = (d: SimDevice, f: Omit<FaultEvent, 'device_id' | 'cus_id'>) => faults.push({ device_id: d.id, cus_id: d.cusId, ...f });
@@ -50,7 +53,7 @@ export async function backfill(repos: Repos, opts: BackfillOptions): Promise<{ s
         if (d.online) samples.push({ device_id: d.id, time: seconds(t), message: valuesOf(d, (p) => p.tpl.F3 === 1) });
       }
     }
-    const closing = seconds(opts.endMs) - 60;
+    const closing = seconds(opts.endMs - CLOSING_MS);
     for (const p of d.points) {
       const level = d.levels.get(p.key) ?? 'N';
       if (level === 'N' || p.tpl.sim.kind !== 'analog' || !p.limits || !d.online) continue;

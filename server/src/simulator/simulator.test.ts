@@ -25,10 +25,11 @@ interface Run {
 }
 
 /** The demo fleet reporting in-process to a device side, as the server runs it by default. */
-async function simulate(seed: number, opts: { keepRecords?: boolean } = {}): Promise<Run> {
+async function simulate(seed: number, opts: { keepRecords?: boolean; before?: (repos: SqliteStore) => void } = {}): Promise<Run> {
   const { repos } = await makeTestRepos();
   // Only what this run records: the demo's back-filled week goes.
   if (!opts.keepRecords) repos.db.exec('DELETE FROM fault_events; DELETE FROM history_samples');
+  opts.before?.(repos);
   const bus = createBus();
   let clock = T0;
   const now = () => clock;
@@ -150,6 +151,21 @@ describe('threshold crossings', () => {
       expect(r.messages.map((m) => m.type)).toEqual(message === null ? [] : [message]);
     }
     expect(r.messages[0]?.content).toBe('北京朝阳供水站 水箱液位 0.3m 报警');
+  });
+
+  it('a fleet seeded before point tables carried limits is given them, and alarms', async () => {
+    // Device 1's table as the seeding once wrote it: K, N, U, W and F3 only.
+    const r = await simulate(1, {
+      before: (repos) => {
+        const row = repos.db.prepare('SELECT point_table FROM devices WHERE id = 1').get() as { point_table: string };
+        const old = (JSON.parse(row.point_table) as Record<string, unknown>[]).map(({ K, N, U, W, F3 }) => ({ K, N, U, W, F3 }));
+        repos.db.prepare('UPDATE devices SET point_table = ? WHERE id = 1').run(JSON.stringify(old));
+      },
+    });
+    expect(JSON.parse((await r.repos.devices.byId(1))!.point_table)[0]).toEqual({ K: 'K1', N: '出口压力', U: 'MPa', W: 0, F3: 1, H: 0.7, HH: 0.9, DB: 0.012 });
+    r.events.length = 0;
+    await r.sim.force(1, 'K1', 0.95);
+    expect(r.events.map((e) => [e.event.Did, e.event.ex])).toEqual([[1, EX_ALARM]]);
   });
 
   it('a value still within its condition changes nothing', async () => {

@@ -1,7 +1,7 @@
 import type { WritePayload } from '../../../contract';
 import type { Repos } from '../store/store';
 import type { DeviceConnection, DeviceConnector } from '../devices/connector';
-import { productTemplate } from '../devices/catalogue';
+import { deviceTables, productTemplate } from '../devices/catalogue';
 import { createSimDevice, goOffline, stepDevice, valuesOf, writeSetPoints, type SimDevice } from './device';
 import { mulberry32 } from './random';
 
@@ -50,7 +50,11 @@ export async function createSimulator(opts: SimulatorOptions): Promise<Simulator
   const fleet: SimDevice[] = [];
   for (const row of await repos.devices.all()) {
     const tpl = productTemplate(templates.get(row.product_id) ?? '');
-    if (tpl) fleet.push(createSimDevice(row, tpl, rnd, isMobile(row.id), last.get(row.id)));
+    if (!tpl) continue;
+    // A fleet seeded before its point tables carried limits gets them, so the cloud judges its values.
+    const table = JSON.stringify(deviceTables(tpl).pointTable);
+    if (row.point_table !== table && !/"(H|HH|L|LL)":/.test(row.point_table)) await repos.devices.setPointTable(row.id, table);
+    fleet.push(createSimDevice(row, tpl, rnd, isMobile(row.id), last.get(row.id)));
   }
   const byId = new Map(fleet.map((d) => [d.id, d]));
   const connections = new Map<number, DeviceConnection>();

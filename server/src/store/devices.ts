@@ -80,6 +80,8 @@ export interface DeviceRepo {
   insert(d: Omit<DeviceRow, 'id'>): Promise<number>;
   setStatus(id: number, status: number): Promise<void>;
   setPosition(id: number, lat: number, lng: number): Promise<void>;
+  /** Replaces a device's point table (JSON text). */
+  setPointTable(id: number, pointTable: string): Promise<void>;
   /** Gives a device its broker secret (its hash); false for an unknown device. */
   setSecret(id: number, hash: string): Promise<boolean>;
   /** Every device that may log in to the broker, with its secret's hash: what a broker's password file holds. */

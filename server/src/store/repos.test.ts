@@ -109,7 +109,8 @@ describe.each(BACKENDS)('the $name store', ({ skip, open }) => {
     expect(await store.devices.byName(1, 'Pump North')).toMatchObject({ id: f.pumpA });
     await store.devices.setStatus(f.pumpA, 3);
     await store.devices.setPosition(f.pumpA, 31.125, 121.5);
-    expect(await store.devices.byId(f.pumpA)).toMatchObject({ status: 3, lat: 31.125, lng: 121.5 });
+    await store.devices.setPointTable(f.pumpA, '[{"K":"K1","N":"压力","U":"MPa","H":0.7}]');
+    expect(await store.devices.byId(f.pumpA)).toMatchObject({ status: 3, lat: 31.125, lng: 121.5, point_table: '[{"K":"K1","N":"压力","U":"MPa","H":0.7}]' });
     expect(await store.devices.product(f.pumps, 2)).toBeUndefined();
     expect(await store.devices.setSecret(f.pumpA, 'hash')).toBe(true);
     expect(await store.devices.setSecret(999_999, 'hash')).toBe(false);

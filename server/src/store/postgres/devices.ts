@@ -26,6 +26,7 @@ export function deviceRepo(ex: Executor): DeviceRepo {
     },
     setStatus: async (id, status) => void (await ex.run('UPDATE devices SET status = $1 WHERE id = $2', [status, id])),
     setPosition: async (id, lat, lng) => void (await ex.run('UPDATE devices SET lat = $1, lng = $2 WHERE id = $3', [lat, lng, id])),
+    setPointTable: async (id, pointTable) => void (await ex.run('UPDATE devices SET point_table = $1 WHERE id = $2', [pointTable, id])),
     setSecret: async (id, hash) => (await ex.run('UPDATE devices SET secret_hash = $1 WHERE id = $2', [hash, id])) > 0,
     withSecrets: () => ex.rows<{ id: number; secret_hash: string }>("SELECT id, secret_hash FROM devices WHERE secret_hash != '' ORDER BY id"),
   };

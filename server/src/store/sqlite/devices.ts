@@ -17,6 +17,7 @@ export function deviceRepo(db: Db): Sync<DeviceRepo> {
   );
   const setStatus = db.prepare('UPDATE devices SET status = ? WHERE id = ?');
   const setPosition = db.prepare('UPDATE devices SET lat = ?, lng = ? WHERE id = ?');
+  const setPointTable = db.prepare('UPDATE devices SET point_table = ? WHERE id = ?');
   const setSecret = db.prepare('UPDATE devices SET secret_hash = ? WHERE id = ?');
   const withSecrets = db.prepare<[], { id: number; secret_hash: string }>("SELECT id, secret_hash FROM devices WHERE secret_hash != '' ORDER BY id");
 
@@ -32,6 +33,7 @@ export function deviceRepo(db: Db): Sync<DeviceRepo> {
     insert: (d) => Number(insert.run(d).lastInsertRowid),
     setStatus: (id, status) => void setStatus.run(status, id),
     setPosition: (id, lat, lng) => void setPosition.run(lat, lng, id),
+    setPointTable: (id, pointTable) => void setPointTable.run(pointTable, id),
     setSecret: (id, hash) => setSecret.run(hash, id).changes > 0,
     withSecrets: () => withSecrets.all(),
   };
