@@ -12,9 +12,9 @@ import type { Repos } from '../store/store';
 import { createBus, type Bus } from '../bus/bus';
 import { createGuards, type Guards } from '../services/guards';
 import type { DevicePort, ServiceDef, ServiceMap } from '../services/service';
-import { isStoredPhotoName, photoRoot } from '../uploads/photos';
+import { isStoredPhotoName, photoRoot, photosFor } from '../uploads/photos';
 import { deviceWrites } from '../devices/writes';
-import { registerDocuments } from '../uploads/documents';
+import { DOCUMENT_FOLDER, registerDocuments } from '../uploads/documents';
 import { documentLinks, keptSecret } from '../uploads/documentLinks';
 import { fail, loginExpired, noRight } from '../wire/envelope';
 import { BadInput, requestReaders } from '../wire/requests';
@@ -190,9 +190,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   app.get('/images/login-icon.png', (_req, reply) => reply.sendFile('login-icon.png', PUBLIC_DIR));
   // Stored photos: only names the server gave, so no address reaches outside the folder.
-  app.get<{ Params: { name: string } }>('/uploads/images/:name', (req, reply) => {
-    if (!isStoredPhotoName(req.params.name)) return reply.code(404).send('Not Found');
-    return reply.sendFile(req.params.name, photoRoot(config.dataDir, req.params.name));
+  app.get<{ Params: { name: string } }>('/uploads/images/:name', async (req, reply) => {
+    const { name } = req.params;
+    if (!isStoredPhotoName(name)) return reply.code(404).send('Not Found');
+    if (!config.databaseUrl) return reply.sendFile(name, photoRoot(config.dataDir, name));
+    const bytes = await photosFor(config, repos).read(name);
+    if (!bytes) return reply.code(404).send('Not Found');
+    return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=0').send(bytes);
   });
   await app.register(fastifyStatic, {
     root: [path.join(PUBLIC_DIR, 'images'), CLIENT_IMAGES],
@@ -204,6 +208,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     links,
     companyOf: async (request) => (await signedIn(request)).user?.cus_id ?? null,
     names: (cusId, storedPath) => repos.knowledge.namesDocument(cusId, storedPath),
+    stored: config.databaseUrl ? (storedPath) => repos.files.get(DOCUMENT_FOLDER, storedPath) : undefined,
   });
   if (fs.existsSync(config.clientDist)) {
     await app.register(fastifyStatic, {

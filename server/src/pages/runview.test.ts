@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { DeviceRow } from '../store/devices';
-import { openDatabase } from '../store/sqlite/database';
-import { createSqliteStore, type SqliteStore } from '../store/sqlite/store';
+import type { SqliteStore } from '../store/sqlite/store';
 import { PRODUCTS } from '../devices/catalogue';
-import { seedDemo } from '../demo/seed';
 import { buildApp } from '../http/app';
 import { allServices } from '../services';
-import { makeTestApp, signIn } from '../testkit';
+import { makeTestRepos, signIn } from '../testkit';
 import { devicePoints } from './devicePoints';
 import { deviceDiagram } from './diagrams';
 import { runViewPlugin } from './runview';
@@ -20,9 +18,10 @@ const cookies: Record<string, string> = {};
 const live = new Map<number, Record<string, number>>();
 
 beforeAll(async () => {
-  const { config } = await makeTestApp();
-  repos = createSqliteStore(openDatabase(':memory:'), config.sessionTtlMs);
-  await seedDemo(repos, config);
+  // A copy of the demo seeded once per worker: seeding hashes every demo password again.
+  const seeded = await makeTestRepos();
+  repos = seeded.repos;
+  const { config } = seeded;
   app = await buildApp({ config, repos, services: allServices, plugins: [runViewPlugin({ repos, values: (id) => live.get(id) })] });
   for (const u of ['admin', 'other', 'guest']) cookies[u] = await signIn(app, u);
 });

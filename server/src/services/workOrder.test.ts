@@ -8,7 +8,7 @@ import type { Bus } from '../bus/bus';
 import type { SqliteStore } from '../store/sqlite/store';
 import { makeTestApp, signIn } from '../testkit';
 import { TINY_JPEG_DATA } from '../uploads/fixtures';
-import { imagesDir, sweepUnnamedPhotos } from '../uploads/photos';
+import { diskPhotos, imagesDir, sweepUnnamedPhotos } from '../uploads/photos';
 import { refusal, type OrderAction } from './orderRules';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvaro-orders-'));
@@ -253,7 +253,7 @@ describe('photos', () => {
     fs.writeFileSync(path.join(imagesDir(dataDir), orphan), 'x');
     const old = (Date.now() - 3600_000) / 1000;
     for (const f of [orphan, kept]) fs.utimesSync(path.join(imagesDir(dataDir), f), old, old);
-    expect(await sweepUnnamedPhotos(repos, dataDir, 120_000)).toEqual([orphan]);
+    expect(await sweepUnnamedPhotos(repos, diskPhotos(dataDir), 120_000)).toEqual([orphan]);
     expect(files()).toContain(kept);
   });
 

@@ -252,6 +252,19 @@ describe.each(BACKENDS)('the $name store', ({ skip, open }) => {
     expect((await store.maintenance.plans()).map((p) => [p.id, p.last_time])).toEqual([[plan, 10]]);
   });
 
+  it.skipIf(skip)('keeps files whole by folder and name, refuses a name taken, lists and removes them', async () => {
+    const bytes = Buffer.from([0xff, 0xd8, 0x00, 0x01, 0xff, 0xd9]);
+    await store.files.put('images', 'a.jpg', bytes);
+    await expect(store.files.put('images', 'a.jpg', Buffer.from('other'))).rejects.toThrow();
+    await store.files.put('document', 'a.jpg', Buffer.alloc(0));
+    expect(await store.files.get('images', 'a.jpg')).toEqual(bytes);
+    expect(await store.files.get('images', 'b.jpg')).toBeUndefined();
+    expect(await store.files.list('images')).toEqual([{ name: 'a.jpg', storedAt: clock }]);
+    await store.files.remove('images', ['a.jpg', 'b.jpg']);
+    expect(await store.files.list('images')).toEqual([]);
+    expect(await store.files.get('document', 'a.jpg')).toEqual(Buffer.alloc(0));
+  });
+
   it.skipIf(skip)('request ids: claimed once per user, the first answer kept, an abandoned claim taken over, old ones swept', async () => {
     const r = store.requests;
     expect(await r.claim(f.admin, 'k-1', 'S', 'p', 1000, 0)).toBeNull();

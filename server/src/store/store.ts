@@ -1,5 +1,6 @@
 import type { DeviceRepo } from './devices';
 import type { FaultRepo } from './faults';
+import type { FileRepo } from './files';
 import type { HistoryRepo } from './history';
 import type { KnowledgeRepo } from './knowledge';
 import type { MailboxRepo } from './mailbox';
@@ -25,6 +26,7 @@ export interface Repos {
   video: VideoRepo;
   workOrders: WorkOrderRepo;
   maintenance: MaintenanceRepo;
+  files: FileRepo;
   /** Request ids already answered, per user. */
   requests: RequestRepo;
   /**

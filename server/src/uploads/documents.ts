@@ -9,6 +9,8 @@ import type { DocumentLinks, LinkQuery } from './documentLinks';
 const BUNDLED = path.resolve(import.meta.dirname, '../../demo-files/document');
 
 export const DOCUMENT_PREFIX = '/uploads/document/';
+/** The folder of the stored files (store `files`) that holds documents kept in the database. */
+export const DOCUMENT_FOLDER = 'document';
 
 /** Folders searched for a stored document, the data folder's own first. */
 export function documentRoots(dataDir: string): string[] {
@@ -72,6 +74,8 @@ export interface DocumentAccess {
   companyOf(request: FastifyRequest): Promise<number | null>;
   /** Whether an article of the company names the stored path. */
   names(cusId: number, storedPath: string): Promise<boolean>;
+  /** A document kept in the database (where every process finds it), looked for before the folders. */
+  stored?(storedPath: string): Promise<Buffer | undefined>;
 }
 
 /**
@@ -95,11 +99,14 @@ export function registerDocuments(app: FastifyInstance, access: DocumentAccess):
       if (cusId === null) return reply.code(401).send(loginExpired());
     }
     // Another company's document reads as no document, so its name tells nothing.
-    const found = (await access.names(cusId, rel)) ? findDocument(roots, rel) : null;
-    if (!found) return reply.code(404).send(fail('文件不存在'));
+    if (!(await access.names(cusId, rel))) return reply.code(404).send(fail('文件不存在'));
+    const stored = await access.stored?.(rel);
+    const found = stored ? null : findDocument(roots, rel);
+    if (!stored && !found) return reply.code(404).send(fail('文件不存在'));
     // Saved under its own name by whatever opens the address, so the app's page stays where it is.
     reply.header('Content-Disposition', `attachment; filename*=UTF-8''${encodeURIComponent(path.basename(rel))}`);
     reply.header('Cache-Control', 'private, no-store');
-    return reply.sendFile(found.rel, found.root, { dotfiles: 'deny' });
+    if (stored) return reply.type(rel.toLowerCase().endsWith('.pdf') ? 'application/pdf' : 'application/octet-stream').send(stored);
+    return reply.sendFile(found!.rel, found!.root, { dotfiles: 'deny' });
   });
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTestApp } from '../testkit';
 import { TINY_JPEG, TINY_JPEG_DATA } from './fixtures';
-import { checkPhotoList, decodePhoto, imagesDir, savePhotoList, sweepPhotos } from './photos';
+import { checkPhotoList, decodePhoto, diskPhotos, imagesDir, savePhotoList, sweepPhotos } from './photos';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 
@@ -30,7 +30,7 @@ describe('photo data', () => {
   it('keeps only names the record holds, in form order with the new ones', async () => {
     const owned = ['0123456789abcdef0123456789abcdef.jpg', 'fedcba9876543210fedcba9876543210.jpg'];
     const checked = checkPhotoList([owned[1], TINY_JPEG_DATA], owned);
-    const names = await savePhotoList(dataDir, checked, async (n) => n);
+    const names = await savePhotoList(diskPhotos(dataDir), checked, async (n) => n);
     expect(names[0]).toBe(owned[1]);
     expect(names[1]).toMatch(/^[0-9a-f]{32}\.jpg$/);
     expect(fs.readFileSync(path.join(imagesDir(dataDir), names[1])).equals(TINY_JPEG)).toBe(true);
@@ -43,7 +43,7 @@ describe('photo data', () => {
 describe('serving stored photos', () => {
   it('serves a stored photo and nothing outside the folder', async () => {
     const { app } = await makeTestApp({ dataDir });
-    const [name] = await savePhotoList(dataDir, checkPhotoList([TINY_JPEG_DATA], []), async (n) => n);
+    const [name] = await savePhotoList(diskPhotos(dataDir), checkPhotoList([TINY_JPEG_DATA], []), async (n) => n);
     fs.writeFileSync(path.join(dataDir, 'secret.txt'), 'TOP-SECRET-CONTENT');
     const ok = await app.inject({ url: `/uploads/images/${name}` });
     expect(ok.statusCode).toBe(200);

@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import type { Config } from '../config';
+import type { FileRepo } from '../store/files';
 import type { Repos } from '../store/store';
 import { BadInput } from '../wire/requests';
 
@@ -72,19 +74,28 @@ export function checkPhotoList(list: readonly string[], owned: readonly string[]
 /** A photo being written: never a stored name, so never served, and swept if the write never ended. */
 const PART = '.part';
 
-/**
- * Writes the new photos under server-chosen names, then runs `commit` with the whole list of names in form
- * order. Each file is written under a passing name and moved to its own once whole, so no cut-short file
- * ever bears a stored name; when `commit` fails, the new files go again. (A crash before the commit leaves
- * whole files no record names: `sweepPhotos` removes them.)
- */
-export async function savePhotoList<T>(dataDir: string, checked: ReturnType<typeof checkPhotoList>, commit: (names: string[]) => Promise<T>): Promise<T> {
+/** Where stored photos are kept: the data folder on disk, or the database every process shares. */
+export interface PhotoStore {
+  /** Keeps a photo whole under a stored name new to the store: never half of one under that name. */
+  write(name: string, bytes: Buffer): Promise<void>;
+  /** A stored photo (the demo's shipped ones too); null when there is none of that name. */
+  read(name: string): Promise<Buffer | null>;
+  remove(names: readonly string[]): Promise<void>;
+  /** Removes what no record names (and cut-short writes), older than `graceMs`; the names removed. */
+  sweep(inUse: ReadonlySet<string>, graceMs: number, now?: number): Promise<string[]>;
+}
+
+async function demoPhoto(name: string): Promise<Buffer | null> {
+  return isStoredPhotoName(name) ? fsp.readFile(path.join(DEMO_PHOTOS_DIR, name)).catch(() => null) : null;
+}
+
+/** Photos as files under the data folder (one machine's). */
+export function diskPhotos(dataDir: string): PhotoStore {
   const dir = imagesDir(dataDir);
-  const written: string[] = [];
-  try {
-    if (checked.fresh.length) await fsp.mkdir(dir, { recursive: true });
-    for (const bytes of checked.fresh) {
-      const name = `${crypto.randomBytes(16).toString('hex')}.jpg`;
+  return {
+    async write(name, bytes) {
+      await fsp.mkdir(dir, { recursive: true });
+      // Written under a passing name and moved to its own once whole.
       const part = path.join(dir, name + PART);
       try {
         await fsp.writeFile(part, bytes, { flag: 'wx' });
@@ -93,11 +104,51 @@ export async function savePhotoList<T>(dataDir: string, checked: ReturnType<type
         await fsp.rm(part, { force: true });
         throw e;
       }
+    },
+    read: async (name) => (isStoredPhotoName(name) ? fsp.readFile(path.join(photoRoot(dataDir, name), name)).catch(() => null) : null),
+    remove: async (names) => removePhotos(dataDir, names),
+    sweep: (inUse, graceMs, now) => sweepPhotos(dataDir, inUse, graceMs, now),
+  };
+}
+
+const FOLDER = 'images';
+
+/** Photos in the database, so any process serves any photo. */
+export function databasePhotos(files: FileRepo): PhotoStore {
+  return {
+    write: (name, bytes) => files.put(FOLDER, name, bytes),
+    read: async (name) => (await files.get(FOLDER, name)) ?? demoPhoto(name),
+    remove: (names) => files.remove(FOLDER, names.filter(isStoredPhotoName)),
+    async sweep(inUse, graceMs, now = Date.now()) {
+      const gone = (await files.list(FOLDER)).filter((f) => !inUse.has(f.name) && now - f.storedAt >= graceMs).map((f) => f.name);
+      if (gone.length) await files.remove(FOLDER, gone);
+      return gone;
+    },
+  };
+}
+
+/** The deployment's photo store: the database with TUVARO_DATABASE_URL, else the data folder. */
+export function photosFor(config: Pick<Config, 'dataDir' | 'databaseUrl'>, repos: Pick<Repos, 'files'>): PhotoStore {
+  return config.databaseUrl ? databasePhotos(repos.files) : diskPhotos(config.dataDir);
+}
+
+/**
+ * Writes the new photos under server-chosen names, then runs `commit` with the whole list of names in form
+ * order. The store keeps each whole or not at all, so no cut-short photo ever bears a stored name; when
+ * `commit` fails, the new photos go again. (A crash before the commit leaves whole photos no record names:
+ * the store's `sweep` removes them.)
+ */
+export async function savePhotoList<T>(photos: PhotoStore, checked: ReturnType<typeof checkPhotoList>, commit: (names: string[]) => Promise<T>): Promise<T> {
+  const written: string[] = [];
+  try {
+    for (const bytes of checked.fresh) {
+      const name = `${crypto.randomBytes(16).toString('hex')}.jpg`;
+      await photos.write(name, bytes);
       written.push(name);
     }
     return await commit(checked.order.map((o) => ('kept' in o ? o.kept : written[o.fresh])));
   } catch (e) {
-    removePhotos(dataDir, written);
+    await photos.remove(written);
     throw e;
   }
 }
@@ -140,8 +191,8 @@ export function removePhotos(dataDir: string, names: readonly string[]): void {
   }
 }
 
-/** `sweepPhotos` over the names every order and article of every company holds, read just before. */
-export async function sweepUnnamedPhotos(repos: Pick<Repos, 'workOrders' | 'knowledge'>, dataDir: string, graceMs: number): Promise<string[]> {
+/** The store's sweep over the names every order and article of every company holds, read just before. */
+export async function sweepUnnamedPhotos(repos: Pick<Repos, 'workOrders' | 'knowledge'>, photos: PhotoStore, graceMs: number): Promise<string[]> {
   const inUse = new Set([...(await repos.workOrders.photoNames()), ...(await repos.knowledge.photoNames())]);
-  return sweepPhotos(dataDir, inUse, graceMs);
+  return photos.sweep(inUse, graceMs);
 }

@@ -4,6 +4,7 @@ import type { Repos, Store } from '../store';
 import { poolExecutor, type Executor } from './database';
 import { deviceRepo } from './devices';
 import { faultRepo } from './faults';
+import { fileRepo } from './files';
 import { historyRepo } from './history';
 import { knowledgeRepo } from './knowledge';
 import { mailboxRepo } from './mailbox';
@@ -37,6 +38,7 @@ export function createPostgresStore(pool: pg.Pool, sessionTtlMs: number, now: ()
     video: videoRepo(ex),
     workOrders: workOrderRepo(ex),
     maintenance: maintenanceRepo(ex),
+    files: fileRepo(ex, now),
     requests: requestRepo(ex),
     transaction: (fn) => ex.atomic((inner) => fn(reposOf(inner))),
   });

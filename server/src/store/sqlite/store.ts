@@ -2,6 +2,7 @@ import type { Repos, Store, Sync } from '../store';
 import type { Db } from './database';
 import { deviceRepo } from './devices';
 import { faultRepo } from './faults';
+import { fileRepo } from './files';
 import { historyRepo } from './history';
 import { knowledgeRepo } from './knowledge';
 import { mailboxRepo } from './mailbox';
@@ -36,6 +37,7 @@ function areas(db: Db, sessionTtlMs: number, now: () => number): Areas {
     video: videoRepo(db),
     workOrders: workOrderRepo(db),
     maintenance: maintenanceRepo(db),
+    files: fileRepo(db, now),
     requests: requestRepo(db),
   };
 }
