@@ -195,7 +195,8 @@ describe.each(brokers)('devices over MQTT (%s broker)', (kind) => {
     // Company events may come first (a device's arrival); the values are what this is about.
     do frame = await phone.next();
     while ((frame as { ex?: string }).ex !== EX_DATA);
-    expect(frame).toEqual({ ex: EX_DATA, Did: 1, Time: 1_750_000_000, Type: 0, Message: { K1: 0.5, K4: 38.2 } });
+    // Straight from the report, or (when the binding was still being checked as it came) from the values held.
+    expect(frame).toMatchObject({ ex: EX_DATA, Did: 1, Message: { K1: 0.5, K4: 38.2 } });
 
     const alarm = next(s.bus, 'device', eventOf(1, EX_ALARM));
     const message = next(s.bus, 'message');
