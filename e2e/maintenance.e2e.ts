@@ -206,6 +206,30 @@ test.describe('work orders', () => {
     await expect(current(page).locator(`.mt-order[data-id="${id}"] .mt-badge`)).toHaveText('已派单');
   });
 
+  test('leaving the order form with typed text asks first; untouched it leaves at once', async ({ page, sharedServer: server }) => {
+    await login(page, server, 'admin');
+    await tapTab(page, '维保');
+    await expectRoute(page, '/maintenance/');
+    const back = () => current(page).locator('.navbar .link.back').tap();
+    await current(page).locator('.mt-add').tap();
+    await expectRoute(page, '/maintenanceNew/');
+    await back();
+    await expectRoute(page, '/maintenance/');
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+
+    await current(page).locator('.mt-add').tap();
+    await expectRoute(page, '/maintenanceNew/');
+    await current(page).locator('[name=fault_description]').fill('出口压力偏低');
+    await back();
+    await shot(page, 'order-leave-question');
+    await answerDialog(page, '内容尚未保存，确定离开吗?', { title: '提示', button: '取消' });
+    await expectRoute(page, '/maintenanceNew/');
+    await expect(current(page).locator('[name=fault_description]')).toHaveValue('出口压力偏低');
+    await back();
+    await answerDialog(page, '内容尚未保存，确定离开吗?', { button: '好的' });
+    await expectRoute(page, '/maintenance/');
+  });
+
   test('on a slow network a second tap on "确定" while the save is on its way creates no second order', async ({ page, server }) => {
     await login(page, server, 'admin');
     await tapTab(page, '维保');

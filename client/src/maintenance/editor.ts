@@ -105,6 +105,8 @@ export interface EditorDeps {
   pending: () => readonly OutboxEntry[];
   /** A local id for an order made before the server has given it one. */
   localId: () => string;
+  /** The form holds the order's stored values. */
+  filled?: () => void;
 }
 
 export function createEditor(deps: EditorDeps, s: EditorState) {
@@ -136,6 +138,7 @@ export function createEditor(deps: EditorDeps, s: EditorState) {
         s.form.company = shown(order.company);
         s.form.address = shown(order.address);
         if (s.mode === 'edit') s.photos.splice(0, s.photos.length, ...photos);
+        deps.filled?.();
       };
       // An order made without a link is read from the queue until the server has it.
       const made = createOf(deps.pending(), s.id);
