@@ -180,11 +180,11 @@ describe('the queue of actions', () => {
     await h.outbox.start();
     const [held] = h.view.entries;
     expect(held).toMatchObject({ state: 'held', requestId: 'rid-1' });
-    await h.outbox.submit(take('7'), h.waiter());
     h.net.up = false;
+    await h.outbox.submit(take('7'), h.waiter());
     await h.outbox.retry(held.key, fields);
     const edited = { key: held.key, fields, state: 'waiting', reason: undefined, requestId: 'rid-4' };
-    expect(h.view.entries.map((e) => e.key)).toEqual([held.key]);
+    expect(h.view.entries.map((e) => e.label)).toEqual([held.label, '接单 工单 7']);
     expect(h.view.entries[0]).toMatchObject(edited);
     // Kept as edited across a restart.
     expect(h.store.rows.get(held.key)).toMatchObject(edited);
