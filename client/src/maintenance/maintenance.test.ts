@@ -8,7 +8,7 @@ import { photoAddresses } from '../core/photoList';
 import { actionButtons, asksValue, backStep, completionError, completionFields, createDetails, initialDetailsState, type DetailsDeps } from './details';
 import { createEditor, editorFields, initialEditorState } from './editor';
 import { orderFieldError } from './fields';
-import { entryFormLink } from './pending';
+import { entryFormLink } from './entryForm';
 import type { OutboxEntry } from '../core/outbox';
 import { listFields } from './list';
 import { ALREADY_ORDERED, createNoticeDetails, createNoticeOrder, initialNoticeOrderState, noticeTarget } from './notices';

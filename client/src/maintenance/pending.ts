@@ -1,7 +1,6 @@
 import { ORDER_STATUS_LABELS, SERVICES, type OrderKind, type OrderStatus, type WorkOrderRecord } from '../../../contract';
 import { isLocalId, type OutboxEntry } from '../core/outbox';
 import { shortTime } from '../core/outboxList';
-import { screenLink } from '../core/screens';
 import { sameId, shown } from './orders';
 
 /** The mark on an order that has actions waiting for the link. */
@@ -91,14 +90,6 @@ export function localOrder(e: OutboxEntry): WorkOrderRecord {
     cancel_cause: '',
     source: Number(f.source) === 2 ? 2 : 1,
   };
-}
-
-/** The editor filled with a held create or edit, to change it and send it again. */
-export function entryFormLink(e: OutboxEntry): string {
-  const f = e.fields;
-  const edit = e.service === SERVICES.updateWorkOrder;
-  const converted = !edit && Number(f.source) === 2;
-  return `${screenLink.orderEditor({ editType: edit || converted ? 'edit' : 'new', type: text(f.order_type), id: edit ? text(f.id) : undefined, isAdd: converted ? 'true' : 'false' })}&entry=${e.key}`;
 }
 
 /** The create waiting for the server that made a local order. */

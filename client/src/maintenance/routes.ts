@@ -3,7 +3,7 @@ import { appScreen } from '../core/appScreen';
 import { entryForms } from '../core/outboxList';
 import { SCREENS } from '../core/screens';
 import { SERVICES } from '../../../contract';
-import { entryFormLink } from './pending';
+import { entryFormLink } from './entryForm';
 
 entryForms.set(SERVICES.addWorkOrder, entryFormLink);
 entryForms.set(SERVICES.updateWorkOrder, entryFormLink);
