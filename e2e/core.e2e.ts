@@ -19,6 +19,12 @@ test.describe('start-up and login', () => {
     await expectRoute(page, '/login/');
   });
 
+  test('the login toast leaves with the login screen', async ({ page, sharedServer: server }) => {
+    await login(page, server, 'admin');
+    // It would stay 2000 ms on its own; closing with the screen change takes well under that.
+    await expect(page.locator('.toast')).toHaveCount(0, { timeout: 1200 });
+  });
+
   test('login as admin opens the map, the tab bar moves the highlight, a reload skips the login and keeps the screen', async ({ page, sharedServer: server }) => {
     await login(page, server, 'admin');
     const active = page.locator('.tuvaro-tabbar .tab-link-active');

@@ -5,7 +5,8 @@ import { createWaitIndicator } from './wait';
 
 /** Dialogs, toasts, the waiting indicator and navigation, with the app-wide texts. */
 export interface Ui {
-  toast(text: string, closeTimeout?: number): void;
+  /** `untilScreenChange`: also closes when another screen comes up, so it does not cover that one. */
+  toast(text: string, closeTimeout?: number, untilScreenChange?: boolean): void;
   alert(text: string, title?: string, onOk?: () => void): void;
   confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void;
   /** A dialog with one text field; `onOk` gets what was typed (possibly empty). */
@@ -30,8 +31,15 @@ export const CONFIRM_TITLE = '提示';
 export const WAIT_TEXT = '请稍候';
 
 export const ui: Ui = {
-  toast(text, closeTimeout = TOAST_MS) {
-    f7.toast.create({ text: escapeText(text), position: 'center', closeTimeout }).open();
+  toast(text, closeTimeout = TOAST_MS, untilScreenChange = false) {
+    const toast = f7.toast.create({ text: escapeText(text), position: 'center', closeTimeout, destroyOnClose: true });
+    if (untilScreenChange) {
+      // Without animation: a toast still fading in misses the end of a closing one.
+      const close = (): void => void toast.close(false);
+      f7.once('pageBeforeIn', close);
+      toast.once('closed', () => f7.off('pageBeforeIn', close));
+    }
+    toast.open();
   },
   alert(text, title = ALERT_TITLE, onOk) {
     f7.dialog.alert(escapeText(text), escapeText(title), onOk);
