@@ -165,6 +165,31 @@ describe('the queue of actions', () => {
     }
   });
 
+  const save = (id: string) => ({ service: 'App.Service.KnowSave', fields: { id, title: '水泵' }, label: '保存文章', target: { type: 'article' as const, id } });
+  it.each([
+    ['a new order', create('local-a'), { order_type: 1, Pro_ID: 3, fault_description: '水管漏水', photos: ['data:image/jpeg;base64,BBBB'] }],
+    ['an edit of an order', { ...take('5'), service: 'App.Service.EditWorkorder', label: '修改 工单 5' }, { id: '5', contacts_tel: '13800000000' }],
+    ['a saved article', save('4'), { id: '4', title: '水泵保养' }],
+  ])('%s refused for its input, edited by the user: new fields under a new id, waiting in its place', async (_label, spec, fields) => {
+    const h = harness();
+    h.net.up = false;
+    await h.outbox.submit(spec, h.waiter());
+    await h.outbox.submit(take('6'), h.waiter());
+    h.net.answer = (s) => (s.body === 'id=6' ? { ret: 200, msg: '接单成功', data: [] } : { ret: 101, msg: '请填写正确的电话号码', data: [] });
+    h.net.up = true;
+    await h.outbox.start();
+    const [held] = h.view.entries;
+    expect(held).toMatchObject({ state: 'held', requestId: 'rid-1' });
+    h.net.up = false;
+    await h.outbox.submit(take('7'), h.waiter());
+    await h.outbox.retry(held.key, fields);
+    const edited = { key: held.key, fields, state: 'waiting', reason: undefined, requestId: 'rid-4' };
+    expect(h.view.entries.map((e) => e.label)).toEqual([held.label, '接单 工单 7']);
+    expect(h.view.entries[0]).toMatchObject(edited);
+    // Kept as edited across a restart.
+    expect(h.store.rows.get(held.key)).toMatchObject(edited);
+  });
+
   it('a refusal the user waits for is told to the screen and leaves the queue', async () => {
     const h = harness();
     h.net.answer = () => ({ ret: 101, msg: '请填写正确的电话号码', data: [] });

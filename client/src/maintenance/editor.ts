@@ -31,6 +31,8 @@ export interface EditorState {
   devices: { Pro_ID: DeviceId; pro_name: string }[];
   form: EditorForm;
   photos: string[];
+  /** The held action being changed, by its key in the queue. */
+  entry: number | null;
 }
 
 export function initialEditorState(): EditorState {
@@ -46,6 +48,7 @@ export function initialEditorState(): EditorState {
     devices: [],
     form: { Pro_ID: '', fault_description: '', maintain_plan: '', ...blankContacts() },
     photos: [],
+    entry: null,
   };
 }
 
@@ -101,7 +104,7 @@ export interface EditorDeps {
   /** The waiting indicator over the save. */
   wait?: BeginWait;
   /** Where the save goes: sent at once when the server is there, kept until it is when not. */
-  outbox: Pick<Outbox, 'submit'>;
+  outbox: Pick<Outbox, 'submit' | 'retry'>;
   pending: () => readonly OutboxEntry[];
   /** A local id for an order made before the server has given it one. */
   localId: () => string;
@@ -123,6 +126,17 @@ export function createEditor(deps: EditorDeps, s: EditorState) {
       s.title = editorTitle(s.mode, s.kindLabel);
       s.devices = deps.devices().map((d) => ({ Pro_ID: d.Pro_ID, pro_name: d.pro_name }));
       s.form.Pro_ID = s.devices.length ? String(s.devices[0].Pro_ID) : '';
+      const held = deps.pending().find((e) => String(e.key) === shown(query?.entry));
+      if (held) {
+        s.entry = held.key;
+        s.id = shown(held.fields.id);
+        const order = localOrder(held);
+        s.loaded = { Pro_ID: order.Pro_ID, pro_name: shown(order.pro_name), source: order.source };
+        s.form.Pro_ID = shown(order.Pro_ID);
+        Object.assign(s.form, { fault_description: order.fault_description, maintain_plan: order.maintain_plan, contacts: order.contacts, contacts_tel: order.contacts_tel, company: order.company, address: order.address });
+        s.photos.splice(0, s.photos.length, ...localPhotos(held));
+        return;
+      }
       if (s.mode === 'new') {
         s.id = '0';
         return;
@@ -149,6 +163,11 @@ export function createEditor(deps: EditorDeps, s: EditorState) {
       const error = orderFieldError(s.kind, s.form, deps.tel);
       if (error) return deps.alert(error, ALERT_TITLE);
       const call = editorCall(deps.host, s);
+      // A held action changed: its fields are replaced in its place in the queue, and it goes again.
+      if (s.entry !== null) {
+        void deps.outbox.retry(s.entry, call.fields as FormData);
+        return deps.back();
+      }
       const creates = s.mode !== 'edit';
       const device = s.mode === 'new' ? s.devices.find((d) => String(d.Pro_ID) === s.form.Pro_ID)?.pro_name : s.loaded.pro_name;
       const after = () => {

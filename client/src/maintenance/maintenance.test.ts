@@ -8,6 +8,8 @@ import { photoAddresses } from '../core/photoList';
 import { actionButtons, asksValue, backStep, completionError, completionFields, createDetails, initialDetailsState, type DetailsDeps } from './details';
 import { createEditor, editorFields, initialEditorState } from './editor';
 import { orderFieldError } from './fields';
+import { entryFormLink } from './entryForm';
+import type { OutboxEntry } from '../core/outbox';
 import { listFields } from './list';
 import { ALREADY_ORDERED, createNoticeDetails, createNoticeOrder, initialNoticeOrderState, noticeTarget } from './notices';
 import { alarmDescription, createWarningForm, initialWarningState } from './warning';
@@ -134,6 +136,35 @@ describe('order editor fields', () => {
     expect(converted).toMatchObject({ Pro_ID: '11', source: 2 });
     expect(converted).not.toHaveProperty('id');
     expect(converted).not.toHaveProperty('fault_description');
+  });
+});
+
+describe('a held order action changed in its form', () => {
+  const contacts = { contacts: '刘强', contacts_tel: '1391234', company: 'A', address: 'B' };
+  const photo = 'data:image/jpeg;base64,AAAA';
+  it.each<[string, string, OutboxEntry['fields']]>([
+    ['a new order', 'App.Service.AddDeviceWorkorder', { Pro_ID: '3', order_type: 1, source: 1, fault_description: '漏水', ...contacts, photos: [photo] }],
+    ['a converted order', 'App.Service.AddDeviceWorkorder', { Pro_ID: '4', order_type: 2, source: 2, maintain_plan: '换滤芯', ...contacts, photos: [photo] }],
+    ['an edit', 'App.Service.UpdateDeviceWorkorder', { id: '42', Pro_ID: '5', order_type: 1, source: 1, fault_description: '漏水', ...contacts, photos: [photo] }],
+  ])('%s opens filled with what it queued and saves back into its place', (_label, service, fields) => {
+    const held: OutboxEntry = { key: 7, requestId: 'r', userId: '9', service, fields, label: 'x', state: 'held', reason: '请填写正确的电话号码', at: 0, localId: 'local-1' };
+    const [path, query] = entryFormLink(held).split('?');
+    expect(path).toBe('/maintenanceNew/');
+    const s = initialEditorState();
+    const retry = vi.fn(async () => undefined);
+    const deps = {
+      host: 'h', ajax: vi.fn(), tel: TEL_PATTERN, devices: () => [{ Pro_ID: 3, pro_name: '泵站' }, { Pro_ID: 9, pro_name: '水塔' }], alert: vi.fn(), navigate: vi.fn(), openList: vi.fn(), back: vi.fn(),
+      outbox: { submit: vi.fn(), retry }, pending: () => [held], localId: () => 'local-2', toast: vi.fn(),
+    };
+    const e = createEditor(deps, s);
+    e.init(Object.fromEntries(new URLSearchParams(query)));
+    expect(s.photos).toEqual([photo]);
+    s.form.contacts_tel = '13912345678';
+    e.save();
+    expect(deps.alert).not.toHaveBeenCalled();
+    expect(retry).toHaveBeenCalledExactlyOnceWith(7, { ...fields, contacts_tel: '13912345678' });
+    expect(deps.outbox.submit).not.toHaveBeenCalled();
+    expect(deps.back).toHaveBeenCalledOnce();
   });
 });
 
@@ -302,7 +333,7 @@ describe('requests a person waits for', () => {
       const s = initialEditorState();
       const e = createEditor({
         host: 'h', ajax, tel: TEL_PATTERN, devices: () => [{ Pro_ID: 3, pro_name: '泵站' }], alert: (t) => log.push(`alert ${t}`), navigate: vi.fn(), openList: vi.fn(), back: vi.fn(),
-        wait: () => (log.push('wait'), () => log.push('end')), outbox: directOutbox(ajax, 'h'), pending: () => [], localId: () => 'local-1', toast: vi.fn(),
+        wait: () => (log.push('wait'), () => log.push('end')), outbox: { ...directOutbox(ajax, 'h'), retry: vi.fn() }, pending: () => [], localId: () => 'local-1', toast: vi.fn(),
       }, s);
       e.init({ editType: 'new', type: '1', isAdd: 'false' });
       Object.assign(s.form, contacts, { fault_description: '漏水' });

@@ -1,6 +1,12 @@
 import type { Router } from 'framework7/types';
 import { appScreen } from '../core/appScreen';
+import { entryForms } from '../core/outboxList';
 import { SCREENS } from '../core/screens';
+import { SERVICES } from '../../../contract';
+import { entryFormLink } from './entryForm';
+
+entryForms.set(SERVICES.addWorkOrder, entryFormLink);
+entryForms.set(SERVICES.updateWorkOrder, entryFormLink);
 
 /** Screens of this folder; each loads lazily (`asyncComponent`) so they form their own chunk. */
 export const maintenanceRoutes: Router.RouteParameters[] = [
