@@ -27,6 +27,9 @@ test.describe('console frame', () => {
     const frame = current(page).locator('iframe.scada-frame');
     await expect(frame).toHaveAttribute('src', `${server.origin}/html/scada/runview.html?type=app&id=${d.scada_id}&pro_item_id=${d.pro_item_id}&device_id=${d.Pro_ID}`);
     await expect(page.frameLocator('.page-current iframe.scada-frame').locator('body')).not.toBeEmpty();
+    // The pane fills the screen down to the tab bar, no blank band between.
+    const [pane, bar] = await Promise.all([current(page).locator('.scada-pane').boundingBox(), page.locator('.tuvaro-tabbar').boundingBox()]);
+    expect(Math.abs(pane!.y + pane!.height - bar!.y)).toBeLessThan(2);
     await shot(page, 'console-scada');
 
     await current(page).locator('.console-tab', { hasText: '故障记录' }).tap();
