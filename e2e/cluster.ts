@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
+import { scratchDatabase, type ScratchDatabase } from '../server/src/testing/postgres';
 import { DEMO_CONTROL_PASSWORD, DEMO_PASSWORD, readyLine, type Ports } from './server';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -18,26 +18,6 @@ export interface ClusterReady {
   logs: string;
 }
 
-/** A database of its own on the test PostgreSQL server, dropped with the cluster. */
-async function freshDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `tuvaro_c_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: serverUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
-
 /**
  * The deployment of deploy/cluster.mjs on free ports: N server processes in test mode, the simulator
  * apart and HAProxy in front, joined through the given NATS server under a prefix of their own, on a
@@ -47,7 +27,7 @@ export class ClusterRun {
   ready!: ClusterReady;
   private child: ChildProcess | null = null;
   private readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvaro-cluster-data-'));
-  private database: { url: string; drop: () => Promise<void> } | null = null;
+  private database: ScratchDatabase | null = null;
 
   constructor(
     private readonly opts: { processes: number; natsUrl: string; databaseUrl?: string; simulator?: boolean; env?: Record<string, string> },
@@ -68,7 +48,7 @@ export class ClusterRun {
   }
 
   async start(): Promise<void> {
-    if (this.opts.databaseUrl) this.database = await freshDatabase(this.opts.databaseUrl);
+    if (this.opts.databaseUrl) this.database = await scratchDatabase(this.opts.databaseUrl);
     const env: Record<string, string> = {
       ...(process.env as Record<string, string>),
       TUVARO_NATS_URL: this.opts.natsUrl,
