@@ -84,6 +84,9 @@ async function startMosquitto(repos: Repos, server: { user: string; password: st
 async function startStack(kind: 'embedded' | 'mosquitto'): Promise<Stack> {
   const { config, repos } = await makeTestRepos();
   for (const [id, secret] of Object.entries(SECRET)) await repos.devices.setSecret(Number(id), await hashSecret(secret, 101));
+  // The seeded week may leave a condition open on a device, which its status would then carry; these devices
+  // start offline, so each case judges only what its own reports raise.
+  for (const id of Object.keys(SECRET)) await repos.devices.setStatus(Number(id), 0);
   const bus = createBus();
   const live = createLiveValues(bus);
   const side = createDeviceSide({ repos, bus, live, writeTimeoutMs: WRITE_TIMEOUT_MS });
