@@ -26,6 +26,9 @@ export async function scratchDatabase(serverUrl: string): Promise<ScratchDatabas
       await c.connect();
       try {
         await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } catch {
+        // A server's own worker (autovacuum) on it cannot be ended by this role; a scratch database left
+        // behind harms no test, so cleaning up must not fail one.
       } finally {
         await c.end();
       }
