@@ -170,10 +170,10 @@ describe('the queue of actions', () => {
     ['a new order', create('local-a'), { order_type: 1, Pro_ID: 3, fault_description: '水管漏水', photos: ['data:image/jpeg;base64,BBBB'] }],
     ['an edit of an order', { ...take('5'), service: 'App.Service.EditWorkorder', label: '修改 工单 5' }, { id: '5', contacts_tel: '13800000000' }],
     ['a saved article', save('4'), { id: '4', title: '水泵保养' }],
-  ])('%s refused for its input, edited by the user: new fields under a new id, waiting in its place', async (_label, spec, fields) => {
+  ])('%s refused for its input, edited by the user: new fields under a new id, waiting in its place', async (_label, request, fields) => {
     const h = harness();
     h.net.up = false;
-    await h.outbox.submit(spec, h.waiter());
+    await h.outbox.submit(request, h.waiter());
     await h.outbox.submit(take('6'), h.waiter());
     h.net.answer = (s) => (s.body === 'id=6' ? { ret: 200, msg: '接单成功', data: [] } : { ret: 101, msg: '请填写正确的电话号码', data: [] });
     h.net.up = true;

@@ -304,10 +304,10 @@ export function createOutbox(view: OutboxView, deps: OutboxDeps) {
       if (entries.some((e) => e.state === 'waiting')) void flush();
     },
     /** Queues an action and sends the queue; `waiter` hears what became of it. */
-    async submit(spec: NewEntry, waiter: Waiter): Promise<void> {
+    async submit(request: NewEntry, waiter: Waiter): Promise<void> {
       await load();
       // A plain copy: what a screen hands over may be its own reactive state, which the store cannot clone.
-      const plain = JSON.parse(JSON.stringify(spec)) as NewEntry;
+      const plain = JSON.parse(JSON.stringify(request)) as NewEntry;
       const entry: Omit<OutboxEntry, 'key'> = { ...plain, requestId: deps.newId(), userId: deps.userId(), state: 'waiting', at: deps.clock.now() };
       let key: number;
       try {

@@ -7,9 +7,9 @@ import type { Outbox } from '../outbox';
  */
 export function directOutbox(ajax: Ajax, host: string): Pick<Outbox, 'submit'> {
   return {
-    async submit(spec, waiter) {
+    async submit(request, waiter) {
       let told = false;
-      ajax(`${host}/?s=${spec.service}`, 'POST', spec.fields, (env) => ((told = true), waiter.sent(env)), {
+      ajax(`${host}/?s=${request.service}`, 'POST', request.fields, (env) => ((told = true), waiter.sent(env)), {
         unreachable: () => ((told = true), waiter.queued()),
         settled: () => {
           if (!told) waiter.refused('');
