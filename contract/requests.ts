@@ -237,6 +237,8 @@ export const TEST_REQUESTS = {
   }),
   '/devices': Type.Object({ CUS_ID: whole('CUS_ID', { min: 0 }), count: whole('count', { min: 1, max: TEST_MAX_DEVICES }) }),
   '/message': Type.Object({ USER_ID: whole('USER_ID', { min: 0 }), message: TEST_MESSAGES }),
+  /** `end`: ms since the epoch; the records cover the `days` before it. */
+  '/history': Type.Object({ end: whole('end', { min: 0 }), days: whole('days', { min: 1, max: 7 }) }),
   '/sim/advance': Type.Object({ ticks: whole('ticks', { min: 0, max: TEST_MAX_ADVANCE }) }),
   '/sim/force': Type.Object({ Pro_ID: whole('Pro_ID', { min: 0 }), key: textField('key', 64), value: Type.Number({ title: 'value' }) }),
   '/sim/online': Type.Object({ Pro_ID: whole('Pro_ID', { min: 0 }), online: Type.Boolean({ title: 'online' }) }),
