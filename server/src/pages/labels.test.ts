@@ -28,6 +28,8 @@ const device = (name: string): DeviceRow => {
 };
 const companyDevices = (cusId: number) => repos.db.prepare('SELECT id FROM devices WHERE cus_id = ?').all(cusId) as { id: number }[];
 const get = (url: string, user?: string) => app.inject({ url, headers: user ? { cookie: cookies[user] } : {} });
+/** The label's text lines, joined: a long name wraps. */
+const printed = (svg: string) => [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]).join('');
 /** The drawn modules of a QR code: the path of the library's own drawing of that text. */
 const qrPath = async (text: string) => /<path stroke="#000000" d="([^"]+)"/.exec(await QRCode.toString(text, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' }))![1];
 
@@ -37,9 +39,10 @@ describe('a device label', () => {
     const res = await get(`/labels/device/${d.id}.svg`, 'engineer');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
-    expect(res.body).toContain('北京朝阳供水站');
-    expect(res.body).toContain('恒压供水设备');
-    expect(res.body).toContain(`编号 ${d.id}`);
+    const texts = printed(res.body);
+    expect(texts).toContain('北京朝阳供水站');
+    expect(texts).toContain('恒压供水设备');
+    expect(texts).toContain(`编号 ${d.id}`);
     expect(res.body).toContain(await qrPath(`${base}/app/?device=${d.id}`));
   });
 
@@ -62,7 +65,7 @@ describe('a device label', () => {
     repos.db.prepare('UPDATE devices SET name = ? WHERE id = ?').run('泵<script>&"', d.id);
     try {
       const res = await get(`/labels/device/${d.id}.svg`, 'admin');
-      expect(res.body).toContain('泵&lt;script&gt;&amp;&quot;');
+      expect(printed(res.body)).toContain('泵&lt;script&gt;&amp;&quot;');
       expect(res.body).not.toContain('<script>');
     } finally {
       repos.db.prepare('UPDATE devices SET name = ? WHERE id = ?').run(d.name, d.id);
@@ -79,7 +82,7 @@ describe('the label sheet', () => {
     expect(res.body).toContain(`width="210mm" height="${(297 * pages).toFixed(2)}mm"`);
     const shown = [...res.body.matchAll(/data-device="(\d+)"/g)].map((m) => Number(m[1]));
     expect(shown.sort((a, b) => a - b)).toEqual(own.map((d) => d.id).sort((a, b) => a - b));
-    expect(res.body).not.toContain('北方锅炉房');
+    expect(printed(res.body)).not.toContain('北方锅炉');
   });
 
   it('gives one page, or one product’s devices', async () => {
@@ -107,8 +110,8 @@ describe('the label sheet', () => {
 
   it('the other company’s administrator gets only that company’s devices', async () => {
     const res = await get('/labels/devices.svg', 'other');
-    expect(res.body).toContain('北方锅炉房1#');
-    expect(res.body).not.toContain('北京朝阳供水站');
+    expect(printed(res.body)).toContain('北方锅炉房1#');
+    expect(printed(res.body)).not.toContain('北京朝阳');
   });
 });
 
