@@ -197,6 +197,15 @@ export const RUNVIEW_QUERY = Type.Object({
   pro_item_id: opt(whole('pro_item_id', { min: 0 })),
 });
 
+// ---- printable device labels (query keys of the sheet) ----
+
+export const LABEL_SHEET_QUERY = Type.Object({
+  /** Only the devices of this product. */
+  product: opt(idField('product')),
+  /** One A4 page of the sheet, from 1; all pages one under the other when absent. */
+  page: opt(idField('page')),
+});
+
 // ---- channel frames, client to server (as they arrive: nothing coerced) ----
 
 /** A device in a frame: its id as a number or as digit text. */
