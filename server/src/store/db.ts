@@ -2,7 +2,8 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type pg from 'pg';
 import type { Database } from './schema/tables';
-import type { StoreKind } from './store';
+
+export type StoreKind = 'sqlite' | 'postgres';
 
 /** The query builder over the store's tables: the pool or SQLite connection, or one connection inside a transaction. */
 export type Db = Kysely<Database>;
