@@ -13,6 +13,8 @@ export const SERVICES = {
   // Device console
   parameterDownload: 'App.Control.ParameterDownload',
   historicalData: 'App.HistoricalData.GetHistoricalData',
+  /** Ours: each recorded point of a device over a range, reduced on the server (`TrendData`). */
+  historicalTrend: 'App.HistoricalData.GetTrend',
   historicalWarningData: 'App.Fault.GetHistoricalWarningData',
   videoList: 'App.Video.GetVideoList',
   // Work orders and maintenance notices
