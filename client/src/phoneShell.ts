@@ -2,6 +2,7 @@ import { f7, f7ready } from 'framework7-vue';
 import type { ShellServices } from './platform/native/install';
 import { deviceChannel, msgChannel, onMessageArrived } from './channels/session';
 import { ui } from './core/ui';
+import { leavePage } from './core/leaveGuard';
 import { log } from './platform/log';
 import { state } from './core/state';
 import { deviceLinkRoute, labelDeviceId } from './core/deviceLabel';
@@ -29,7 +30,7 @@ export function backStep(): boolean {
   if (closeOverlay()) return true;
   const router = f7.views.main?.router;
   if (!router || router.history.length <= 1) return false;
-  router.back();
+  leavePage(ui.currentPage(), () => router.back());
   return true;
 }
 

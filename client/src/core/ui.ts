@@ -21,6 +21,8 @@ export interface Ui {
   backTo(path: string): void;
   /** Route path of the screen on display. */
   currentPath(): string;
+  /** The page element of the screen on display. */
+  currentPage(): Element | null;
   /** Route path of the screen one step back, empty when there is none. */
   previousPath(): string;
 }
@@ -73,6 +75,9 @@ export const ui: Ui = {
   },
   currentPath() {
     return f7.views.main?.router.currentRoute?.path ?? '';
+  },
+  currentPage() {
+    return f7.views.main?.el.querySelector(':scope > .page-current') ?? null;
   },
   previousPath() {
     const history = f7.views.main?.router.history ?? [];
