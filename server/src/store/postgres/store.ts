@@ -15,6 +15,7 @@ import { telemetryRepo } from './telemetry';
 import { userRepo } from './users';
 import { videoRepo } from './video';
 import { maintenanceRepo, workOrderRepo } from './workOrders';
+import { writeLogRepo } from './writeLog';
 
 export interface PostgresStore extends Store {
   readonly kind: 'postgres';
@@ -40,6 +41,7 @@ export function createPostgresStore(pool: pg.Pool, sessionTtlMs: number, now: ()
     maintenance: maintenanceRepo(ex),
     files: fileRepo(ex, now),
     requests: requestRepo(ex),
+    writeLog: writeLogRepo(ex),
     transaction: (fn) => ex.atomic((inner) => fn(reposOf(inner))),
   });
   return {

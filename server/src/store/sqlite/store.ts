@@ -13,6 +13,7 @@ import { telemetryRepo } from './telemetry';
 import { userRepo } from './users';
 import { videoRepo } from './video';
 import { maintenanceRepo, workOrderRepo } from './workOrders';
+import { writeLogRepo } from './writeLog';
 
 /** The SQLite store; `db` for tests and tools that read the file directly. */
 export interface SqliteStore extends Store {
@@ -39,6 +40,7 @@ function areas(db: Db, sessionTtlMs: number, now: () => number): Areas {
     maintenance: maintenanceRepo(db),
     files: fileRepo(db, now),
     requests: requestRepo(db),
+    writeLog: writeLogRepo(db),
   };
 }
 

@@ -1,0 +1,42 @@
+import type { SchemaStep } from './step';
+
+/** Schema steps of set-point writes; append, never edit a step that has run. */
+export const WRITE_LOG_STEPS: SchemaStep[] = [
+  {
+    // Every write attempt, once, never changed. Names are copied in so a record outlives a renamed user
+    // or device; `points` is JSON of each point's key, name, value before, value asked and outcome.
+    name: 'write-log',
+    sql: `
+  CREATE TABLE write_log (
+    id INTEGER PRIMARY KEY,
+    cus_id INTEGER NOT NULL,
+    device_id INTEGER NOT NULL,
+    device_name TEXT NOT NULL,
+    time INTEGER NOT NULL,              -- Unix ms of the request
+    user_id INTEGER NOT NULL,
+    user_name TEXT NOT NULL,
+    address TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    approver_id INTEGER NOT NULL,       -- 0 when no second person took part
+    approver_name TEXT NOT NULL,
+    approver_note TEXT NOT NULL,
+    points TEXT NOT NULL
+  );
+  CREATE INDEX write_log_device ON write_log(device_id, time, id);
+  CREATE TABLE held_writes (
+    id INTEGER PRIMARY KEY,
+    cus_id INTEGER NOT NULL,
+    device_id INTEGER NOT NULL,
+    device_name TEXT NOT NULL,
+    time INTEGER NOT NULL,
+    expires INTEGER NOT NULL,
+    user_id INTEGER NOT NULL,
+    user_name TEXT NOT NULL,
+    address TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    points TEXT NOT NULL
+  );
+  CREATE INDEX held_writes_company ON held_writes(cus_id, expires);
+  `,
+  },
+];
