@@ -21,6 +21,8 @@ export const SERVICES = {
   /** Ours: drops a held write (`id`, `reason`). */
   rejectWrite: 'App.Control.Reject',
   historicalData: 'App.HistoricalData.GetHistoricalData',
+  /** Ours: each recorded point of a device over a range, reduced on the server (`TrendData`). */
+  historicalTrend: 'App.HistoricalData.GetTrend',
   historicalWarningData: 'App.Fault.GetHistoricalWarningData',
   videoList: 'App.Video.GetVideoList',
   // Work orders and maintenance notices

@@ -13,6 +13,7 @@ import { photosFor, sweepUnnamedPhotos } from './uploads/photos';
 import { buildApp } from './http/app';
 import { createGuards, LONGEST_COUNT_MS, sharedCounts } from './services/guards';
 import { workGate } from './services/guessLimit';
+import { labelsPlugin } from './pages/labels';
 import { runViewPlugin } from './pages/runview';
 import { videoFilesPlugin } from './pages/videoFiles';
 import { allServices } from './services';
@@ -115,7 +116,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     presence.close();
     await cluster.close();
   };
-  const plugins = [runViewPlugin({ repos, values: latest }), videoFilesPlugin()];
+  const plugins = [runViewPlugin({ repos, values: latest }), videoFilesPlugin(), labelsPlugin({ config, repos })];
   if (config.testMode) plugins.push(testSurface({ repos, bus, simulator, deviceChannel, messageChannel, live }));
   let app: FastifyInstance;
   try {

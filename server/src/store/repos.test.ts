@@ -174,6 +174,22 @@ describe.each(BACKENDS)('the $name store', ({ skip, open }) => {
     expect(await store.history.page({ ...q, start: q.end }, 1, 15)).toEqual({ rows: [], Temp: {} });
   });
 
+  it.skipIf(skip)('reduces a trend of the samples in a range to the lowest and highest of each bucket, in time order', async () => {
+    const start = 1_760_000_400; // a UTC+8 hour's start
+    const K1 = { K: 'K1', N: '压力', U: 'MPa' };
+    // Buckets of 15 minutes; the spike at 12 min and the dip at 47 min survive.
+    const values = Array.from({ length: 60 }, (_, i) => (i === 12 ? 9 : i === 47 ? -9 : i % 5));
+    await store.telemetry.addSamples(values.map((v, i) => ({ device_id: f.pumpA, time: start + i * 60, message: { K1: v, K2: 1 } })));
+    const q = { deviceId: f.pumpA, start, end: start + 3600 };
+    const t = await store.history.trend(q, [K1], 8);
+    expect(t).toMatchObject({ date_start: start, date_end: start + 3600, bucket: 900, samples: 60 });
+    expect(t.series[0].value).toEqual([0, 9, 0, 4, 0, 4, -9, 4]);
+    expect(t.series[0].time).toEqual([0, 12, 15, 19, 30, 34, 47, 49].map((m) => start + m * 60));
+    expect((await store.history.trend(q, [K1], 100)).series[0].value).toEqual(values);
+    expect((await store.history.trend({ ...q, start: q.end, end: q.end + 60 }, [K1], 100)).series).toEqual([{ ...K1, time: [], value: [] }]);
+    expect((await store.history.trend({ ...q, deviceId: f.boiler }, [K1], 100)).samples).toBe(0);
+  });
+
   it.skipIf(skip)('lists articles under a category and all beneath it, by product and title, and knows the documents they name', async () => {
     const top = await store.knowledge.addCategory(1, null, '故障案例', 1, 0);
     const leaf = await store.knowledge.addCategory(1, top, '水泵', 1, 0);

@@ -29,4 +29,13 @@ export const CONSOLE_STEPS: SchemaStep[] = [
   CREATE INDEX fault_events_device_type_time ON fault_events(device_id, type, time);
   `,
   },
+  // The trend reads a device's samples in (time, id) order and the history pages them backwards in the
+  // same order: one index serves both without a sort, and takes the place of the (device, time) one.
+  {
+    name: 'console-history-samples-time-id',
+    sql: `
+  CREATE INDEX history_samples_device_time_id ON history_samples(device_id, time, id);
+  DROP INDEX history_samples_device_time;
+  `,
+  },
 ];
