@@ -1,4 +1,5 @@
 import type { WriteLogPoint } from '../../../contract';
+import type { Db } from './db';
 
 /** A write attempt as it is recorded: once, and never changed afterwards. */
 export interface NewWriteRecord {
@@ -60,11 +61,35 @@ export interface WriteLogRepo {
   take(id: number): Promise<boolean>;
 }
 
-/** A stored row as its columns hold it: the points as JSON text. */
-export type Stored<T extends { points: WriteLogPoint[] }> = Omit<T, 'points'> & { points: string };
+/** The points travel as JSON text in their column. */
+const stored = <T extends { points: WriteLogPoint[] }>(r: T) => ({ ...r, points: JSON.stringify(r.points) });
+const read = <T extends { points: string }>(r: T) => ({ ...r, points: JSON.parse(r.points) as WriteLogPoint[] });
 
-export const toStored = <T extends { points: WriteLogPoint[] }>(r: T): Stored<T> => ({ ...r, points: JSON.stringify(r.points) });
-export const fromStored = <T extends { points: WriteLogPoint[] }>(r: Stored<T>): T => ({ ...r, points: JSON.parse(r.points) as WriteLogPoint[] }) as unknown as T;
-
-export const RECORD_COLUMNS = ['cus_id', 'device_id', 'device_name', 'time', 'user_id', 'user_name', 'address', 'reason', 'approver_id', 'approver_name', 'approver_note', 'points'] as const;
-export const HELD_COLUMNS = ['cus_id', 'device_id', 'device_name', 'time', 'expires', 'user_id', 'user_name', 'address', 'reason', 'points'] as const;
+export function writeLogRepo(db: Db): WriteLogRepo {
+  const held = db.selectFrom('held_writes').selectAll();
+  return {
+    async add(r) {
+      return (await db.insertInto('write_log').values(stored(r)).returning('id').executeTakeFirstOrThrow()).id;
+    },
+    async page(deviceId, cusId, offset, size) {
+      const mine = db.selectFrom('write_log').where('device_id', '=', deviceId).where('cus_id', '=', cusId);
+      // Ordered by when each was asked: an expiry recorded later still sits where its request does.
+      const rows = await mine.selectAll().orderBy('time', 'desc').orderBy('id', 'desc').limit(size).offset(offset).execute();
+      const { n } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      return { rows: rows.map(read), total: Number(n) };
+    },
+    async hold(h) {
+      return (await db.insertInto('held_writes').values(stored(h)).returning('id').executeTakeFirstOrThrow()).id;
+    },
+    held: async (cusId) => (await held.where('cus_id', '=', cusId).orderBy('id').execute()).map(read),
+    async heldById(id, cusId) {
+      const r = await held.where('id', '=', id).where('cus_id', '=', cusId).executeTakeFirst();
+      return r && read(r);
+    },
+    expired: async (cusId, now) => (await held.where('cus_id', '=', cusId).where('expires', '<=', now).orderBy('id').execute()).map(read),
+    async take(id) {
+      const { numDeletedRows } = await db.deleteFrom('held_writes').where('id', '=', id).executeTakeFirstOrThrow();
+      return numDeletedRows > 0n;
+    },
+  };
+}

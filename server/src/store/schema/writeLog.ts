@@ -1,3 +1,4 @@
+import type { Generated } from 'kysely';
 import type { SchemaStep } from './step';
 
 /** Schema steps of set-point writes; append, never edit a step that has run. */
@@ -40,3 +41,8 @@ export const WRITE_LOG_STEPS: SchemaStep[] = [
   `,
   },
 ];
+
+export interface WriteLogTables {
+  write_log: { id: Generated<number>; cus_id: number; device_id: number; device_name: string; time: number; user_id: number; user_name: string; address: string; reason: string; approver_id: number; approver_name: string; approver_note: string; points: string };
+  held_writes: { id: Generated<number>; cus_id: number; device_id: number; device_name: string; time: number; user_id: number; user_name: string; address: string; reason: string; expires: number; points: string };
+}
