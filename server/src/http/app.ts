@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import type { ClientSettings, Envelope, ServiceName } from '../../../contract';
+import { UNKNOWN_SERVICE, type ClientSettings, type Envelope, type ServiceName } from '../../../contract';
 import { REQUESTS } from '../../../contract/requests';
 import { publicAddress, type Config } from '../config';
 import type { Repos } from '../store/store';
@@ -150,7 +150,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (typeof rawName !== 'string') return fail('服务名格式错误');
     const name = normaliseServiceName(rawName);
     const def = Object.hasOwn(services, name) ? (services[name as ServiceName] as ServiceDef<object> | undefined) : undefined;
-    if (!def) return fail(`未知的服务：${name.slice(0, 80)}`);
+    if (!def) return fail(`${UNKNOWN_SERVICE}：${name.slice(0, 80)}`);
     try {
       const { session, user } = await signedIn(request);
       // The server's expiry slid with this use; the cookie's lifetime follows (a logout or login replaces it).
