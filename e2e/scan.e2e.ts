@@ -36,6 +36,7 @@ test.describe('扫一扫', () => {
     const file = await labelCamera(page, server, 'admin', '北京朝阳供水站');
     const { phone, close } = await phoneWithCamera(playwright, server, file);
     try {
+      await shot(phone, 'scan-map-entry');
       await current(phone).locator('.tuvaro-scan-button').tap();
       await expect(phone.locator('.tuvaro-scan')).toBeVisible();
       await expectRoute(phone, '/deviceMonitor/');
@@ -67,7 +68,7 @@ test.describe('扫一扫', () => {
       await expectRoute(phone, '/maintenanceNew/');
       const chosen = () => current(phone).locator('select[name=Pro_ID]').evaluate((e: HTMLSelectElement) => e.selectedOptions[0]?.text);
       expect(await chosen()).not.toBe('上海浦东加压泵房');
-      await current(phone).locator('.mt-device-scan button').tap();
+      await current(phone).locator('.mt-device-scan').tap();
       await expect.poll(chosen).toBe('上海浦东加压泵房');
       await expectRoute(phone, '/maintenanceNew/');
       await shot(phone, 'scan-order-form');
@@ -102,9 +103,12 @@ test.describe('扫一扫', () => {
     await expectRoute(page, '/device_list/');
     await current(page).locator('.tuvaro-scan-button').tap();
     await expect(page.locator('.tuvaro-scan-trouble')).toContainText('相机权限被拒绝');
+    await page.setViewportSize({ width: 320, height: 568 });
+    await shot(page, 'scan-refused-320');
     await page.locator('.tuvaro-scan-cancel').tap();
     await expect(page.locator('.tuvaro-scan')).toHaveCount(0);
     await expectRoute(page, '/device_list/');
+    await shot(page, 'scan-list-entry-320');
   });
 });
 
