@@ -2,6 +2,8 @@ import { f7, f7ready } from 'framework7-vue';
 import type { ShellServices } from './platform/native/install';
 import type { House } from './house';
 import { log } from './platform/log';
+import { state } from './core/state';
+import { deviceLinkRoute, labelDeviceId } from './core/deviceLabel';
 
 interface Closable {
   close(): void;
@@ -49,6 +51,10 @@ export function wirePhoneShell(shell: ShellServices, house: House): void {
           notifier.setBackground(false);
           deviceChannel.resume();
           msgChannel.resume();
+        },
+        linkOpened(url) {
+          const id = labelDeviceId(url, state.HOST);
+          if (id) ui.navigate(deviceLinkRoute(id));
         },
       });
     })().catch((err: unknown) => log('phone shell wiring failed', err));

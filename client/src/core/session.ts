@@ -11,6 +11,8 @@ import type { state as appState } from './state';
 import { timestampToTime } from './time';
 import type { Ui } from './ui';
 import { homeLanding, TABS, type Landing } from './tabs';
+import { takeStartDevice } from '../platform/startLink';
+import { deviceIdOf, deviceLinkRoute } from './deviceLabel';
 
 export interface SessionDeps {
   state: typeof appState;
@@ -62,7 +64,9 @@ export function createSession(deps: SessionDeps) {
    */
   function landing(menu: readonly string[], isAuth: boolean): Landing {
     const kept = isAuth ? null : routeKeptAtStart();
-    const to = kept && kept.tab >= 0 && kept.tab < TABS.length ? kept : homeLanding(menu);
+    const linked = deviceIdOf(takeStartDevice());
+    // Opened from a device label: that device, whether signed in already or just now.
+    const to = linked ? { url: deviceLinkRoute(linked), tab: 0 } : kept && kept.tab >= 0 && kept.tab < TABS.length ? kept : homeLanding(menu);
     // After a manual login only the map loads the registry itself; the other screens (a work order's
     // device choice, the console links) need it all the same.
     if (state.DEVICES.length === 0 && to.url !== TABS[0].route) reloadRegistry();
