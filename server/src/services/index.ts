@@ -10,6 +10,7 @@ import { systemServices } from './system';
 import { userServices } from './user';
 import { videoServices } from './video';
 import { workOrderServices } from './workOrder';
+import { writeLogServices } from './writeLog';
 
 /** Every service of the API, by name. */
 export const allServices: ServiceMap = {
@@ -18,6 +19,7 @@ export const allServices: ServiceMap = {
   ...productServices,
   ...productionLineServices,
   ...controlServices,
+  ...writeLogServices,
   ...historyServices,
   ...faultServices,
   ...videoServices,

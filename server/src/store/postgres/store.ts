@@ -3,6 +3,7 @@ import { atomically, postgresDb, type Db } from '../db';
 import { sessionEndListeners, sessionRepo } from '../sessions';
 import type { Repos, Store } from '../store';
 import { videoRepo } from '../video';
+import { writeLogRepo } from '../writeLog';
 import { executorOn } from './database';
 import { deviceRepo } from './devices';
 import { faultRepo } from './faults';
@@ -39,6 +40,7 @@ export function createPostgresStore(pool: pg.Pool, sessionTtlMs: number, now: ()
       history: historyRepo(ex),
       faults: faultRepo(ex),
       video: videoRepo(db),
+      writeLog: writeLogRepo(db),
       workOrders: workOrderRepo(ex),
       maintenance: maintenanceRepo(ex),
       files: fileRepo(ex, now),
