@@ -9,6 +9,7 @@
  */
 import Type, { type Static, type TObject, type TSchema } from 'typebox';
 import { SERVICES, type ServiceName } from './services';
+import { WRITE_REASON_MAX } from './console';
 
 interface Range {
   min?: number;
@@ -59,6 +60,9 @@ const RECORD_QUERY = {
   page_size: opt(whole('每页条数', { min: 1, max: MAX_PAGE_SIZE })),
 };
 
+/** Most points a trend series holds; a phone's chart is some hundreds of pixels wide. */
+export const MAX_TREND_POINTS = 2000;
+
 const ORDER_ID = Type.Object({ id: idField('工单编号') });
 
 /** The fields both order forms send; which prose field is required follows the order's kind. */
@@ -106,8 +110,21 @@ export const REQUESTS = {
     Pro_ID: idField('设备'),
     /** A JSON object of point keys to numbers. */
     kv: textField('kv', 8192),
+    reason: opt(textField('操作原因', WRITE_REASON_MAX)),
   }),
+  [SERVICES.writeLog]: Type.Object({ Pro_ID: idField('设备'), page: opt(whole('页码', { min: 1, max: 1_000_000 })) }),
+  [SERVICES.pendingWriteList]: Type.Object({ id: opt(idField('待复核写入')) }),
+  [SERVICES.approveWrite]: Type.Object({ id: idField('待复核写入'), ControlKey: textField('控制密码', 64) }),
+  [SERVICES.rejectWrite]: Type.Object({ id: idField('待复核写入'), reason: opt(textField('驳回原因', WRITE_REASON_MAX)) }),
   [SERVICES.historicalData]: Type.Object(RECORD_QUERY),
+  [SERVICES.historicalTrend]: Type.Object({
+    Pro_ID: idField('设备'),
+    date_start: whole('开始时间', { min: 0 }),
+    date_end: whole('结束时间', { min: 0 }),
+    max_points: whole('点数', { min: 2, max: MAX_TREND_POINTS }),
+    /** Point keys to answer; every recorded point when absent. */
+    keys: opt(listField('测点', { items: 500, length: 16 })),
+  }),
   [SERVICES.historicalWarningData]: Type.Object({ ...RECORD_QUERY, type: opt(whole('故障类型', { min: 0, max: 2 })) }),
   [SERVICES.videoList]: Type.Object({ Pro_ID: idField('设备') }),
   [SERVICES.workOrderList]: Type.Object({

@@ -174,6 +174,22 @@ describe.each(BACKENDS)('the $name store', ({ skip, open }) => {
     expect(await store.history.page({ ...q, start: q.end }, 1, 15)).toEqual({ rows: [], Temp: {} });
   });
 
+  it.skipIf(skip)('reduces a trend of the samples in a range to the lowest and highest of each bucket, in time order', async () => {
+    const start = 1_760_000_400; // a UTC+8 hour's start
+    const K1 = { K: 'K1', N: '压力', U: 'MPa' };
+    // Buckets of 15 minutes; the spike at 12 min and the dip at 47 min survive.
+    const values = Array.from({ length: 60 }, (_, i) => (i === 12 ? 9 : i === 47 ? -9 : i % 5));
+    await store.telemetry.addSamples(values.map((v, i) => ({ device_id: f.pumpA, time: start + i * 60, message: { K1: v, K2: 1 } })));
+    const q = { deviceId: f.pumpA, start, end: start + 3600 };
+    const t = await store.history.trend(q, [K1], 8);
+    expect(t).toMatchObject({ date_start: start, date_end: start + 3600, bucket: 900, samples: 60 });
+    expect(t.series[0].value).toEqual([0, 9, 0, 4, 0, 4, -9, 4]);
+    expect(t.series[0].time).toEqual([0, 12, 15, 19, 30, 34, 47, 49].map((m) => start + m * 60));
+    expect((await store.history.trend(q, [K1], 100)).series[0].value).toEqual(values);
+    expect((await store.history.trend({ ...q, start: q.end, end: q.end + 60 }, [K1], 100)).series).toEqual([{ ...K1, time: [], value: [] }]);
+    expect((await store.history.trend({ ...q, deviceId: f.boiler }, [K1], 100)).samples).toBe(0);
+  });
+
   it.skipIf(skip)('lists articles under a category and all beneath it, by product and title, and knows the documents they name', async () => {
     const top = await store.knowledge.addCategory(1, null, '故障案例', 1, 0);
     const leaf = await store.knowledge.addCategory(1, top, '水泵', 1, 0);
@@ -282,12 +298,42 @@ describe.each(BACKENDS)('the $name store', ({ skip, open }) => {
     expect(await r.get(f.admin, 'k-1')).toBeNull();
   });
 
+  it.skipIf(skip)('keeps write records as given, a device page newest first, and held writes taken once', async () => {
+    const point = { K: 'K3', N: '设定压力', before: '', value: 0.5, outcome: '' };
+    const base = { cus_id: 1, device_id: f.pumpA, device_name: 'Pump North', user_id: f.admin, user_name: 'name-admin', address: '10.0.0.1', reason: '试运行' };
+    const record = { ...base, approver_id: 0, approver_name: '', approver_note: '' };
+    const first = await store.writeLog.add({ ...record, time: clock, points: [{ ...point, outcome: '写入成功' }] });
+    const second = await store.writeLog.add({ ...record, time: clock + 5, points: [{ ...point, before: '0.5', value: 0.6, outcome: '写入失败：设备未应答' }] });
+    // Recorded late (an expiry settled later) yet older: ordered by when it was asked.
+    const late = await store.writeLog.add({ ...record, time: clock + 1, approver_id: f.engineer, approver_name: 'name-engineer', points: [point] });
+    const all = await store.writeLog.page(f.pumpA, 1, 0, 15);
+    expect(all.total).toBe(3);
+    expect(all.rows.map((r) => r.id)).toEqual([second, late, first]);
+    expect(all.rows[0]).toEqual({ ...record, id: second, time: clock + 5, points: [{ ...point, before: '0.5', value: 0.6, outcome: '写入失败：设备未应答' }] });
+    expect((await store.writeLog.page(f.pumpA, 1, 2, 15)).rows.map((r) => r.id)).toEqual([first]);
+    expect(await store.writeLog.page(f.pumpA, 2, 0, 15)).toEqual({ rows: [], total: 0 });
+
+    const held = { ...base, time: clock, expires: clock + 600_000, points: [point, { ...point, K: 'K1', outcome: '写入失败：该变量不可写' }] };
+    const a = await store.writeLog.hold(held);
+    const b = await store.writeLog.hold({ ...held, expires: clock + 1000 });
+    expect(await store.writeLog.heldById(a, 1)).toEqual({ ...held, id: a });
+    expect(await store.writeLog.heldById(a, 2)).toBeUndefined();
+    expect((await store.writeLog.held(1)).map((h) => h.id)).toEqual([a, b]);
+    expect(await store.writeLog.held(2)).toEqual([]);
+    expect((await store.writeLog.expired(1, clock + 1000)).map((h) => h.id)).toEqual([b]);
+    expect(await store.writeLog.take(b)).toBe(true);
+    expect(await store.writeLog.take(b)).toBe(false);
+    expect((await store.writeLog.held(1)).map((h) => h.id)).toEqual([a]);
+  });
+
   it.skipIf(skip)('a transaction keeps all or nothing, unseen from outside until it ends; a nested one rolls back alone', async () => {
     const added = await store.transaction(async (tx) => {
       const id = await tx.devices.addProduct(1, '空压机', 'air');
+      await tx.video.add(f.pumpB, 1, '入口', 'rtmp://cam/1');
       await expect(
         tx.transaction(async (inner) => {
           await inner.devices.addProduct(1, '冷水机', 'chiller');
+          await inner.video.add(f.pumpB, 2, '出口', 'rtmp://cam/2');
           throw new Error('inner fails');
         }),
       ).rejects.toThrow('inner fails');
@@ -295,17 +341,21 @@ describe.each(BACKENDS)('the $name store', ({ skip, open }) => {
       return id;
     });
     expect((await store.devices.products(1)).map((p) => p.id)).toEqual([f.pumps, added]);
-    // A read from outside, asked while the transaction is open, never sees what it then rolls back.
-    let outside: Promise<number> | undefined;
+    expect((await store.video.streamsOf(f.pumpB)).map((s) => s.name)).toEqual(['入口']);
+    // Reads from outside, asked while the transaction is open, never see what it then rolls back.
+    let outside: Promise<number[]> | undefined;
     await expect(
       store.transaction(async (tx) => {
         await tx.devices.addProduct(1, '锅炉', 'boiler');
-        outside = store.devices.products(1).then((p) => p.length);
+        await tx.video.add(f.pumpB, 3, '泵房', 'rtmp://cam/3');
+        outside = Promise.all([store.devices.products(1).then((p) => p.length), store.video.streamsOf(f.pumpB).then((s) => s.length)]);
         await tx.devices.products(1);
+        await tx.video.streamsOf(f.pumpB);
         throw new Error('fails');
       }),
     ).rejects.toThrow('fails');
-    expect(await outside).toBe(2);
+    expect(await outside).toEqual([2, 1]);
     expect(await store.devices.products(1)).toHaveLength(2);
+    expect(await store.video.streamsOf(f.pumpB)).toHaveLength(1);
   });
 });
