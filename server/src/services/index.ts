@@ -1,4 +1,5 @@
 import type { ServiceMap } from './service';
+import { alarmServices } from './alarm';
 import { controlServices } from './control';
 import { faultServices } from './fault';
 import { historyServices } from './history';
@@ -24,4 +25,5 @@ export const allServices: ServiceMap = {
   ...workOrderServices,
   ...maintenanceMessageServices,
   ...knowServices,
+  ...alarmServices,
 };

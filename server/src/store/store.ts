@@ -1,3 +1,4 @@
+import type { AlarmRepo } from './alarms';
 import type { DeviceRepo } from './devices';
 import type { FaultRepo } from './faults';
 import type { FileRepo } from './files';
@@ -29,6 +30,7 @@ export interface Repos {
   files: FileRepo;
   /** Request ids already answered, per user. */
   requests: RequestRepo;
+  alarms: AlarmRepo;
   /**
    * Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. Inside, use
    * only `tx`: on SQLite the store's own repositories wait until the transaction has ended, so a call on

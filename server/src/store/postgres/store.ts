@@ -2,6 +2,7 @@ import type pg from 'pg';
 import { sessionEndListeners } from '../sessions';
 import type { Repos, Store } from '../store';
 import { poolExecutor, type Executor } from './database';
+import { alarmRepo } from './alarms';
 import { deviceRepo } from './devices';
 import { faultRepo } from './faults';
 import { fileRepo } from './files';
@@ -40,6 +41,7 @@ export function createPostgresStore(pool: pg.Pool, sessionTtlMs: number, now: ()
     maintenance: maintenanceRepo(ex),
     files: fileRepo(ex, now),
     requests: requestRepo(ex),
+    alarms: alarmRepo(ex),
     transaction: (fn) => ex.atomic((inner) => fn(reposOf(inner))),
   });
   return {

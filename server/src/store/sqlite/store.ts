@@ -1,5 +1,6 @@
 import type { Repos, Store, Sync } from '../store';
 import type { Db } from './database';
+import { alarmRepo } from './alarms';
 import { deviceRepo } from './devices';
 import { faultRepo } from './faults';
 import { fileRepo } from './files';
@@ -39,6 +40,7 @@ function areas(db: Db, sessionTtlMs: number, now: () => number): Areas {
     maintenance: maintenanceRepo(db),
     files: fileRepo(db, now),
     requests: requestRepo(db),
+    alarms: alarmRepo(db),
   };
 }
 
