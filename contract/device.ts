@@ -65,3 +65,14 @@ export interface ProductionLineList {
   count: number;
   data: ProductionLine[];
 }
+
+/**
+ * A device label's QR code holds the app's address with the device: `<server>` + `LABEL_APP_PATH` + "?" +
+ * `LABEL_DEVICE_KEY` + "=" + `Pro_ID`. It opens the device's console in a browser and, as an app link, in the
+ * phone shell.
+ */
+export const LABEL_APP_PATH = '/app/';
+export const LABEL_DEVICE_KEY = 'device';
+
+/** Roles (`role_id`) that may print the labels of all of a company's devices at once. */
+export const LABEL_ADMIN_ROLES = [1] as const;

@@ -60,6 +60,9 @@ const RECORD_QUERY = {
   page_size: opt(whole('每页条数', { min: 1, max: MAX_PAGE_SIZE })),
 };
 
+/** Most points a trend series holds; a phone's chart is some hundreds of pixels wide. */
+export const MAX_TREND_POINTS = 2000;
+
 const ORDER_ID = Type.Object({ id: idField('工单编号') });
 
 /** The fields both order forms send; which prose field is required follows the order's kind. */
@@ -109,6 +112,14 @@ export const REQUESTS = {
     kv: textField('kv', 8192),
   }),
   [SERVICES.historicalData]: Type.Object(RECORD_QUERY),
+  [SERVICES.historicalTrend]: Type.Object({
+    Pro_ID: idField('设备'),
+    date_start: whole('开始时间', { min: 0 }),
+    date_end: whole('结束时间', { min: 0 }),
+    max_points: whole('点数', { min: 2, max: MAX_TREND_POINTS }),
+    /** Point keys to answer; every recorded point when absent. */
+    keys: opt(listField('测点', { items: 500, length: 16 })),
+  }),
   [SERVICES.historicalWarningData]: Type.Object({ ...RECORD_QUERY, type: opt(whole('故障类型', { min: 0, max: 2 })) }),
   [SERVICES.videoList]: Type.Object({ Pro_ID: idField('设备') }),
   [SERVICES.workOrderList]: Type.Object({
@@ -199,6 +210,15 @@ export const RUNVIEW_QUERY = Type.Object({
   pro_item_id: opt(whole('pro_item_id', { min: 0 })),
 });
 
+// ---- printable device labels (query keys of the sheet) ----
+
+export const LABEL_SHEET_QUERY = Type.Object({
+  /** Only the devices of this product. */
+  product: opt(idField('product')),
+  /** One A4 page of the sheet, from 1; all pages one under the other when absent. */
+  page: opt(idField('page')),
+});
+
 // ---- channel frames, client to server (as they arrive: nothing coerced) ----
 
 /** A device in a frame: its id as a number or as digit text. */
@@ -241,6 +261,8 @@ export const TEST_REQUESTS = {
   }),
   '/devices': Type.Object({ CUS_ID: whole('CUS_ID', { min: 0 }), count: whole('count', { min: 1, max: TEST_MAX_DEVICES }) }),
   '/message': Type.Object({ USER_ID: whole('USER_ID', { min: 0 }), message: TEST_MESSAGES }),
+  /** `end`: ms since the epoch; the records cover the `days` before it. */
+  '/history': Type.Object({ end: whole('end', { min: 0 }), days: whole('days', { min: 1, max: 7 }) }),
   '/sim/advance': Type.Object({ ticks: whole('ticks', { min: 0, max: TEST_MAX_ADVANCE }) }),
   '/sim/force': Type.Object({ Pro_ID: whole('Pro_ID', { min: 0 }), key: textField('key', 64), value: Type.Number({ title: 'value' }) }),
   '/sim/online': Type.Object({ Pro_ID: whole('Pro_ID', { min: 0 }), online: Type.Boolean({ title: 'online' }) }),

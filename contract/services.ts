@@ -1,3 +1,6 @@
+/** The start of the refusal of a service name the server does not know. */
+export const UNKNOWN_SERVICE = '未知的服务';
+
 /** Service names as they stand in the `?service=` / `?s=` query key. */
 export const SERVICES = {
   login: 'App.User.Login',
@@ -13,6 +16,8 @@ export const SERVICES = {
   // Device console
   parameterDownload: 'App.Control.ParameterDownload',
   historicalData: 'App.HistoricalData.GetHistoricalData',
+  /** Ours: each recorded point of a device over a range, reduced on the server (`TrendData`). */
+  historicalTrend: 'App.HistoricalData.GetTrend',
   historicalWarningData: 'App.Fault.GetHistoricalWarningData',
   videoList: 'App.Video.GetVideoList',
   // Work orders and maintenance notices

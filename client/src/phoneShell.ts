@@ -3,6 +3,8 @@ import type { ShellServices } from './platform/native/install';
 import { deviceChannel, msgChannel, onMessageArrived } from './channels/session';
 import { ui } from './core/ui';
 import { log } from './platform/log';
+import { state } from './core/state';
+import { deviceLinkRoute, labelDeviceId } from './core/deviceLabel';
 
 interface Closable {
   close(): void;
@@ -48,6 +50,10 @@ export function wirePhoneShell(shell: ShellServices): void {
           notifier.setBackground(false);
           deviceChannel.resume();
           msgChannel.resume();
+        },
+        linkOpened(url) {
+          const id = labelDeviceId(url, state.HOST);
+          if (id) ui.navigate(deviceLinkRoute(id));
         },
       });
     })().catch((err: unknown) => log('phone shell wiring failed', err));

@@ -8,6 +8,8 @@ import FilterPage from './devices/FilterPage.vue';
 import ProducePage from './devices/ProducePage.vue';
 import ProduceScadaPage from './devices/ProduceScadaPage.vue';
 import DevicePickerPage from './devices/DevicePickerPage.vue';
+import { DEVICE_LINK_ROUTE } from './core/deviceLabel';
+import { appScreen } from './core/appScreen';
 import MessagePage from './messages/MessagePage.vue';
 import { consoleRoutes } from './console/routes';
 import { maintenanceRoutes } from './maintenance/routes';
@@ -28,6 +30,7 @@ export const routes: Router.RouteParameters[] = [
   { path: '/device_list/', name: 'device_list', component: DeviceListPage },
   { path: '/deviceListSearch/', component: DevicePickerPage },
   { path: '/filter/', component: FilterPage },
+  { path: DEVICE_LINK_ROUTE, asyncComponent: appScreen(() => import('./devices/DeviceLinkPage.vue')) },
   ...consoleRoutes,
   ...maintenanceRoutes,
   ...knowledgeRoutes,

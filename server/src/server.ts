@@ -13,9 +13,10 @@ import { photosFor, sweepUnnamedPhotos } from './uploads/photos';
 import { buildApp } from './http/app';
 import { createGuards, LONGEST_COUNT_MS, sharedCounts } from './services/guards';
 import { workGate } from './services/guessLimit';
+import { labelsPlugin } from './pages/labels';
 import { runViewPlugin } from './pages/runview';
 import { videoFilesPlugin } from './pages/videoFiles';
-import { allServices } from './services';
+import { servicesOf } from './services';
 import { startMaintenanceWatch } from './maintenance/watch';
 import { ALARM_CHECK_MS, startAlarmWatch } from './maintenance/alarmWatch';
 import { createAlarmBook } from './devices/alarmBook';
@@ -123,13 +124,13 @@ export async function startServer(config: Config): Promise<RunningServer> {
     presence.close();
     await cluster.close();
   };
-  const plugins = [runViewPlugin({ repos, values: latest }), videoFilesPlugin()];
+  const plugins = [runViewPlugin({ repos, values: latest }), videoFilesPlugin(), labelsPlugin({ config, repos })];
   if (config.testMode) plugins.push(testSurface({ repos, bus, simulator, deviceChannel, messageChannel, live }));
   let app: FastifyInstance;
   try {
     // Guess counts shared by every process, so N of them allow what one allows.
     const guards = createGuards(repos.sessions.now, cluster.shared ? { counts: sharedCounts(cluster.records('guesses', LONGEST_COUNT_MS)) } : {});
-    app = await buildApp({ config, repos, services: allServices, bus, plugins, guards, healthy: () => cluster.healthy() });
+    app = await buildApp({ config, repos, services: servicesOf(config), bus, plugins, guards, healthy: () => cluster.healthy() });
     await app.listen({ port: config.apiPort, host: config.listen });
   } catch (e) {
     await closeChannels();

@@ -11,6 +11,8 @@ import { timestampToTime } from './time';
 import { ui } from './ui';
 import { highlightTab, homeLanding, TABS, type Landing } from './tabs';
 import { routeKeptAtStart } from '../platform/keptRoute';
+import { takeStartDevice } from '../platform/startLink';
+import { deviceIdOf, deviceLinkRoute } from './deviceLabel';
 
 /** The app's signed-in life, wired to the real platform: authorization, refresh, logout, start-up load. */
 const appCalls = createAppCalls({ state, ajax, confirm: (t, title, ok) => ui.confirm(t, title, ok), openUrl });
@@ -66,7 +68,9 @@ export const { getOauth, refreshUser, logout, keptUser } = createAuth({
  */
 function landing(menu: readonly string[], isAuth: boolean): Landing {
   const kept = isAuth ? null : routeKeptAtStart();
-  const to = kept && kept.tab >= 0 && kept.tab < TABS.length ? kept : homeLanding(menu);
+  const linked = deviceIdOf(takeStartDevice());
+  // Opened from a device label: that device, whether signed in already or just now.
+  const to = linked ? { url: deviceLinkRoute(linked), tab: 0 } : kept && kept.tab >= 0 && kept.tab < TABS.length ? kept : homeLanding(menu);
   // After a manual login only the map loads the registry itself; the other screens (a work order's
   // device choice, the console links) need it all the same.
   if (state.DEVICES.length === 0 && to.url !== TABS[0].route) reloadRegistry();

@@ -105,7 +105,14 @@ export function createAlarmBook(opts: { repos: Repos; bus: Bus; now?: () => numb
       const out = applyCommand(stateOf(current), cmd, now);
       if (out.kind !== 'changed') return out;
       const action: AlarmActionRow | null = out.action && { fault_id: current.fault_id, action: out.action, user_id: by?.id ?? null, user_name: by?.name ?? '', note: out.note, time: now };
-      if (await on.alarms.change(current.fault_id, current.version, out.state, action)) return out;
+      const { fault_id, version } = current;
+      // The state and the action that made it go in together, or neither.
+      const stored = await on.transaction(async (tx) => {
+        if (!(await tx.alarms.change(fault_id, version, out.state))) return false;
+        if (action) await tx.alarms.addAction(action);
+        return true;
+      });
+      if (stored) return out;
       current = await on.alarms.get(current.fault_id, current.cus_id);
     }
     return current ? { kind: 'refused', message: '操作过于频繁，请稍后重试' } : { kind: 'refused', message: NO_SUCH_ALARM };
@@ -146,8 +153,7 @@ export function createAlarmBook(opts: { repos: Repos; bus: Bus; now?: () => numb
         const out = await run(tx, open, { kind: 'return', note: '' }, null, at);
         if (out.kind === 'changed') changes.push({ faultId: open.fault_id, action: 'returned' });
       }
-      await tx.alarms.raise(
-        {
+      await tx.alarms.raise({
           fault_id: faultId,
           cus_id: p.cusId,
           device_id: p.deviceId,
@@ -166,9 +172,8 @@ export function createAlarmBook(opts: { repos: Repos; bus: Bus; now?: () => numb
           shelved_until: null,
           shelf_note: '',
           escalated_at: null,
-        },
-        { fault_id: faultId, action: 'raised', user_id: null, user_name: '', note: '', time: at },
-      );
+      });
+      await tx.alarms.addAction({ fault_id: faultId, action: 'raised', user_id: null, user_name: '', note: '', time: at });
       changes.push({ faultId, action: 'raised' });
       return { tell: true, alarmId: faultId, changes };
     },

@@ -144,6 +144,22 @@ describe.each(BACKENDS)('the $name store', ({ skip, open }) => {
     expect(await store.history.page({ ...q, start: q.end }, 1, 15)).toEqual({ rows: [], Temp: {} });
   });
 
+  it.skipIf(skip)('reduces a trend of the samples in a range to the lowest and highest of each bucket, in time order', async () => {
+    const start = 1_760_000_400; // a UTC+8 hour's start
+    const K1 = { K: 'K1', N: '压力', U: 'MPa' };
+    // Buckets of 15 minutes; the spike at 12 min and the dip at 47 min survive.
+    const values = Array.from({ length: 60 }, (_, i) => (i === 12 ? 9 : i === 47 ? -9 : i % 5));
+    await store.telemetry.addSamples(values.map((v, i) => ({ device_id: f.pumpA, time: start + i * 60, message: { K1: v, K2: 1 } })));
+    const q = { deviceId: f.pumpA, start, end: start + 3600 };
+    const t = await store.history.trend(q, [K1], 8);
+    expect(t).toMatchObject({ date_start: start, date_end: start + 3600, bucket: 900, samples: 60 });
+    expect(t.series[0].value).toEqual([0, 9, 0, 4, 0, 4, -9, 4]);
+    expect(t.series[0].time).toEqual([0, 12, 15, 19, 30, 34, 47, 49].map((m) => start + m * 60));
+    expect((await store.history.trend(q, [K1], 100)).series[0].value).toEqual(values);
+    expect((await store.history.trend({ ...q, start: q.end, end: q.end + 60 }, [K1], 100)).series).toEqual([{ ...K1, time: [], value: [] }]);
+    expect((await store.history.trend({ ...q, deviceId: f.boiler }, [K1], 100)).samples).toBe(0);
+  });
+
   it.skipIf(skip)('lists articles under a category and all beneath it, by product and title, and knows the documents they name', async () => {
     const top = await store.knowledge.addCategory(1, null, '故障案例', 1, 0);
     const leaf = await store.knowledge.addCategory(1, top, '水泵', 1, 0);
@@ -260,7 +276,8 @@ describe.each(BACKENDS)('the $name store', ({ skip, open }) => {
     const raise = async (device_id: number, cus_id: number, time: number, point_key = 'K1') => {
       const fault_id = await fault(device_id, cus_id, time, point_key);
       const row = { fault_id, cus_id, device_id, point_key, point_name: '出口压力', device_name: 'Pump', raised_at: time, type: 1 as const, status: 'HH', value: 0.95, reference: 0.9, ...blank };
-      await store.alarms.raise(row, { fault_id, action: 'raised', user_id: null, user_name: '', note: '', time });
+      await store.alarms.raise(row);
+      await store.alarms.addAction({ fault_id, action: 'raised', user_id: null, user_name: '', note: '', time });
       return fault_id;
     };
     const older = await raise(f.pumpA, 1, at);
@@ -272,20 +289,21 @@ describe.each(BACKENDS)('the $name store', ({ skip, open }) => {
     expect((await store.alarms.activeOf(f.pumpA, 'K2'))?.fault_id).toBe(newer);
     expect((await store.alarms.activeOfDevice(f.pumpA)).map((r) => r.fault_id)).toEqual([older, newer]);
 
-    // A change made at a version that moved on writes nothing, its action included.
-    const acked = { ...first, ack_user_id: f.engineer, ack_name: 'name-engineer', ack_at: at + 90, ack_note: '现场处理' };
-    const action = { fault_id: older, action: 'acknowledged' as const, user_id: f.engineer, user_name: 'name-engineer', note: '现场处理', time: at + 90 };
-    expect(await store.alarms.change(older, 0, acked, action)).toBe(true);
-    expect(await store.alarms.change(older, 0, acked, action)).toBe(false);
+    // A change made at a version that moved on writes nothing.
+    const { fault_id: _f, cus_id: _c, device_id: _d, point_key: _k, point_name: _p, device_name: _n, raised_at: _r, version: _v, order_id: _o, order_status: _s, ...state } = first;
+    const acked = { ...state, ack_user_id: f.engineer, ack_name: 'name-engineer', ack_at: at + 90, ack_note: '现场处理' };
+    expect(await store.alarms.change(older, 0, acked)).toBe(true);
+    expect(await store.alarms.change(older, 0, { ...acked, ack_note: 'late' })).toBe(false);
+    expect(await store.alarms.get(older, 1)).toMatchObject({ version: 1, ack_note: '现场处理' });
+    await store.alarms.addAction({ fault_id: older, action: 'acknowledged', user_id: f.engineer, user_name: 'name-engineer', note: '现场处理', time: at + 90 });
     expect((await store.alarms.actions(older)).map((a) => [a.action, a.user_name, a.note])).toEqual([['raised', '', ''], ['acknowledged', 'name-engineer', '现场处理']]);
     expect(await store.alarms.list(1, 1, 10)).toMatchObject({ total: 2, unacked: 1 });
     expect((await store.alarms.list(1, 1, 1)).rows.map((r) => r.fault_id)).toEqual([newer]);
     expect((await store.alarms.list(1, 2, 1)).rows.map((r) => r.fault_id)).toEqual([older]);
 
     // Returned and acknowledged leaves the list; returned alone stays on it.
-    expect(await store.alarms.change(older, 1, { ...acked, returned_at: at + 100 }, null)).toBe(true);
-    const shelvedNewer = { ...(await store.alarms.get(newer, 1))!, shelved_user_id: f.admin, shelved_name: 'name-admin', shelved_until: at + 3600 };
-    expect(await store.alarms.change(newer, 0, shelvedNewer, null)).toBe(true);
+    expect(await store.alarms.change(older, 1, { ...acked, returned_at: at + 100 })).toBe(true);
+    expect(await store.alarms.change(newer, 0, { ...state, shelved_user_id: f.admin, shelved_name: 'name-admin', shelved_until: at + 3600 })).toBe(true);
     expect((await store.alarms.list(1, 1, 10)).rows.map((r) => r.fault_id)).toEqual([newer]);
     expect(await store.alarms.activeOfDevice(f.pumpA)).toHaveLength(1);
 
@@ -303,9 +321,11 @@ describe.each(BACKENDS)('the $name store', ({ skip, open }) => {
   it.skipIf(skip)('a transaction keeps all or nothing, unseen from outside until it ends; a nested one rolls back alone', async () => {
     const added = await store.transaction(async (tx) => {
       const id = await tx.devices.addProduct(1, '空压机', 'air');
+      await tx.video.add(f.pumpB, 1, '入口', 'rtmp://cam/1');
       await expect(
         tx.transaction(async (inner) => {
           await inner.devices.addProduct(1, '冷水机', 'chiller');
+          await inner.video.add(f.pumpB, 2, '出口', 'rtmp://cam/2');
           throw new Error('inner fails');
         }),
       ).rejects.toThrow('inner fails');
@@ -313,17 +333,21 @@ describe.each(BACKENDS)('the $name store', ({ skip, open }) => {
       return id;
     });
     expect((await store.devices.products(1)).map((p) => p.id)).toEqual([f.pumps, added]);
-    // A read from outside, asked while the transaction is open, never sees what it then rolls back.
-    let outside: Promise<number> | undefined;
+    expect((await store.video.streamsOf(f.pumpB)).map((s) => s.name)).toEqual(['入口']);
+    // Reads from outside, asked while the transaction is open, never see what it then rolls back.
+    let outside: Promise<number[]> | undefined;
     await expect(
       store.transaction(async (tx) => {
         await tx.devices.addProduct(1, '锅炉', 'boiler');
-        outside = store.devices.products(1).then((p) => p.length);
+        await tx.video.add(f.pumpB, 3, '泵房', 'rtmp://cam/3');
+        outside = Promise.all([store.devices.products(1).then((p) => p.length), store.video.streamsOf(f.pumpB).then((s) => s.length)]);
         await tx.devices.products(1);
+        await tx.video.streamsOf(f.pumpB);
         throw new Error('fails');
       }),
     ).rejects.toThrow('fails');
-    expect(await outside).toBe(2);
+    expect(await outside).toEqual([2, 1]);
     expect(await store.devices.products(1)).toHaveLength(2);
+    expect(await store.video.streamsOf(f.pumpB)).toHaveLength(1);
   });
 });

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+import type { AlarmActionKind } from '../../../../contract';
 import type { SchemaStep } from './step';
 
 /** Schema steps of alarm conditions and their actions; append, never edit a step that has run. */
@@ -48,3 +50,39 @@ export const ALARM_STEPS: SchemaStep[] = [
   `,
   },
 ];
+
+export interface AlarmTables {
+  alarm_conditions: {
+    fault_id: number;
+    cus_id: number;
+    device_id: number;
+    point_key: string;
+    point_name: Generated<string>;
+    device_name: Generated<string>;
+    raised_at: number;
+    type: 0 | 1;
+    status: string;
+    value: number;
+    reference: number | null;
+    returned_at: number | null;
+    ack_user_id: number | null;
+    ack_name: Generated<string>;
+    ack_at: number | null;
+    ack_note: Generated<string>;
+    shelved_user_id: number | null;
+    shelved_name: Generated<string>;
+    shelved_until: number | null;
+    shelf_note: Generated<string>;
+    escalated_at: number | null;
+    version: Generated<number>;
+  };
+  alarm_actions: {
+    id: Generated<number>;
+    fault_id: number;
+    action: AlarmActionKind;
+    user_id: number | null;
+    user_name: Generated<string>;
+    note: Generated<string>;
+    time: number;
+  };
+}
