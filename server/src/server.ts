@@ -130,7 +130,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
   try {
     // Guess counts shared by every process, so N of them allow what one allows.
     const guards = createGuards(repos.sessions.now, cluster.shared ? { counts: sharedCounts(cluster.records('guesses', LONGEST_COUNT_MS)) } : {});
-    app = await buildApp({ config, repos, services: servicesOf(config), bus, plugins, guards, healthy: () => cluster.healthy() });
+    app = await buildApp({ config, repos, services: servicesOf(config), bus, plugins, guards, reported: latest, healthy: () => cluster.healthy() });
     await app.listen({ port: config.apiPort, host: config.listen });
   } catch (e) {
     await closeChannels();

@@ -11,6 +11,7 @@ import { systemServices } from './system';
 import { userServices } from './user';
 import { videoServices } from './video';
 import { workOrderServices } from './workOrder';
+import { writeLogServices } from './writeLog';
 
 /** Every service of the API, by name. */
 export const allServices: ServiceMap = {
@@ -19,6 +20,7 @@ export const allServices: ServiceMap = {
   ...productServices,
   ...productionLineServices,
   ...controlServices,
+  ...writeLogServices,
   ...historyServices,
   ...faultServices,
   ...videoServices,

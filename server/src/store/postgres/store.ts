@@ -4,6 +4,7 @@ import { sessionEndListeners, sessionRepo } from '../sessions';
 import type { Repos, Store } from '../store';
 import { alarmRepo } from '../alarms';
 import { videoRepo } from '../video';
+import { writeLogRepo } from '../writeLog';
 import { executorOn } from './database';
 import { deviceRepo } from './devices';
 import { faultRepo } from './faults';
@@ -41,6 +42,7 @@ export function createPostgresStore(pool: pg.Pool, sessionTtlMs: number, now: ()
       faults: faultRepo(ex),
       video: videoRepo(db),
       alarms: alarmRepo(db),
+      writeLog: writeLogRepo(db),
       workOrders: workOrderRepo(ex),
       maintenance: maintenanceRepo(ex),
       files: fileRepo(ex, now),
