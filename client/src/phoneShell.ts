@@ -1,9 +1,9 @@
 import { f7, f7ready } from 'framework7-vue';
 import type { ShellServices } from './platform/native/install';
-import { deviceChannel, msgChannel, onMessageArrived } from './channels/session';
-import { ui } from './core/ui';
-import { leavePage } from './core/leaveGuard';
+import type { House } from './house';
 import { log } from './platform/log';
+import { leavePage } from './core/leaveGuard';
+import { shownPage } from './core/ui';
 import { state } from './core/state';
 import { deviceLinkRoute, labelDeviceId } from './core/deviceLabel';
 
@@ -30,12 +30,14 @@ export function backStep(): boolean {
   if (closeOverlay()) return true;
   const router = f7.views.main?.router;
   if (!router || router.history.length <= 1) return false;
-  leavePage(ui.currentPage(), () => router.back());
+  leavePage(shownPage(), () => router.back());
   return true;
 }
 
 /** Wires the phone's lifecycle and notifications to the channels and screens, once the app is up. */
-export function wirePhoneShell(shell: ShellServices): void {
+export function wirePhoneShell(shell: ShellServices, house: House): void {
+  const { ui } = house;
+  const { deviceChannel, msgChannel, onMessageArrived } = house.channels;
   f7ready(() => {
     void (async () => {
       const notifier = await shell.notifier(() => ui.navigate('/message/'));
