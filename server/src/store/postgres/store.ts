@@ -2,6 +2,7 @@ import type pg from 'pg';
 import { atomically, postgresDb, type Db } from '../db';
 import { sessionEndListeners, sessionRepo } from '../sessions';
 import type { Repos, Store } from '../store';
+import { alarmRepo } from '../alarms';
 import { videoRepo } from '../video';
 import { writeLogRepo } from '../writeLog';
 import { executorOn } from './database';
@@ -40,6 +41,7 @@ export function createPostgresStore(pool: pg.Pool, sessionTtlMs: number, now: ()
       history: historyRepo(ex),
       faults: faultRepo(ex),
       video: videoRepo(db),
+      alarms: alarmRepo(db),
       writeLog: writeLogRepo(db),
       workOrders: workOrderRepo(ex),
       maintenance: maintenanceRepo(ex),

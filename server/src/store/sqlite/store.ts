@@ -1,6 +1,7 @@
 import { atomically, sqliteDb, type Db } from '../db';
 import { sessionEndListeners, sessionRepo } from '../sessions';
 import type { Repos, Store, Sync } from '../store';
+import { alarmRepo } from '../alarms';
 import { videoRepo } from '../video';
 import { writeLogRepo } from '../writeLog';
 import type { Db as Sqlite } from './database';
@@ -23,7 +24,7 @@ export interface SqliteStore extends Store {
 }
 
 /** The areas still on their own prepared statements; the others are written once over the query builder. */
-type Areas = { [K in Exclude<keyof Repos, 'transaction' | 'sessions' | 'video' | 'writeLog'>]: Sync<Repos[K]> };
+type Areas = { [K in Exclude<keyof Repos, 'transaction' | 'sessions' | 'video' | 'writeLog' | 'alarms'>]: Sync<Repos[K]> };
 
 /** Every table group's prepared statements, built once per database. */
 function areas(db: Sqlite, now: () => number): Areas {
@@ -84,10 +85,11 @@ export function createSqliteStore(db: Sqlite, sessionTtlMs: number, now: () => n
   function repos(conn: Db, depth: number, call: <R>(fn: () => R) => Promise<R>): Repos {
     const set = Object.fromEntries(Object.entries(sync).map(([area, repo]) => [area, asPromises(repo as object, call)]));
     return {
-      ...(set as unknown as Omit<Repos, 'transaction' | 'sessions' | 'video' | 'writeLog'>),
+      ...(set as unknown as Omit<Repos, 'transaction' | 'sessions' | 'video' | 'writeLog' | 'alarms'>),
       sessions: sessionRepo(conn, sessionTtlMs, now, listeners),
       video: videoRepo(conn),
       writeLog: writeLogRepo(conn),
+      alarms: alarmRepo(conn),
       transaction: (fn) => (depth === 0 ? transaction(fn) : atomically(conn, depth, 'sqlite', (c, d) => fn(repos(c, d, settle)))),
     };
   }
