@@ -138,7 +138,10 @@ export interface ChannelMessage {
 export type MsgServerMessage = MsgTimeAnswer | ChannelMessage[];
 
 /** Message types; 0 only stands for "every type" in filters. */
-export type MessageType = 0 | 1 | 2 | 3 | 4 | 5 | 6;
+export type MessageType = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7;
+
+/** A held set-point write for the user to approve or reject; `id` is the held write's. Ours, beyond the six. */
+export const PENDING_WRITE_MESSAGE = 7;
 
 export const MESSAGE_TYPE_NAMES: Record<MessageType, string> = {
   0: '不限',
@@ -148,6 +151,7 @@ export const MESSAGE_TYPE_NAMES: Record<MessageType, string> = {
   4: '报警消息',
   5: '预警消息',
   6: '保养通知',
+  7: '写入复核',
 };
 
 // ---- test mode only ----

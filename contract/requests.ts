@@ -9,6 +9,7 @@
  */
 import Type, { type Static, type TObject, type TSchema } from 'typebox';
 import { SERVICES, type ServiceName } from './services';
+import { WRITE_REASON_MAX } from './console';
 
 interface Range {
   min?: number;
@@ -109,7 +110,12 @@ export const REQUESTS = {
     Pro_ID: idField('设备'),
     /** A JSON object of point keys to numbers. */
     kv: textField('kv', 8192),
+    reason: opt(textField('操作原因', WRITE_REASON_MAX)),
   }),
+  [SERVICES.writeLog]: Type.Object({ Pro_ID: idField('设备'), page: opt(whole('页码', { min: 1, max: 1_000_000 })) }),
+  [SERVICES.pendingWriteList]: Type.Object({ id: opt(idField('待复核写入')) }),
+  [SERVICES.approveWrite]: Type.Object({ id: idField('待复核写入'), ControlKey: textField('控制密码', 64) }),
+  [SERVICES.rejectWrite]: Type.Object({ id: idField('待复核写入'), reason: opt(textField('驳回原因', WRITE_REASON_MAX)) }),
   [SERVICES.historicalData]: Type.Object(RECORD_QUERY),
   [SERVICES.historicalTrend]: Type.Object({
     Pro_ID: idField('设备'),

@@ -10,6 +10,7 @@ import { systemServices } from './system';
 import { userServices } from './user';
 import { videoServices } from './video';
 import { workOrderServices } from './workOrder';
+import { writeLogServices } from './writeLog';
 
 /** Every service of the API, by name. */
 export const allServices: ServiceMap = {
@@ -18,6 +19,7 @@ export const allServices: ServiceMap = {
   ...productServices,
   ...productionLineServices,
   ...controlServices,
+  ...writeLogServices,
   ...historyServices,
   ...faultServices,
   ...videoServices,
@@ -25,3 +27,10 @@ export const allServices: ServiceMap = {
   ...maintenanceMessageServices,
   ...knowServices,
 };
+
+/** The services a server answers: all of them, less those a test server leaves out to stand for another cloud. */
+export function servicesOf(config: { withoutServices: readonly string[] }): ServiceMap {
+  if (config.withoutServices.length === 0) return allServices;
+  const left = new Set(config.withoutServices);
+  return Object.fromEntries(Object.entries(allServices).filter(([name]) => !left.has(name))) as ServiceMap;
+}

@@ -298,6 +298,34 @@ describe.each(BACKENDS)('the $name store', ({ skip, open }) => {
     expect(await r.get(f.admin, 'k-1')).toBeNull();
   });
 
+  it.skipIf(skip)('keeps write records as given, a device page newest first, and held writes taken once', async () => {
+    const point = { K: 'K3', N: '设定压力', before: '', value: 0.5, outcome: '' };
+    const base = { cus_id: 1, device_id: f.pumpA, device_name: 'Pump North', user_id: f.admin, user_name: 'name-admin', address: '10.0.0.1', reason: '试运行' };
+    const record = { ...base, approver_id: 0, approver_name: '', approver_note: '' };
+    const first = await store.writeLog.add({ ...record, time: clock, points: [{ ...point, outcome: '写入成功' }] });
+    const second = await store.writeLog.add({ ...record, time: clock + 5, points: [{ ...point, before: '0.5', value: 0.6, outcome: '写入失败：设备未应答' }] });
+    // Recorded late (an expiry settled later) yet older: ordered by when it was asked.
+    const late = await store.writeLog.add({ ...record, time: clock + 1, approver_id: f.engineer, approver_name: 'name-engineer', points: [point] });
+    const all = await store.writeLog.page(f.pumpA, 1, 0, 15);
+    expect(all.total).toBe(3);
+    expect(all.rows.map((r) => r.id)).toEqual([second, late, first]);
+    expect(all.rows[0]).toEqual({ ...record, id: second, time: clock + 5, points: [{ ...point, before: '0.5', value: 0.6, outcome: '写入失败：设备未应答' }] });
+    expect((await store.writeLog.page(f.pumpA, 1, 2, 15)).rows.map((r) => r.id)).toEqual([first]);
+    expect(await store.writeLog.page(f.pumpA, 2, 0, 15)).toEqual({ rows: [], total: 0 });
+
+    const held = { ...base, time: clock, expires: clock + 600_000, points: [point, { ...point, K: 'K1', outcome: '写入失败：该变量不可写' }] };
+    const a = await store.writeLog.hold(held);
+    const b = await store.writeLog.hold({ ...held, expires: clock + 1000 });
+    expect(await store.writeLog.heldById(a, 1)).toEqual({ ...held, id: a });
+    expect(await store.writeLog.heldById(a, 2)).toBeUndefined();
+    expect((await store.writeLog.held(1)).map((h) => h.id)).toEqual([a, b]);
+    expect(await store.writeLog.held(2)).toEqual([]);
+    expect((await store.writeLog.expired(1, clock + 1000)).map((h) => h.id)).toEqual([b]);
+    expect(await store.writeLog.take(b)).toBe(true);
+    expect(await store.writeLog.take(b)).toBe(false);
+    expect((await store.writeLog.held(1)).map((h) => h.id)).toEqual([a]);
+  });
+
   it.skipIf(skip)('a transaction keeps all or nothing, unseen from outside until it ends; a nested one rolls back alone', async () => {
     const added = await store.transaction(async (tx) => {
       const id = await tx.devices.addProduct(1, '空压机', 'air');

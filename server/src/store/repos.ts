@@ -7,6 +7,7 @@ import type { Repos } from './store';
 import { telemetryRepo } from './telemetry';
 import { userRepo } from './users';
 import { videoRepo } from './video';
+import { writeLogRepo } from './writeLog';
 
 /** What every repository set of one store shares, whichever connection it runs on. */
 export interface RepoContext {
@@ -16,7 +17,7 @@ export interface RepoContext {
   listeners: ReturnType<typeof sessionEndListeners>;
 }
 
-export type BuiltAreas = Pick<Repos, 'users' | 'sessions' | 'devices' | 'telemetry' | 'history' | 'faults' | 'video'>;
+export type BuiltAreas = Pick<Repos, 'users' | 'sessions' | 'devices' | 'telemetry' | 'history' | 'faults' | 'video' | 'writeLog'>;
 
 /** The areas written once over the query builder, on `db` (the store's own, or one connection inside a transaction). */
 export function builtAreas(db: Db, atomic: Atomic, ctx: RepoContext): BuiltAreas {
@@ -28,5 +29,6 @@ export function builtAreas(db: Db, atomic: Atomic, ctx: RepoContext): BuiltAreas
     history: historyRepo(db),
     faults: faultRepo(db),
     video: videoRepo(db),
+    writeLog: writeLogRepo(db),
   };
 }

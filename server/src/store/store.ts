@@ -12,6 +12,7 @@ import type { TelemetryRepo } from './telemetry';
 import type { UserRepo } from './users';
 import type { VideoRepo } from './video';
 import type { MaintenanceRepo, WorkOrderRepo } from './workOrders';
+import type { WriteLogRepo } from './writeLog';
 
 /** Every area's repository: `await repos.<area>.<method>()`. */
 export interface Repos {
@@ -30,6 +31,8 @@ export interface Repos {
   files: FileRepo;
   /** Request ids already answered, per user. */
   requests: RequestRepo;
+  /** Set-point writes as recorded, and those held for a second person. */
+  writeLog: WriteLogRepo;
   /**
    * Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. Inside, use
    * only `tx`: on SQLite the store's own repositories wait until the transaction has ended, so a call on
