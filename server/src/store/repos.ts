@@ -1,3 +1,4 @@
+import { alarmRepo } from './alarms';
 import type { Atomic, Db } from './db';
 import { deviceRepo } from './devices';
 import { faultRepo } from './faults';
@@ -17,7 +18,7 @@ export interface RepoContext {
   listeners: ReturnType<typeof sessionEndListeners>;
 }
 
-export type BuiltAreas = Pick<Repos, 'users' | 'sessions' | 'devices' | 'telemetry' | 'history' | 'faults' | 'video' | 'writeLog'>;
+export type BuiltAreas = Pick<Repos, 'users' | 'sessions' | 'devices' | 'telemetry' | 'history' | 'faults' | 'video' | 'writeLog' | 'alarms'>;
 
 /** The areas written once over the query builder, on `db` (the store's own, or one connection inside a transaction). */
 export function builtAreas(db: Db, atomic: Atomic, ctx: RepoContext): BuiltAreas {
@@ -30,5 +31,6 @@ export function builtAreas(db: Db, atomic: Atomic, ctx: RepoContext): BuiltAreas
     faults: faultRepo(db),
     video: videoRepo(db),
     writeLog: writeLogRepo(db),
+    alarms: alarmRepo(db),
   };
 }
