@@ -1,5 +1,6 @@
 import type { Router } from 'framework7/types';
 import { appScreen } from '../core/appScreen';
+import { withParts } from '../core/f7Modules';
 
 /** Screens of this folder; each loads lazily (`asyncComponent`) so they form their own chunk. */
 export const consoleRoutes: Router.RouteParameters[] = [
@@ -7,6 +8,6 @@ export const consoleRoutes: Router.RouteParameters[] = [
   { path: '/deviceMonitor/', asyncComponent: appScreen(() => import('./MonitorPage.vue')) },
   { path: '/deviceControl/', asyncComponent: appScreen(() => import('./ControlPage.vue')) },
   { path: '/deviceHistory/', asyncComponent: appScreen(() => import('./HistoryPage.vue')) },
-  { path: '/deviceHistorywarning/', asyncComponent: appScreen(() => import('./FaultsPage.vue')) },
+  { path: '/deviceHistorywarning/', asyncComponent: appScreen(withParts(() => import('./FaultsPage.vue'), 'infiniteScroll')) },
   { path: '/deviceVideo/', asyncComponent: appScreen(() => import('./VideoPage.vue')) },
 ];
