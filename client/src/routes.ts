@@ -1,28 +1,33 @@
 import type { Router } from 'framework7/types';
 import EmptyPage from './core/EmptyPage.vue';
 import LoginPage from './core/LoginPage.vue';
+import MyPage from './core/MyPage.vue';
+import DeviceListPage from './devices/DeviceListPage.vue';
 import MapPage from './devices/MapPage.vue';
-import { appScreen } from './core/appScreen';
-import { withParts } from './core/f7Modules';
+import FilterPage from './devices/FilterPage.vue';
+import ProducePage from './devices/ProducePage.vue';
+import ProduceScadaPage from './devices/ProduceScadaPage.vue';
+import DevicePickerPage from './devices/DevicePickerPage.vue';
+import MessagePage from './messages/MessagePage.vue';
 import { consoleRoutes } from './console/routes';
 import { maintenanceRoutes } from './maintenance/routes';
 import { knowledgeRoutes } from './knowledge/routes';
 
 /**
- * Every route of the app. The login and the map are part of the start-up bundle; the other screens load on first use, and the console, maintenance
+ * Every route of the app. The first screens are part of the start-up bundle; the console, maintenance
  * and knowledge screens come from their folders' own tables, each loaded as its own chunk on first use.
  */
 export const routes: Router.RouteParameters[] = [
   { path: '/', name: 'home' },
   { path: '/login/', component: LoginPage },
   { path: '/gis/', component: MapPage },
-  { path: '/produce/', asyncComponent: appScreen(() => import('./devices/ProducePage.vue')) },
-  { path: '/produceScada/', asyncComponent: appScreen(() => import('./devices/ProduceScadaPage.vue')) },
-  { path: '/message/', name: 'messages', asyncComponent: appScreen(withParts(() => import('./messages/MessagePage.vue'), 'swipeout', 'infiniteScroll')) },
-  { path: '/my/', asyncComponent: appScreen(() => import('./core/MyPage.vue')) },
-  { path: '/device_list/', name: 'device_list', asyncComponent: appScreen(() => import('./devices/DeviceListPage.vue')) },
-  { path: '/deviceListSearch/', asyncComponent: appScreen(() => import('./devices/DevicePickerPage.vue')) },
-  { path: '/filter/', asyncComponent: appScreen(() => import('./devices/FilterPage.vue')) },
+  { path: '/produce/', component: ProducePage },
+  { path: '/produceScada/', component: ProduceScadaPage },
+  { path: '/message/', name: 'messages', component: MessagePage },
+  { path: '/my/', component: MyPage },
+  { path: '/device_list/', name: 'device_list', component: DeviceListPage },
+  { path: '/deviceListSearch/', component: DevicePickerPage },
+  { path: '/filter/', component: FilterPage },
   ...consoleRoutes,
   ...maintenanceRoutes,
   ...knowledgeRoutes,

@@ -1,6 +1,5 @@
 import type { Router } from 'framework7/types';
 import { appScreen } from '../core/appScreen';
-import { withParts } from '../core/f7Modules';
 
 /** Screens of this folder; each loads lazily (`asyncComponent`) so they form their own chunk. */
 export const consoleRoutes: Router.RouteParameters[] = [
@@ -8,6 +7,6 @@ export const consoleRoutes: Router.RouteParameters[] = [
   { path: '/deviceMonitor/', asyncComponent: appScreen(() => import('./MonitorPage.vue')) },
   { path: '/deviceControl/', asyncComponent: appScreen(() => import('./ControlPage.vue')) },
   { path: '/deviceHistory/', asyncComponent: appScreen(() => import('./HistoryPage.vue')) },
-  { path: '/deviceHistorywarning/', asyncComponent: appScreen(withParts(() => import('./FaultsPage.vue'), 'infiniteScroll')) },
+  { path: '/deviceHistorywarning/', asyncComponent: appScreen(() => import('./FaultsPage.vue')) },
   { path: '/deviceVideo/', asyncComponent: appScreen(() => import('./VideoPage.vue')) },
 ];
