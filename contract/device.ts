@@ -51,8 +51,8 @@ export interface PointEntry {
   DB?: number;
 }
 
-/** Control map: point key → set-point description. */
-export type ControlMap = Record<string, { T?: number | string }>;
+/** Control map: point key → set-point description; `V`: 1 when a write of the point waits for a second person's approval (ours, beyond the contract). */
+export type ControlMap = Record<string, { T?: number | string; V?: number | string }>;
 
 /** A row of `App.ProductionLine.GetProductionLineList`. */
 export interface ProductionLine {
@@ -65,3 +65,14 @@ export interface ProductionLineList {
   count: number;
   data: ProductionLine[];
 }
+
+/**
+ * A device label's QR code holds the app's address with the device: `<server>` + `LABEL_APP_PATH` + "?" +
+ * `LABEL_DEVICE_KEY` + "=" + `Pro_ID`. It opens the device's console in a browser and, as an app link, in the
+ * phone shell.
+ */
+export const LABEL_APP_PATH = '/app/';
+export const LABEL_DEVICE_KEY = 'device';
+
+/** Roles (`role_id`) that may print the labels of all of a company's devices at once. */
+export const LABEL_ADMIN_ROLES = [1] as const;

@@ -39,6 +39,29 @@ export interface HistoryPage {
   Temp?: Record<string, HistoryTemplate>;
 }
 
+/** One recorded point over a range: times ascending (Unix seconds) and the value at each. */
+export interface TrendSeries {
+  K: string;
+  N: string;
+  U: string;
+  time: number[];
+  value: number[];
+}
+
+/**
+ * `data` of `App.HistoricalData.GetTrend`. A range that holds no more samples than asked for comes back as
+ * recorded (`bucket` 0); a longer one is cut into buckets of `bucket` seconds from `date_start`, each
+ * keeping, per point, its lowest and its highest sample in time order.
+ */
+export interface TrendData {
+  date_start: number;
+  date_end: number;
+  bucket: number;
+  /** Samples the range held before reduction. */
+  samples: number;
+  series: TrendSeries[];
+}
+
 /** Fault kinds: 0 warning, 1 alarm, 2 recovery. */
 export type FaultKind = 0 | 1 | 2;
 

@@ -8,7 +8,9 @@
  * their types (`import type`).
  */
 import Type, { type Static, type TObject, type TSchema } from 'typebox';
+import { ALARM_NOTE_MAX, SHELVE_MINUTES_MAX } from './alarm';
 import { SERVICES, type ServiceName } from './services';
+import { WRITE_REASON_MAX } from './console';
 
 interface Range {
   min?: number;
@@ -59,6 +61,9 @@ const RECORD_QUERY = {
   page_size: opt(whole('每页条数', { min: 1, max: MAX_PAGE_SIZE })),
 };
 
+/** Most points a trend series holds; a phone's chart is some hundreds of pixels wide. */
+export const MAX_TREND_POINTS = 2000;
+
 const ORDER_ID = Type.Object({ id: idField('工单编号') });
 
 /** The fields both order forms send; which prose field is required follows the order's kind. */
@@ -106,8 +111,21 @@ export const REQUESTS = {
     Pro_ID: idField('设备'),
     /** A JSON object of point keys to numbers. */
     kv: textField('kv', 8192),
+    reason: opt(textField('操作原因', WRITE_REASON_MAX)),
   }),
+  [SERVICES.writeLog]: Type.Object({ Pro_ID: idField('设备'), page: opt(whole('页码', { min: 1, max: 1_000_000 })) }),
+  [SERVICES.pendingWriteList]: Type.Object({ id: opt(idField('待复核写入')) }),
+  [SERVICES.approveWrite]: Type.Object({ id: idField('待复核写入'), ControlKey: textField('控制密码', 64) }),
+  [SERVICES.rejectWrite]: Type.Object({ id: idField('待复核写入'), reason: opt(textField('驳回原因', WRITE_REASON_MAX)) }),
   [SERVICES.historicalData]: Type.Object(RECORD_QUERY),
+  [SERVICES.historicalTrend]: Type.Object({
+    Pro_ID: idField('设备'),
+    date_start: whole('开始时间', { min: 0 }),
+    date_end: whole('结束时间', { min: 0 }),
+    max_points: whole('点数', { min: 2, max: MAX_TREND_POINTS }),
+    /** Point keys to answer; every recorded point when absent. */
+    keys: opt(listField('测点', { items: 500, length: 16 })),
+  }),
   [SERVICES.historicalWarningData]: Type.Object({ ...RECORD_QUERY, type: opt(whole('故障类型', { min: 0, max: 2 })) }),
   [SERVICES.videoList]: Type.Object({ Pro_ID: idField('设备') }),
   [SERVICES.workOrderList]: Type.Object({
@@ -162,6 +180,18 @@ export const REQUESTS = {
   [SERVICES.knowUpdate]: Type.Object({ id: idField('知识代码'), enable: opt(whole('enable', { min: 0, max: 1 })), ...ARTICLE }),
   [SERVICES.knowDel]: Type.Object({ id: idField('知识代码') }),
   [SERVICES.knowDocumentLink]: Type.Object({ id: idField('知识代码'), file: textField('文件', 300) }),
+  [SERVICES.alarmActiveList]: Type.Object({
+    page: opt(whole('页码', { min: 1, max: 1_000_000 })),
+    page_size: opt(whole('每页条数', { min: 1, max: MAX_PAGE_SIZE })),
+  }),
+  [SERVICES.alarmAcknowledge]: Type.Object({ _id: idField('报警'), note: opt(textField('备注', ALARM_NOTE_MAX)) }),
+  [SERVICES.alarmShelve]: Type.Object({
+    _id: idField('报警'),
+    minutes: whole('搁置时长', { min: 1, max: SHELVE_MINUTES_MAX }),
+    note: opt(textField('搁置原因', ALARM_NOTE_MAX)),
+  }),
+  [SERVICES.alarmUnshelve]: Type.Object({ _id: idField('报警') }),
+  [SERVICES.alarmHistory]: Type.Object({ _id: idField('报警') }),
 } satisfies Record<ServiceName, TObject>;
 
 export type Requests = typeof REQUESTS;
@@ -184,6 +214,15 @@ export const RUNVIEW_QUERY = Type.Object({
   id: opt(whole('id', { min: 0 })),
   device_id: opt(whole('device_id', { min: 0 })),
   pro_item_id: opt(whole('pro_item_id', { min: 0 })),
+});
+
+// ---- printable device labels (query keys of the sheet) ----
+
+export const LABEL_SHEET_QUERY = Type.Object({
+  /** Only the devices of this product. */
+  product: opt(idField('product')),
+  /** One A4 page of the sheet, from 1; all pages one under the other when absent. */
+  page: opt(idField('page')),
 });
 
 // ---- channel frames, client to server (as they arrive: nothing coerced) ----
@@ -228,6 +267,8 @@ export const TEST_REQUESTS = {
   }),
   '/devices': Type.Object({ CUS_ID: whole('CUS_ID', { min: 0 }), count: whole('count', { min: 1, max: TEST_MAX_DEVICES }) }),
   '/message': Type.Object({ USER_ID: whole('USER_ID', { min: 0 }), message: TEST_MESSAGES }),
+  /** `end`: ms since the epoch; the records cover the `days` before it. */
+  '/history': Type.Object({ end: whole('end', { min: 0 }), days: whole('days', { min: 1, max: 7 }) }),
   '/sim/advance': Type.Object({ ticks: whole('ticks', { min: 0, max: TEST_MAX_ADVANCE }) }),
   '/sim/force': Type.Object({ Pro_ID: whole('Pro_ID', { min: 0 }), key: textField('key', 64), value: Type.Number({ title: 'value' }) }),
   '/sim/online': Type.Object({ Pro_ID: whole('Pro_ID', { min: 0 }), online: Type.Boolean({ title: 'online' }) }),

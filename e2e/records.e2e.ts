@@ -2,23 +2,38 @@ import type { Locator, Page } from '@playwright/test';
 import { current, deviceLink, expect, expectRoute, groups, navigate, shot, signIn, test } from './fixtures';
 
 
-/** "yyyy-mm-dd" of a day counted from today, in China time (the browser runs in Asia/Shanghai). */
-function chinaDate(daysFromToday: number): { text: string; y: number; m: number; d: number } {
-  const t = new Date(Date.now() + 8 * 3600_000 + daysFromToday * 86_400_000);
-  const [y, m, d] = [t.getUTCFullYear(), t.getUTCMonth(), t.getUTCDate()];
-  return { text: `${y}-${String(m + 1).padStart(2, '0')}-${String(d).padStart(2, '0')}`, y, m, d };
+/** A day of the calendar, month from 1; `text` as the date fields show it. */
+interface Day {
+  y: number;
+  m: number;
+  d: number;
+  text: string;
 }
 
-/** Opens a date field's calendar and chooses a day; the calendar closes on the choice. */
-async function chooseDate(page: Page, field: Locator, daysFromToday: number): Promise<void> {
-  const day = chinaDate(daysFromToday);
-  const today = chinaDate(0);
+const dayOf = (text: string): Day => {
+  const [y, m, d] = text.split('-').map(Number);
+  return { y, m, d, text };
+};
+
+/** Starts the page's clock at ten in the morning of a day, China time (the browser runs in Asia/Shanghai). */
+async function clockAt(page: Page, day: string): Promise<number> {
+  const now = new Date(`${day}T10:00:00+08:00`).getTime();
+  await page.clock.install({ time: now });
+  return now;
+}
+
+/** A day's cell in the month the calendar shows (its `data-date` counts months from 0). */
+const dayCell = (sheet: Locator, day: Day) => sheet.locator(`.calendar-month-current .calendar-day[data-date="${day.y}-${day.m - 1}-${day.d}"]`);
+
+/** Opens a date field's calendar, steps back `monthsBack` months and chooses a day; the calendar closes on the choice. */
+async function chooseDate(page: Page, field: Locator, day: Day, monthsBack = 0): Promise<void> {
   await field.tap();
   const sheet = page.locator('.calendar.modal-in');
   await expect(sheet).toBeVisible();
-  if (day.m !== today.m) await sheet.locator('.calendar-prev-month-button').tap();
-  await sheet.locator(`.calendar-month-current .calendar-day[data-date="${day.y}-${day.m}-${day.d}"]`).tap();
-  await expect(page.locator('.calendar.modal-in')).toHaveCount(0);
+  for (let i = 0; i < monthsBack; i++) await sheet.locator('.calendar-prev-month-button').tap();
+  await dayCell(sheet, day).tap();
+  // Gone from the page, not only closing: a tap on a field while the sheet slides away opens nothing.
+  await expect(page.locator('.calendar')).toHaveCount(0);
   await expect(field).toHaveValue(day.text);
 }
 
@@ -27,20 +42,26 @@ const routeUrl = (page: Page) =>
   page.evaluate(() => (document.querySelector('.view-main') as HTMLElement & { f7View?: { router: { currentRoute: { url: string } } } }).f7View?.router.currentRoute.url ?? '');
 
 test.describe('history', () => {
-  test('pages of 15 records over the chosen days, with a chart of the shown points that follows the page', async ({ page, sharedServer: server }) => {
+  // A month's first day and a year's first day, each with the day before it.
+  for (const { today, yesterday } of [
+    { today: '2027-03-01', yesterday: '2027-02-28' },
+    { today: '2028-01-01', yesterday: '2027-12-31' },
+  ]) test(`pages of 15 records over the chosen days, with a chart of the shown points that follows the page (${today})`, async ({ page, server }) => {
+    const now = await clockAt(page, today);
+    await server.control('history', { end: now, days: 2 });
     await signIn(page, server);
     const d = (await groups(page, server))[0].children[0];
     await navigate(page, deviceLink('deviceHistory', d));
     await expectRoute(page, '/deviceHistory/');
     const start = current(page).locator('.record-date-start');
-    await expect(start).toHaveValue(chinaDate(0).text);
-    await expect(current(page).locator('.record-date-end')).toHaveValue(chinaDate(0).text);
+    await expect(start).toHaveValue(today);
+    await expect(current(page).locator('.record-date-end')).toHaveValue(today);
     await expect(current(page).locator('.console-tab.active')).toHaveText('历史数据');
 
     const line = current(page).locator('.history-page-line');
     await expect(current(page).locator('.history-row, .history-empty').first()).toBeVisible();
     const todayOnly = (await line.count()) ? await line.textContent() : '';
-    await chooseDate(page, start, -1);
+    await chooseDate(page, start, dayOf(yesterday), 1);
     // Yesterday and today hold more records than today alone.
     await expect(line).not.toHaveText(todayOnly ?? '');
     const rows = current(page).locator('.history-row');
@@ -72,7 +93,7 @@ test.describe('history', () => {
         for (let i = 0; i < px.length; i += 4) if (Math.abs(px[i] - 0x28) < 24 && Math.abs(px[i + 1] - 0x81) < 24 && Math.abs(px[i + 2] - 0xd4) < 24) n++;
         return n;
       });
-    await shot(page, 'console-history');
+    await shot(page, `console-history-${today}`);
     await expect.poll(blue).toBeGreaterThan(50);
 
     await current(page).locator('.history-next').tap();
@@ -84,6 +105,58 @@ test.describe('history', () => {
     await current(page).locator('.history-prev').tap();
     await expect(page.locator('.toast')).toHaveText('已经是第一页了');
   });
+});
+
+test.describe('date calendar', () => {
+  const march = Array.from({ length: 31 }, (_, i) => dayOf(`2027-03-${String(i + 1).padStart(2, '0')}`));
+  for (const [width, height] of [[390, 844], [320, 568]])
+    for (const today of ['2027-03-02', '2027-03-06', '2027-03-31'])
+      test(`every day of the month can be tapped at ${width}x${height} with the clock on ${today}`, async ({ page, sharedServer: server }) => {
+        await page.setViewportSize({ width, height });
+        await clockAt(page, today);
+        await signIn(page, server);
+        const d = (await groups(page, server))[0].children[0];
+        await navigate(page, deviceLink('deviceHistory', d));
+        await expectRoute(page, '/deviceHistory/');
+        const start = current(page).locator('.record-date-start');
+        await expect(start).toHaveValue(today);
+        await start.tap();
+        const sheet = page.locator('.calendar.modal-in');
+        await expect(sheet).toBeVisible();
+        await expect(sheet).not.toHaveClass(/modal-in-swipe|modal-out/);
+        await expect(sheet.locator('.current-month-value')).toHaveText('三月');
+        await expect(sheet.locator('.current-year-value')).toHaveText('2027年');
+        await shot(page, `calendar-${width}-${today}`);
+
+        // What a finger meets at the middle of each week-day name and each day: that and nothing over it.
+        const hits = await sheet.evaluate((cal) => {
+          const hit = (el: Element) => {
+            const r = el.getBoundingClientRect();
+            const x = r.left + r.width / 2;
+            const y = r.top + r.height / 2;
+            const top = document.elementFromPoint(x, y);
+            return y > 0 && y < innerHeight && top !== null && el.contains(top);
+          };
+          const year = cal.querySelector('.current-year-value') as HTMLElement;
+          return {
+            weekDays: [...cal.querySelectorAll('.calendar-week-day')].map(hit),
+            days: [...cal.querySelectorAll('.calendar-month-current .calendar-day:not(.calendar-day-prev):not(.calendar-day-next)')].map((el) => [Number(el.getAttribute('data-day')), hit(el)]),
+            yearCut: year.scrollWidth > year.clientWidth,
+            ground: getComputedStyle(cal).backgroundColor,
+          };
+        });
+        expect(hits.weekDays).toEqual(Array(7).fill(true));
+        expect(hits.days).toEqual(march.map((day) => [day.d, true]));
+        expect(hits.yearCut).toBe(false);
+        // Opaque: the page's text does not show through the days.
+        expect(hits.ground).toMatch(/^rgb\(/);
+
+        // The month's first and last days, tapped.
+        await dayCell(sheet, march[0]).tap();
+        await expect(page.locator('.calendar')).toHaveCount(0);
+        await expect(start).toHaveValue(march[0].text);
+        await chooseDate(page, start, march[30]);
+      });
 });
 
 test.describe('fault history', () => {

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SERVICES, type ChannelMessage, type Envelope, type UserRow } from '../../contract';
+import { EX_ALARM_STATE, SERVICES, type AlarmList, type ChannelMessage, type Envelope, type UserRow } from '../../contract';
+import { readPointTable } from './devices/pointTable';
 import { publishMessage } from './bus/bus';
 import { connect, until, type TestClient } from './channels/testClient';
 import { CLOSE } from './channels/socketServer';
@@ -123,6 +124,26 @@ describe.runIf(natsUrl)('two server processes joined through NATS', () => {
     await expect(msgOfAdmin.next(300)).rejects.toThrow('no message arrived');
   });
 
+  it("tells an alarm's acknowledgement on one process to the company's phones on the other within 2 s", async () => {
+    const admin = await signIn(a, 'admin');
+    const engineer = await signIn(b, 'engineer');
+    const phoneOnA = await onDevice(a, admin.row);
+    const device = (a.repos as SqliteStore).db.prepare('SELECT id, point_table FROM devices WHERE cus_id = 1 ORDER BY id DESC').get() as { id: number; point_table: string };
+    const point = readPointTable(device.point_table).find((p) => typeof p.HH === 'number')!;
+    await a.devices.online(device.id, () => {});
+    await a.devices.receive(device.id, 'values', { values: { [point.K]: Number(point.HH) + 1000 } });
+    const list = await service(b, SERVICES.alarmActiveList, {}, engineer.cookie);
+    const condition = (list.env.data as AlarmList).rows.find((r) => Number(r.Did) === device.id && r.Key === point.K)!;
+    const sent = Date.now();
+    expect((await service(b, SERVICES.alarmAcknowledge, { _id: String(condition._id), note: '我来处理' }, engineer.cookie)).env.ret).toBe(200);
+    let told: unknown;
+    do told = await phoneOnA.next(2000);
+    while ((told as { ex?: string; action?: string }).ex !== EX_ALARM_STATE || (told as { action: string }).action === 'raised');
+    expect(told).toMatchObject({ action: 'acknowledged', condition: { _id: condition._id, ack_by: engineer.row.NAME, ack_note: '我来处理' } });
+    expect(Date.now() - sent).toBeLessThan(2000);
+    await a.devices.offline(device.id);
+  });
+
   it('closes the oldest connections of a session past its cap, counting both processes', async () => {
     const { row } = await signIn(a, 'engineer');
     const onA: TestClient[] = [];
@@ -138,13 +159,29 @@ describe.runIf(natsUrl)('two server processes joined through NATS', () => {
     for (const s of [b, a]) expect((await guess(s)).env.msg).toMatch(/^登录失败次数过多/);
   });
 
+  it("lets the owner's phone in on either process while its name is guessed at, and counts its own failures on both together", async () => {
+    const first = await fetch(`http://127.0.0.1:${a.config.apiPort}/?s=${SERVICES.login}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ USERNAME: 'engineer', PASSWORD: TEST_PASSWORD }).toString(),
+    });
+    const mark = first.headers.getSetCookie().find((c) => c.startsWith('TUVARO_MARK='))!.split(';')[0];
+    for (let i = 0; i < 8; i++) await service(i % 2 ? a : b, SERVICES.login, { USERNAME: 'engineer', PASSWORD: `guess-${i}` });
+    expect((await service(a, SERVICES.login, { USERNAME: 'engineer', PASSWORD: TEST_PASSWORD })).env.msg).toMatch(/^登录失败次数过多/);
+    expect((await service(b, SERVICES.login, { USERNAME: 'engineer', PASSWORD: TEST_PASSWORD }, mark)).env.ret).toBe(200);
+    const typos = [a, b, a, b, a].map((s, i) => service(s, SERVICES.login, { USERNAME: 'engineer', PASSWORD: `typo-${i}` }, mark));
+    for (const t of typos) expect((await t).env.msg).toBe('用户名或密码错误');
+    expect((await service(b, SERVICES.login, { USERNAME: 'engineer', PASSWORD: TEST_PASSWORD }, mark)).env.msg).toMatch(/^登录失败次数过多，请\d+秒后再试$/);
+  });
+
   it('refuses a simulator of its own while one of the servers runs the fleet', async () => {
     await until(() => a.cluster.leases.holds('simulator') || b.cluster.leases.holds('simulator'), 3000);
     await expect(startSimulatorApart(configFor(), () => {})).rejects.toThrow(SimulatorRunning);
   });
 
-  it('runs the maintenance watch on one process, and on the other once that one stops', async () => {
+  it('runs the maintenance and alarm watches on one process, and on the other once that one stops', async () => {
     await until(() => a.cluster.leases.holds('maintenance') || b.cluster.leases.holds('maintenance'), 3000);
+    await until(() => a.cluster.leases.holds('alarms') !== b.cluster.leases.holds('alarms'), 3000);
     const [holder, other] = a.cluster.leases.holds('maintenance') ? [a, b] : [b, a];
     expect(other.cluster.leases.holds('maintenance')).toBe(false);
     await holder.close();

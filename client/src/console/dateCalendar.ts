@@ -1,8 +1,9 @@
 import { f7 } from 'framework7-vue';
 import Calendar from 'framework7/components/calendar';
 import Sheet from 'framework7/components/sheet';
-import 'framework7/components/calendar/css';
 import 'framework7/components/sheet/css';
+import 'framework7/components/calendar/css';
+import './dateCalendar.css';
 import { dateText } from '../core/recordRange';
 
 const MONTH_NAMES = ['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月'];

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { FaultPage, HistoryPage, HistoryRecord } from '../../../contract';
+import type { FaultPage, HistoryPage, HistoryRecord, TrendData } from '../../../contract';
 import type { SqliteStore } from '../store/sqlite/store';
 import { call, makeTestApp, signIn } from '../testkit';
 
@@ -100,6 +100,48 @@ describe('App.HistoricalData.GetHistoricalData', () => {
     ['a missing date', 'admin', () => ({ ...query(deviceA, 1), date_end: '' }), 101],
   ])('refuses %s', async (_n, user, form, ret) => {
     const r = await call(app, 'App.HistoricalData.GetHistoricalData', { cookie: user && cookies[user], form: form() });
+    expect(r.env.ret).toBe(ret);
+  });
+});
+
+describe('App.HistoricalData.GetTrend', () => {
+  // Two days of one-minute samples, a day before the paged history's own day.
+  const start = DAY - 2 * 86_400;
+  const end = DAY - 1;
+  beforeAll(async () => {
+    const week = Array.from({ length: 2880 }, (_, i) => ({ device_id: deviceA, time: start + i * 60, message: { K1: 0.5 + (i % 60) / 1000, K2: i, K4: 38 } }));
+    week[1234].message.K1 = 0.99;
+    await repos.telemetry.addSamples(week);
+  });
+  const trend = (form: Record<string, string>, query?: string) => call(app, 'App.HistoricalData.GetTrend', { cookie: cookies.admin, form, query });
+  const form = (extra: Record<string, string> = {}) => ({ Pro_ID: String(deviceA), date_start: String(start), date_end: String(end), max_points: '500', ...extra });
+
+  it("answers the device's recorded points, named and with units, reduced to the points asked", async () => {
+    const r = await trend(form());
+    expect(r.env.ret).toBe(200);
+    const data = r.env.data as TrendData;
+    expect(data).toMatchObject({ date_start: start, date_end: end, samples: 2880 });
+    expect(data.series[0]).toMatchObject({ K: 'K1', N: '出口压力', U: 'MPa' });
+    for (const s of data.series) expect(s.time.length).toBeLessThanOrEqual(500);
+    expect(Math.max(...data.series[0].value)).toBe(0.99);
+  });
+
+  it('answers only the keys asked, and empty series for a range without samples', async () => {
+    const some = (await trend(form(), 'keys[]=K2&keys[]=K4')).env.data as TrendData;
+    expect(some.series.map((s) => s.K)).toEqual(['K2', 'K4']);
+    const none = (await trend(form({ date_start: '1000', date_end: '2000' }))).env.data as TrendData;
+    expect(none.samples).toBe(0);
+    expect(none.series.every((s) => s.time.length === 0)).toBe(true);
+  });
+
+  it.each([
+    ['without a session', undefined, form(), 108],
+    ['without the history menu code', 'guest', form(), 101],
+    ["for another company's device", 'admin', form({ Pro_ID: '' }), 101],
+    ['more points than a chart takes', 'admin', form({ max_points: '2001' }), 101],
+    ['a missing point count', 'admin', form({ max_points: '' }), 101],
+  ])('refuses %s', async (_n, user, f, ret) => {
+    const r = await call(app, 'App.HistoricalData.GetTrend', { cookie: user && cookies[user], form: { ...f, Pro_ID: f.Pro_ID || String(deviceB) } });
     expect(r.env.ret).toBe(ret);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EX_ALARM, type DictRow, type UserRow } from '../../../contract';
+import { EX_ALARM, SERVICES, type DictRow, type HistoryPage, type UserRow } from '../../../contract';
 import { connect, until, type TestClient } from '../channels/testClient';
 import { loadConfig, type Config } from '../config';
 import { startServer, type RunningServer } from '../server';
@@ -28,6 +28,19 @@ describe('without test mode', () => {
     try {
       const res = await s.app.inject({ method: 'POST', url: '/__test/push', payload: { CUS_ID: 1, channel: 'device', message: { ex: 'x' } } });
       expect(res.statusCode).toBe(404);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('a test server without a service', () => {
+  it('answers it as unknown and the others as before', async () => {
+    const s = await startServer({ ...testConfig(true), withoutServices: [SERVICES.knowDocumentLink] });
+    try {
+      const cookie = await signIn(s.app, 'admin');
+      expect((await call(s.app, SERVICES.knowDocumentLink, { cookie, form: { id: '1', file: 'x.pdf' } })).env).toMatchObject({ ret: 101, msg: `未知的服务：${SERVICES.knowDocumentLink}` });
+      expect((await call(s.app, SERVICES.knowInfo, { cookie, query: 'id=1' })).env).toMatchObject({ ret: 200 });
     } finally {
       await s.close();
     }
@@ -87,12 +100,30 @@ describe('in test mode', () => {
     expect(await msg.next()).toEqual(list);
   });
 
+  it('writes a device history for days of another date than the server\'s', async () => {
+    const end = Date.UTC(2027, 2, 1, 2); // 10:00 on 1 March in China
+    const day = (ms: number) => String(Math.floor(ms / 1000));
+    const listed = async (from: number, to: number) =>
+      ((await call(s.app, SERVICES.historicalData, { cookie, form: { Pro_ID: '1', date_start: day(from), date_end: day(to), page: '1', page_size: '15' } })).env.data as HistoryPage).total;
+    const feb27 = Date.UTC(2027, 1, 26, 16);
+    expect(await listed(feb27, end)).toBe(0);
+    const written = await post(s, '/__test/history', { end, days: 2 });
+    expect(written).toMatchObject({ ret: 200 });
+    expect(written.data.samples).toBeGreaterThan(0);
+    // Every ten minutes while on line: the first of March up to ten, and the whole of the day before.
+    expect(await listed(Date.UTC(2027, 1, 28, 16), end)).toBeGreaterThan(15);
+    expect(await listed(Date.UTC(2027, 1, 27, 16), end)).toBeGreaterThan(await listed(Date.UTC(2027, 1, 28, 16), end));
+    expect(await listed(feb27 - 86_400_000, feb27)).toBe(0);
+  });
+
   it.each([
     ['/__test/push', { channel: 'device', message: { ex: 'x' } }],
     ['/__test/push', { CUS_ID: 1, channel: 'device', message: { Did: 1 } }],
     ['/__test/push', { CUS_ID: 1, channel: 'msg', message: [] }],
     ['/__test/push', { CUS_ID: 1, channel: 'sms', message: [{}] }],
     ['/__test/message', { USER_ID: 999, message: [{ id: 1 }] }],
+    ['/__test/history', { end: Date.UTC(2027, 2, 1), days: 30 }],
+    ['/__test/history', { days: 1 }],
     ['/__test/sim/advance', { ticks: -1 }],
     ['/__test/sim/advance', { ticks: 10_000_000 }],
     // Enough to hold the server for seconds.

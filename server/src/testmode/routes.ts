@@ -12,6 +12,10 @@ import { BadInput, requestReader } from '../wire/requests';
 import { DICT_APP_VERSION } from '../services/system';
 import type { Simulator } from '../simulator/simulator';
 import type { LiveValues } from '../devices/liveValues';
+import { BACKFILL, backfill } from '../simulator/backfill';
+
+/** The written history is the same for every run. */
+const HISTORY_SEED = 7;
 
 export interface TestSurfaceDeps {
   repos: Repos;
@@ -108,6 +112,14 @@ export function testSurface(deps: TestSurfaceDeps) {
             const delivered = (await messageChannel.connections()).filter((c) => c.userId === user.id).length;
             return ok<TestPushResult>({ delivered });
           }),
+        );
+
+        // POST /__test/history {end, days}: writes the records the fleet would have left over the `days`
+        // before `end` (ms), as the demo does for the week before its start → {samples, faults}. For
+        // browser tests whose page clock stands at another date than the server's.
+        r.post(
+          '/history',
+          bodyRoute('/history', async ({ end, days }) => ok(await backfill(repos, { ...BACKFILL, endMs: end, days, seed: HISTORY_SEED }))),
         );
 
         // POST /__test/sim/advance {ticks}: runs that many simulator ticks now → {ticks}.

@@ -254,13 +254,13 @@ describe('biometric unlock', () => {
 
 describe('app lifecycle', () => {
   function app() {
-    const listeners = new Map<string, () => void>();
+    const listeners = new Map<string, (e: { url: string }) => void>();
     const minimized = { count: 0 };
     const plugin: NativeApp = {
-      addListener: async (event: string, fn: () => void) => void listeners.set(event, fn),
+      addListener: async (event: string, fn: (e: { url: string }) => void) => void listeners.set(event, fn),
       minimizeApp: async () => void minimized.count++,
     };
-    return { plugin, fire: (e: string) => listeners.get(e)?.(), minimized };
+    return { plugin, fire: (e: string, url = '') => listeners.get(e)?.({ url }), minimized };
   }
 
   it.each([
@@ -282,6 +282,14 @@ describe('app lifecycle', () => {
     a.fire('pause');
     a.fire('resume');
     expect(seen).toEqual(['paused', 'resumed']);
+  });
+
+  it('hands on the address of an app link that opened it', async () => {
+    const a = app();
+    const opened: string[] = [];
+    await listenLifecycle(a.plugin, { back: () => true, paused: quiet, resumed: quiet, linkOpened: (url) => opened.push(url) });
+    a.fire('appUrlOpen', 'https://cloud.example/app/?device=12');
+    expect(opened).toEqual(['https://cloud.example/app/?device=12']);
   });
 });
 

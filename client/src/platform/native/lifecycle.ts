@@ -2,6 +2,7 @@
 export interface NativeApp {
   addListener(event: 'backButton', fn: () => void): Promise<unknown>;
   addListener(event: 'pause' | 'resume', fn: () => void): Promise<unknown>;
+  addListener(event: 'appUrlOpen', fn: (e: { url: string }) => void): Promise<unknown>;
   minimizeApp(): Promise<void>;
 }
 
@@ -10,6 +11,8 @@ export interface LifecycleHooks {
   back(): boolean;
   paused(): void;
   resumed(): void;
+  /** An app link (a device label's address) opened the running app. */
+  linkOpened?(url: string): void;
 }
 
 /** Android's back button and the app going to and coming back from the background. */
@@ -20,4 +23,5 @@ export async function listenLifecycle(app: NativeApp, hooks: LifecycleHooks): Pr
   });
   await app.addListener('pause', () => hooks.paused());
   await app.addListener('resume', () => hooks.resumed());
+  await app.addListener('appUrlOpen', (e) => hooks.linkOpened?.(e.url));
 }

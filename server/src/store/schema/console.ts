@@ -1,3 +1,4 @@
+import type { Generated } from 'kysely';
 import type { SchemaStep } from './step';
 
 /** Schema steps of control passwords, history and video streams; append, never edit a step that has run. */
@@ -29,4 +30,17 @@ export const CONSOLE_STEPS: SchemaStep[] = [
   CREATE INDEX fault_events_device_type_time ON fault_events(device_id, type, time);
   `,
   },
+  // The trend reads a device's samples in (time, id) order and the history pages them backwards in the
+  // same order: one index serves both without a sort, and takes the place of the (device, time) one.
+  {
+    name: 'console-history-samples-time-id',
+    sql: `
+  CREATE INDEX history_samples_device_time_id ON history_samples(device_id, time, id);
+  DROP INDEX history_samples_device_time;
+  `,
+  },
 ];
+
+export interface ConsoleTables {
+  video_streams: { id: Generated<number>; device_id: number; position: number; name: Generated<string>; video_url: string };
+}

@@ -1,0 +1,22 @@
+import { LABEL_DEVICE_KEY } from '../../../contract';
+
+/** The `device` values of the address the app was opened with (a label's link), read once at start. */
+const atStart: string[] = typeof location === 'undefined' ? [] : new URLSearchParams(location.search).getAll(LABEL_DEVICE_KEY);
+let taken = false;
+
+/**
+ * The device of the opening address, once: the first sign-in of the launch opens it. The address bar
+ * loses it, so a reload later opens what is on display then.
+ */
+export function takeStartDevice(): string[] {
+  if (taken || atStart.length === 0) return [];
+  taken = true;
+  try {
+    const url = new URL(location.href);
+    url.searchParams.delete(LABEL_DEVICE_KEY);
+    history.replaceState(history.state, '', url.pathname + url.search + url.hash);
+  } catch {
+    // An address that cannot change keeps its query; nothing else depends on it.
+  }
+  return atStart;
+}
