@@ -43,7 +43,7 @@ const DIALOG_TITLES: Record<number, string> = { 1: '系统消息', 4: '报警消
 export const EMPTY_NOTE = '暂无相关消息哦~';
 
 /**
- * What the channels hand the hook after storing something: a non-empty list of notifications, or a
+ * What the channels hand the message centre after storing something: a non-empty list of notifications, or a
  * device event stored as a warning or alarm. A heartbeat answer (`{T}`) stores nothing, so the
  * listing the user scrolled through stays.
  */
