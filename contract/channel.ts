@@ -4,6 +4,7 @@
  * Device event channel: ws(s)://<websocketURL of the user row>.
  * Message channel:      ws(s)://<host>:<msgPort of settings.json>.
  */
+import type { AlarmStateEvent } from './alarm';
 
 /** A device's `Pro_ID`; events carry it as a number or its digit text, and the two are alike. */
 export type DeviceId = number | string;
@@ -85,6 +86,8 @@ export interface AlarmEvent {
   Value: number | string;
   Status: AlarmStatus;
   Time: number;
+  /** Ours: the alarm condition (its raising fault's id) the crossing belongs to. */
+  alarm_id?: number;
 }
 
 /** Live values of a bound device. `Time` is Unix seconds; `Message` maps point key → current value. */
@@ -97,7 +100,7 @@ export interface DataEvent {
   Message: Record<string, number | string>;
 }
 
-export type DeviceEvent = NoteEvent | LocationEvent | AlarmEvent | DataEvent;
+export type DeviceEvent = NoteEvent | LocationEvent | AlarmEvent | DataEvent | AlarmStateEvent;
 
 export type DeviceServerMessage = DeviceAnswer | DeviceEvent;
 

@@ -8,6 +8,7 @@
  * their types (`import type`).
  */
 import Type, { type Static, type TObject, type TSchema } from 'typebox';
+import { ALARM_NOTE_MAX, SHELVE_MINUTES_MAX } from './alarm';
 import { SERVICES, type ServiceName } from './services';
 import { WRITE_REASON_MAX } from './console';
 
@@ -179,6 +180,18 @@ export const REQUESTS = {
   [SERVICES.knowUpdate]: Type.Object({ id: idField('知识代码'), enable: opt(whole('enable', { min: 0, max: 1 })), ...ARTICLE }),
   [SERVICES.knowDel]: Type.Object({ id: idField('知识代码') }),
   [SERVICES.knowDocumentLink]: Type.Object({ id: idField('知识代码'), file: textField('文件', 300) }),
+  [SERVICES.alarmActiveList]: Type.Object({
+    page: opt(whole('页码', { min: 1, max: 1_000_000 })),
+    page_size: opt(whole('每页条数', { min: 1, max: MAX_PAGE_SIZE })),
+  }),
+  [SERVICES.alarmAcknowledge]: Type.Object({ _id: idField('报警'), note: opt(textField('备注', ALARM_NOTE_MAX)) }),
+  [SERVICES.alarmShelve]: Type.Object({
+    _id: idField('报警'),
+    minutes: whole('搁置时长', { min: 1, max: SHELVE_MINUTES_MAX }),
+    note: opt(textField('搁置原因', ALARM_NOTE_MAX)),
+  }),
+  [SERVICES.alarmUnshelve]: Type.Object({ _id: idField('报警') }),
+  [SERVICES.alarmHistory]: Type.Object({ _id: idField('报警') }),
 } satisfies Record<ServiceName, TObject>;
 
 export type Requests = typeof REQUESTS;

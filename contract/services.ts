@@ -50,6 +50,12 @@ export const SERVICES = {
   knowDel: 'App.Know.KnowDel',
   /** A short-lived download address of one document of an article (`id`, `file`): `KnowDocumentLink`. */
   knowDocumentLink: 'App.Know.DocumentLink',
+  // Alarm conditions (ours, beyond the contract)
+  alarmActiveList: 'App.Alarm.ActiveList',
+  alarmAcknowledge: 'App.Alarm.Acknowledge',
+  alarmShelve: 'App.Alarm.Shelve',
+  alarmUnshelve: 'App.Alarm.Unshelve',
+  alarmHistory: 'App.Alarm.History',
 } as const;
 
 export type ServiceName = (typeof SERVICES)[keyof typeof SERVICES];

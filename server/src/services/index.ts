@@ -1,4 +1,5 @@
 import type { ServiceMap } from './service';
+import { alarmServices } from './alarm';
 import { controlServices } from './control';
 import { faultServices } from './fault';
 import { historyServices } from './history';
@@ -26,6 +27,7 @@ export const allServices: ServiceMap = {
   ...workOrderServices,
   ...maintenanceMessageServices,
   ...knowServices,
+  ...alarmServices,
 };
 
 /** The services a server answers: all of them, less those a test server leaves out to stand for another cloud. */

@@ -1,4 +1,5 @@
 import type { StoreKind } from './db';
+import type { AlarmRepo } from './alarms';
 import type { DeviceRepo } from './devices';
 import type { FaultRepo } from './faults';
 import type { FileRepo } from './files';
@@ -31,6 +32,7 @@ export interface Repos {
   files: FileRepo;
   /** Request ids already answered, per user. */
   requests: RequestRepo;
+  alarms: AlarmRepo;
   /** Set-point writes as recorded, and those held for a second person. */
   writeLog: WriteLogRepo;
   /**
