@@ -10,5 +10,6 @@ export function consoleRoutes(appScreen: ScreenLoader): Router.RouteParameters[]
     { path: '/deviceHistory/', asyncComponent: appScreen(() => import('./HistoryPage.vue')) },
     { path: '/deviceHistorywarning/', asyncComponent: appScreen(() => import('./FaultsPage.vue')) },
     { path: '/deviceVideo/', asyncComponent: appScreen(() => import('./VideoPage.vue')) },
+    { path: '/alarms/', asyncComponent: appScreen(() => import('./AlarmsPage.vue')) },
   ];
 }
