@@ -15,7 +15,7 @@ import { createFeed } from './core/feed';
 import { AJAX, ALARMS, ENTRY_FORMS, LIVE, OUTBOX, SESSION, TABS_BAR, UI, WAIT, type Live } from './core/parts';
 import { createQueuedSubmit } from './core/submit';
 import { createSession } from './core/session';
-import { channels, hasMenu, raiseUnread, state } from './core/state';
+import { createChannelHandles, hasMenu, raiseUnread, state } from './core/state';
 import { createTabs } from './core/tabs';
 import { createAppWait, createUi, type Ui } from './core/ui';
 import type { EntryForms } from './core/outboxList';
@@ -45,9 +45,10 @@ export function createHouse(options: HouseOptions = {}) {
   const clock = options.clock ?? realClock;
   const log = options.log ?? platformLog;
   const ui = options.ui ?? createUi();
+  const indexed = options.indexed === undefined ? indexedStore : options.indexed;
   const wait = createAppWait(ui, clock);
   const tabs = createTabs();
-  const { appLink, offlineStores, ajax } = createApi({ state, send, clock, indexed: options.indexed === undefined ? indexedStore : options.indexed, log, ui });
+  const { appLink, offlineStores, ajax } = createApi({ state, send, clock, indexed, log, ui });
   const { outbox, start: startOutbox } = createAppOutbox({ state, send, store: offlineStores.outbox, clock, ui, log });
   const entryForms: EntryForms = new Map(maintenanceEntryForms);
 
@@ -62,39 +63,12 @@ export function createHouse(options: HouseOptions = {}) {
     if (hasMenu(MENU.fault) && alarms.view.supported !== false) alarms.load();
   };
 
-  const messageStore = createMessageStore(options.indexed === undefined ? indexedStore : options.indexed, log, { clock, onHide: onPageHide });
+  const messageStore = createMessageStore(indexed, log, { clock, onHide: onPageHide });
 
-  // Sign-in starts the store and both channels, which need the session's registry reload in turn.
-  let channelParts: ReturnType<typeof createChannels> | null = null;
-  const session = createSession({
+  // Sign-in starts the store and both channels; a channel back after a drop reloads the registry.
+  const channelParts = createChannels({
     state,
-    ajax,
-    send,
-    prefs: options.prefs ?? preferences,
-    clock,
-    ui,
-    highlightTab: tabs.highlightTab,
-    parts: {
-      openStore: (userId) => channelParts?.sessionParts.openStore(userId),
-      closeStore: () => channelParts?.sessionParts.closeStore(),
-      connectDevice: () => {
-        channelParts?.sessionParts.connectDevice();
-        loadAlarms();
-      },
-      connectMsg: () => channelParts?.sessionParts.connectMsg(),
-      stopHeartbeats: () => channelParts?.sessionParts.stopHeartbeats(),
-      endDevice: () => {
-        channelParts?.sessionParts.endDevice();
-        alarms.clear();
-      },
-      endMsg: () => channelParts?.sessionParts.endMsg(),
-    },
-    refreshProduce: (row) => produce.emit(row),
-    forgetKept: () => offlineStores.reads.clear(),
-  });
-  channelParts = createChannels({
-    state,
-    channels,
+    channels: createChannelHandles(),
     raiseUnread,
     store: messageStore,
     link: appLink,
@@ -105,6 +79,28 @@ export function createHouse(options: HouseOptions = {}) {
     log,
     realdata: (event) => data.emit(event),
     msgdata: (d) => msgData.emit(d),
+  });
+  const session = createSession({
+    state,
+    ajax,
+    send,
+    prefs: options.prefs ?? preferences,
+    clock,
+    ui,
+    highlightTab: tabs.highlightTab,
+    parts: {
+      ...channelParts.sessionParts,
+      connectDevice: () => {
+        channelParts.sessionParts.connectDevice();
+        loadAlarms();
+      },
+      endDevice: () => {
+        channelParts.sessionParts.endDevice();
+        alarms.clear();
+      },
+    },
+    refreshProduce: (row) => produce.emit(row),
+    forgetKept: () => offlineStores.reads.clear(),
   });
 
   return {
