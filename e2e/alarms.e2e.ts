@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { AlarmList, DeviceRecord, UserRow } from '../contract';
 import { connectDevice } from '../server/src/devices/deviceClient';
 import { freePort } from '../server/src/testing/ports';
-import { call, channelsUp, current, devices, expect, navigate, shot, signedInPage, test } from './fixtures';
+import { call, channelsUp, current, devices, expect, navigate, shot, signedInPage, signIn, tapTab, test } from './fixtures';
 import { TestServer } from './server';
 
 const SECRET = 'e2e-device-secret';
@@ -14,6 +14,20 @@ function limits(d: DeviceRecord): { key: string; alarm: number; warning: number 
 }
 
 const alarmRow = (page: Page, id: number) => current(page).locator(`.alarm-row[data-id="${id}"]`);
+
+test('against a cloud without the alarm services none of their controls show and nothing is said of them', async ({ page, sharedServer }) => {
+  await page.route(/[?&]s=App\.Alarm\./, (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ret: 101, msg: '未知的服务：App.Alarm.ActiveList', data: [] }) }),
+  );
+  await signIn(page, sharedServer, 'admin');
+  await expect(current(page).locator('.gis-legend-row')).toHaveCount(4);
+  await expect(current(page).locator('.gis-legend-alarms')).toHaveCount(0);
+  await tapTab(page, '我的');
+  await expect(current(page).locator('.my-list li')).toHaveCount(4);
+  await expect(current(page).locator('.my-alarms')).toHaveCount(0);
+  await expect(page.locator('.tuvaro-tabbar .tab-alarms')).toHaveCount(0);
+  await expect(page.locator('.toast')).toHaveCount(0);
+});
 
 test.describe('alarms acted on by a team', () => {
   let server: TestServer;
@@ -41,6 +55,13 @@ test.describe('alarms acted on by a team', () => {
       await connection.values({ values: { [key]: alarm } });
       // The raised condition: counted on the engineer's tab, listed on his alarm screen.
       await expect(engineer.locator('.tuvaro-tabbar .tab-alarms')).toBeVisible({ timeout: 5000 });
+      // The admin's map counts it in the legend, and its ticker line says it waits.
+      await expect(current(admin).locator('.gis-legend-alarms .gis-legend-count')).toHaveText('1');
+      await expect(current(admin).locator('.ticker-line').first().locator('.ticker-state')).toHaveText('未确认');
+      await shot(admin, 'alarms-map-390');
+      await admin.setViewportSize({ width: 320, height: 568 });
+      await shot(admin, 'alarms-map-320');
+      await admin.setViewportSize({ width: 390, height: 844 });
       const list = await call<AlarmList>(engineer, server, 'App.Alarm.ActiveList');
       const condition = list.rows.find((r) => Number(r.Did) === id && r.Key === key)!;
       await navigate(admin, '/alarms/');
