@@ -13,6 +13,7 @@ import Accordion from 'framework7/components/accordion';
 import VirtualList from 'framework7/components/virtual-list';
 import InfiniteScroll from 'framework7/components/infinite-scroll';
 import Swipeout from 'framework7/components/swipeout';
+import PullToRefresh from 'framework7/components/pull-to-refresh';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/toast/css';
@@ -24,6 +25,7 @@ import 'framework7/components/accordion/css';
 import 'framework7/components/virtual-list/css';
 import 'framework7/components/infinite-scroll/css';
 import 'framework7/components/swipeout/css';
+import 'framework7/components/pull-to-refresh/css';
 import './styles/app.css';
 import App from './App.vue';
 import { createHouse, provideHouse } from './house';
@@ -33,7 +35,7 @@ import { sendAhead } from './platform/http';
 import { readSettingsFile } from './platform/settingsFile';
 import { startPlatform } from './platform/shell';
 
-Framework7.use([Dialog, Toast, Preloader, Input, Checkbox, Searchbar, Accordion, VirtualList, InfiniteScroll, Swipeout]);
+Framework7.use([Dialog, Toast, Preloader, Input, Checkbox, Searchbar, Accordion, VirtualList, InfiniteScroll, Swipeout, PullToRefresh]);
 Framework7.use(Framework7Vue);
 Framework7.use(builtColorStyles);
 
