@@ -55,7 +55,7 @@ export function emptyNote(s: Pick<CentreState, 'query'>): string {
 }
 
 /**
- * What the channels hand the hook after storing something: a non-empty list of notifications, or a
+ * What the channels hand the message centre after storing something: a non-empty list of notifications, or a
  * device event stored as a warning or alarm. A heartbeat answer (`{T}`) stores nothing, so the
  * listing the user scrolled through stays.
  */
