@@ -1,4 +1,5 @@
-import { MENU, type MessageRecord, type StoredMessage } from '../../../contract';
+import { MENU, PENDING_WRITE_MESSAGE, type MessageRecord, type StoredMessage } from '../../../contract';
+import { matchesQuery, NO_RESULTS_TEXT } from '../core/search';
 import type { Subscribe, Unsubscribe } from '../core/feed';
 import type { Clock, TimerId } from '../platform/clock';
 import type { MessageMethods } from './store';
@@ -26,6 +27,11 @@ export function isWorkOrderMessage(row: Pick<StoredMessage, 'type'>): boolean {
   return WORK_ORDER_TYPES.includes(Number(row.type));
 }
 
+/** A held set-point write that waits for the user's approval. */
+export function isPendingWriteMessage(row: Pick<StoredMessage, 'type'>): boolean {
+  return Number(row.type) === PENDING_WRITE_MESSAGE;
+}
+
 export const TYPE_FILTERS: readonly { label: string; value: number }[] = [
   { label: '全部消息', value: -1 },
   { label: '工单与通知', value: WORK_ORDER_FILTER },
@@ -35,6 +41,7 @@ export const TYPE_FILTERS: readonly { label: string; value: number }[] = [
   { label: '维修工单', value: 2 },
   { label: '保养工单', value: 3 },
   { label: '保养通知', value: 6 },
+  { label: '写入复核', value: PENDING_WRITE_MESSAGE },
 ];
 
 /** Message types opened as a dialog, with the dialog's title. */
@@ -42,8 +49,13 @@ const DIALOG_TITLES: Record<number, string> = { 1: '系统消息', 4: '报警消
 
 export const EMPTY_NOTE = '暂无相关消息哦~';
 
+/** What the empty list says: nothing there, or nothing that the search text matches. */
+export function emptyNote(s: Pick<CentreState, 'query'>): string {
+  return s.query.trim() === '' ? EMPTY_NOTE : NO_RESULTS_TEXT;
+}
+
 /**
- * What the channels hand the hook after storing something: a non-empty list of notifications, or a
+ * What the channels hand the message centre after storing something: a non-empty list of notifications, or a
  * device event stored as a warning or alarm. A heartbeat answer (`{T}`) stores nothing, so the
  * listing the user scrolled through stays.
  */
@@ -69,6 +81,8 @@ export function openMessage(row: MessageRecord, deps: OpenDeps): void {
     else deps.alert('请联系管理员为您授权！', '您没有操作权限');
   } else if (type === 2 || type === 3) {
     deps.navigate(screenLink.orderDetails({ order_id: id, order_type: type - 1, isAdd: 'false' }));
+  } else if (type === PENDING_WRITE_MESSAGE && deps.hasMenu(MENU.control)) {
+    deps.navigate(screenLink.pendingWrite({ id }));
   } else deps.alert(row.content, row.type_c || '消息通知');
 }
 
@@ -81,6 +95,8 @@ export interface CentreState {
   type: number;
   is_read: number;
   msgList: StoredMessage[];
+  /** The search field's text: only messages whose text or type holds it are listed. */
+  query: string;
   hasMoreItems: boolean;
   allowInfinite: boolean;
   noData: boolean;
@@ -96,6 +112,7 @@ export function initialCentreState(): CentreState {
     type: -1,
     is_read: 0,
     msgList: [],
+    query: '',
     hasMoreItems: true,
     allowInfinite: true,
     noData: false,
@@ -181,7 +198,7 @@ export function createMessageCentre(deps: CentreDeps, s: CentreState) {
       if (mine !== listing) return;
       s.allowInfinite = true;
       s.currTimes += 1;
-      s.msgList.push(...rows);
+      s.msgList.push(...rows.filter((r) => matchesQuery([r.content, r.type_c], s.query)));
       if (s.currTimes >= s.times) {
         s.hasMoreItems = false;
         if (s.msgList.length === 0) s.noData = true;
@@ -203,8 +220,9 @@ export function createMessageCentre(deps: CentreDeps, s: CentreState) {
     readWindow(listing);
   }
 
-  function setFilter(field: 'type' | 'is_read', value: number): void {
-    s[field] = value;
+  function setFilter(field: 'type' | 'is_read' | 'query', value: number | string): void {
+    if (field === 'query') s.query = String(value);
+    else s[field] = Number(value);
     // Without a total yet, the new listing has to count for itself.
     if (counting) {
       count();
@@ -235,11 +253,20 @@ export function createMessageCentre(deps: CentreDeps, s: CentreState) {
       unsubscribe?.();
       unsubscribe = null;
     },
+    /** A pull on the list: read again from the newest, filters and search kept. */
+    reload(done: () => void): void {
+      count();
+      done();
+    },
     /** What the channels call after storing: start over, filters kept. */
     refresh: refreshSoon,
     loadMore,
     setReadFilter: (v: number) => setFilter('is_read', v),
     setTypeFilter: (v: number) => setFilter('type', v),
+    /** Listed again from the top with the text as typed; the other filters stay. */
+    search: (text: string) => {
+      if (text !== s.query) setFilter('query', text);
+    },
     openMessage: (row: StoredMessage) => openMessage(row, deps),
     markRead,
   };
