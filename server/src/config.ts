@@ -14,10 +14,14 @@ export interface Config {
   demoPassword: string;
   demoControlPassword: string;
   testMode: boolean;
+  /** Test mode only: services this server answers as unknown, to stand for a cloud that lacks them. */
+  withoutServices: string[];
   /** Session idle lifetime; each request that uses the session extends it. */
   sessionTtlMs: number;
   /** How long a request id of the client's queue is remembered with its first answer. */
   requestIdKeepMs: number;
+  /** An alarm condition still unacknowledged this long is told to the company's dispatchers, once. */
+  alarmEscalateMs: number;
   /** Simulator: milliseconds between ticks (0 stops it) and the seed of its random walk. */
   simTickMs: number;
   simSeed: number;
@@ -170,9 +174,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (testMode && !isLoopback(listen)) {
     throw new ConfigError(`TUVARO_TEST_MODE=1 is refused with TUVARO_LISTEN=${listen}: test mode only listens on a loopback address`);
   }
+  const withoutServices = (env.TUVARO_TEST_WITHOUT_SERVICES ?? '').split(',').map((n) => n.trim()).filter(Boolean);
+  if (withoutServices.length > 0 && !testMode) throw new ConfigError('TUVARO_TEST_WITHOUT_SERVICES needs TUVARO_TEST_MODE=1');
   return {
     host: env.TUVARO_HOST || 'localhost',
     listen,
+    withoutServices,
     apiPort: port(env, 'TUVARO_API_PORT', 8083),
     deviceWsPort: port(env, 'TUVARO_DEVICE_WS_PORT', 9301),
     msgWsPort: port(env, 'TUVARO_MSG_WS_PORT', 9302),
@@ -183,6 +190,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     testMode,
     sessionTtlMs: int(env, 'TUVARO_SESSION_HOURS', 24 * 7) * 3600_000,
     requestIdKeepMs: int(env, 'TUVARO_REQUEST_ID_DAYS', 30) * 86_400_000,
+    alarmEscalateMs: int(env, 'TUVARO_ALARM_ESCALATE_MS', 600_000) || 600_000,
     simTickMs: int(env, 'TUVARO_SIM_TICK_MS', 2000),
     simSeed: int(env, 'TUVARO_SIM_SEED', Date.now() % 2 ** 31),
     dataPushMs: dataPush(env),

@@ -24,6 +24,13 @@ export interface AjaxOptions {
   settled?(): void;
   /** No answer reached the app (network down, server gone). */
   unreachable?(): void;
+  /**
+   * Envelope form: an answer that is neither a success nor a lapsed login, offered to the caller first;
+   * true when the caller took it, so the usual treatment (a toast of `msg`) does not follow.
+   */
+  refused?(env: Envelope): boolean;
+  /** The server answered with an HTTP error status (an address it does not have, say). */
+  failedStatus?(status: number): void;
 }
 
 export interface Ajax {
@@ -76,7 +83,12 @@ export function createAjax(deps: AjaxDeps): Ajax {
     const key = deps.reads ? readKey(target, m === 'POST' ? body : undefined) : null;
     const deliver = (text: string) => {
       if (raw) (dataOrCallback as RawCallback)(text);
-      else if (callback) handleEnvelope(parseEnvelope(text), callback, deps);
+      else if (callback) {
+        const env = parseEnvelope(text);
+        const ret = Number(env?.ret);
+        if (env && ret !== RET_OK && ret !== RET_LOGIN && options?.refused?.(env)) return;
+        handleEnvelope(env, callback, deps);
+      }
     };
     let reached = false;
     deps
@@ -84,7 +96,10 @@ export function createAjax(deps: AjaxDeps): Ajax {
       .then((answer) => {
         reached = true;
         deps.link?.answered();
-        if (!answer.ok) return;
+        if (!answer.ok) {
+          options?.failedStatus?.(answer.status);
+          return;
+        }
         if (key && Number(parseEnvelope(answer.text)?.ret) === RET_OK) deps.reads?.keep(key, answer.text);
         deliver(answer.text);
       })

@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import type { ClientSettings, Envelope, ServiceName } from '../../../contract';
+import { UNKNOWN_SERVICE, type ClientSettings, type Envelope, type ServiceName } from '../../../contract';
 import { REQUESTS } from '../../../contract/requests';
 import { publicAddress, type Config } from '../config';
 import type { Repos } from '../store/store';
@@ -35,6 +35,8 @@ export interface AppOptions {
   services: ServiceMap;
   /** Where set-point writes go; none reachable when absent. */
   devices?: DevicePort;
+  /** The latest values each device reported, for the write log's values before. */
+  reported?: DevicePort['reported'];
   /** Where services send notifications; a bus of its own when not given (tests without channels). */
   bus?: Bus;
   /** Extra routes (server pages, test-mode surface) registered by their owners. */
@@ -92,7 +94,7 @@ function clientError(err: Error & { code?: string }, socket: Duplex): void {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config, repos, services } = opts;
   const bus = opts.bus ?? createBus();
-  const devices = opts.devices ?? deviceWrites(bus);
+  const devices = opts.devices ?? deviceWrites(bus, opts.reported);
   const guards = opts.guards ?? createGuards(repos.sessions.now);
   const turns = opts.fairness ?? fairGates();
   // One compiled validator per service, since all services share one route.
@@ -152,7 +154,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (typeof rawName !== 'string') return fail('服务名格式错误');
     const name = normaliseServiceName(rawName);
     const def = Object.hasOwn(services, name) ? (services[name as ServiceName] as ServiceDef<object> | undefined) : undefined;
-    if (!def) return fail(`未知的服务：${name.slice(0, 80)}`);
+    if (!def) return fail(`${UNKNOWN_SERVICE}：${name.slice(0, 80)}`);
     try {
       const { session, user } = await signedIn(request);
       // The server's expiry slid with this use; the cookie's lifetime follows (a logout or login replaces it).

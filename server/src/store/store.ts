@@ -1,3 +1,5 @@
+import type { StoreKind } from './db';
+import type { AlarmRepo } from './alarms';
 import type { DeviceRepo } from './devices';
 import type { FaultRepo } from './faults';
 import type { FileRepo } from './files';
@@ -11,6 +13,7 @@ import type { TelemetryRepo } from './telemetry';
 import type { UserRepo } from './users';
 import type { VideoRepo } from './video';
 import type { MaintenanceRepo, WorkOrderRepo } from './workOrders';
+import type { WriteLogRepo } from './writeLog';
 
 /** Every area's repository: `await repos.<area>.<method>()`. */
 export interface Repos {
@@ -29,6 +32,9 @@ export interface Repos {
   files: FileRepo;
   /** Request ids already answered, per user. */
   requests: RequestRepo;
+  alarms: AlarmRepo;
+  /** Set-point writes as recorded, and those held for a second person. */
+  writeLog: WriteLogRepo;
   /**
    * Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. Inside, use
    * only `tx`: on SQLite the store's own repositories wait until the transaction has ended, so a call on
@@ -37,7 +43,7 @@ export interface Repos {
   transaction<T>(fn: (tx: Repos) => Promise<T>): Promise<T>;
 }
 
-export type StoreKind = 'sqlite' | 'postgres';
+export type { StoreKind };
 
 /** The repositories with their back end, as the process that opened them holds them. */
 export interface Store extends Repos {
