@@ -20,7 +20,9 @@ export function fairGates(slots = USER_SLOTS, queue = USER_QUEUE): FairGates {
   return {
     async run(key, job) {
       let entry = gates.get(key);
-      if (!entry) gates.set(key, (entry = { gate: workGate(slots, queue), pending: 0 }));
+      // A queue of reads from the database could otherwise run one after the other in one turn of the
+      // event loop, and other users' requests would wait for all of them.
+      if (!entry) gates.set(key, (entry = { gate: workGate(slots, queue, setImmediate), pending: 0 }));
       entry.pending++;
       try {
         return await entry.gate.run(job);
