@@ -6,6 +6,7 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
+import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { log } from '../log';
 import { useHttpTransport } from '../http';
 import { usePreferences } from '../preferences';
@@ -13,6 +14,8 @@ import { useSecureStorage } from '../secureStorage';
 import { usePictureCapture } from '../camera';
 import { usePhone } from '../phone';
 import { useBiometricUnlock } from '../biometric';
+import { useScanner } from '../scanner';
+import { createNativeScanner } from './scanner';
 import { createNativeHttpSend } from './http';
 import { loadNativePreferences } from './preferences';
 import { createNativeSecureStorage } from './secureStorage';
@@ -37,6 +40,7 @@ export async function installNative(): Promise<ShellServices> {
   useBiometricUnlock(biometric);
   useSecureStorage(createNativeSecureStorage(SecureStorage, () => biometric.release(), log));
   usePictureCapture(createNativeCapture(Camera));
+  useScanner(createNativeScanner(BarcodeScanner, BarcodeFormat.QrCode, log));
   usePhone(createNativePhone({ platform: () => Capacitor.getPlatform(), openBrowser: (o) => Browser.open(o), log }));
   return {
     listenLifecycle: (hooks) => listenLifecycle(App, hooks),
