@@ -13,7 +13,7 @@ import { realClock } from './platform/clock';
 
 const silentUi: Ui = {
   toast: vi.fn(), alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn(), showPreloader: vi.fn(), hidePreloader: vi.fn(),
-  navigate: vi.fn(), openRoot: vi.fn(), back: vi.fn(), backTo: vi.fn(), currentPath: () => '/gis/', previousPath: () => '',
+  navigate: vi.fn(), openRoot: vi.fn(), back: vi.fn(), backTo: vi.fn(), currentPath: () => '/gis/', currentPage: () => null, previousPath: () => '',
 };
 
 /** A house on fakes: a socket the test plays the server for, a server that never answers, a fresh IndexedDB. */
