@@ -49,6 +49,9 @@ test.describe('search as one types', () => {
     await expect(rows).toHaveCount(0);
     await expect(current(page).locator('.mt-no-results')).toContainText(NO_RESULTS);
     await shot(page, 'search-orders-none');
+    await page.setViewportSize({ width: 320, height: 568 });
+    await type(field, part);
+    await shot(page, 'search-orders-320');
     await field.fill('');
     await expect(rows).toHaveCount(all);
   });
@@ -72,6 +75,8 @@ test.describe('search as one types', () => {
     await expect(rows).toHaveCount(0);
     await expect(current(page).locator('.picker-no-results')).toContainText(NO_RESULTS);
     await type(field, '浦东');
+    await page.setViewportSize({ width: 320, height: 568 });
+    await shot(page, 'search-picker-320');
     await rows.first().tap();
     await expectRoute(page, '/deviceHistory/');
     await expect(current(page).locator('.console-device-name')).toHaveText('上海浦东加压泵房');
@@ -142,5 +147,21 @@ test.describe('pull to refresh', () => {
     await pullDown(page, current(page).locator('.device-list-tools'));
     await asked;
     await expect(current(page).locator('.device-row').first()).toBeVisible();
+  });
+
+  test('a pull without the server shows the kept list with its note, and the spinner ends', async ({ page, server }) => {
+    await signIn(page, server);
+    await tapTab(page, '维保');
+    await expectRoute(page, '/maintenance/');
+    const rows = current(page).locator('.mt-order');
+    await expect(rows.first()).toBeVisible();
+    const shown = await rows.count();
+    await server.stop();
+    await expect(page.getByText('连接已断开，正在重连…')).toBeVisible({ timeout: 6000 });
+    await pullDown(page, current(page).locator('.mt-list-filters'));
+    await expect(page.locator('.tuvaro-kept-note')).toContainText('离线数据 · 加载于');
+    await expect(current(page).locator('.ptr-refreshing')).toHaveCount(0, { timeout: 15_000 });
+    await expect(rows).toHaveCount(shown);
+    await shot(page, 'pull-offline');
   });
 });
