@@ -3,6 +3,7 @@ import type { Atomic, Db, StoreKind } from './db';
 import { fileRepo } from './files';
 import { knowledgeRepo } from './knowledge';
 import { mailboxRepo } from './mailbox';
+import { orderPhotoRepo } from './orderPhotos';
 import { requestRepo } from './requests';
 import { systemRepo } from './system';
 import { deviceRepo } from './devices';
@@ -24,7 +25,7 @@ export interface RepoContext {
   listeners: ReturnType<typeof sessionEndListeners>;
 }
 
-export type BuiltAreas = Pick<Repos, 'users' | 'sessions' | 'devices' | 'telemetry' | 'history' | 'faults' | 'video' | 'writeLog' | 'alarms' | 'system' | 'knowledge' | 'mailbox' | 'requests' | 'files'>;
+export type BuiltAreas = Pick<Repos, 'users' | 'sessions' | 'devices' | 'telemetry' | 'history' | 'faults' | 'video' | 'writeLog' | 'alarms' | 'system' | 'knowledge' | 'mailbox' | 'requests' | 'files' | 'orderPhotos'>;
 
 /** The areas written once over the query builder, on `db` (the store's own, or one connection inside a transaction). */
 export function builtAreas(db: Db, atomic: Atomic, ctx: RepoContext): BuiltAreas {
@@ -43,5 +44,6 @@ export function builtAreas(db: Db, atomic: Atomic, ctx: RepoContext): BuiltAreas
     mailbox: mailboxRepo(db, atomic),
     requests: requestRepo(db),
     files: fileRepo(db, ctx.now),
+    orderPhotos: orderPhotoRepo(db),
   };
 }
