@@ -1,11 +1,6 @@
 import type { PointEntry } from '../../../contract';
 import type { ShownRecord } from './history';
-
-/** What the line chart draws: times ascending (Unix seconds) and one line per point. */
-export interface ChartData {
-  x: number[];
-  series: { key: string; label: string; values: (number | null)[] }[];
-}
+import type { ChartData } from './trend';
 
 /** "YYYY-MM-DD HH:mm:ss" in UTC+8 → Unix seconds, or null. */
 export function recordTime(text: string): number | null {
@@ -33,7 +28,8 @@ export function chartData(columns: readonly PointEntry[], body: readonly ShownRe
   timed.sort((a, b) => a.t - b.t);
   return {
     x: timed.map((p) => p.t),
-    series: columns.map((c) => ({ key: c.K, label: c.U ? `${c.N}(${c.U})` : c.N, values: timed.map((p) => numeric(p.r.Message[c.K])) })),
+    series: columns.map((c) => ({ key: c.K, name: c.N, unit: c.U ?? '', values: timed.map((p) => numeric(p.r.Message[c.K])) })),
+    reach: 0,
   };
 }
 

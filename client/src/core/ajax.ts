@@ -24,7 +24,14 @@ export interface AjaxOptions {
   settled?(): void;
   /** No answer reached the app (network down, server gone). */
   unreachable?(): void;
+  /**
+   * A cloud without the service answers 101 "未知的服务…": a caller of one of our own services is told
+   * here, instead of the toast, and shows what the contract alone gives.
+   */
+  missingService?(): void;
 }
+
+export const UNKNOWN_SERVICE = '未知的服务';
 
 export interface Ajax {
   /** Envelope form: the callback runs on `ret` 200 only. */
@@ -47,10 +54,11 @@ export function parseEnvelope(body: unknown): Envelope | null {
 }
 
 /** The one treatment of an envelope: success to the caller, 101 as a toast, 108 to the login screen. */
-export function handleEnvelope<T>(env: Envelope<T> | null, callback: EnvelopeCallback<T>, deps: Pick<AjaxDeps, 'toast' | 'navigate'>): void {
+export function handleEnvelope<T>(env: Envelope<T> | null, callback: EnvelopeCallback<T>, deps: Pick<AjaxDeps, 'toast' | 'navigate'>, options?: AjaxOptions): void {
   if (!env) return;
   const ret = Number(env.ret);
   if (ret === RET_OK) callback(env);
+  else if (ret === RET_FAIL && options?.missingService && String(env.msg ?? '').startsWith(UNKNOWN_SERVICE)) options.missingService();
   else if (ret === RET_FAIL) deps.toast(String(env.msg ?? ''));
   else if (ret === RET_LOGIN) deps.navigate('/login/');
 }
@@ -76,7 +84,7 @@ export function createAjax(deps: AjaxDeps): Ajax {
     const key = deps.reads ? readKey(target, m === 'POST' ? body : undefined) : null;
     const deliver = (text: string) => {
       if (raw) (dataOrCallback as RawCallback)(text);
-      else if (callback) handleEnvelope(parseEnvelope(text), callback, deps);
+      else if (callback) handleEnvelope(parseEnvelope(text), callback, deps, options);
     };
     let reached = false;
     deps

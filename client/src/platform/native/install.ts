@@ -12,6 +12,7 @@ import { usePreferences } from '../preferences';
 import { useSecureStorage } from '../secureStorage';
 import { usePictureCapture } from '../camera';
 import { usePhone } from '../phone';
+import { useFileSaver } from '../fileSave';
 import { useBiometricUnlock } from '../biometric';
 import { createNativeHttpSend } from './http';
 import { loadNativePreferences } from './preferences';
@@ -38,6 +39,8 @@ export async function installNative(): Promise<ShellServices> {
   useSecureStorage(createNativeSecureStorage(SecureStorage, () => biometric.release(), log));
   usePictureCapture(createNativeCapture(Camera));
   usePhone(createNativePhone({ platform: () => Capacitor.getPlatform(), openBrowser: (o) => Browser.open(o), log }));
+  // The file plugins load with the first export, not with the app.
+  useFileSaver({ save: async (name, text) => (await import('./fileShare')).shareFile(name, text) });
   return {
     listenLifecycle: (hooks) => listenLifecycle(App, hooks),
     notifier: (opened) => createBackgroundNotifier(LocalNotifications, { opened, log }),
