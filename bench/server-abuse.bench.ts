@@ -2,7 +2,9 @@
 // trip (p50/p99) while wrong-password logins flood in, while one user floods wrong control passwords,
 // and while 50 sessions page history and fault history back to back; and another user's device-channel
 // heartbeat round trip while one session tries to hold 500 device and 500 message connections with 24
-// bindings each (live values pushed every 2 s); each beside the same figure without the abuse.
+// bindings each (live values pushed every 2 s); each beside the same figure without the abuse. And the
+// logins themselves under guessing: the slowest answer to a burst of guesses at one name and during a
+// fuzz of it, and the owner's login (from the phone it signed in on before) meanwhile.
 import http from 'node:http';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
@@ -26,7 +28,7 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
 
 /** One HTTP request from a chosen loopback address (the server sees each address as another client). */
-function request(port: number, opts: { method: 'GET' | 'POST'; path: string; cookie?: string; form?: Record<string, string>; from?: string }): Promise<{ body: string; cookie?: string }> {
+function request(port: number, opts: { method: 'GET' | 'POST'; path: string; cookie?: string; form?: Record<string, string>; from?: string }): Promise<{ body: string; cookie?: string; cookies: string[] }> {
   const payload = opts.form ? new URLSearchParams(opts.form).toString() : undefined;
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -45,7 +47,10 @@ function request(port: number, opts: { method: 'GET' | 'POST'; path: string; coo
       (res) => {
         let body = '';
         res.on('data', (b: Buffer) => (body += b.toString()));
-        res.on('end', () => resolve({ body, cookie: res.headers['set-cookie']?.[0]?.split(';')[0] }));
+        res.on('end', () => {
+          const cookies = (res.headers['set-cookie'] ?? []).map((c) => c.split(';')[0]);
+          resolve({ body, cookie: cookies.find((c) => c.startsWith('TUVARO_SID=')), cookies });
+        });
       },
     );
     req.on('error', reject);
@@ -100,7 +105,7 @@ function flood(workers: number, once: (i: number) => Promise<string>): { stop():
   const answers = new Map<string, number>();
   const worker = async () => {
     while (running) {
-      const msg = (await once(n++)).replace(/\d+分钟/, 'N分钟');
+      const msg = (await once(n++)).replace(/\d+(?=秒|分钟)/, 'N');
       answers.set(msg, (answers.get(msg) ?? 0) + 1);
     }
   };
@@ -195,6 +200,56 @@ async function hoard(devicePort: string, msgPort: number, row: UserRow): Promise
   return { sockets, open: () => sockets.filter((s) => s.readyState === WebSocket.OPEN).length };
 }
 
+/** One login, timed; `mark` is the owner's cookie from an earlier login on that phone. */
+async function timedLogin(port: number, username: string, password: string, from: string, mark?: string): Promise<{ ms: number; msg: string }> {
+  const t0 = performance.now();
+  const r = await request(port, { method: 'POST', path: '/?s=App/User/Login', form: { USERNAME: username, PASSWORD: password, remember: 'true' }, from, cookie: mark });
+  return { ms: performance.now() - t0, msg: (JSON.parse(r.body) as Envelope).msg };
+}
+
+const tally = (msgs: string[]) => {
+  const counts = new Map<string, number>();
+  for (const m of msgs.map((x) => x.replace(/\d+秒/, 'N秒'))) counts.set(m, (counts.get(m) ?? 0) + 1);
+  return [...counts].map(([m, c]) => `${c} "${m}"`).join(', ');
+};
+
+/** Guesses at "admin" from many addresses: a burst of ten at once, then a fuzz; the owner's login during it. */
+async function loginsUnderGuessing(port: number): Promise<void> {
+  const first = await request(port, { method: 'POST', path: '/?s=App/User/Login', form: { USERNAME: 'admin', PASSWORD: DEMO_PASSWORD, remember: 'true' }, from: '127.0.0.6' });
+  const mark = first.cookies.find((c) => c.startsWith('TUVARO_MARK='));
+  const calm = await timedLogin(port, 'admin', DEMO_PASSWORD, '127.0.0.6', mark);
+  console.log(`owner's login, no guessing:                               ${ms(calm.ms)} ("${calm.msg}")`);
+  const burst = await Promise.all(Array.from({ length: 10 }, (_, i) => timedLogin(port, 'admin', `burst-${i}`, `127.0.30.${i + 1}`)));
+  console.log(`ten guesses at one name at once, from ten addresses:      slowest answer ${ms(Math.max(...burst.map((b) => b.ms)))} (${tally(burst.map((b) => b.msg))})`);
+  let running = true;
+  const answers: { ms: number; msg: string }[] = [];
+  let n = 0;
+  const fuzzer = async () => {
+    while (running) {
+      const i = n++;
+      answers.push(await timedLogin(port, i % 3 ? 'admin' : `user-${i}`, `fuzz-${i}`, `127.0.${40 + Math.floor(i / 250) % 50}.${1 + (i % 250)}`));
+    }
+  };
+  const fuzz = Array.from({ length: FLOOD_CONCURRENCY }, fuzzer);
+  const owner: number[] = [];
+  const stranger: string[] = [];
+  const end = Date.now() + MEASURE_MS;
+  while (Date.now() < end) {
+    const o = await timedLogin(port, 'admin', DEMO_PASSWORD, '127.0.0.6', mark);
+    if (o.msg !== '登录成功') throw new Error(`the owner was refused: ${o.msg}`);
+    owner.push(o.ms);
+    stranger.push((await timedLogin(port, 'admin', DEMO_PASSWORD, '127.0.0.7')).msg);
+    await sleep(200);
+  }
+  running = false;
+  await Promise.all(fuzz);
+  const times = answers.map((a) => a.ms);
+  console.log(`a fuzz of ${FLOOD_CONCURRENCY} guessers at once (${answers.length} guesses, 2 in 3 at "admin"):  slowest answer ${ms(Math.max(...times))}, p99 ${ms(pct(times, 0.99))} (${tally(answers.map((a) => a.msg))})`);
+  console.log(`owner's login with its mark during the fuzz:               p50 ${ms(pct(owner, 0.5))}, slowest ${ms(Math.max(...owner))} (${owner.length} logins, all in); the right password from a phone without a mark: ${tally(stranger)}`);
+  // Let this fuzz's counters not colour what follows.
+  await sleep(200);
+}
+
 const server = new TestServer({ TUVARO_SIM_TICK_MS: '2000', TUVARO_DATA_PUSH_MS: '2000' });
 await server.start();
 try {
@@ -243,6 +298,9 @@ try {
     `heartbeat round trip while one session tries ${ABUSE_CONNECTIONS}+${ABUSE_CONNECTIONS} connections with ${ABUSE_BINDINGS} bindings each (${held.open()} left open by the cap): p50 ${ms(pct(busy, 0.5))}, p99 ${ms(pct(busy, 0.99))} (${busy.length} heartbeats)`,
   );
   for (const s of held.sockets) s.terminate();
+
+  // Last: it leaves "admin" slowed for anyone without the owner's mark.
+  await loginsUnderGuessing(port);
 } finally {
   await server.dispose();
 }

@@ -1,3 +1,6 @@
+/** The start of the refusal of a service name the server does not know. */
+export const UNKNOWN_SERVICE = '未知的服务';
+
 /** Service names as they stand in the `?service=` / `?s=` query key. */
 export const SERVICES = {
   login: 'App.User.Login',

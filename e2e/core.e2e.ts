@@ -1,4 +1,4 @@
-import { answerDialog, DEMO_PASSWORD, expect, expectRoute, login, openApp, shot, tapTab, test } from './fixtures';
+import { answerDialog, DEMO_PASSWORD, expect, expectRoute, HOME, login, openApp, shot, tapTab, test } from './fixtures';
 
 test.describe('start-up and login', () => {
   test('a launch without a session shows the login screen', async ({ page, sharedServer: server }) => {
@@ -17,6 +17,36 @@ test.describe('start-up and login', () => {
     await page.locator('.page-current .loginBtn').tap();
     await expect(page.locator('.toast')).toContainText('用户名或密码错误');
     await expectRoute(page, '/login/');
+  });
+
+  test("guesses at a name lock out another phone, which is told how long to wait, but not the phone that signed in as that user before", async ({ page, browser, server }) => {
+    await login(page, server, 'engineer');
+    // The owner's phone forgets its session (as after an expiry) and keeps the mark its login left.
+    await page.context().clearCookies({ name: 'TUVARO_SID' });
+    const guess = (i: number) =>
+      fetch(`${server.origin}/?s=App/User/Login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ USERNAME: 'engineer', PASSWORD: `guess-${i}`, remember: 'true' }).toString(),
+      });
+    for (let i = 0; i < 6; i++) await guess(i);
+
+    const other = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+    const stranger = await other.newPage();
+    await openApp(stranger, server);
+    await stranger.locator('.page-current input[name=USERNAME]').fill('engineer');
+    await stranger.locator('.page-current input[name=PASSWORD]').fill(DEMO_PASSWORD);
+    await stranger.locator('.page-current .loginBtn').tap();
+    await expect(stranger.locator('.toast')).toHaveText(/^登录失败次数过多，请\d+秒后再试$/);
+    await shot(stranger, 'login-locked');
+    await expectRoute(stranger, '/login/');
+    await other.close();
+
+    await page.reload();
+    await expectRoute(page, '/login/');
+    await page.locator('.page-current input[name=PASSWORD]').fill(DEMO_PASSWORD);
+    await page.locator('.page-current .loginBtn').tap();
+    await expectRoute(page, HOME.engineer);
   });
 
   test('the login toast leaves with the login screen', async ({ page, sharedServer: server }) => {

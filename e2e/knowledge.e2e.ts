@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { answerDialog, current, expect, expectRoute, login, shot, signIn, tapTab, test } from './fixtures';
-import type { TestServer } from './server';
+import { TestServer } from './server';
 
 const SITE_PHOTO = path.resolve(import.meta.dirname, '../server/demo-files/photos/e5604d734b73d823c3a1204614562d72.jpg');
 
@@ -96,6 +96,33 @@ test.describe('knowledge base', () => {
     const saved = await file.path();
     expect(fs.readFileSync(saved).subarray(0, 5).toString()).toBe('%PDF-');
     await expectRoute(page, '/knowledgeDetails/');
+  });
+
+  test('on a cloud without the signed-link service the document downloads from its own address', async ({ page, seeded }) => {
+    const server = new TestServer({ TUVARO_TEST_WITHOUT_SERVICES: 'App.Know.DocumentLink' }, seeded);
+    await server.start();
+    try {
+      await openKnowledge(page, server);
+      await screen(page).locator('.knowledge-category').tap();
+      await chooseCategory(page, '保养手册');
+      const read = page.waitForRequest((r) => r.url().includes('App.Know.KnowInfo'));
+      await screen(page).locator('.knowledge-row', { hasText: '恒压供水设备维护手册' }).tap();
+      // The article's read: a POST with the id in the address.
+      const request = await read;
+      expect(request.method()).toBe('POST');
+      expect(new URL(request.url()).searchParams.get('id')).toMatch(/^\d+$/);
+      await expectRoute(page, '/knowledgeDetails/');
+      await screen(page).locator('.knowledge-document').tap();
+      const download = page.waitForEvent('download');
+      await answerDialog(page, '是否下载该文件?', { title: '温馨提示' });
+      const file = await download;
+      expect(file.url()).toBe(`${server.origin}/uploads/document/manuals/${encodeURIComponent('恒压供水设备维护手册.pdf')}`);
+      expect(fs.readFileSync(await file.path()).subarray(0, 5).toString()).toBe('%PDF-');
+      await expect(page.locator('.toast')).toHaveCount(0);
+      await expectRoute(page, '/knowledgeDetails/');
+    } finally {
+      await server.dispose();
+    }
   });
 
   test('at 320 px every title in the list shows whole, on two lines where it needs them', async ({ page, sharedServer: server }) => {

@@ -10,6 +10,7 @@ describe('where the server listens', () => {
     ['test mode on IPv6 loopback', { TUVARO_LISTEN: '::1', TUVARO_TEST_MODE: '1' }, '::1'],
     ['test mode refused on every address', { TUVARO_LISTEN: '0.0.0.0', TUVARO_TEST_MODE: '1' }, ConfigError],
     ['test mode refused on a network address', { TUVARO_LISTEN: '192.168.1.20', TUVARO_TEST_MODE: '1' }, ConfigError],
+    ['services left out only in test mode', { TUVARO_TEST_WITHOUT_SERVICES: 'App.Know.DocumentLink' }, ConfigError],
   ])('%s', (_name, env, want) => {
     if (want === ConfigError) expect(() => loadConfig(env)).toThrow(ConfigError);
     else expect(loadConfig(env).listen).toBe(want);

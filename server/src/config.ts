@@ -14,6 +14,8 @@ export interface Config {
   demoPassword: string;
   demoControlPassword: string;
   testMode: boolean;
+  /** Test mode only: services this server answers as unknown, to stand for a cloud that lacks them. */
+  withoutServices: string[];
   /** Session idle lifetime; each request that uses the session extends it. */
   sessionTtlMs: number;
   /** How long a request id of the client's queue is remembered with its first answer. */
@@ -170,9 +172,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (testMode && !isLoopback(listen)) {
     throw new ConfigError(`TUVARO_TEST_MODE=1 is refused with TUVARO_LISTEN=${listen}: test mode only listens on a loopback address`);
   }
+  const withoutServices = (env.TUVARO_TEST_WITHOUT_SERVICES ?? '').split(',').map((n) => n.trim()).filter(Boolean);
+  if (withoutServices.length > 0 && !testMode) throw new ConfigError('TUVARO_TEST_WITHOUT_SERVICES needs TUVARO_TEST_MODE=1');
   return {
     host: env.TUVARO_HOST || 'localhost',
     listen,
+    withoutServices,
     apiPort: port(env, 'TUVARO_API_PORT', 8083),
     deviceWsPort: port(env, 'TUVARO_DEVICE_WS_PORT', 9301),
     msgWsPort: port(env, 'TUVARO_MSG_WS_PORT', 9302),

@@ -138,6 +138,21 @@ describe.runIf(natsUrl)('two server processes joined through NATS', () => {
     for (const s of [b, a]) expect((await guess(s)).env.msg).toMatch(/^登录失败次数过多/);
   });
 
+  it("lets the owner's phone in on either process while its name is guessed at, and counts its own failures on both together", async () => {
+    const first = await fetch(`http://127.0.0.1:${a.config.apiPort}/?s=${SERVICES.login}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ USERNAME: 'engineer', PASSWORD: TEST_PASSWORD }).toString(),
+    });
+    const mark = first.headers.getSetCookie().find((c) => c.startsWith('TUVARO_MARK='))!.split(';')[0];
+    for (let i = 0; i < 8; i++) await service(i % 2 ? a : b, SERVICES.login, { USERNAME: 'engineer', PASSWORD: `guess-${i}` });
+    expect((await service(a, SERVICES.login, { USERNAME: 'engineer', PASSWORD: TEST_PASSWORD })).env.msg).toMatch(/^登录失败次数过多/);
+    expect((await service(b, SERVICES.login, { USERNAME: 'engineer', PASSWORD: TEST_PASSWORD }, mark)).env.ret).toBe(200);
+    const typos = [a, b, a, b, a].map((s, i) => service(s, SERVICES.login, { USERNAME: 'engineer', PASSWORD: `typo-${i}` }, mark));
+    for (const t of typos) expect((await t).env.msg).toBe('用户名或密码错误');
+    expect((await service(b, SERVICES.login, { USERNAME: 'engineer', PASSWORD: TEST_PASSWORD }, mark)).env.msg).toMatch(/^登录失败次数过多，请\d+秒后再试$/);
+  });
+
   it('refuses a simulator of its own while one of the servers runs the fleet', async () => {
     await until(() => a.cluster.leases.holds('simulator') || b.cluster.leases.holds('simulator'), 3000);
     await expect(startSimulatorApart(configFor(), () => {})).rejects.toThrow(SimulatorRunning);

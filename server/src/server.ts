@@ -16,7 +16,7 @@ import { workGate } from './services/guessLimit';
 import { labelsPlugin } from './pages/labels';
 import { runViewPlugin } from './pages/runview';
 import { videoFilesPlugin } from './pages/videoFiles';
-import { allServices } from './services';
+import { servicesOf } from './services';
 import { startMaintenanceWatch } from './maintenance/watch';
 import { createSimulator, type Simulator } from './simulator/simulator';
 import { createDeviceSide, type DeviceSide } from './devices/deviceSide';
@@ -122,7 +122,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
   try {
     // Guess counts shared by every process, so N of them allow what one allows.
     const guards = createGuards(repos.sessions.now, cluster.shared ? { counts: sharedCounts(cluster.records('guesses', LONGEST_COUNT_MS)) } : {});
-    app = await buildApp({ config, repos, services: allServices, bus, plugins, guards, healthy: () => cluster.healthy() });
+    app = await buildApp({ config, repos, services: servicesOf(config), bus, plugins, guards, healthy: () => cluster.healthy() });
     await app.listen({ port: config.apiPort, host: config.listen });
   } catch (e) {
     await closeChannels();

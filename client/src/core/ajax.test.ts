@@ -30,18 +30,6 @@ describe('envelope handling', () => {
     expect(h.navigate.mock.calls.map((c) => c[0])).toEqual(want.nav ? [want.nav] : []);
   });
 
-  it.each([
-    ['an unknown service goes to the caller that asked, without a toast', '{"ret":101,"msg":"未知的服务：App.X.Y"}', true, [1, []]],
-    ['another failure still toasts', '{"ret":101,"msg":"设备不存在"}', true, [0, ['设备不存在']]],
-    ['a caller that did not ask gets the toast', '{"ret":101,"msg":"未知的服务：App.X.Y"}', false, [0, ['未知的服务：App.X.Y']]],
-  ])('%s', async (_name, body, asks, want) => {
-    const h = harness(answer(body));
-    const missing = vi.fn();
-    h.ajax('u', 'POST', {}, vi.fn(), asks ? { missingService: missing } : {});
-    await flush();
-    expect([missing.mock.calls.length, h.toast.mock.calls.map((c) => c[0])]).toEqual(want);
-  });
-
   it('a 108 opens the login route again while the login screen is on display', async () => {
     const h = harness(answer('{"ret":108}'));
     h.ajax('u', 'GET', {}, vi.fn());

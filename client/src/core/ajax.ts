@@ -25,13 +25,13 @@ export interface AjaxOptions {
   /** No answer reached the app (network down, server gone). */
   unreachable?(): void;
   /**
-   * A cloud without the service answers 101 "未知的服务…": a caller of one of our own services is told
-   * here, instead of the toast, and shows what the contract alone gives.
+   * Envelope form: an answer that is neither a success nor a lapsed login, offered to the caller first;
+   * true when the caller took it, so the usual treatment (a toast of `msg`) does not follow.
    */
-  missingService?(): void;
+  refused?(env: Envelope): boolean;
+  /** The server answered with an HTTP error status (an address it does not have, say). */
+  failedStatus?(status: number): void;
 }
-
-export const UNKNOWN_SERVICE = '未知的服务';
 
 export interface Ajax {
   /** Envelope form: the callback runs on `ret` 200 only. */
@@ -54,11 +54,10 @@ export function parseEnvelope(body: unknown): Envelope | null {
 }
 
 /** The one treatment of an envelope: success to the caller, 101 as a toast, 108 to the login screen. */
-export function handleEnvelope<T>(env: Envelope<T> | null, callback: EnvelopeCallback<T>, deps: Pick<AjaxDeps, 'toast' | 'navigate'>, options?: AjaxOptions): void {
+export function handleEnvelope<T>(env: Envelope<T> | null, callback: EnvelopeCallback<T>, deps: Pick<AjaxDeps, 'toast' | 'navigate'>): void {
   if (!env) return;
   const ret = Number(env.ret);
   if (ret === RET_OK) callback(env);
-  else if (ret === RET_FAIL && options?.missingService && String(env.msg ?? '').startsWith(UNKNOWN_SERVICE)) options.missingService();
   else if (ret === RET_FAIL) deps.toast(String(env.msg ?? ''));
   else if (ret === RET_LOGIN) deps.navigate('/login/');
 }
@@ -84,7 +83,12 @@ export function createAjax(deps: AjaxDeps): Ajax {
     const key = deps.reads ? readKey(target, m === 'POST' ? body : undefined) : null;
     const deliver = (text: string) => {
       if (raw) (dataOrCallback as RawCallback)(text);
-      else if (callback) handleEnvelope(parseEnvelope(text), callback, deps, options);
+      else if (callback) {
+        const env = parseEnvelope(text);
+        const ret = Number(env?.ret);
+        if (env && ret !== RET_OK && ret !== RET_LOGIN && options?.refused?.(env)) return;
+        handleEnvelope(env, callback, deps);
+      }
     };
     let reached = false;
     deps
@@ -92,7 +96,10 @@ export function createAjax(deps: AjaxDeps): Ajax {
       .then((answer) => {
         reached = true;
         deps.link?.answered();
-        if (!answer.ok) return;
+        if (!answer.ok) {
+          options?.failedStatus?.(answer.status);
+          return;
+        }
         if (key && Number(parseEnvelope(answer.text)?.ret) === RET_OK) deps.reads?.keep(key, answer.text);
         deliver(answer.text);
       })

@@ -1,4 +1,4 @@
-import type { ServiceName } from '../../../contract';
+import { UNKNOWN_SERVICE, type Envelope, type ServiceName } from '../../../contract';
 import type { FieldsOf } from '../../../contract/requests';
 import type { Ajax, AjaxOptions, EnvelopeCallback, RawCallback } from './ajax';
 import { appendQuery, encodeForm, type FormData } from './form';
@@ -29,7 +29,19 @@ export function callService<S extends ServiceName, T = unknown>(ajax: Ajax, call
   ajax<T>(serviceRoot(call.host, call.service, call.key), method, call.fields as FormData, done, options);
 }
 
-/** Raw form: a GET with the fields in the query; `done` gets the body text of every HTTP success. */
-export function fetchService<S extends ServiceName>(ajax: Ajax, call: ServiceCall<S>, done: RawCallback, options?: AjaxOptions): void {
-  ajax(serviceAddress(call), 'GET', done, options);
+/**
+ * Raw form: the fields in the query of a GET (or of a POST with an empty body, where the service asks
+ * for one); `done` gets the body text of every HTTP success.
+ */
+export function fetchService<S extends ServiceName>(ajax: Ajax, call: ServiceCall<S>, done: RawCallback, options?: AjaxOptions, method: 'GET' | 'POST' = 'GET'): void {
+  ajax(serviceAddress(call), method, done, options);
+}
+
+/**
+ * Whether a refusal says that the server has no such service: ours answers "未知的服务", another cloud
+ * may name the service in its own words. A cloud without one of our services still runs the app.
+ */
+export function isMissingService(env: Envelope, service: ServiceName): boolean {
+  const msg = String(env.msg ?? '');
+  return msg.includes(UNKNOWN_SERVICE) || msg.includes(service);
 }

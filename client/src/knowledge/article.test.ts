@@ -1,8 +1,10 @@
 import { directOutbox } from '../core/testing/directOutbox';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Envelope, KnowArticle } from '../../../contract';
 import { fakeAjax } from '../core/testing/fakeAjax';
-import { createArticleView, documentsOf, GONE_ALERT, initialArticleState, mayChange } from './article';
+import { createAjax } from '../core/ajax';
+import type { HttpAnswer } from '../platform/http';
+import { createArticleView, documentAddress, documentsOf, GONE_ALERT, initialArticleState, mayChange } from './article';
 
 describe('who may change an article', () => {
   it.each([
@@ -24,6 +26,10 @@ describe('documents', () => {
 
   it.each([[''], [undefined], [null]])('%s holds none', (v) => {
     expect(documentsOf(v)).toEqual([]);
+  });
+
+  it('addresses a stored path in folders, a name with a space, "#" or "?" kept whole', () => {
+    expect(documentAddress('http://h', 'manuals/water/维护 手册#2?.pdf')).toBe(`http://h/uploads/document/manuals/water/${encodeURIComponent('维护 手册#2?.pdf')}`);
   });
 });
 
@@ -75,7 +81,8 @@ describe('"返回" from an article', () => {
 describe('article view', () => {
   it('reads the article, its photo addresses and documents, and keeps the user copied at creation', () => {
     const t = setup(ARTICLE);
-    expect(t.calls[0].url).toBe('http://h/?s=App.Know.KnowInfo&id=7');
+    // A POST with the id in the address and an empty body, read in the raw form.
+    expect(t.calls[0]).toMatchObject({ url: 'http://h/?s=App.Know.KnowInfo&id=7', method: 'POST', fields: null });
     expect(t.s.photos).toEqual(['http://h/uploads/images/a.jpg', 'http://h/uploads/images/b.jpg']);
     expect(t.s.canChange).toBe(true);
   });
@@ -126,5 +133,38 @@ describe('article view', () => {
     t.view.remove();
     expect(t.calls).toHaveLength(2);
     expect(t.log.filter((l) => !l.startsWith('confirm'))).toEqual(['wait', 'wait ended', 'toast 删除成功', `go /knowledge/?c_id=21&c_name=${encodeURIComponent('保养手册')}&c_type=2`]);
+  });
+});
+
+describe('a document on a cloud with or without the signed-link service', () => {
+  const LINK = { ret: 200, msg: '', data: { url: '/uploads/document/m/x.pdf?e=1&c=1&t=s' } };
+  const DIRECT = 'open http://h/uploads/document/m/x.pdf';
+  it.each<[string, HttpAnswer | Error, string[]]>([
+    ['signed by the server', { ok: true, status: 200, text: JSON.stringify(LINK) }, ['open http://h/uploads/document/m/x.pdf?e=1&c=1&t=s']],
+    ['the service unknown to our server', { ok: true, status: 200, text: '{"ret":101,"msg":"未知的服务：App.Know.DocumentLink","data":[]}' }, [DIRECT]],
+    ['another cloud naming the service it lacks', { ok: true, status: 200, text: '{"ret":400,"msg":"非法请求：服务App.Know.DocumentLink不存在","data":[]}' }, [DIRECT]],
+    ['no such address', { ok: false, status: 404, text: 'Not Found' }, [DIRECT]],
+    ['refused for another reason', { ok: true, status: 200, text: '{"ret":101,"msg":"文件不存在","data":[]}' }, ['toast 文件不存在']],
+    ['a server error', { ok: false, status: 500, text: '' }, []],
+    ['no answer at all', new Error('offline'), []],
+  ])('%s', async (_n, linkAnswer, want) => {
+    const article: HttpAnswer = { ok: true, status: 200, text: JSON.stringify({ ret: 200, msg: '', data: ARTICLE }) };
+    const log: string[] = [];
+    const ajax = createAjax({
+      send: (_m, url) => (url.includes('DocumentLink') ? (linkAnswer instanceof Error ? Promise.reject(linkAnswer) : Promise.resolve(linkAnswer)) : Promise.resolve(article)),
+      toast: (t) => void log.push(`toast ${t}`),
+      navigate: (p) => void log.push(`go ${p}`),
+    });
+    const s = initialArticleState({ USER_ID: '2', ROLE_ID: '3' });
+    const view = createArticleView(s, {
+      host: () => 'http://h', ajax, outbox: directOutbox(ajax, 'http://h'),
+      alert: (t) => void log.push(`alert ${t}`), confirm: (_t, _title, ok) => ok(), toast: (t) => void log.push(`toast ${t}`),
+      navigate: (p) => void log.push(`go ${p}`), back: () => void log.push('back'), previousPath: () => '', openDocument: (u) => void log.push(`open ${u}`),
+    });
+    view.setUp({ order_id: '7' });
+    await vi.waitFor(() => expect(s.article).not.toBeNull());
+    view.download(s.documents[0]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).toEqual(want);
   });
 });

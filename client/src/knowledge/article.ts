@@ -1,5 +1,5 @@
 import { KNOW_ADMIN_ROLES, SERVICES, type KnowArticle, type KnowDocumentLink } from '../../../contract';
-import { callService, fetchService } from '../core/call';
+import { callService, fetchService, isMissingService } from '../core/call';
 import type { Ajax } from '../core/ajax';
 import { photoAddresses } from '../core/photoList';
 import { sayReadFailed, succeeded } from '../core/readFailure';
@@ -16,6 +16,11 @@ export interface DocumentEntry {
   name: string;
   /** The stored path as the article holds it. */
   url: string;
+}
+
+/** A document's own address: the stored path under the document folder, each of its parts percent-encoded. */
+export function documentAddress(host: string, storedPath: string): string {
+  return `${host}/uploads/document/${storedPath.split('/').map(encodeURIComponent).join('/')}`;
 }
 
 export function documentsOf(fileUrl: unknown): DocumentEntry[] {
@@ -77,7 +82,8 @@ export function createArticleView(s: ArticleState, deps: ArticleDeps) {
     setUp(query: RouteQuery): void {
       const id = query.order_id ?? '';
       s.failed = false;
-      fetchService(deps.ajax, { host: deps.host(), service: SERVICES.knowInfo, fields: { id } }, (text) => {
+      const read = { host: deps.host(), service: SERVICES.knowInfo, fields: { id } };
+      fetchService(deps.ajax, read, (text) => {
         const env = succeeded(text);
         if (!env) {
           s.failed = true;
@@ -93,19 +99,24 @@ export function createArticleView(s: ArticleState, deps: ArticleDeps) {
         s.documents = documentsOf(a.file_url);
         s.canChange = mayChange(s.user, a);
         s.article = a;
-      });
+      }, undefined, 'POST');
     },
     /**
      * The phone's browser that saves the file carries no session, so the address it gets is one the
-     * server signed for this document a moment before.
+     * server signed for this document a moment before. A cloud without that service (or whose answer
+     * says so) gets the document's own address.
      */
     download(doc: DocumentEntry): void {
       const a = s.article;
       if (!a) return;
       deps.confirm(DOWNLOAD_QUESTION, ALERT_TITLE, () => {
-        const call = { host: deps.host(), service: SERVICES.knowDocumentLink, fields: { id: a.id, file: doc.url } };
-        callService<typeof SERVICES.knowDocumentLink, KnowDocumentLink>(deps.ajax, call, 'POST', (env) => {
-          deps.openDocument(`${deps.host()}${env.data.url}`);
+        const service = SERVICES.knowDocumentLink;
+        const direct = () => deps.openDocument(documentAddress(deps.host(), doc.url));
+        callService<typeof service, KnowDocumentLink>(deps.ajax, { host: deps.host(), service, fields: { id: a.id, file: doc.url } }, 'POST', (env) => deps.openDocument(`${deps.host()}${env.data.url}`), {
+          refused: (env) => isMissingService(env, service) && (direct(), true),
+          failedStatus: (status) => {
+            if (status === 404 || status === 405 || status === 501) direct();
+          },
         });
       });
     },

@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import type { ClientSettings, Envelope, ServiceName } from '../../../contract';
+import { UNKNOWN_SERVICE, type ClientSettings, type Envelope, type ServiceName } from '../../../contract';
 import { REQUESTS } from '../../../contract/requests';
 import { publicAddress, type Config } from '../config';
 import type { Repos } from '../store/store';
@@ -18,6 +18,7 @@ import { DOCUMENT_FOLDER, registerDocuments } from '../uploads/documents';
 import { documentLinks, keptSecret } from '../uploads/documentLinks';
 import { fail, loginExpired, noRight } from '../wire/envelope';
 import { BadInput, requestReaders } from '../wire/requests';
+import { ownerMarks } from '../wire/ownerMark';
 import { SESSION_COOKIE, sessionCookie } from '../wire/session';
 import { clientCacheHeaders, registerCompression, REVALIDATE } from './delivery';
 import { createRequestIds, REPEATABLE, REQUEST_ID_HEADER } from './requestIds';
@@ -127,7 +128,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reply.code(200).send(fail(msg));
   });
 
-  const links = documentLinks(() => config.secret || keptSecret(config.dataDir), repos.sessions.now);
+  const serverSecret = () => config.secret || keptSecret(config.dataDir);
+  const links = documentLinks(serverSecret, repos.sessions.now);
+  const marks = ownerMarks(serverSecret, repos.sessions.now);
   const requestIds = createRequestIds(repos.requests, { keepMs: config.requestIdKeepMs, staleMs: config.requestTimeoutMs, now: repos.sessions.now });
   async function signedIn(request: FastifyRequest) {
     const session = await repos.sessions.get(request.cookies[SESSION_COOKIE]);
@@ -145,17 +148,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (typeof rawName !== 'string') return fail('服务名格式错误');
     const name = normaliseServiceName(rawName);
     const def = Object.hasOwn(services, name) ? (services[name as ServiceName] as ServiceDef<object> | undefined) : undefined;
-    if (!def) return fail(`未知的服务：${name.slice(0, 80)}`);
+    if (!def) return fail(`${UNKNOWN_SERVICE}：${name.slice(0, 80)}`);
     try {
       const { session, user } = await signedIn(request);
       // The server's expiry slid with this use; the cookie's lifetime follows (a logout or login replaces it).
       if (session) reply.setCookie(SESSION_COOKIE, request.cookies[SESSION_COOKIE] ?? '', sessionCookie(config.sessionTtlMs));
       const read = () => readers[name as ServiceName](inputOf(request));
-      if (!def.auth) return await def.handler({ config, repos, bus, devices, user, session, input: read(), request, reply, guards, links });
+      if (!def.auth) return await def.handler({ config, repos, bus, devices, user, session, input: read(), request, reply, guards, links, marks });
       if (!session || !user) return loginExpired();
       // Who may call comes before the fields, so a caller without the right learns nothing of them.
       if (def.menu && !user.menu.includes(def.menu)) return noRight();
-      const run = () => def.handler({ config, repos, bus, devices, user, session, input: read(), request, reply, guards, links });
+      const run = () => def.handler({ config, repos, bus, devices, user, session, input: read(), request, reply, guards, links, marks });
       const key = request.headers[REQUEST_ID_HEADER];
       if (key === undefined || !REPEATABLE.has(name as ServiceName)) return await run();
       // A repeat of a request id (a retry whose answer was lost) gets the first answer, refusals included.

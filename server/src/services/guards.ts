@@ -17,11 +17,13 @@ import {
 export const LOGIN_BY_NAME_AND_ADDRESS: GuessLimit = { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 5 * 60_000 };
 /**
  * Wrong logins of one user name from every address: beyond, the name's attempts are spaced out rather than
- * refused, so a guesser elsewhere cannot lock its owner out.
+ * locked for long, and its owner's phone (which brings its mark) is not among them.
  */
-export const LOGIN_BY_NAME: SlowDown = { freeFailures: 5, windowMs: 15 * 60_000, stepMs: 1000, maxStepMs: 30_000, maxWaitMs: 60_000 };
+export const LOGIN_BY_NAME: SlowDown = { freeFailures: 5, windowMs: 15 * 60_000, stepMs: 1000, maxStepMs: 30_000 };
 /** Wrong logins from one address over every name: slowed alike, since a whole company may sit behind one. */
-export const LOGIN_BY_ADDRESS: SlowDown = { freeFailures: 20, windowMs: 15 * 60_000, stepMs: 500, maxStepMs: 10_000, maxWaitMs: 60_000 };
+export const LOGIN_BY_ADDRESS: SlowDown = { freeFailures: 20, windowMs: 15 * 60_000, stepMs: 500, maxStepMs: 10_000 };
+/** Wrong logins from a phone that brings its owner's mark: its own count, apart from everyone else's. */
+export const LOGIN_BY_MARK: GuessLimit = { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 5 * 60_000 };
 /** Wrong control passwords of one user on one device. */
 export const CONTROL_BY_DEVICE: GuessLimit = { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
 /** Wrong control passwords of one user over every device. */
@@ -32,6 +34,7 @@ export interface Guards {
   loginByNameAndAddress: GuessLimiter;
   loginByName: SlowLimiter;
   loginByAddress: SlowLimiter;
+  loginByMark: GuessLimiter;
   controlByDevice: GuessLimiter;
   controlByUser: GuessLimiter;
   /**
@@ -39,8 +42,6 @@ export interface Guards {
    * here, leaving the rest of the thread pool to other requests.
    */
   hashing: WorkGate;
-  /** Waits a slowed attempt's turn. */
-  sleep(ms: number): Promise<void>;
 }
 
 export interface GuardOptions {
@@ -48,13 +49,12 @@ export interface GuardOptions {
   hashQueue?: number;
   /** Where the counts live; this process's memory by default. Each limiter keeps its keys apart by prefix. */
   counts?: GuessCounts;
-  sleep?: (ms: number) => Promise<void>;
 }
 
 /** Longest time any limiter above still counts an entry: its window and then its lock. */
 export const LONGEST_COUNT_MS = Math.max(
-  ...[LOGIN_BY_NAME_AND_ADDRESS, CONTROL_BY_DEVICE, CONTROL_BY_USER].map((l) => l.windowMs + l.lockMs),
-  ...[LOGIN_BY_NAME, LOGIN_BY_ADDRESS].map((l) => l.windowMs + l.maxWaitMs + l.maxStepMs),
+  ...[LOGIN_BY_NAME_AND_ADDRESS, LOGIN_BY_MARK, CONTROL_BY_DEVICE, CONTROL_BY_USER].map((l) => l.windowMs + l.lockMs),
+  ...[LOGIN_BY_NAME, LOGIN_BY_ADDRESS].map((l) => l.windowMs + l.maxStepMs),
 );
 
 /** Counts kept in records every process of the deployment shares, so N processes allow what one allows. */
@@ -75,13 +75,16 @@ export function createGuards(now: () => number = Date.now, opts: GuardOptions = 
     loginByNameAndAddress: guessLimiter(LOGIN_BY_NAME_AND_ADDRESS, prefixed(counts, 'login-pair:'), now),
     loginByName: slowLimiter(LOGIN_BY_NAME, prefixed(counts, 'login-name:'), now),
     loginByAddress: slowLimiter(LOGIN_BY_ADDRESS, prefixed(counts, 'login-addr:'), now),
+    loginByMark: guessLimiter(LOGIN_BY_MARK, prefixed(counts, 'login-mark:'), now),
     controlByDevice: guessLimiter(CONTROL_BY_DEVICE, prefixed(counts, 'control-device:'), now),
     controlByUser: guessLimiter(CONTROL_BY_USER, prefixed(counts, 'control-user:'), now),
     // Two of the thread pool's four threads, so file reads and compression keep theirs.
     hashing: workGate(opts.hashSlots ?? 2, opts.hashQueue ?? 64),
-    sleep: opts.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };
 }
+
+/** The key of one phone's mark: a fresh mark (given only at a success) counts afresh. */
+export const markKey = (userId: number, nonce: string): string => `${userId} ${nonce}`;
 
 /** The key of a user name tried from an address. */
 export const nameAtAddress = (name: string, address: string): string => `${address} ${name}`;

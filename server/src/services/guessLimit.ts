@@ -5,14 +5,15 @@ export interface GuessLimit {
   lockMs: number;
 }
 
-/** Beyond its free failures a key is slowed, not refused: attempts are spaced `stepMs`, doubling, up to `maxStepMs`. */
+/**
+ * Beyond its free failures a key takes turns: one attempt, then none until its next turn, `stepMs` later,
+ * doubling up to `maxStepMs`. An attempt before its turn is answered at once with the wait, never held.
+ */
 export interface SlowDown {
   freeFailures: number;
   windowMs: number;
   stepMs: number;
   maxStepMs: number;
-  /** An attempt that would wait longer than this is turned away (and not counted). */
-  maxWaitMs: number;
 }
 
 /** What is kept per key. */
@@ -126,37 +127,33 @@ export function guessLimiter(limit: GuessLimit, counts: GuessCounts, now: () => 
 
 export interface SlowLimiter {
   /**
-   * Counts one attempt of the key before it is checked and returns how long it must wait for its turn:
-   * 0 while the key has free failures left, `null` when the wait would be too long (nothing counted).
+   * Counts one attempt of the key before it is checked and returns 0; or, when the key's turn has not
+   * come, counts nothing and returns how long until it comes.
    */
-  attempt(key: string): Promise<number | null>;
+  attempt(key: string): Promise<number>;
   refund(key: string): Promise<void>;
   clear(key: string): Promise<void>;
 }
 
 /**
  * Counts failures per key (a user name from every address) and, past the free ones, spaces the key's
- * attempts further and further apart, so that guessing slows to a crawl while the right password still
- * gets through.
+ * attempts further and further apart, so that guessing slows to a crawl while no request waits.
  */
 export function slowLimiter(limit: SlowDown, counts: GuessCounts, now: () => number = Date.now): SlowLimiter {
   return {
     async attempt(key) {
-      let wait: number | null = 0;
+      let wait = 0;
       await counts.update(key, (e) => {
         const t = now();
         const entry = counted(e, limit.windowMs, t);
         const over = entry.failures + 1 - limit.freeFailures;
-        if (over <= 0) {
-          wait = 0;
-        } else {
-          const turn = Math.max(t, entry.lockedUntil);
-          if (turn - t > limit.maxWaitMs) {
-            wait = null;
+        wait = 0;
+        if (over > 0) {
+          if (entry.lockedUntil > t) {
+            wait = entry.lockedUntil - t;
             return e;
           }
-          wait = turn - t;
-          entry.lockedUntil = turn + Math.min(limit.maxStepMs, limit.stepMs * 2 ** Math.min(30, over - 1));
+          entry.lockedUntil = t + Math.min(limit.maxStepMs, limit.stepMs * 2 ** Math.min(30, over - 1));
         }
         entry.failures += 1;
         return entry;
@@ -174,18 +171,20 @@ export function slowLimiter(limit: SlowDown, counts: GuessCounts, now: () => num
 
 /** At most `slots` jobs at once and `queue` waiting; a job beyond is refused at once. */
 export interface WorkGate {
-  /** The job's result, or null when the gate is full. */
-  run<T>(job: () => Promise<T>): Promise<T | null>;
+  /** The job's result, or null when the gate is full. A `first` job waits ahead of the others. */
+  run<T>(job: () => Promise<T>, first?: boolean): Promise<T | null>;
 }
 
 export function workGate(slots: number, queue: number): WorkGate {
   let running = 0;
+  const ahead: (() => void)[] = [];
   const waiting: (() => void)[] = [];
   return {
-    async run(job) {
+    async run(job, first = false) {
       if (running >= slots) {
-        if (waiting.length >= queue) return null;
-        await new Promise<void>((resolve) => waiting.push(resolve));
+        // The queue's bound keeps floods out; a first job (an owner) is not one of them.
+        if (waiting.length >= queue && !first) return null;
+        await new Promise<void>((resolve) => (first ? ahead : waiting).push(resolve));
       } else {
         running++;
       }
@@ -193,7 +192,7 @@ export function workGate(slots: number, queue: number): WorkGate {
         return await job();
       } finally {
         // The slot passes straight to the next waiting job.
-        const next = waiting.shift();
+        const next = ahead.shift() ?? waiting.shift();
         if (next) next();
         else running--;
       }

@@ -25,3 +25,10 @@ export const allServices: ServiceMap = {
   ...maintenanceMessageServices,
   ...knowServices,
 };
+
+/** The services a server answers: all of them, less those a test server leaves out to stand for another cloud. */
+export function servicesOf(config: { withoutServices: readonly string[] }): ServiceMap {
+  if (config.withoutServices.length === 0) return allServices;
+  const left = new Set(config.withoutServices);
+  return Object.fromEntries(Object.entries(allServices).filter(([name]) => !left.has(name))) as ServiceMap;
+}

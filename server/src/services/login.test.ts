@@ -1,41 +1,45 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Envelope } from '../../../contract';
-import { createGuards, LOGIN_BY_ADDRESS, LOGIN_BY_NAME, LOGIN_BY_NAME_AND_ADDRESS } from './guards';
+import { createGuards, LOGIN_BY_ADDRESS, LOGIN_BY_MARK, LOGIN_BY_NAME, LOGIN_BY_NAME_AND_ADDRESS } from './guards';
 import { makeTestApp, signIn, TEST_PASSWORD } from '../testkit';
 
 let app: FastifyInstance;
 let clock = 1_000_000;
-/** The waits the slow-downs asked for, in order; the clock moves only when a test moves it. */
-let waits: number[] = [];
 
-const guards = (opts: Parameters<typeof createGuards>[1] = {}) =>
-  createGuards(() => clock, {
-    sleep: async (ms) => void waits.push(ms),
-    ...opts,
-  });
+const guards = (opts: Parameters<typeof createGuards>[1] = {}) => createGuards(() => clock, opts);
 
 beforeEach(async () => {
   clock = 1_000_000;
-  waits = [];
   ({ app } = await makeTestApp({}, () => clock, { guards: guards() }));
 });
 
-async function login(USERNAME: string, PASSWORD: string, address = '10.0.0.1', forwardedFor?: string): Promise<Envelope> {
+interface Answer extends Envelope {
+  /** The owner's mark the answer left, as a cookie header. */
+  mark?: string;
+}
+
+async function login(USERNAME: string, PASSWORD: string, address = '10.0.0.1', opts: { forwardedFor?: string; mark?: string } = {}): Promise<Answer> {
   const res = await app.inject({
     method: 'POST',
     url: '/?s=App/User/Login',
     remoteAddress: address,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}) },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(opts.forwardedFor ? { 'x-forwarded-for': opts.forwardedFor } : {}),
+      ...(opts.mark ? { cookie: opts.mark } : {}),
+    },
     payload: new URLSearchParams({ USERNAME, PASSWORD, remember: 'true' }).toString(),
   });
-  return res.json() as Envelope;
+  const mark = res.cookies.find((c) => c.name === 'TUVARO_MARK');
+  return { ...(res.json() as Envelope), mark: mark ? `TUVARO_MARK=${mark.value}` : undefined };
 }
 
-const THROTTLED = /登录失败次数过多，请\d+分钟后再试/;
+const THROTTLED = /^登录失败次数过多，请\d+秒后再试$/;
+const waitOf = (a: Envelope) => Number(/请(\d+)秒/.exec(a.msg)?.[1]);
 const LIMIT = LOGIN_BY_NAME_AND_ADDRESS;
 
-describe('failed logins are throttled', () => {
+describe('failed logins are throttled, never held', () => {
   it.each([
     ['a known user name', 'admin'],
     // An unknown name is throttled alike, so throttling does not tell names apart either.
@@ -43,49 +47,44 @@ describe('failed logins are throttled', () => {
   ])('%s: after the limit of wrong guesses from one address even the right password from there waits out the lock', async (_n, name) => {
     for (let i = 0; i < LIMIT.maxFailures; i++) expect((await login(name, `guess-${i}`, '10.0.1.1')).msg).toBe('用户名或密码错误');
     const right = name === 'admin' ? TEST_PASSWORD : 'x';
-    expect(await login(name, right, '10.0.1.1')).toMatchObject({ ret: 101, msg: expect.stringMatching(THROTTLED) });
+    const refused = await login(name, right, '10.0.1.1');
+    expect(refused).toMatchObject({ ret: 101, msg: expect.stringMatching(THROTTLED) });
+    expect(waitOf(refused)).toBe(LIMIT.lockMs / 1000);
     if (name !== 'admin') return;
     // The owner elsewhere still gets in.
     expect(await login('admin', TEST_PASSWORD, '10.0.2.1')).toMatchObject({ ret: 200 });
     clock += LIMIT.lockMs - 1000;
-    expect((await login('admin', TEST_PASSWORD, '10.0.1.1')).msg).toMatch(THROTTLED);
+    expect(waitOf(await login('admin', TEST_PASSWORD, '10.0.1.1'))).toBe(1);
     clock += 1000;
     expect(await login('admin', TEST_PASSWORD, '10.0.1.1')).toMatchObject({ ret: 200 });
   });
 
-  it('a name guessed from many addresses is slowed, more with each guess, but never refuses its right password', async () => {
-    for (let i = 0; i < 10; i++) expect((await login('admin', `guess-${i}`, `10.0.3.${i}`)).msg).toBe('用户名或密码错误');
+  it('a name guessed from many addresses takes turns, further apart with each guess; between turns every attempt is told its wait at once', async () => {
     const free = LOGIN_BY_NAME.freeFailures;
-    // Guesses within the free ones wait nothing; each one after waits its turn, spaced further each time.
-    expect(waits).toEqual([1000, 3000, 7000, 15000]);
-    expect(waits).toHaveLength(10 - free - 1);
-    waits = [];
-    clock += 60_000;
+    for (let i = 0; i < free; i++) expect((await login('admin', `guess-${i}`, `10.0.3.${i}`)).msg).toBe('用户名或密码错误');
+    const turns: (string | number)[] = [];
+    for (const [i, step] of [0, 1000, 2000, 4000, 8000].entries()) {
+      clock += step;
+      const a = await login('admin', 'guess', `10.0.5.${i}`);
+      turns.push(a.msg === '用户名或密码错误' ? 'checked' : waitOf(a));
+      const between = await login('admin', 'guess', '10.0.3.250');
+      turns.push(waitOf(between));
+    }
+    expect(turns).toEqual(['checked', 1, 'checked', 2, 'checked', 4, 'checked', 8, 'checked', 16]);
+    // The right password from a phone without a mark takes its turn too.
+    expect(await login('admin', TEST_PASSWORD, '10.0.4.1')).toMatchObject({ msg: expect.stringMatching(THROTTLED) });
+    clock += 16_000;
     expect(await login('admin', TEST_PASSWORD, '10.0.4.1')).toMatchObject({ ret: 200 });
     // Once in, the name's count is gone.
-    expect(await login('admin', 'wrong', '10.0.4.1')).toMatchObject({ msg: '用户名或密码错误' });
-    expect(waits).toEqual([]);
+    expect(await login('admin', 'wrong', '10.0.4.2')).toMatchObject({ msg: '用户名或密码错误' });
   });
 
-  it('guesses at one name sent all at once from many addresses queue for their turns; beyond the longest wait they are turned away uncounted', async () => {
-    const answers = await Promise.all(Array.from({ length: 16 }, (_, i) => login('engineer', `guess-${i}`, `10.6.1.${i}`)));
-    const msgs = answers.map((a) => a.msg);
-    expect(msgs.filter((m) => m === '用户名或密码错误')).toHaveLength(11);
-    expect(msgs.filter((m) => m === '登录请求过多，请稍后再试')).toHaveLength(5);
-    expect(Math.max(...waits)).toBeLessThanOrEqual(LOGIN_BY_NAME.maxWaitMs);
-    // Once the queued guesses are answered, the owner's turn comes.
-    clock += Math.max(...waits);
-    expect(await login('engineer', TEST_PASSWORD, '10.6.2.1')).toMatchObject({ ret: 200 });
-  });
-
-  it('one address guessing many names slows the names tried from there, not the others behind other addresses', async () => {
-    for (let i = 0; i < LOGIN_BY_ADDRESS.freeFailures + 2; i++) await login(`name-${i}`, 'wrong', '10.9.9.9');
-    expect(waits).toEqual([LOGIN_BY_ADDRESS.stepMs]);
-    expect(await login('engineer', TEST_PASSWORD, '10.9.9.9')).toMatchObject({ ret: 200 });
-    expect(waits).toEqual([LOGIN_BY_ADDRESS.stepMs, 3 * LOGIN_BY_ADDRESS.stepMs]);
-    waits = [];
+  it('one address guessing many names takes turns for the names tried from there, not for others behind other addresses', async () => {
+    for (let i = 0; i < LOGIN_BY_ADDRESS.freeFailures + 1; i++) expect((await login(`name-${i}`, 'wrong', '10.9.9.9')).msg).toBe('用户名或密码错误');
+    expect(waitOf(await login('engineer', TEST_PASSWORD, '10.9.9.9'))).toBe(Math.ceil(LOGIN_BY_ADDRESS.stepMs / 1000));
     expect(await login('engineer', TEST_PASSWORD, '10.9.9.8')).toMatchObject({ ret: 200 });
-    expect(waits).toEqual([]);
+    clock += LOGIN_BY_ADDRESS.stepMs;
+    expect(await login('engineer', TEST_PASSWORD, '10.9.9.9')).toMatchObject({ ret: 200 });
     // Two dozen password hashes: seconds on a busy machine.
   }, 30_000);
 
@@ -98,7 +97,7 @@ describe('failed logins are throttled', () => {
   it('a right password from an address does not count against it', async () => {
     for (let i = 0; i < LOGIN_BY_ADDRESS.freeFailures - 1; i++) await login(`name-${i}`, 'wrong', '10.7.0.1');
     for (let i = 0; i < 3; i++) expect(await login('admin', TEST_PASSWORD, '10.7.0.1')).toMatchObject({ ret: 200 });
-    expect(waits).toEqual([]);
+    expect(await login('name-x', 'wrong', '10.7.0.1')).toMatchObject({ msg: '用户名或密码错误' });
   });
 
   it('a successful login clears the count of its name', async () => {
@@ -121,9 +120,68 @@ describe('failed logins are throttled', () => {
     ['counts by the forwarded address behind a trusted balancer', 'loopback', false],
   ])('%s', async (_n, trustProxy, locked) => {
     ({ app } = await makeTestApp({ trustProxy }, () => clock, { guards: guards() }));
-    for (let i = 0; i < LIMIT.maxFailures; i++) await login('admin', 'wrong', '127.0.0.1', `10.8.0.${i}`);
-    const answer = await login('admin', TEST_PASSWORD, '127.0.0.1', '10.8.1.1');
+    for (let i = 0; i < LIMIT.maxFailures; i++) await login('admin', 'wrong', '127.0.0.1', { forwardedFor: `10.8.0.${i}` });
+    const answer = await login('admin', TEST_PASSWORD, '127.0.0.1', { forwardedFor: '10.8.1.1' });
     expect(answer.ret === 101 && THROTTLED.test(answer.msg)).toBe(locked);
+  });
+});
+
+describe("the owner's phone", () => {
+  /** Guesses at a name from many addresses and from the owner's own: the name and that address are then slowed. */
+  async function fuzz(name: string, ownAddress: string) {
+    await Promise.all(Array.from({ length: 20 }, (_, i) => login(name, `fuzz-${i}`, i % 4 ? `10.20.${i}.1` : ownAddress)));
+  }
+
+  it('gets in at once with its mark while the name is guessed at from everywhere, its own address included', async () => {
+    const { mark } = await login('engineer', TEST_PASSWORD, '10.21.0.1');
+    expect(mark).toMatch(/^TUVARO_MARK=/);
+    await fuzz('engineer', '10.21.0.1');
+    expect(await login('engineer', TEST_PASSWORD, '10.21.0.1')).toMatchObject({ msg: expect.stringMatching(THROTTLED) });
+    const owner = await login('engineer', TEST_PASSWORD, '10.21.0.1', { mark });
+    expect(owner).toMatchObject({ ret: 200 });
+    // A new address of the phone does not matter either.
+    expect(await login('engineer', TEST_PASSWORD, '10.21.9.9', { mark: owner.mark })).toMatchObject({ ret: 200 });
+  });
+
+  it.each([
+    ['a mark of another user', async () => (await login('viewer', TEST_PASSWORD, '10.22.0.1')).mark!],
+    ['a forged mark', async () => `TUVARO_MARK=3.${clock}.${'n'.repeat(12)}.${'A'.repeat(43)}`],
+    ['a mark past its lifetime', async () => {
+      const { mark } = await login('engineer', TEST_PASSWORD, '10.22.0.2');
+      clock += 400 * 86_400_000;
+      return mark!;
+    }],
+  ])('%s counts for nothing: the phone takes its turn like any other', async (_n, markOf) => {
+    const mark = await markOf();
+    await fuzz('engineer', '10.22.0.3');
+    expect(await login('engineer', TEST_PASSWORD, '10.22.0.4', { mark })).toMatchObject({ msg: expect.stringMatching(THROTTLED) });
+  });
+
+  it("counts its own failures apart: its lock keeps neither the name's other phones nor other addresses out", async () => {
+    const { mark } = await login('engineer', TEST_PASSWORD, '10.23.0.1');
+    const { mark: second } = await login('engineer', TEST_PASSWORD, '10.23.0.2');
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => login('engineer', `typo-${i}`, '10.23.0.1', { mark })));
+    expect(answers.filter((a) => a.msg === '用户名或密码错误')).toHaveLength(LOGIN_BY_MARK.maxFailures);
+    const locked = await login('engineer', TEST_PASSWORD, '10.23.0.1', { mark });
+    expect(waitOf(locked)).toBe(LOGIN_BY_MARK.lockMs / 1000);
+    expect(await login('engineer', TEST_PASSWORD, '10.23.0.2', { mark: second })).toMatchObject({ ret: 200 });
+    // Nothing went to the name's count or the address's: a phone without a mark from there gets in.
+    expect(await login('engineer', TEST_PASSWORD, '10.23.0.1')).toMatchObject({ ret: 200 });
+    clock += LOGIN_BY_MARK.lockMs;
+    expect(await login('engineer', TEST_PASSWORD, '10.23.0.1', { mark })).toMatchObject({ ret: 200 });
+  });
+
+  it('waits ahead of a flood in the hashing queue, and is not turned away when it is full', async () => {
+    ({ app } = await makeTestApp({}, () => clock, { guards: guards({ hashSlots: 1, hashQueue: 1 }) }));
+    const { mark } = await login('admin', TEST_PASSWORD, '10.24.0.1');
+    const order: string[] = [];
+    const flood = Array.from({ length: 4 }, (_, i) => login(`flood-${i}`, 'wrong', `10.24.1.${i}`).then((a) => (order.push(a.msg), a)));
+    const owner = login('admin', TEST_PASSWORD, '10.24.0.1', { mark }).then((a) => (order.push('owner'), a));
+    expect(await owner).toMatchObject({ ret: 200 });
+    const answers = await Promise.all(flood);
+    expect(answers.map((a) => a.msg)).toEqual(['用户名或密码错误', '用户名或密码错误', '登录请求过多，请稍后再试', '登录请求过多，请稍后再试']);
+    // Behind the one hash under way, ahead of the one queued.
+    expect(order.filter((m) => m !== '登录请求过多，请稍后再试')).toEqual(['用户名或密码错误', 'owner', '用户名或密码错误']);
   });
 });
 

@@ -8,6 +8,7 @@ import type { Session } from '../store/sessions';
 import type { User } from '../store/users';
 import type { DocumentLinks } from '../uploads/documentLinks';
 import type { DevicePort } from '../devices/writes';
+import type { OwnerMarks } from '../wire/ownerMark';
 import type { Guards } from './guards';
 
 export type { DevicePort };
@@ -29,6 +30,8 @@ export interface ServiceContext<I = Record<string, unknown>> {
   guards: Guards;
   /** Signed, short-lived download links of documents. */
   links: DocumentLinks;
+  /** The signed marks a login leaves on its owner's phone. */
+  marks: OwnerMarks;
 }
 
 export interface PublicContext<I = Record<string, unknown>> extends Omit<ServiceContext<I>, 'user' | 'session'> {

@@ -4,9 +4,58 @@ import { checkPassword } from '../store/secrets';
 import type { User } from '../store/users';
 import { fail, ok } from '../wire/envelope';
 import { BadInput } from '../wire/requests';
+import { MARK_COOKIE, markCookie } from '../wire/ownerMark';
 import { SESSION_COOKIE, sessionCookie } from '../wire/session';
-import { nameAtAddress } from './guards';
+import { markKey, nameAtAddress, type Guards } from './guards';
 import type { ServiceMap } from './service';
+
+/** Answered at once, never held: the wait is the client's to keep. */
+const tooMany = (waitMs: number) => fail(`登录失败次数过多，请${Math.max(1, Math.ceil(waitMs / 1000))}秒后再试`);
+
+/** What a login attempt counted before its check: taken back when it was no guess, cleared when it passed. */
+interface Counted {
+  refund(): Promise<void>;
+  passed(): Promise<void>;
+}
+
+/** Each attempt counts before it is checked, so guesses sent all at once get no more than the limit. */
+async function ownerGate(guards: Guards, key: string): Promise<Counted | number> {
+  const locked = await guards.loginByMark.waitMs(key);
+  if (locked > 0) return locked;
+  await guards.loginByMark.fail(key);
+  return { refund: () => guards.loginByMark.refund(key), passed: () => guards.loginByMark.clear(key) };
+}
+
+/** Anyone else: by name and address, by name from everywhere, by address over every name. */
+async function guestGate(guards: Guards, username: string, address: string): Promise<Counted | number> {
+  const pair = nameAtAddress(username, address);
+  const locked = await guards.loginByNameAndAddress.waitMs(pair);
+  if (locked > 0) return locked;
+  await guards.loginByNameAndAddress.fail(pair);
+  const byName = await guards.loginByName.attempt(username);
+  if (byName > 0) {
+    await guards.loginByNameAndAddress.refund(pair);
+    return byName;
+  }
+  const byAddress = await guards.loginByAddress.attempt(address);
+  if (byAddress > 0) {
+    await guards.loginByNameAndAddress.refund(pair);
+    await guards.loginByName.refund(username);
+    return byAddress;
+  }
+  return {
+    async refund() {
+      await guards.loginByNameAndAddress.refund(pair);
+      await guards.loginByName.refund(username);
+      await guards.loginByAddress.refund(address);
+    },
+    async passed() {
+      await guards.loginByNameAndAddress.clear(pair);
+      await guards.loginByName.clear(username);
+      await guards.loginByAddress.refund(address);
+    },
+  };
+}
 
 export function userRow(user: User, token: string, websocketURL: string): UserRow {
   return {
@@ -26,41 +75,25 @@ export function userRow(user: User, token: string, websocketURL: string): UserRo
 export const userServices: ServiceMap = {
   [SERVICES.login]: {
     auth: false,
-    async handler({ input, repos, reply, config, request, guards }) {
+    async handler({ input, repos, reply, config, request, guards, marks }) {
       const { USERNAME: username, PASSWORD: password } = input;
-      const address = request.ip;
-      const pair = nameAtAddress(username, address);
-      const locked = await guards.loginByNameAndAddress.waitMs(pair);
-      if (locked > 0) return fail(`登录失败次数过多，请${Math.ceil(locked / 60_000)}分钟后再试`);
-      // Each attempt counts before it is checked, so guesses sent all at once get no more than the limit.
-      await guards.loginByNameAndAddress.fail(pair);
-      const byName = await guards.loginByName.attempt(username);
-      const byAddress = byName === null ? null : await guards.loginByAddress.attempt(address);
-      const refund = async () => {
-        await guards.loginByNameAndAddress.refund(pair);
-        if (byName !== null) await guards.loginByName.refund(username);
-        if (byAddress !== null) await guards.loginByAddress.refund(address);
-      };
-      if (byName === null || byAddress === null) {
-        await refund();
-        return fail('登录请求过多，请稍后再试');
-      }
-      // A name or an address guessed at too often is slowed down, never locked for everyone.
-      const turn = Math.max(byName, byAddress);
-      if (turn > 0) await guards.sleep(turn);
       const user = await repos.users.byUsername(username);
+      const mark = marks.read(request.cookies[MARK_COOKIE]);
+      // The phone this user signed in on before: guesses made elsewhere neither slow nor lock it.
+      const owner = user && mark && mark.userId === user.id ? markKey(mark.userId, mark.nonce) : null;
+      const gate = await (owner ? ownerGate(guards, owner) : guestGate(guards, username, request.ip));
+      if (typeof gate === 'number') return tooMany(gate);
       // An unknown name is hashed too, so the answer's time does not tell names apart.
-      const matched = await guards.hashing.run(() => checkPassword(password, user?.pass_salt ?? '', user?.pass_hash ?? ''));
+      const matched = await guards.hashing.run(() => checkPassword(password, user?.pass_salt ?? '', user?.pass_hash ?? ''), owner !== null);
       if (matched === null) {
-        await refund();
+        await gate.refund();
         return fail('登录请求过多，请稍后再试');
       }
       if (!user || !matched) return fail('用户名或密码错误');
-      await guards.loginByNameAndAddress.clear(pair);
-      await guards.loginByName.clear(username);
-      await guards.loginByAddress.refund(address);
+      await gate.passed();
       const sid = await repos.sessions.create(user.id);
       reply.setCookie(SESSION_COOKIE, sid, sessionCookie(config.sessionTtlMs));
+      reply.setCookie(MARK_COOKIE, marks.issue(user.id), markCookie());
       return ok([], '登录成功');
     },
   },

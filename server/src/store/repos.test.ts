@@ -301,9 +301,11 @@ describe.each(BACKENDS)('the $name store', ({ skip, open }) => {
   it.skipIf(skip)('a transaction keeps all or nothing, unseen from outside until it ends; a nested one rolls back alone', async () => {
     const added = await store.transaction(async (tx) => {
       const id = await tx.devices.addProduct(1, '空压机', 'air');
+      await tx.video.add(f.pumpB, 1, '入口', 'rtmp://cam/1');
       await expect(
         tx.transaction(async (inner) => {
           await inner.devices.addProduct(1, '冷水机', 'chiller');
+          await inner.video.add(f.pumpB, 2, '出口', 'rtmp://cam/2');
           throw new Error('inner fails');
         }),
       ).rejects.toThrow('inner fails');
@@ -311,17 +313,21 @@ describe.each(BACKENDS)('the $name store', ({ skip, open }) => {
       return id;
     });
     expect((await store.devices.products(1)).map((p) => p.id)).toEqual([f.pumps, added]);
-    // A read from outside, asked while the transaction is open, never sees what it then rolls back.
-    let outside: Promise<number> | undefined;
+    expect((await store.video.streamsOf(f.pumpB)).map((s) => s.name)).toEqual(['入口']);
+    // Reads from outside, asked while the transaction is open, never see what it then rolls back.
+    let outside: Promise<number[]> | undefined;
     await expect(
       store.transaction(async (tx) => {
         await tx.devices.addProduct(1, '锅炉', 'boiler');
-        outside = store.devices.products(1).then((p) => p.length);
+        await tx.video.add(f.pumpB, 3, '泵房', 'rtmp://cam/3');
+        outside = Promise.all([store.devices.products(1).then((p) => p.length), store.video.streamsOf(f.pumpB).then((s) => s.length)]);
         await tx.devices.products(1);
+        await tx.video.streamsOf(f.pumpB);
         throw new Error('fails');
       }),
     ).rejects.toThrow('fails');
-    expect(await outside).toBe(2);
+    expect(await outside).toEqual([2, 1]);
     expect(await store.devices.products(1)).toHaveLength(2);
+    expect(await store.video.streamsOf(f.pumpB)).toHaveLength(1);
   });
 });

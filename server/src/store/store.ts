@@ -1,3 +1,4 @@
+import type { StoreKind } from './db';
 import type { DeviceRepo } from './devices';
 import type { FaultRepo } from './faults';
 import type { FileRepo } from './files';
@@ -37,7 +38,7 @@ export interface Repos {
   transaction<T>(fn: (tx: Repos) => Promise<T>): Promise<T>;
 }
 
-export type StoreKind = 'sqlite' | 'postgres';
+export type { StoreKind };
 
 /** The repositories with their back end, as the process that opened them holds them. */
 export interface Store extends Repos {

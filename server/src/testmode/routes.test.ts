@@ -34,6 +34,19 @@ describe('without test mode', () => {
   });
 });
 
+describe('a test server without a service', () => {
+  it('answers it as unknown and the others as before', async () => {
+    const s = await startServer({ ...testConfig(true), withoutServices: [SERVICES.knowDocumentLink] });
+    try {
+      const cookie = await signIn(s.app, 'admin');
+      expect((await call(s.app, SERVICES.knowDocumentLink, { cookie, form: { id: '1', file: 'x.pdf' } })).env).toMatchObject({ ret: 101, msg: `未知的服务：${SERVICES.knowDocumentLink}` });
+      expect((await call(s.app, SERVICES.knowInfo, { cookie, query: 'id=1' })).env).toMatchObject({ ret: 200 });
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('in test mode', () => {
   let s: RunningServer;
   let cookie: string;

@@ -1,4 +1,6 @@
+import { CompiledQuery } from 'kysely';
 import pg from 'pg';
+import { atomically, type Db } from '../db';
 import { stepSql, type SchemaStep } from '../schema/step';
 import { SCHEMA_STEPS } from '../schema/steps';
 
@@ -28,47 +30,14 @@ export function openPool(url: string, max = 10): pg.Pool {
   return pool;
 }
 
-function onConnection(client: pg.PoolClient | pg.Pool, depth: number): Executor {
-  const ex: Executor = {
-    rows: async <R>(sql: string, params: readonly unknown[] = []) => (await client.query(sql, params as unknown[])).rows as R[],
-    one: async <R>(sql: string, params: readonly unknown[] = []) => (await client.query(sql, params as unknown[])).rows[0] as R | undefined,
-    run: async (sql, params = []) => (await client.query(sql, params as unknown[])).rowCount ?? 0,
-    async atomic(fn) {
-      const name = `s${depth}`;
-      await client.query(`SAVEPOINT ${name}`);
-      try {
-        const result = await fn(onConnection(client, depth + 1));
-        await client.query(`RELEASE SAVEPOINT ${name}`);
-        return result;
-      } catch (e) {
-        await client.query(`ROLLBACK TO SAVEPOINT ${name}`);
-        throw e;
-      }
-    },
-  };
-  return ex;
-}
-
-/** The pool's executor: statements on any connection, `atomic` on one connection of its own. */
-export function poolExecutor(pool: pg.Pool): Executor {
-  const ex = onConnection(pool, 0);
+/** Statements on `db` (the pool, or one connection inside a transaction at `depth`). */
+export function executorOn(db: Db, depth: number): Executor {
+  const query = (text: string, params: readonly unknown[] = []) => db.executeQuery(CompiledQuery.raw(text, [...params]));
   return {
-    ...ex,
-    async atomic(fn) {
-      const client = await pool.connect();
-      let broken = false;
-      try {
-        await client.query('BEGIN');
-        const result = await fn(onConnection(client, 1));
-        await client.query('COMMIT');
-        return result;
-      } catch (e) {
-        await client.query('ROLLBACK').catch(() => (broken = true));
-        throw e;
-      } finally {
-        client.release(broken);
-      }
-    },
+    rows: async <R>(text: string, params?: readonly unknown[]) => (await query(text, params)).rows as R[],
+    one: async <R>(text: string, params?: readonly unknown[]) => (await query(text, params)).rows[0] as R | undefined,
+    run: async (text, params) => Number((await query(text, params)).numAffectedRows ?? 0),
+    atomic: (fn) => atomically(db, depth, 'postgres', (conn, d) => fn(executorOn(conn, d))),
   };
 }
 

@@ -1,7 +1,9 @@
 import type pg from 'pg';
-import { sessionEndListeners } from '../sessions';
+import { atomically, postgresDb, type Db } from '../db';
+import { sessionEndListeners, sessionRepo } from '../sessions';
 import type { Repos, Store } from '../store';
-import { poolExecutor, type Executor } from './database';
+import { videoRepo } from '../video';
+import { executorOn } from './database';
 import { deviceRepo } from './devices';
 import { faultRepo } from './faults';
 import { fileRepo } from './files';
@@ -9,11 +11,9 @@ import { historyRepo } from './history';
 import { knowledgeRepo } from './knowledge';
 import { mailboxRepo } from './mailbox';
 import { requestRepo } from './requests';
-import { sessionRepo } from './sessions';
 import { systemRepo } from './system';
 import { telemetryRepo } from './telemetry';
 import { userRepo } from './users';
-import { videoRepo } from './video';
 import { maintenanceRepo, workOrderRepo } from './workOrders';
 
 export interface PostgresStore extends Store {
@@ -25,27 +25,35 @@ export interface PostgresStore extends Store {
 export function createPostgresStore(pool: pg.Pool, sessionTtlMs: number, now: () => number = Date.now): PostgresStore {
   // One set of listeners, whichever connection ended the session.
   const listeners = sessionEndListeners();
-  const reposOf = (ex: Executor): Repos => ({
-    users: userRepo(ex),
-    sessions: sessionRepo(ex, sessionTtlMs, now, listeners),
-    devices: deviceRepo(ex),
-    system: systemRepo(ex, now),
-    telemetry: telemetryRepo(ex),
-    knowledge: knowledgeRepo(ex, now),
-    mailbox: mailboxRepo(ex),
-    history: historyRepo(ex),
-    faults: faultRepo(ex),
-    video: videoRepo(ex),
-    workOrders: workOrderRepo(ex),
-    maintenance: maintenanceRepo(ex),
-    files: fileRepo(ex, now),
-    requests: requestRepo(ex),
-    transaction: (fn) => ex.atomic((inner) => fn(reposOf(inner))),
-  });
+  const query = postgresDb(pool);
+  const reposOf = (db: Db, depth: number): Repos => {
+    const ex = executorOn(db, depth);
+    return {
+      users: userRepo(ex),
+      sessions: sessionRepo(db, sessionTtlMs, now, listeners),
+      devices: deviceRepo(ex),
+      system: systemRepo(ex, now),
+      telemetry: telemetryRepo(ex),
+      knowledge: knowledgeRepo(ex, now),
+      mailbox: mailboxRepo(ex),
+      history: historyRepo(ex),
+      faults: faultRepo(ex),
+      video: videoRepo(db),
+      workOrders: workOrderRepo(ex),
+      maintenance: maintenanceRepo(ex),
+      files: fileRepo(ex, now),
+      requests: requestRepo(ex),
+      transaction: (fn) => atomically(db, depth, 'postgres', (conn, d) => fn(reposOf(conn, d))),
+    };
+  };
   return {
-    ...reposOf(poolExecutor(pool)),
+    ...reposOf(query, 0),
     kind: 'postgres',
     pool,
-    close: () => pool.end(),
+    async close() {
+      await query.destroy();
+      // The builder takes the pool lazily; a store that never queried through it leaves the pool to end here.
+      if (!pool.ended) await pool.end();
+    },
   };
 }

@@ -1,3 +1,4 @@
+import type { Generated } from 'kysely';
 import type { SchemaStep } from './step';
 
 /** Schema steps of control passwords, history and video streams; append, never edit a step that has run. */
@@ -39,3 +40,7 @@ export const CONSOLE_STEPS: SchemaStep[] = [
   `,
   },
 ];
+
+export interface ConsoleTables {
+  video_streams: { id: Generated<number>; device_id: number; position: number; name: Generated<string>; video_url: string };
+}

@@ -1,3 +1,4 @@
+import type { Generated } from 'kysely';
 import type { SchemaStep } from './step';
 
 /** The first screens' tables, in the order they first ran under `user_version`. */
@@ -95,3 +96,59 @@ export const CORE_STEPS: SchemaStep[] = [
   `,
   },
 ];
+
+/** What the rows of the first screens' tables hold; `Generated` columns may be left out on insert. */
+export interface CoreTables {
+  companies: { id: Generated<number>; name: string };
+  users: {
+    id: Generated<number>;
+    cus_id: number;
+    username: string;
+    name: string;
+    pass_salt: string;
+    pass_hash: string;
+    user_type: Generated<number>;
+    role_id: number;
+    role_type: number;
+    role_name: string;
+    /** JSON array of menu codes. */
+    menu: Generated<string>;
+    phone: Generated<string>;
+  };
+  sessions: { sid_hash: string; token_hash: string; user_id: number; expires_at: number };
+  user_state: { user_id: number; status: number; version: string; updated_at: number };
+  products: { id: Generated<number>; cus_id: number; name: string; template: Generated<string> };
+  devices: {
+    id: Generated<number>;
+    cus_id: number;
+    product_id: number;
+    name: string;
+    scada_id: number;
+    status: Generated<number>;
+    lat: number;
+    lng: number;
+    point_table: Generated<string>;
+    control: Generated<string>;
+    control_salt: Generated<string>;
+    control_hash: Generated<string>;
+    /** Added by the device identity step. */
+    secret_hash: Generated<string>;
+  };
+  /** On PostgreSQL also `position`, the order of adding that SQLite's rowid gives. */
+  dict: { type: string; value: string; name: Generated<string> };
+  sys_set: { cus_id: number; head: Generated<string>; title: Generated<string> };
+  production_lines: { id: Generated<number>; cus_id: number; filename: string };
+  production_line_devices: { line_id: number; device_id: number; position: number };
+  fault_events: {
+    id: Generated<number>;
+    device_id: number;
+    cus_id: number;
+    point_key: string;
+    type: 0 | 1 | 2;
+    status: string;
+    value: number;
+    reference: number | null;
+    time: number;
+  };
+  history_samples: { id: Generated<number>; device_id: number; time: number; message: string };
+}

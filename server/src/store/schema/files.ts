@@ -1,3 +1,4 @@
+import type { Generated } from 'kysely';
 import type { SchemaStep } from './step';
 
 /** Schema steps of uploaded files kept in the database; append, never edit a step that has run. */
@@ -16,3 +17,7 @@ export const FILE_STEPS: SchemaStep[] = [
   `,
   },
 ];
+
+export interface FileTables {
+  stored_files: { folder: string; name: string; bytes: Buffer; stored_at: number };
+}

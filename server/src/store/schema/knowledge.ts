@@ -1,3 +1,4 @@
+import type { Generated } from 'kysely';
 import type { SchemaStep } from './step';
 
 /** Schema steps of knowledge categories and articles; append, never edit a step that has run. */
@@ -35,3 +36,24 @@ export const KNOWLEDGE_STEPS: SchemaStep[] = [
   `,
   },
 ];
+
+export interface KnowledgeTables {
+  know_categories: { id: Generated<number>; cus_id: number; parent_id: number | null; name: string; type: 1 | 2; position: Generated<number> };
+  know_articles: {
+    id: Generated<number>;
+    cus_id: number;
+    category_id: number;
+    pro_item_id: Generated<number>;
+    title: string;
+    symptom: Generated<string>;
+    analysis: Generated<string>;
+    results: Generated<string>;
+    detailed: Generated<string>;
+    img_url: Generated<string>;
+    file_url: Generated<string>;
+    create_id: number;
+    create_time: number;
+    update_time: number;
+    enable: Generated<number>;
+  };
+}

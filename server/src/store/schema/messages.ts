@@ -1,3 +1,4 @@
+import type { Generated } from 'kysely';
 import type { SchemaStep } from './step';
 
 /** Schema steps of messages kept per user; append, never edit a step that has run. */
@@ -29,3 +30,8 @@ export const MESSAGE_STEPS: SchemaStep[] = [
   `,
   },
 ];
+
+export interface MessageTables {
+  user_messages: { id: Generated<number>; user_id: number; message: string; delivered: Generated<number> };
+  session_mail: { sid_hash: string; seen_up_to: number };
+}

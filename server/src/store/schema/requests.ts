@@ -1,3 +1,4 @@
+import type { Generated } from 'kysely';
 import type { SchemaStep } from './step';
 
 /** Schema steps of the request ids the server has answered (repeats get the first answer); append, never edit a step that has run. */
@@ -18,3 +19,7 @@ export const REQUEST_STEPS: SchemaStep[] = [
   `,
   },
 ];
+
+export interface RequestTables {
+  request_ids: { user_id: number; key: string; service: string; fingerprint: string; answer: string | null; created_at: number };
+}

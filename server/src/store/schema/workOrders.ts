@@ -1,3 +1,4 @@
+import type { Generated } from 'kysely';
 import type { SchemaStep } from './step';
 
 /** Schema steps of work orders, processing logs, maintenance plans and notices; append, never edit a step that has run. */
@@ -83,3 +84,46 @@ export const WORK_ORDER_STEPS: SchemaStep[] = [
   `,
   },
 ];
+
+export interface WorkOrderTables {
+  work_orders: {
+    id: Generated<number>;
+    cus_id: number;
+    order_type: 1 | 2;
+    status: Generated<number>;
+    device_id: number;
+    request_time: number;
+    fault_description: Generated<string>;
+    maintain_plan: Generated<string>;
+    contacts: string;
+    contacts_tel: string;
+    company: string;
+    address: string;
+    photos: Generated<string>;
+    user_id: number;
+    engineer_user_id: number | null;
+    processing_method: Generated<string>;
+    maintain_content: Generated<string>;
+    notice_id: Generated<number>;
+    mode: Generated<number>;
+    last_maintain_value: Generated<string>;
+    cancel_cause: Generated<string>;
+    source: Generated<1 | 2>;
+    fault_id: number | null;
+  };
+  work_order_log: { id: Generated<number>; order_id: number; time: number; content: string };
+  maintenance_plans: {
+    id: Generated<number>;
+    cus_id: number;
+    device_id: number;
+    details: string;
+    point_key: string;
+    variable_name: string;
+    threshold: number;
+    period_days: number;
+    mode: Generated<number>;
+    last_value: Generated<number>;
+    last_time: number;
+  };
+  maintenance_notices: { id: Generated<number>; cus_id: number; plan_id: number; status: Generated<number>; time: number; current_value: string };
+}

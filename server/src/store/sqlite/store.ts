@@ -1,5 +1,8 @@
+import { atomically, sqliteDb, type Db } from '../db';
+import { sessionEndListeners, sessionRepo } from '../sessions';
 import type { Repos, Store, Sync } from '../store';
-import type { Db } from './database';
+import { videoRepo } from '../video';
+import type { Db as Sqlite } from './database';
 import { deviceRepo } from './devices';
 import { faultRepo } from './faults';
 import { fileRepo } from './files';
@@ -7,26 +10,24 @@ import { historyRepo } from './history';
 import { knowledgeRepo } from './knowledge';
 import { mailboxRepo } from './mailbox';
 import { requestRepo } from './requests';
-import { sessionRepo } from './sessions';
 import { systemRepo } from './system';
 import { telemetryRepo } from './telemetry';
 import { userRepo } from './users';
-import { videoRepo } from './video';
 import { maintenanceRepo, workOrderRepo } from './workOrders';
 
 /** The SQLite store; `db` for tests and tools that read the file directly. */
 export interface SqliteStore extends Store {
   readonly kind: 'sqlite';
-  readonly db: Db;
+  readonly db: Sqlite;
 }
 
-type Areas = { [K in Exclude<keyof Repos, 'transaction'>]: Sync<Repos[K]> };
+/** The areas still on their own prepared statements; the others are written once over the query builder. */
+type Areas = { [K in Exclude<keyof Repos, 'transaction' | 'sessions' | 'video'>]: Sync<Repos[K]> };
 
 /** Every table group's prepared statements, built once per database. */
-function areas(db: Db, sessionTtlMs: number, now: () => number): Areas {
+function areas(db: Sqlite, now: () => number): Areas {
   return {
     users: userRepo(db),
-    sessions: sessionRepo(db, sessionTtlMs, now),
     devices: deviceRepo(db),
     system: systemRepo(db, now),
     telemetry: telemetryRepo(db),
@@ -34,7 +35,6 @@ function areas(db: Db, sessionTtlMs: number, now: () => number): Areas {
     mailbox: mailboxRepo(db),
     history: historyRepo(db),
     faults: faultRepo(db),
-    video: videoRepo(db),
     workOrders: workOrderRepo(db),
     maintenance: maintenanceRepo(db),
     files: fileRepo(db, now),
@@ -54,11 +54,6 @@ function asPromises<T extends object>(sync: T, call: <R>(fn: () => R) => Promise
   return out as T;
 }
 
-function repoSet(sync: Areas, call: <R>(fn: () => R) => Promise<R>, transaction: Repos['transaction']): Repos {
-  const set = Object.fromEntries(Object.entries(sync).map(([area, repo]) => [area, asPromises(repo as object, call)]));
-  return { ...(set as unknown as Omit<Repos, 'transaction'>), transaction };
-}
-
 function settle<R>(fn: () => R): Promise<R> {
   try {
     return Promise.resolve(fn());
@@ -73,61 +68,49 @@ function settle<R>(fn: () => R): Promise<R> {
  * it is open, statements from outside wait until it ends (so they never run inside it, nor see what it
  * has not committed), and transactions take turns. Outside a transaction a call runs at once.
  */
-export function createSqliteStore(db: Db, sessionTtlMs: number, now: () => number = Date.now): SqliteStore {
-  const sync = areas(db, sessionTtlMs, now);
+export function createSqliteStore(db: Sqlite, sessionTtlMs: number, now: () => number = Date.now): SqliteStore {
+  const sync = areas(db, now);
+  const query = sqliteDb(db);
+  const listeners = sessionEndListeners();
   /** Settles when the open transaction has ended; null while none is open. */
   let open: Promise<void> | null = null;
-  let savepoints = 0;
 
   function gated<R>(fn: () => R): Promise<R> {
     return open ? open.then(() => gated(fn)) : settle(fn);
   }
 
-  async function nested<T>(fn: (tx: Repos) => Promise<T>): Promise<T> {
-    const name = `tx${++savepoints}`;
-    db.exec(`SAVEPOINT ${name}`);
-    try {
-      const result = await fn(tx);
-      db.exec(`RELEASE ${name}`);
-      return result;
-    } catch (e) {
-      db.exec(`ROLLBACK TO ${name}`);
-      db.exec(`RELEASE ${name}`);
-      throw e;
-    }
+  // Queries through the builder wait for the one connection on their own; the prepared statements wait at the gate.
+  function repos(conn: Db, depth: number, call: <R>(fn: () => R) => Promise<R>): Repos {
+    const set = Object.fromEntries(Object.entries(sync).map(([area, repo]) => [area, asPromises(repo as object, call)]));
+    return {
+      ...(set as unknown as Omit<Repos, 'transaction' | 'sessions' | 'video'>),
+      sessions: sessionRepo(conn, sessionTtlMs, now, listeners),
+      video: videoRepo(conn),
+      transaction: (fn) => (depth === 0 ? transaction(fn) : atomically(conn, depth, 'sqlite', (c, d) => fn(repos(c, d, settle)))),
+    };
   }
-
-  const tx = repoSet(sync, settle, nested);
 
   async function transaction<T>(fn: (tx: Repos) => Promise<T>): Promise<T> {
     while (open) await open;
     let ended!: () => void;
     open = new Promise<void>((resolve) => (ended = resolve));
-    // A callback that calls the store's own repositories waits for itself: say so rather than hang in silence.
-    const stuck = setTimeout(() => console.error('a store transaction is still open after 10 s: does it call the store instead of its tx?'), 10_000);
-    stuck.unref();
     try {
-      db.exec('BEGIN IMMEDIATE');
-      const result = await fn(tx);
-      db.exec('COMMIT');
-      return result;
-    } catch (e) {
-      if (db.inTransaction) db.exec('ROLLBACK');
-      throw e;
+      return await atomically(query, 0, 'sqlite', (conn, depth) => fn(repos(conn, depth, settle)));
     } finally {
-      clearTimeout(stuck);
       open = null;
       ended();
     }
   }
 
   return {
-    ...repoSet(sync, gated, transaction),
+    ...repos(query, 0, gated),
     kind: 'sqlite',
     db,
     async close() {
       while (open) await open;
-      db.close();
+      await query.destroy();
+      // The builder opens its side lazily; a store that never queried through it still holds the file.
+      if (db.open) db.close();
     },
   };
 }

@@ -1,0 +1,85 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
+import type pg from 'pg';
+import type { Database } from './schema/tables';
+
+export type StoreKind = 'sqlite' | 'postgres';
+
+/** The query builder over the store's tables: the pool or SQLite connection, or one connection inside a transaction. */
+export type Db = Kysely<Database>;
+
+/** Distinct statement texts kept prepared per SQLite connection; past it the oldest is dropped. */
+const PREPARED_KEPT = 500;
+
+/**
+ * better-sqlite3 as Kysely's SQLite dialect sees it, with each statement text prepared once: the
+ * dialect prepares on every call, which would cost more than most of the store's statements take to run.
+ */
+function preparedOnce(db: BetterSqlite3.Database): SqliteDatabase {
+  const prepared = new Map<string, BetterSqlite3.Statement>();
+  return {
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    close: () => db.close(),
+    prepare(text) {
+      let statement = prepared.get(text);
+      if (!statement) {
+        statement = db.prepare(text);
+        if (prepared.size >= PREPARED_KEPT) prepared.delete(prepared.keys().next().value!);
+        prepared.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+export function sqliteDb(db: BetterSqlite3.Database): Db {
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(db) }) });
+}
+
+export function postgresDb(pool: pg.Pool): Db {
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/**
+ * Runs `fn` atomically. At `depth` 0 `db` is the store's own: `fn` gets one connection in a new
+ * transaction (on SQLite, whose one connection this holds, every other query waits until it ends).
+ * Deeper, `db` is already that connection and `fn` runs in a savepoint. `fn` gets the depth its own
+ * nested calls pass.
+ */
+export async function atomically<T>(db: Db, depth: number, kind: StoreKind, fn: (conn: Db, depth: number) => Promise<T>): Promise<T> {
+  if (depth > 0) {
+    const name = `s${depth}`;
+    await sql.raw(`SAVEPOINT ${name}`).execute(db);
+    try {
+      const result = await fn(db, depth + 1);
+      await sql.raw(`RELEASE SAVEPOINT ${name}`).execute(db);
+      return result;
+    } catch (e) {
+      await sql.raw(`ROLLBACK TO SAVEPOINT ${name}`).execute(db);
+      await sql.raw(`RELEASE SAVEPOINT ${name}`).execute(db);
+      throw e;
+    }
+  }
+  return db.connection().execute(async (conn) => {
+    // A callback that calls the store's own repositories waits for itself: say so rather than hang in silence.
+    const stuck = setTimeout(() => console.error('a store transaction is still open after 10 s: does it call the store instead of its tx?'), 10_000);
+    stuck.unref();
+    try {
+      // IMMEDIATE takes SQLite's write lock at once, so another process's writer makes this wait rather than fail midway.
+      await sql.raw(kind === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN').execute(conn);
+      try {
+        const result = await fn(conn, 1);
+        await sql.raw('COMMIT').execute(conn);
+        return result;
+      } catch (e) {
+        // SQLite may have rolled back already (a failed COMMIT, some errors); the first error is the one to report.
+        await sql.raw('ROLLBACK').execute(conn).catch(() => undefined);
+        throw e;
+      }
+    } finally {
+      clearTimeout(stuck);
+    }
+  });
+}
