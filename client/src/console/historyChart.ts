@@ -33,5 +33,8 @@ export function chartData(columns: readonly PointEntry[], body: readonly ShownRe
   };
 }
 
-/** Distinct line colours that show on the light and the dark surface, repeated past the last. */
-export const LINE_COLOURS = ['#2881D4', '#EB0F0F', '#0FBC38', '#FE9B43', '#8E44AD', '#16A085', '#D35400', '#5D6D7E', '#C0392B', '#7F8C8D'];
+/** Distinct line colours that show on the light and the dark surface, one per point of a common device; repeated past the last. */
+export const LINE_COLOURS = [
+  '#2881D4', '#EB0F0F', '#0FBC38', '#FE9B43', '#8E44AD', '#16A085', '#D35400', '#5D6D7E', '#C0392B', '#7F8C8D',
+  '#D4AC0D', '#E84393', '#00A8B5', '#6C5CE7', '#A0522D', '#2ECC71',
+];

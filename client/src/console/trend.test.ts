@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TrendData } from '../../../contract';
 import { fakeAjax, ok } from '../core/testing/fakeAjax';
-import { alignTrend, chartCsv, chinaTime, createTrend, initialTrendState, readout, shownUnits, zoomSpan } from './trend';
+import { alignTrend, chartCsv, chinaTime, createTrend, exportName, initialTrendState, readout, shownUnits, zoomSpan } from './trend';
 
 const DAY = 1_582_992_000; // 2020-03-01 00:00 in UTC+8
 
@@ -62,6 +62,10 @@ describe('the CSV of what the chart shows', () => {
     expect(chartCsv(d, ['K4'], { start: DAY + 60, end: DAY + 300 })).toBe(['时间,出口压力(MPa),温度(℃)', '2020-03-01 00:01:00,,38', '2020-03-01 00:05:00,0.9,', ''].join('\r\n'));
   });
 
+  it('is named after the device and the range, without characters a file system refuses', () => {
+    expect(exportName('北京/朝阳 供水站', { start: DAY, end: DAY + 86_400 })).toBe('北京_朝阳_供水站_历史数据_20200301-0000_20200302-0000.csv');
+  });
+
   it('quotes a name that holds a comma or a quote', () => {
     const d = alignTrend({ ...TREND, series: [{ ...TREND.series[0], N: '压力,"出口"' }] });
     expect(chartCsv(d, [], null).split('\r\n')[0]).toBe('时间,"压力,""出口""(MPa)"');
@@ -115,7 +119,8 @@ describe('zooming', () => {
   it('against a cloud without the trend, stops asking and lets the page draw its records', () => {
     const t = setup();
     t.trend.load(full);
-    t.calls[0].options?.missingService?.();
+    expect(t.calls[0].options?.refused?.({ ret: 101, msg: '设备不存在', data: [] })).toBe(false);
+    expect(t.calls[0].options?.refused?.({ ret: 101, msg: '未知的服务：App.HistoricalData.GetTrend', data: [] })).toBe(true);
     t.trend.zoom(DAY, DAY + 600);
     t.trend.load(full);
     expect([t.s.trendMissing, t.s.trendData, t.calls.length]).toEqual([true, null, 1]);

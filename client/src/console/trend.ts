@@ -1,6 +1,6 @@
 import { SERVICES, type TrendData } from '../../../contract';
 import type { Ajax } from '../core/ajax';
-import { callService } from '../core/call';
+import { callService, isMissingService } from '../core/call';
 
 /** A time range, Unix seconds, from `start` to `end`. */
 export interface Span {
@@ -174,15 +174,19 @@ export function createTrend(s: TrendState, deviceId: () => string, deps: TrendDe
       'POST',
       (env) => {
         if (mine !== asked || !env.data || !Array.isArray(env.data.series)) return;
-        s.trendData = env.data;
+        // Frozen, so the screen's reactive state does not wrap thousands of numbers.
+        s.trendData = Object.freeze(env.data);
       },
       {
         settled: () => {
           if (mine === asked) s.trendLoading = false;
         },
-        missingService: () => {
+        // A cloud without the trend: the page's records make the chart, and the refusal shows nothing.
+        refused: (env) => {
+          if (!isMissingService(env, SERVICES.historicalTrend)) return false;
           s.trendMissing = true;
           s.trendData = null;
+          return true;
         },
       },
     );
@@ -214,3 +218,10 @@ export function createTrend(s: TrendState, deviceId: () => string, deps: TrendDe
   };
 }
 export type TrendScreen = ReturnType<typeof createTrend>;
+
+/** File name of an export: the device and the range shown, in characters every phone's file system takes. */
+export function exportName(device: string, span: Span): string {
+  const stamp = (t: number) => chinaTime(t).replace(/[-:]/g, '').replace(' ', '-').slice(0, 13);
+  const name = device.replace(/[\\/:*?"<>|\s]+/g, '_').slice(0, 40) || '设备';
+  return `${name}_历史数据_${stamp(span.start)}_${stamp(span.end)}.csv`;
+}

@@ -10,6 +10,8 @@ export const browserFileSaver: FileSaver = {
     a.href = url;
     a.download = name;
     a.style.display = 'none';
+    // The screen framework routes taps on links; this one is the browser's.
+    a.className = 'external';
     document.body.append(a);
     a.click();
     a.remove();

@@ -1,5 +1,4 @@
-import type { HistoryRecord, HistoryTemplate, TrendData } from '../../../contract';
-import type { TrendPoint } from './trend';
+import type { HistoryRecord, HistoryTemplate } from '../../../contract';
 import { utc8HourStart, utc8Text } from './utc8';
 
 export interface SampleRow {
@@ -73,6 +72,4 @@ export interface HistoryRepo {
   count(r: HistoryRange): Promise<number>;
   /** One page, newest first, and the templates its compact records refer to. */
   page(r: HistoryRange, pageNo: number, pageSize: number): Promise<HistoryPageData>;
-  /** The points' samples over the range, reduced to at most `maxPoints` each (`reduceTrend`). */
-  trend(r: HistoryRange, points: readonly TrendPoint[], maxPoints: number): Promise<TrendData>;
 }

@@ -9,6 +9,7 @@ import type { RequestRepo } from './requests';
 import type { SessionRepo } from './sessions';
 import type { SystemRepo } from './system';
 import type { TelemetryRepo } from './telemetry';
+import type { TrendRepo } from './trend';
 import type { UserRepo } from './users';
 import type { VideoRepo } from './video';
 import type { MaintenanceRepo, WorkOrderRepo } from './workOrders';
@@ -23,6 +24,7 @@ export interface Repos {
   knowledge: KnowledgeRepo;
   mailbox: MailboxRepo;
   history: HistoryRepo;
+  trend: TrendRepo;
   faults: FaultRepo;
   video: VideoRepo;
   workOrders: WorkOrderRepo;

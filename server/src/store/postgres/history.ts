@@ -1,6 +1,5 @@
 import { assemblePage, hoursOf, type HistoryRepo, type SampleRow } from '../history';
 import type { Executor } from './database';
-import { reduceTrend, type TimedMessage } from '../trend';
 
 export function historyRepo(ex: Executor): HistoryRepo {
   return {
@@ -22,13 +21,6 @@ export function historyRepo(ex: Executor): HistoryRepo {
         ),
       );
       return assemblePage(samples, new Map(hours.map((hour, i) => [hour, firsts[i]])));
-    },
-    async trend(r, points, maxPoints) {
-      const rows =
-        r.start < r.end
-          ? await ex.rows<TimedMessage>('SELECT time, message FROM history_samples WHERE device_id = $1 AND time >= $2 AND time < $3 ORDER BY time, id', [r.deviceId, r.start, r.end])
-          : [];
-      return reduceTrend(rows, points, r, maxPoints);
     },
   };
 }

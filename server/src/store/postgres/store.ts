@@ -2,6 +2,7 @@ import type pg from 'pg';
 import { atomically, postgresDb, type Db } from '../db';
 import { sessionEndListeners, sessionRepo } from '../sessions';
 import type { Repos, Store } from '../store';
+import { trendRepo } from '../trend';
 import { videoRepo } from '../video';
 import { executorOn } from './database';
 import { deviceRepo } from './devices';
@@ -39,6 +40,7 @@ export function createPostgresStore(pool: pg.Pool, sessionTtlMs: number, now: ()
       history: historyRepo(ex),
       faults: faultRepo(ex),
       video: videoRepo(db),
+      trend: trendRepo(db),
       workOrders: workOrderRepo(ex),
       maintenance: maintenanceRepo(ex),
       files: fileRepo(ex, now),

@@ -1,6 +1,5 @@
 import { assemblePage, hoursOf, type HistoryRepo, type SampleRow } from '../history';
 import type { Sync } from '../store';
-import { reduceTrend, type TimedMessage } from '../trend';
 import type { Db } from './database';
 
 export function historyRepo(db: Db): Sync<HistoryRepo> {
@@ -14,9 +13,6 @@ export function historyRepo(db: Db): Sync<HistoryRepo> {
   const firstOfHour = db.prepare<[number, number, number], SampleRow>(
     'SELECT id, time, message FROM history_samples WHERE device_id = ? AND time >= ? AND time < ? ORDER BY time, id LIMIT 1',
   );
-  const span = db.prepare<[number, number, number], TimedMessage>(
-    'SELECT time, message FROM history_samples WHERE device_id = ? AND time >= ? AND time < ? ORDER BY time, id',
-  );
 
   return {
     count: (r) => (r.start < r.end ? count.get(r.deviceId, r.start, r.end)!.n : 0),
@@ -26,6 +22,5 @@ export function historyRepo(db: Db): Sync<HistoryRepo> {
       const templates = new Map(hoursOf(samples).map((hour) => [hour, firstOfHour.get(r.deviceId, hour, hour + 3600)]));
       return assemblePage(samples, templates);
     },
-    trend: (r, points, maxPoints) => reduceTrend(r.start < r.end ? span.all(r.deviceId, r.start, r.end) : [], points, r, maxPoints),
   };
 }

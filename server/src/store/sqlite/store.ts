@@ -1,6 +1,7 @@
 import { atomically, sqliteDb, type Db } from '../db';
 import { sessionEndListeners, sessionRepo } from '../sessions';
 import type { Repos, Store, Sync } from '../store';
+import { trendRepo } from '../trend';
 import { videoRepo } from '../video';
 import type { Db as Sqlite } from './database';
 import { deviceRepo } from './devices';
@@ -21,8 +22,11 @@ export interface SqliteStore extends Store {
   readonly db: Sqlite;
 }
 
-/** The areas still on their own prepared statements; the others are written once over the query builder. */
-type Areas = { [K in Exclude<keyof Repos, 'transaction' | 'sessions' | 'video'>]: Sync<Repos[K]> };
+/** The areas written once over the query builder. */
+type Written = 'transaction' | 'sessions' | 'video' | 'trend';
+
+/** The areas still on their own prepared statements. */
+type Areas = { [K in Exclude<keyof Repos, Written>]: Sync<Repos[K]> };
 
 /** Every table group's prepared statements, built once per database. */
 function areas(db: Sqlite, now: () => number): Areas {
@@ -83,9 +87,10 @@ export function createSqliteStore(db: Sqlite, sessionTtlMs: number, now: () => n
   function repos(conn: Db, depth: number, call: <R>(fn: () => R) => Promise<R>): Repos {
     const set = Object.fromEntries(Object.entries(sync).map(([area, repo]) => [area, asPromises(repo as object, call)]));
     return {
-      ...(set as unknown as Omit<Repos, 'transaction' | 'sessions' | 'video'>),
+      ...(set as unknown as Omit<Repos, Written>),
       sessions: sessionRepo(conn, sessionTtlMs, now, listeners),
       video: videoRepo(conn),
+      trend: trendRepo(conn),
       transaction: (fn) => (depth === 0 ? transaction(fn) : atomically(conn, depth, 'sqlite', (c, d) => fn(repos(c, d, settle)))),
     };
   }
