@@ -4,6 +4,7 @@
  * Device event channel: ws(s)://<websocketURL of the user row>.
  * Message channel:      ws(s)://<host>:<msgPort of settings.json>.
  */
+import type { AlarmStateEvent } from './alarm';
 
 /** A device's `Pro_ID`; events carry it as a number or its digit text, and the two are alike. */
 export type DeviceId = number | string;
@@ -85,6 +86,8 @@ export interface AlarmEvent {
   Value: number | string;
   Status: AlarmStatus;
   Time: number;
+  /** Ours: the alarm condition (its raising fault's id) the crossing belongs to. */
+  alarm_id?: number;
 }
 
 /** Live values of a bound device. `Time` is Unix seconds; `Message` maps point key → current value. */
@@ -97,7 +100,7 @@ export interface DataEvent {
   Message: Record<string, number | string>;
 }
 
-export type DeviceEvent = NoteEvent | LocationEvent | AlarmEvent | DataEvent;
+export type DeviceEvent = NoteEvent | LocationEvent | AlarmEvent | DataEvent | AlarmStateEvent;
 
 export type DeviceServerMessage = DeviceAnswer | DeviceEvent;
 
@@ -138,7 +141,10 @@ export interface ChannelMessage {
 export type MsgServerMessage = MsgTimeAnswer | ChannelMessage[];
 
 /** Message types; 0 only stands for "every type" in filters. */
-export type MessageType = 0 | 1 | 2 | 3 | 4 | 5 | 6;
+export type MessageType = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7;
+
+/** A held set-point write for the user to approve or reject; `id` is the held write's. Ours, beyond the six. */
+export const PENDING_WRITE_MESSAGE = 7;
 
 export const MESSAGE_TYPE_NAMES: Record<MessageType, string> = {
   0: '不限',
@@ -148,6 +154,7 @@ export const MESSAGE_TYPE_NAMES: Record<MessageType, string> = {
   4: '报警消息',
   5: '预警消息',
   6: '保养通知',
+  7: '写入复核',
 };
 
 // ---- test mode only ----

@@ -51,8 +51,8 @@ export interface PointEntry {
   DB?: number;
 }
 
-/** Control map: point key → set-point description. */
-export type ControlMap = Record<string, { T?: number | string }>;
+/** Control map: point key → set-point description; `V`: 1 when a write of the point waits for a second person's approval (ours, beyond the contract). */
+export type ControlMap = Record<string, { T?: number | string; V?: number | string }>;
 
 /** A row of `App.ProductionLine.GetProductionLineList`. */
 export interface ProductionLine {

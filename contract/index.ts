@@ -11,3 +11,4 @@ export * from './knowledge';
 export * from './history';
 export * from './video';
 export * from './deviceProtocol';
+export * from './alarm';

@@ -8,7 +8,9 @@
  * their types (`import type`).
  */
 import Type, { type Static, type TObject, type TSchema } from 'typebox';
+import { ALARM_NOTE_MAX, SHELVE_MINUTES_MAX } from './alarm';
 import { SERVICES, type ServiceName } from './services';
+import { WRITE_REASON_MAX } from './console';
 
 interface Range {
   min?: number;
@@ -109,7 +111,12 @@ export const REQUESTS = {
     Pro_ID: idField('设备'),
     /** A JSON object of point keys to numbers. */
     kv: textField('kv', 8192),
+    reason: opt(textField('操作原因', WRITE_REASON_MAX)),
   }),
+  [SERVICES.writeLog]: Type.Object({ Pro_ID: idField('设备'), page: opt(whole('页码', { min: 1, max: 1_000_000 })) }),
+  [SERVICES.pendingWriteList]: Type.Object({ id: opt(idField('待复核写入')) }),
+  [SERVICES.approveWrite]: Type.Object({ id: idField('待复核写入'), ControlKey: textField('控制密码', 64) }),
+  [SERVICES.rejectWrite]: Type.Object({ id: idField('待复核写入'), reason: opt(textField('驳回原因', WRITE_REASON_MAX)) }),
   [SERVICES.historicalData]: Type.Object(RECORD_QUERY),
   [SERVICES.historicalTrend]: Type.Object({
     Pro_ID: idField('设备'),
@@ -173,6 +180,18 @@ export const REQUESTS = {
   [SERVICES.knowUpdate]: Type.Object({ id: idField('知识代码'), enable: opt(whole('enable', { min: 0, max: 1 })), ...ARTICLE }),
   [SERVICES.knowDel]: Type.Object({ id: idField('知识代码') }),
   [SERVICES.knowDocumentLink]: Type.Object({ id: idField('知识代码'), file: textField('文件', 300) }),
+  [SERVICES.alarmActiveList]: Type.Object({
+    page: opt(whole('页码', { min: 1, max: 1_000_000 })),
+    page_size: opt(whole('每页条数', { min: 1, max: MAX_PAGE_SIZE })),
+  }),
+  [SERVICES.alarmAcknowledge]: Type.Object({ _id: idField('报警'), note: opt(textField('备注', ALARM_NOTE_MAX)) }),
+  [SERVICES.alarmShelve]: Type.Object({
+    _id: idField('报警'),
+    minutes: whole('搁置时长', { min: 1, max: SHELVE_MINUTES_MAX }),
+    note: opt(textField('搁置原因', ALARM_NOTE_MAX)),
+  }),
+  [SERVICES.alarmUnshelve]: Type.Object({ _id: idField('报警') }),
+  [SERVICES.alarmHistory]: Type.Object({ _id: idField('报警') }),
 } satisfies Record<ServiceName, TObject>;
 
 export type Requests = typeof REQUESTS;

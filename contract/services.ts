@@ -15,6 +15,14 @@ export const SERVICES = {
   productionLineList: 'App.ProductionLine.GetProductionLineList',
   // Device console
   parameterDownload: 'App.Control.ParameterDownload',
+  /** Ours: a device's recorded writes (`Pro_ID`, `page`), newest first. */
+  writeLog: 'App.Control.WriteLog',
+  /** Ours: the company's writes waiting for a second person, the user's own left out (`id` for one). */
+  pendingWriteList: 'App.Control.PendingList',
+  /** Ours: performs a held write (`id`, `ControlKey`). */
+  approveWrite: 'App.Control.Approve',
+  /** Ours: drops a held write (`id`, `reason`). */
+  rejectWrite: 'App.Control.Reject',
   historicalData: 'App.HistoricalData.GetHistoricalData',
   /** Ours: each recorded point of a device over a range, reduced on the server (`TrendData`). */
   historicalTrend: 'App.HistoricalData.GetTrend',
@@ -42,6 +50,12 @@ export const SERVICES = {
   knowDel: 'App.Know.KnowDel',
   /** A short-lived download address of one document of an article (`id`, `file`): `KnowDocumentLink`. */
   knowDocumentLink: 'App.Know.DocumentLink',
+  // Alarm conditions (ours, beyond the contract)
+  alarmActiveList: 'App.Alarm.ActiveList',
+  alarmAcknowledge: 'App.Alarm.Acknowledge',
+  alarmShelve: 'App.Alarm.Shelve',
+  alarmUnshelve: 'App.Alarm.Unshelve',
+  alarmHistory: 'App.Alarm.History',
 } as const;
 
 export type ServiceName = (typeof SERVICES)[keyof typeof SERVICES];

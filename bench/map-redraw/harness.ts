@@ -3,6 +3,7 @@
 import L from 'leaflet';
 import type { DeviceRecord } from '../../contract';
 import type { RealdataHandler } from '../../client/src/core/state';
+import { createFeed } from '../../client/src/core/feed';
 import { realClock } from '../../client/src/platform/clock';
 import type { Frames } from '../../client/src/platform/frame';
 import { createMapScreen, initialMapState, isRaised, MAP_CENTRE, MAP_ZOOM, MARKER_SIZE, markerPicture } from '../../client/src/devices/mapScreen';
@@ -138,7 +139,7 @@ async function setUp(mode: Mode, list: DeviceRecord[], backlog: Backlog): Promis
       dispose: () => view.destroy(),
     };
   }
-  const hooks = { realdata_handle: (() => undefined) as RealdataHandler };
+  const data = createFeed<unknown>();
   const frames: Frames = {
     request: (fn) => requestAnimationFrame(() => {
       backlog.apply();
@@ -147,12 +148,12 @@ async function setUp(mode: Mode, list: DeviceRecord[], backlog: Backlog): Promis
     cancel: (id) => cancelAnimationFrame(id),
   };
   const screen = createMapScreen(initialMapState(), {
-    devices: () => list, ticker: { SWIPER: [], SWIPER_Max: 3 }, menu: () => ['2'], hooks,
+    devices: () => list, ticker: { SWIPER: [], SWIPER_Max: 3 }, menu: () => ['2'], onData: data.on,
     refreshUser: () => undefined, getDevices: () => ({ now: () => undefined }), userKnown: () => true, navigate: () => undefined,
     clock: realClock, frames, provider: async () => offlineProvider,
   });
   await screen.open(el);
-  return { handler: (e) => hooks.realdata_handle(e), dispose: () => screen.dispose() };
+  return { handler: (e) => data.emit(e), dispose: () => screen.dispose() };
 }
 
 /** `rate` events a second for `seconds`; each changes one device's state or place, then reaches the screen. */
@@ -250,9 +251,9 @@ async function firstDraw(n: number): Promise<number> {
   const list = devices(n);
   const el = fresh();
   const t0 = performance.now();
-  const hooks = { realdata_handle: (() => undefined) as RealdataHandler };
+  const data = createFeed<unknown>();
   const screen = createMapScreen(initialMapState(), {
-    devices: () => list, ticker: { SWIPER: [], SWIPER_Max: 3 }, menu: () => ['2'], hooks,
+    devices: () => list, ticker: { SWIPER: [], SWIPER_Max: 3 }, menu: () => ['2'], onData: data.on,
     refreshUser: () => undefined, getDevices: () => ({ now: () => undefined }), userKnown: () => true, navigate: () => undefined,
     clock: realClock, frames: { request: (fn) => requestAnimationFrame(() => fn()), cancel: (id) => cancelAnimationFrame(id) },
     provider: async () => offlineProvider,

@@ -60,7 +60,7 @@ async function firstWindow(type: number, isRead: number): Promise<Timing> {
     },
   };
   const centre = createMessageCentre(
-    { store: counted, alert: () => undefined, navigate: () => undefined, hasMenu: () => true, hideBadge: () => undefined, setHook: () => undefined },
+    { store: counted, alert: () => undefined, navigate: () => undefined, hasMenu: () => true, hideBadge: () => undefined, onMsgData: () => () => undefined },
     s,
   );
   centre.open();

@@ -1,10 +1,11 @@
-// Runs inside Chromium: the monitor's own logic and table view, fed live-data events through the hook.
+// Runs inside Chromium: the monitor's own logic and table view, fed live-data events through its subscription.
 import { createApp, h, nextTick, reactive } from 'vue';
 import type { DeviceRecord } from '../../contract';
 import MonitorTable from '../../client/src/console/MonitorTable.vue';
 import { createMonitor, initialMonitorState } from '../../client/src/console/monitor';
+import { createFeed } from '../../client/src/core/feed';
 
-const hooks = { realdata_handle: (_e: unknown): void => undefined };
+const data = createFeed<unknown>();
 
 function device(points: number): DeviceRecord {
   const table = Array.from({ length: points }, (_, i) => ({ K: `K${i + 1}`, N: `测点${i + 1}`, U: i % 5 === 0 ? '' : 'MPa' }));
@@ -21,7 +22,7 @@ async function open(points: number, halfHidden: boolean): Promise<void> {
     prefs: { get: () => JSON.stringify(filter), set: () => undefined },
     menu: () => ['1'],
     winHeight: () => 844,
-    live: { binding: { bindReal: () => undefined, unBindReal: () => undefined }, hooks, clock: { setTimeout: (fn) => setTimeout(fn, 0), clearTimeout: (id) => clearTimeout(id) } },
+    live: { binding: { bindReal: () => undefined, unBindReal: () => undefined }, onData: data.on, clock: { setTimeout: (fn) => setTimeout(fn, 0), clearTimeout: (id) => clearTimeout(id) } },
   });
   monitor.open({ device_id: '1' });
   createApp({ render: () => [h('span', { class: 'time' }, s.monitorTime), h(MonitorTable, { rows: s.monitorData, bodyHeight: 600 })] }).mount('#app');
@@ -29,7 +30,7 @@ async function open(points: number, halfHidden: boolean): Promise<void> {
   await nextTick();
 }
 
-/** Median time from handing one event to the hook until the table shows it (patched and laid out). */
+/** Median time from handing one event to the screen until the table shows it (patched and laid out). */
 async function apply(points: number, keys: number, rounds: number): Promise<{ median: number; min: number; cells: string }> {
   const times: number[] = [];
   for (let r = 0; r < rounds; r++) {
@@ -37,7 +38,7 @@ async function apply(points: number, keys: number, rounds: number): Promise<{ me
     for (let i = 0; i < keys; i++) Message[`K${((r * 7 + i) % points) + 1}`] = +(r + i / 100).toFixed(2);
     const event = { ex: 'ex_qelvo_data', Did: 1, Time: 1772352000 + r, Type: 1, Message };
     const t0 = performance.now();
-    hooks.realdata_handle(event);
+    data.emit(event);
     await nextTick();
     void document.body.offsetHeight;
     times.push(performance.now() - t0);

@@ -26,7 +26,7 @@ import 'framework7/components/infinite-scroll/css';
 import 'framework7/components/swipeout/css';
 import './styles/app.css';
 import App from './App.vue';
-import './wiring';
+import { createHouse, provideHouse } from './house';
 import { applySettings, state } from './core/state';
 import { deviceListUrl } from './core/devicesLoad';
 import { sendAhead } from './platform/http';
@@ -42,8 +42,11 @@ void startPlatform().then(async (shell) => {
   applySettings(await readSettingsFile());
   // The first request of a start is the device list: it travels while the app builds its screens.
   sendAhead(deviceListUrl(state.HOST));
+  const house = createHouse();
   const app = createApp(App);
+  provideHouse(app, house);
   registerComponents(app);
+  house.start();
   app.mount('#app');
-  if (shell) void import('./phoneShell').then((m) => m.wirePhoneShell(shell));
+  if (shell) void import('./phoneShell').then((m) => m.wirePhoneShell(shell, house));
 });

@@ -1,7 +1,6 @@
 import { f7, f7ready } from 'framework7-vue';
 import type { ShellServices } from './platform/native/install';
-import { deviceChannel, msgChannel, onMessageArrived } from './channels/session';
-import { ui } from './core/ui';
+import type { House } from './house';
 import { log } from './platform/log';
 import { state } from './core/state';
 import { deviceLinkRoute, labelDeviceId } from './core/deviceLabel';
@@ -34,7 +33,9 @@ export function backStep(): boolean {
 }
 
 /** Wires the phone's lifecycle and notifications to the channels and screens, once the app is up. */
-export function wirePhoneShell(shell: ShellServices): void {
+export function wirePhoneShell(shell: ShellServices, house: House): void {
+  const { ui } = house;
+  const { deviceChannel, msgChannel, onMessageArrived } = house.channels;
   f7ready(() => {
     void (async () => {
       const notifier = await shell.notifier(() => ui.navigate('/message/'));

@@ -20,6 +20,8 @@ export interface Config {
   sessionTtlMs: number;
   /** How long a request id of the client's queue is remembered with its first answer. */
   requestIdKeepMs: number;
+  /** An alarm condition still unacknowledged this long is told to the company's dispatchers, once. */
+  alarmEscalateMs: number;
   /** Simulator: milliseconds between ticks (0 stops it) and the seed of its random walk. */
   simTickMs: number;
   simSeed: number;
@@ -188,6 +190,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     testMode,
     sessionTtlMs: int(env, 'TUVARO_SESSION_HOURS', 24 * 7) * 3600_000,
     requestIdKeepMs: int(env, 'TUVARO_REQUEST_ID_DAYS', 30) * 86_400_000,
+    alarmEscalateMs: int(env, 'TUVARO_ALARM_ESCALATE_MS', 600_000) || 600_000,
     simTickMs: int(env, 'TUVARO_SIM_TICK_MS', 2000),
     simSeed: int(env, 'TUVARO_SIM_SEED', Date.now() % 2 ** 31),
     dataPushMs: dataPush(env),

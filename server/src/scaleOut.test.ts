@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SERVICES, type ChannelMessage, type Envelope, type UserRow } from '../../contract';
+import { EX_ALARM_STATE, SERVICES, type AlarmList, type ChannelMessage, type Envelope, type UserRow } from '../../contract';
+import { readPointTable } from './devices/pointTable';
 import { publishMessage } from './bus/bus';
 import { connect, until, type TestClient } from './channels/testClient';
 import { CLOSE } from './channels/socketServer';
@@ -123,6 +124,26 @@ describe.runIf(natsUrl)('two server processes joined through NATS', () => {
     await expect(msgOfAdmin.next(300)).rejects.toThrow('no message arrived');
   });
 
+  it("tells an alarm's acknowledgement on one process to the company's phones on the other within 2 s", async () => {
+    const admin = await signIn(a, 'admin');
+    const engineer = await signIn(b, 'engineer');
+    const phoneOnA = await onDevice(a, admin.row);
+    const device = (a.repos as SqliteStore).db.prepare('SELECT id, point_table FROM devices WHERE cus_id = 1 ORDER BY id DESC').get() as { id: number; point_table: string };
+    const point = readPointTable(device.point_table).find((p) => typeof p.HH === 'number')!;
+    await a.devices.online(device.id, () => {});
+    await a.devices.receive(device.id, 'values', { values: { [point.K]: Number(point.HH) + 1000 } });
+    const list = await service(b, SERVICES.alarmActiveList, {}, engineer.cookie);
+    const condition = (list.env.data as AlarmList).rows.find((r) => Number(r.Did) === device.id && r.Key === point.K)!;
+    const sent = Date.now();
+    expect((await service(b, SERVICES.alarmAcknowledge, { _id: String(condition._id), note: '我来处理' }, engineer.cookie)).env.ret).toBe(200);
+    let told: unknown;
+    do told = await phoneOnA.next(2000);
+    while ((told as { ex?: string; action?: string }).ex !== EX_ALARM_STATE || (told as { action: string }).action === 'raised');
+    expect(told).toMatchObject({ action: 'acknowledged', condition: { _id: condition._id, ack_by: engineer.row.NAME, ack_note: '我来处理' } });
+    expect(Date.now() - sent).toBeLessThan(2000);
+    await a.devices.offline(device.id);
+  });
+
   it('closes the oldest connections of a session past its cap, counting both processes', async () => {
     const { row } = await signIn(a, 'engineer');
     const onA: TestClient[] = [];
@@ -158,8 +179,9 @@ describe.runIf(natsUrl)('two server processes joined through NATS', () => {
     await expect(startSimulatorApart(configFor(), () => {})).rejects.toThrow(SimulatorRunning);
   });
 
-  it('runs the maintenance watch on one process, and on the other once that one stops', async () => {
+  it('runs the maintenance and alarm watches on one process, and on the other once that one stops', async () => {
     await until(() => a.cluster.leases.holds('maintenance') || b.cluster.leases.holds('maintenance'), 3000);
+    await until(() => a.cluster.leases.holds('alarms') !== b.cluster.leases.holds('alarms'), 3000);
     const [holder, other] = a.cluster.leases.holds('maintenance') ? [a, b] : [b, a];
     expect(other.cluster.leases.holds('maintenance')).toBe(false);
     await holder.close();

@@ -18,6 +18,8 @@ import { runViewPlugin } from './pages/runview';
 import { videoFilesPlugin } from './pages/videoFiles';
 import { servicesOf } from './services';
 import { startMaintenanceWatch } from './maintenance/watch';
+import { ALARM_CHECK_MS, startAlarmWatch } from './maintenance/alarmWatch';
+import { createAlarmBook } from './devices/alarmBook';
 import { createSimulator, type Simulator } from './simulator/simulator';
 import { createDeviceSide, type DeviceSide } from './devices/deviceSide';
 import { createLiveValues, type LiveValues } from './devices/liveValues';
@@ -62,7 +64,8 @@ export async function startServer(config: Config): Promise<RunningServer> {
   const presence = createPresence(bus, cluster.id, cluster.shared);
   const log = (line: string) => console.error(line);
   const live = createLiveValues(bus);
-  const devices = createDeviceSide({ repos, bus, live, log });
+  const alarms = createAlarmBook({ repos, bus, now: repos.sessions.now });
+  const devices = createDeviceSide({ repos, bus, live, log, alarms });
   // Device logins hash on the thread pool beside the users' own: as many at once as it has threads, a crowd
   // reconnecting after an outage waits its turn, a flood beyond is turned away.
   const link = await startDeviceLink(config, repos, devices, log, workGate(4, 10_000));
@@ -99,10 +102,15 @@ export async function startServer(config: Config): Promise<RunningServer> {
   // Periodic jobs run on one process of the deployment at a time. Maintenance plans follow the
   // reported values at the simulator's pace, a check every ten ticks.
   let maintenanceWatch: { stop: () => void } | undefined;
+  let alarmWatch: { stop: () => void } | undefined;
   const leading = [
     leases.lead('maintenance', {
       start: () => (maintenanceWatch = startMaintenanceWatch({ repos, bus, values: latest, everyMs: config.simTickMs * 10 })),
       stop: () => maintenanceWatch?.stop(),
+    }),
+    leases.lead('alarms', {
+      start: () => (alarmWatch = startAlarmWatch(alarms, { escalateMs: config.alarmEscalateMs, everyMs: ALARM_CHECK_MS })),
+      stop: () => alarmWatch?.stop(),
     }),
   ];
   const closeChannels = async () => {
@@ -122,7 +130,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
   try {
     // Guess counts shared by every process, so N of them allow what one allows.
     const guards = createGuards(repos.sessions.now, cluster.shared ? { counts: sharedCounts(cluster.records('guesses', LONGEST_COUNT_MS)) } : {});
-    app = await buildApp({ config, repos, services: servicesOf(config), bus, plugins, guards, healthy: () => cluster.healthy() });
+    app = await buildApp({ config, repos, services: servicesOf(config), bus, plugins, guards, reported: latest, healthy: () => cluster.healthy() });
     await app.listen({ port: config.apiPort, host: config.listen });
   } catch (e) {
     await closeChannels();

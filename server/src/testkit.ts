@@ -5,6 +5,7 @@ import type { Envelope } from '../../contract';
 import { loadConfig, type Config } from './config';
 import { openDatabase } from './store/sqlite/database';
 import { createSqliteStore, type SqliteStore } from './store/sqlite/store';
+import type { Store } from './store/store';
 import { seedDemo } from './demo/seed';
 import { createBus, type Bus } from './bus/bus';
 import { buildApp, type AppOptions } from './http/app';
@@ -61,21 +62,35 @@ export async function makeTestRepos(overrides: Partial<Config> = {}, now?: () =>
   return { config, repos: await demoDatabase(config, overrides.simSeed !== undefined, now) };
 }
 
-/** An in-process app over a fresh in-memory database with the demo companies (a copy of one seeded once). */
-export async function makeTestApp(
-  overrides: Partial<Config> = {},
-  now?: () => number,
-  appOptions: Pick<AppOptions, 'guards'> & { devices?: Pick<DeviceSideOptions, 'writeTimeoutMs'> } = {},
-): Promise<{ app: FastifyInstance; repos: SqliteStore; config: Config; bus: Bus; simulator: Simulator; live: LiveValues; devices: DeviceSide }> {
-  const { config, repos } = await makeTestRepos(overrides, now);
+/** What a test app is made of. */
+export interface TestApp<R extends Store = Store> {
+  app: FastifyInstance;
+  repos: R;
+  config: Config;
+  bus: Bus;
+  simulator: Simulator;
+  live: LiveValues;
+  devices: DeviceSide;
+}
+
+type TestAppOptions = Pick<AppOptions, 'guards'> & { devices?: Pick<DeviceSideOptions, 'writeTimeoutMs'> };
+
+/** An in-process app over the given store, its simulated devices connected: what a server is, without ports. */
+export async function appOver<R extends Store>(config: Config, repos: R, now?: () => number, appOptions: TestAppOptions = {}): Promise<TestApp<R>> {
   const bus = createBus();
   const live = createLiveValues(bus);
   const devices = createDeviceSide({ repos, bus, live, now, ...appOptions.devices });
   // A stopped simulator: its devices are connected and answer set-point writes; nothing moves on its own.
   const simulator = await createSimulator({ repos, connect: localConnector(devices), seed: 1, tickMs: 0, now });
   await simulator.start();
-  const app = await buildApp({ config, repos, services: allServices, bus, guards: appOptions.guards });
+  const app = await buildApp({ config, repos, services: allServices, bus, guards: appOptions.guards, reported: (id) => live.get(id)?.values });
   return { app, repos, config, bus, simulator, live, devices };
+}
+
+/** An in-process app over a fresh in-memory database with the demo companies (a copy of one seeded once). */
+export async function makeTestApp(overrides: Partial<Config> = {}, now?: () => number, appOptions: TestAppOptions = {}): Promise<TestApp<SqliteStore>> {
+  const { config, repos } = await makeTestRepos(overrides, now);
+  return appOver(config, repos, now, appOptions);
 }
 
 export interface Call {

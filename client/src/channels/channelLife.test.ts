@@ -28,7 +28,8 @@ function deviceLife(): Life {
   const ch = createDeviceChannel({
     state: { websocketURL: 'h:9301', settings: DEFAULT_SETTINGS, USER_INFO: user, DEVICES: [], SWIPER: [] },
     channels,
-    hooks: { realdata_handle: () => undefined, msgdata_handle: () => undefined },
+    realdata: () => undefined,
+    msgdata: () => undefined,
     addMessage: () => undefined,
     raiseUnread: () => undefined,
     openSocket: fake.factory,
@@ -56,7 +57,7 @@ function msgLife(): Life {
   const ch = createMsgChannel({
     state: { Domain: 'h', settings: DEFAULT_SETTINGS, USER_INFO: user },
     channels,
-    hooks: { msgdata_handle: () => undefined },
+    msgdata: () => undefined,
     addMessage: () => undefined,
     raiseUnread: () => undefined,
     openSocket: fake.factory,

@@ -33,14 +33,15 @@ function setup(devices: DeviceRecord[] = [device(101, '泵站A', TABLE), device(
     lastEventAt: '',
   };
   const channels = { deviceWebsocket: null, deviceHeartBeat: null as HeartbeatMark };
-  const hooks = { realdata_handle: vi.fn(), msgdata_handle: vi.fn() };
+  const realdata = vi.fn();
+  const msgdata = vi.fn();
   const messages: MessageRecord[] = [];
   const raiseUnread = vi.fn();
   const alert = vi.fn();
   const links: string[] = [];
   const reconnected = vi.fn();
   const ch = createDeviceChannel({
-    state, channels, hooks, raiseUnread, alert, reconnected,
+    state, channels, realdata, msgdata, raiseUnread, alert, reconnected,
     link: (l) => void links.push(l),
     addMessage: (r) => void messages.push(r),
     openSocket: fake.factory,
@@ -53,7 +54,7 @@ function setup(devices: DeviceRecord[] = [device(101, '泵站A', TABLE), device(
     fake.last().open();
     return fake.last();
   };
-  return { ch, fake, state, channels, hooks, messages, raiseUnread, alert, connect, links, reconnected };
+  return { ch, fake, state, channels, realdata, msgdata, messages, raiseUnread, alert, connect, links, reconnected };
 }
 
 const ALARM_TIME = 1_772_352_000;
@@ -107,13 +108,13 @@ describe('device channel log-in and heartbeat', () => {
     const s = t.connect();
     s.receive('not json{');
     s.receive({ ex: 'ex_qelvo_data', Time: 1, Type: 1, Message: { 1: 5 } });
-    expect(t.hooks.realdata_handle).toHaveBeenCalledTimes(1);
+    expect(t.realdata).toHaveBeenCalledTimes(1);
   });
 
   it('alerts when the phone has no WebSocket', () => {
     const t = setup();
     const ch = createDeviceChannel({
-      state: t.state, channels: t.channels, hooks: t.hooks, raiseUnread: t.raiseUnread, alert: t.alert,
+      state: t.state, channels: t.channels, realdata: t.realdata, msgdata: t.msgdata, raiseUnread: t.raiseUnread, alert: t.alert,
       addMessage: () => undefined, openSocket: null, clock: realClock, log: () => undefined,
     });
     ch.connectWebsockt();
@@ -274,10 +275,10 @@ describe('device events', () => {
       expect(t.messages).toHaveLength(messages.length);
       messages.forEach((m, i) => expect(t.messages[i]).toMatchObject(m));
       expect(t.raiseUnread).toHaveBeenCalledTimes(messages.length);
-      expect(t.hooks.msgdata_handle).toHaveBeenCalledTimes(messages.length);
+      expect(t.msgdata).toHaveBeenCalledTimes(messages.length);
     }
-    expect(t.hooks.realdata_handle).toHaveBeenCalledTimes(hook ? 1 : 0);
-    if (hook) expect(t.hooks.realdata_handle).toHaveBeenCalledWith(event);
+    expect(t.realdata).toHaveBeenCalledTimes(hook ? 1 : 0);
+    if (hook) expect(t.realdata).toHaveBeenCalledWith(event);
   });
 
   describe('two records with the same Pro_ID', () => {
@@ -303,8 +304,8 @@ describe('device events', () => {
       expect(t.state.DEVICES.map((d) => d.status)).toEqual(['3', '3']);
       expect(t.state.SWIPER).toHaveLength(2);
       expect(t.messages.map((m) => m.content)).toEqual([`${at} 甲 温度 85.5℃ 报警`, `${at} 乙 温度 85.5℃ 报警`]);
-      expect(t.hooks.msgdata_handle).toHaveBeenCalledTimes(2);
-      expect(t.hooks.realdata_handle).toHaveBeenCalledTimes(1);
+      expect(t.msgdata).toHaveBeenCalledTimes(2);
+      expect(t.realdata).toHaveBeenCalledTimes(1);
     });
   });
 

@@ -27,7 +27,10 @@ export interface DeviceChannelDeps {
     lastEventAt?: string;
   };
   channels: { deviceWebsocket: SocketLike | null; deviceHeartBeat: HeartbeatMark };
-  hooks: { realdata_handle(event: unknown): void; msgdata_handle(data: unknown): void };
+  /** Every device event, once the registry, ticker and store have taken it. */
+  realdata(event: unknown): void;
+  /** Deliveries for the message centre. */
+  msgdata(data: unknown): void;
   addMessage(record: MessageRecord): void;
   raiseUnread(): void;
   openSocket: SocketFactory | null;
@@ -50,10 +53,10 @@ export interface LiveBinding {
 
 /**
  * The device event channel: log-in, heartbeat from the accepted log-in, events into the registry,
- * ticker and message store, then `realdata_handle`.
+ * ticker and message store, then to `realdata`.
  */
 export function createDeviceChannel(deps: DeviceChannelDeps) {
-  const { state, channels, hooks, clock } = deps;
+  const { state, channels, clock } = deps;
   const backoff = createBackoff(deps.random);
   /** Bound device id → number of holders. */
   const bindings = new Map<string, number>();
@@ -71,8 +74,8 @@ export function createDeviceChannel(deps: DeviceChannelDeps) {
     swiper: { get: () => state.SWIPER, set: (list) => void (state.SWIPER = list) },
     addMessage: deps.addMessage,
     raiseUnread: deps.raiseUnread,
-    msgdata: (ev) => hooks.msgdata_handle(ev),
-    realdata: (ev) => hooks.realdata_handle(ev),
+    msgdata: (ev) => deps.msgdata(ev),
+    realdata: (ev) => deps.realdata(ev),
   });
 
   const conn = createConnection({

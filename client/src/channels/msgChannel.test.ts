@@ -10,12 +10,12 @@ import { memoryStore } from '../messages/testing';
 function setup(addMessage: (r: MessageRecord) => void = () => undefined) {
   const fake = fakeSockets();
   const channels = { msgWebsocket: null, msgHeartBeat: null as HeartbeatMark };
-  const hooks = { msgdata_handle: vi.fn() };
+  const msgdata = vi.fn();
   const raiseUnread = vi.fn();
   const log = vi.fn();
   const ch = createMsgChannel({
     state: { Domain: 'cloud.example', settings: { ...DEFAULT_SETTINGS, msgPort: 9302 }, USER_INFO: { token: 'tok', USER_ID: '7', USER_TYPE: '1' } },
-    channels, hooks, raiseUnread, log, addMessage,
+    channels, msgdata, raiseUnread, log, addMessage,
     openSocket: fake.factory,
     clock: realClock,
     alert: () => undefined,
@@ -23,7 +23,7 @@ function setup(addMessage: (r: MessageRecord) => void = () => undefined) {
   ch.connectMsgWebsockt();
   const s = fake.last();
   s.open();
-  return { ch, s, channels, hooks, raiseUnread, log };
+  return { ch, s, channels, msgdata, raiseUnread, log };
 }
 
 describe('message channel', () => {
@@ -50,8 +50,8 @@ describe('message channel', () => {
     ];
     t.s.receive(list);
     expect(t.raiseUnread).toHaveBeenCalled();
-    expect(t.hooks.msgdata_handle).toHaveBeenCalledTimes(1);
-    expect(t.hooks.msgdata_handle).toHaveBeenCalledWith(list);
+    expect(t.msgdata).toHaveBeenCalledTimes(1);
+    expect(t.msgdata).toHaveBeenCalledWith(list);
     expect(await m.select(0, 3)).toEqual([
       { id: 3, msg_id: 13, type: 1, type_c: '系统消息', create_at: '2026-03-01 8:00:02', content: '系统', is_read: 0, is_deleted: 0 },
       { id: 2, msg_id: 12, type: '6', type_c: '保养通知', create_at: '2026-03-01 8:00:01', content: '通知', is_read: 0, is_deleted: 0 },
@@ -64,7 +64,7 @@ describe('message channel', () => {
     const t = setup(added);
     t.s.receive({ T: 1772351999 });
     expect(t.channels.msgHeartBeat).toBe(1772351999);
-    expect(t.hooks.msgdata_handle).toHaveBeenCalledWith({ T: 1772351999 });
+    expect(t.msgdata).toHaveBeenCalledWith({ T: 1772351999 });
     expect(added).not.toHaveBeenCalled();
     expect(t.raiseUnread).not.toHaveBeenCalled();
   });
@@ -83,7 +83,7 @@ describe('message channel', () => {
     const added = vi.fn();
     const t = setup(added);
     t.s.receive(frame);
-    expect(t.hooks.msgdata_handle).not.toHaveBeenCalled();
+    expect(t.msgdata).not.toHaveBeenCalled();
     expect(added).not.toHaveBeenCalled();
   });
 
@@ -108,7 +108,7 @@ describe('message channel after a drop', () => {
     const channels = { msgWebsocket: null, msgHeartBeat: null as HeartbeatMark };
     const ch = createMsgChannel({
       state: { Domain: 'h', settings: { ...DEFAULT_SETTINGS }, USER_INFO: { token: 't', USER_ID: '7', USER_TYPE: '1' } },
-      channels, hooks: { msgdata_handle: vi.fn() }, raiseUnread: vi.fn(), log: vi.fn(), addMessage: vi.fn(),
+      channels, msgdata: vi.fn(), raiseUnread: vi.fn(), log: vi.fn(), addMessage: vi.fn(),
       openSocket: fake.factory, clock: realClock, alert: () => undefined,
     });
     ch.connectMsgWebsockt();

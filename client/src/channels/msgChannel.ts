@@ -18,7 +18,8 @@ export interface MsgChannelDeps {
     USER_INFO: Pick<UserInfo, 'token' | 'USER_ID' | 'USER_TYPE'>;
   };
   channels: { msgWebsocket: SocketLike | null; msgHeartBeat: HeartbeatMark };
-  hooks: { msgdata_handle(data: unknown): void };
+  /** Every delivery, for the message centre. */
+  msgdata(data: unknown): void;
   addMessage(record: MessageRecord): void;
   raiseUnread(): void;
   openSocket: SocketFactory | null;
@@ -32,10 +33,10 @@ export interface MsgChannelDeps {
 
 /**
  * The message channel: log-in and heartbeat from opening; every delivered notification is stored,
- * raises the badge, and the delivery goes to `msgdata_handle`.
+ * raises the badge, and the delivery goes to `msgdata`.
  */
 export function createMsgChannel(deps: MsgChannelDeps) {
-  const { state, channels, hooks, clock } = deps;
+  const { state, channels, clock } = deps;
   const backoff = createBackoff(deps.random);
 
   const mark = {
@@ -92,7 +93,7 @@ export function createMsgChannel(deps: MsgChannelDeps) {
         deps.raiseUnread();
       }
     }
-    hooks.msgdata_handle(data);
+    deps.msgdata(data);
   }
 
   return {

@@ -26,11 +26,11 @@ describe('live-value binding', () => {
     vi.advanceTimersByTime(1);
     expect(ch.binds()).toEqual([{ BindReal: '12' }]);
     ch.push({ K1: 1 });
-    ch.hooks.realdata_handle({ ex: 'ex_qelvo_alarm', Did: 12, Key: 'K1' });
+    ch.emit({ ex: 'ex_qelvo_alarm', Did: 12, Key: 'K1' });
     expect(seen).toEqual([{ K1: 1 }]);
   });
 
-  it('leaving within 2 s sends no bind, and nothing is installed after leaving', () => {
+  it('leaving within 2 s sends no bind, and nothing is subscribed after leaving', () => {
     const { ch, live, seen } = hold();
     live.start();
     vi.advanceTimersByTime(1500);
@@ -39,6 +39,25 @@ describe('live-value binding', () => {
     expect(ch.binds()).toEqual([]);
     ch.push({ K1: 1 });
     expect(seen).toEqual([]);
+    expect(ch.listeners()).toBe(0);
+  });
+
+  it('leaving ends only its own subscription: another listener still hears events', () => {
+    const { ch, live } = hold();
+    const other: unknown[] = [];
+    const stop = ch.deps.onData((e) => other.push(e));
+    live.start();
+    vi.advanceTimersByTime(2000);
+    // Coming back into view after a picker does not subscribe twice.
+    live.start();
+    vi.advanceTimersByTime(2000);
+    expect(ch.listeners()).toBe(2);
+    live.leave();
+    ch.push({ K1: 5 });
+    expect(other).toHaveLength(1);
+    expect(ch.listeners()).toBe(1);
+    stop();
+    expect(ch.listeners()).toBe(0);
   });
 
   it('the picker over the screen unbinds it; its back step binds again 2 s after the return', () => {
@@ -78,7 +97,7 @@ describe('live-value binding', () => {
     const { ch, live, seen } = hold();
     live.start();
     vi.advanceTimersByTime(2000);
-    ch.hooks.realdata_handle(event);
+    ch.emit(event);
     expect(seen).toEqual([]);
   });
 });

@@ -2,6 +2,8 @@ import { EX_DATA, type DataEvent } from '../../../contract';
 import type { Clock, TimerId } from '../platform/clock';
 import { powerFor, type PowerFlags } from '../core/power';
 import { deviceLink, readDeviceQuery, type DeviceQuery } from '../devices/registry';
+import type { Subscribe, Unsubscribe } from '../core/feed';
+import type { KnownValues, LiveMemory, LiveValues } from '../channels/liveMemory';
 
 /** Route names of the six console screens, without slashes. */
 export type ConsoleScreen = 'deviceMonitor' | 'deviceScada' | 'deviceVideo' | 'deviceHistory' | 'deviceHistorywarning' | 'deviceControl';
@@ -104,44 +106,12 @@ export interface BindingPort {
   unBindReal(deviceId: string): void;
 }
 
-/** Point key → current value, as a live-data event carries them. */
-export type LiveValues = Record<string, unknown>;
-
-/** The last values that arrived for a device, and when (Unix seconds, as the event gave it). */
-export interface KnownValues {
-  values: LiveValues;
-  time?: number;
-}
-
-/**
- * What the console screens last heard of each device, so the next screen of the same device shows
- * it at once instead of dashes until its own binding delivers.
- */
-export interface LiveMemory {
-  get(deviceId: string): KnownValues | undefined;
-  note(deviceId: string, values: LiveValues, time?: number): void;
-}
-
-/** Devices remembered at most; the one heard of longest ago goes first. */
-export const MEMORY_DEVICES = 50;
-
-export function createLiveMemory(limit = MEMORY_DEVICES): LiveMemory {
-  const known = new Map<string, KnownValues>();
-  return {
-    get: (id) => known.get(id),
-    note(id, values, time) {
-      const before = known.get(id);
-      known.delete(id);
-      // A report may name only some points: the others keep what was known of them.
-      known.set(id, { values: { ...before?.values, ...values }, time: time ?? before?.time });
-      if (known.size > limit) known.delete(known.keys().next().value as string);
-    },
-  };
-}
+export { createLiveMemory, MEMORY_DEVICES, type KnownValues, type LiveMemory, type LiveValues } from '../channels/liveMemory';
 
 export interface LiveDeps {
   binding: BindingPort;
-  hooks: { realdata_handle: (event: unknown) => void };
+  /** Device events; the screen holds its subscription while it is in view. */
+  onData: Subscribe<unknown>;
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   memory?: LiveMemory;
 }
@@ -156,8 +126,6 @@ export function liveValuesOf(event: unknown): { values: LiveValues; event: Parti
   return { values: m as LiveValues, event: e };
 }
 
-const ignoreEvents = (): void => undefined;
-
 /**
  * A screen's hold on its device's live values: bound 2 s after it comes into view, unbound when
  * it is left. The channel sends the bind as soon as it is connected and again after a reconnect.
@@ -165,6 +133,7 @@ const ignoreEvents = (): void => undefined;
 export function createLiveValues(deps: LiveDeps, deviceId: () => string, onData: (values: LiveValues, event: Partial<DataEvent>) => void) {
   let pending: TimerId | null = null;
   let bound: string | null = null;
+  let unsubscribe: Unsubscribe | null = null;
 
   function handler(event: unknown): void {
     const live = liveValuesOf(event);
@@ -188,16 +157,17 @@ export function createLiveValues(deps: LiveDeps, deviceId: () => string, onData:
           bound = deviceId();
           deps.binding.bindReal(bound);
         }
-        deps.hooks.realdata_handle = handler;
+        unsubscribe ??= deps.onData(handler);
       }, BIND_DELAY_MS);
     },
-    /** The screen was replaced or covered: no bind may follow, the hook ignores events. */
+    /** The screen was replaced or covered: no bind may follow, no event reaches it. */
     leave(): void {
       cancel();
       // Only a binding this screen holds is let go: another screen may hold the same device.
       if (bound !== null) deps.binding.unBindReal(bound);
       bound = null;
-      deps.hooks.realdata_handle = ignoreEvents;
+      unsubscribe?.();
+      unsubscribe = null;
     },
     bound: () => bound !== null,
     /** What was last heard of the screen's device, by this screen or an earlier one. */

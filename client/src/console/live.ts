@@ -1,7 +1,10 @@
-import { liveBinding } from '../channels/session';
-import { hooks } from '../core/state';
+import { useLive } from '../core/parts';
+import { useChannels } from '../channels/parts';
 import { realClock } from '../platform/clock';
-import { createLiveMemory, type LiveDeps } from './consoleFrame';
+import type { LiveDeps } from './consoleFrame';
 
-/** The console's live values on the app's own device channel, hook and timers. */
-export const appLiveDeps: LiveDeps = { binding: liveBinding, hooks, clock: realClock, memory: createLiveMemory() };
+/** The console's live values on the app's device channel and timers (in a view's setup). */
+export function useLiveDeps(): LiveDeps {
+  const { liveBinding, liveMemory } = useChannels();
+  return { binding: liveBinding, onData: useLive().onData, clock: realClock, memory: liveMemory };
+}

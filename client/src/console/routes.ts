@@ -1,12 +1,14 @@
 import type { Router } from 'framework7/types';
-import { appScreen } from '../core/appScreen';
+import type { ScreenLoader } from '../core/appScreen';
 
 /** Screens of this folder; each loads lazily (`asyncComponent`) so they form their own chunk. */
-export const consoleRoutes: Router.RouteParameters[] = [
-  { path: '/deviceScada/', asyncComponent: appScreen(() => import('./ScadaPage.vue')) },
-  { path: '/deviceMonitor/', asyncComponent: appScreen(() => import('./MonitorPage.vue')) },
-  { path: '/deviceControl/', asyncComponent: appScreen(() => import('./ControlPage.vue')) },
-  { path: '/deviceHistory/', asyncComponent: appScreen(() => import('./HistoryPage.vue')) },
-  { path: '/deviceHistorywarning/', asyncComponent: appScreen(() => import('./FaultsPage.vue')) },
-  { path: '/deviceVideo/', asyncComponent: appScreen(() => import('./VideoPage.vue')) },
-];
+export function consoleRoutes(appScreen: ScreenLoader): Router.RouteParameters[] {
+  return [
+    { path: '/deviceScada/', asyncComponent: appScreen(() => import('./ScadaPage.vue')) },
+    { path: '/deviceMonitor/', asyncComponent: appScreen(() => import('./MonitorPage.vue')) },
+    { path: '/deviceControl/', asyncComponent: appScreen(() => import('./ControlPage.vue')) },
+    { path: '/deviceHistory/', asyncComponent: appScreen(() => import('./HistoryPage.vue')) },
+    { path: '/deviceHistorywarning/', asyncComponent: appScreen(() => import('./FaultsPage.vue')) },
+    { path: '/deviceVideo/', asyncComponent: appScreen(() => import('./VideoPage.vue')) },
+  ];
+}

@@ -1,38 +1,39 @@
-import { httpSend } from '../platform/http';
-import { realClock } from '../platform/clock';
-import { indexedStore } from '../platform/indexedStore';
-import { log } from '../platform/log';
+import type { HttpSend } from '../platform/http';
+import type { Clock } from '../platform/clock';
+import type { IndexedStorePlatform } from '../platform/indexedStore';
 import { createOfflineStores } from './offlineStores';
 import { shortTime } from './outboxList';
 import { createAjax } from './ajax';
 import { createLinkMonitor } from './link';
-import { encodeQuery } from './form';
-import { state } from './state';
-import { ui } from './ui';
+import type { Ui } from './ui';
 
-/** Whether the server and both channels are there; drives the connection notice. */
-export const appLink = createLinkMonitor(state, realClock);
-
-/** The queue of actions and the kept reads, on the phone. */
-export const offlineStores = createOfflineStores(indexedStore, () => realClock.now(), log);
-
-/** The app's API client, wired to the browser transport and the app's toast and router. */
-export const ajax = createAjax({
-  send: httpSend,
-  toast: (text) => ui.toast(text),
-  navigate: (path) => ui.openRoot(path),
-  link: { answered: () => appLink.httpAnswered(), unreachable: () => appLink.httpUnreachable() },
-  reads: offlineStores.reads,
-  kept: (at) => {
-    state.keptAt[ui.currentPath()] = shortTime(at);
-  },
-});
-
-/**
- * Address of a service: `HOST/?<key>=<name>` and further percent-encoded query keys.
- * `key` is "service" or "s", as each call uses.
- */
-export function serviceUrl(key: 'service' | 's', name: string, params: Record<string, string | number | null | undefined> = {}): string {
-  const q = encodeQuery(params);
-  return `${state.HOST}/?${key}=${name}${q ? `&${q}` : ''}`;
+export interface ApiDeps {
+  state: { linkDown: boolean; keptAt: Record<string, string> };
+  send: HttpSend;
+  clock: Clock;
+  indexed: IndexedStorePlatform | null;
+  log(...parts: unknown[]): void;
+  ui: Ui;
 }
+
+/** The API client with the link notice and the phone's kept reads and queue that it works with. */
+export function createApi(deps: ApiDeps) {
+  const { state, ui, clock } = deps;
+  /** Whether the server and both channels are there; drives the connection notice. */
+  const appLink = createLinkMonitor(state, clock);
+  /** The queue of actions and the kept reads, on the phone. */
+  const offlineStores = createOfflineStores(deps.indexed, () => clock.now(), deps.log);
+  const ajax = createAjax({
+    send: deps.send,
+    toast: (text) => ui.toast(text),
+    navigate: (path) => ui.openRoot(path),
+    link: { answered: () => appLink.httpAnswered(), unreachable: () => appLink.httpUnreachable() },
+    reads: offlineStores.reads,
+    kept: (at) => {
+      state.keptAt[ui.currentPath()] = shortTime(at);
+    },
+  });
+  return { appLink, offlineStores, ajax };
+}
+
+export type Api = ReturnType<typeof createApi>;

@@ -1,7 +1,9 @@
 import { lazyScreen } from './lazyScreen';
-import { ui, waitIndicator } from './ui';
+import type { Ui, WaitIndicator } from './ui';
 
-/** A lazily loaded screen of the app, under its waiting indicator and toast. */
-export function appScreen<M>(load: () => Promise<M>): () => Promise<M> {
-  return lazyScreen(load, () => ({ wait: () => waitIndicator.begin(), toast: (text) => ui.toast(text) }));
+/** Loads a screen lazily, under the app's waiting indicator and toast. */
+export type ScreenLoader = <M>(load: () => Promise<M>) => () => Promise<M>;
+
+export function createScreenLoader(ui: Ui, wait: WaitIndicator): ScreenLoader {
+  return (load) => lazyScreen(load, () => ({ wait: () => wait.begin(), toast: (text) => ui.toast(text) }));
 }

@@ -2,7 +2,7 @@ import type { OutboxEntry, OutboxView } from './outbox';
 import { timestampToTime } from './time';
 
 /** The form that changes a held entry, by its service: registered by the screens that make them. */
-export const entryForms = new Map<string, (e: OutboxEntry) => string>();
+export type EntryForms = Map<string, (e: OutboxEntry) => string>;
 
 /** The line on every screen while actions wait. */
 export function pendingText(count: number): string {

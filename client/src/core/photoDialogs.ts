@@ -1,7 +1,7 @@
 import { f7 } from 'framework7-vue';
 import { pictureCapture, systemAlert } from '../platform/camera';
 import { DELETE_PHOTO_TEXT, PHOTO_SOURCE_TEXT, PHOTO_SOURCE_TITLE, PHOTO_SOURCES, type PhotoListDeps } from './photoList';
-import { ALERT_TITLE, escapeText, ui } from './ui';
+import { ALERT_TITLE, escapeText, type Ui } from './ui';
 
 /** The photo source dialog: three buttons one above the other, "取消" last. */
 export function photoSourceDialog(onPick: Parameters<PhotoListDeps['chooseSource']>[0]): void {
@@ -20,7 +20,7 @@ export function photoSourceDialog(onPick: Parameters<PhotoListDeps['chooseSource
 }
 
 /** The app's photo list collaborators: the dialogs above and the platform's picture capture. */
-export function appPhotoDeps(): PhotoListDeps {
+export function appPhotoDeps(ui: Ui): PhotoListDeps {
   return {
     capture: pictureCapture(),
     chooseSource: photoSourceDialog,

@@ -2,7 +2,6 @@ import { reactive, shallowReactive } from 'vue';
 import { APP_VERSION, TEL_PATTERN, type ClientSettings, type DeviceRecord, type Envelope, type ProductGroup } from '../../../contract';
 import { DEFAULT_SETTINGS, hostOf, mergeSettings } from '../settings';
 import type { SocketLike } from '../platform/socket';
-import { log } from '../platform/log';
 import type { OutboxView } from './outbox';
 
 /** Signed-in user record; overwritten field by field, never cleared. */
@@ -74,14 +73,6 @@ function initialState() {
   };
 }
 
-function initialHooks() {
-  return {
-    realdata_handle: ((event) => log('realdata', event)) as RealdataHandler,
-    msgdata_handle: ((data) => log('msgdata', data)) as MsgdataHandler,
-    refreshProduce_handle: (() => undefined) as ProduceHandler,
-  };
-}
-
 function initialChannels() {
   return {
     deviceWebsocket: null as SocketLike | null,
@@ -96,9 +87,6 @@ function initialChannels() {
  * channel event that changes a device shows wherever it is listed.
  */
 export const state = reactive(initialState());
-
-/** Replaceable hooks and channel handles: plain values, deliberately not reactive. */
-export const hooks = initialHooks();
 
 export const channels = shallowReactive(initialChannels());
 
@@ -115,10 +103,9 @@ export function imageUrl(file: string): string {
   return state.settings.imageBase + file;
 }
 
-/** Puts the state, the hooks and the channel handles back as they are at start (for tests). */
+/** Puts the state and the channel handles back as they are at start (for tests). */
 export function resetState(): void {
   Object.assign(state, initialState());
-  Object.assign(hooks, initialHooks());
   Object.assign(channels, initialChannels());
 }
 

@@ -28,17 +28,24 @@ export function homeLanding(menu: readonly string[]): Landing {
   return { url: TABS[tab].route, tab };
 }
 
-/** Which tab carries the active mark; the first at start. */
-export const tabBar = reactive({ active: 0 });
-
 export function tabIcon(tab: Tab, active: boolean): string {
   return `images/${tab.icon}${active ? '_on' : ''}.png`;
 }
 
-/** Moves the highlight without a tap (after login, from the My screen's "我的工单"). */
-export function highlightTab(index: number): void {
-  tabBar.active = index;
+/** Which tab carries the active mark (the first at start), and the move of that mark without a tap. */
+export function createTabs() {
+  const tabBar = reactive({ active: 0 });
+  return {
+    tabBar,
+    /** Moves the highlight without a tap (after login, from the My screen's "我的工单"). */
+    highlightTab(index: number): void {
+      tabBar.active = index;
+    },
+  };
 }
+
+export type Tabs = ReturnType<typeof createTabs>;
+
 
 /** How a tab tap moves the main view; null leaves the screen as it is. */
 export interface TabMove {

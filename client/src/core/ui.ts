@@ -1,6 +1,6 @@
 import { f7 } from 'framework7-vue';
 import type { Router } from 'framework7/types';
-import { realClock } from '../platform/clock';
+import type { Clock } from '../platform/clock';
 import { createWaitIndicator } from './wait';
 
 /** Dialogs, toasts, the waiting indicator and navigation, with the app-wide texts. */
@@ -30,60 +30,67 @@ export const ALERT_TITLE = '温馨提示';
 export const CONFIRM_TITLE = '提示';
 export const WAIT_TEXT = '请稍候';
 
-export const ui: Ui = {
-  toast(text, closeTimeout = TOAST_MS, untilScreenChange = false) {
-    const toast = f7.toast.create({ text: escapeText(text), position: 'center', closeTimeout, destroyOnClose: true });
-    if (untilScreenChange) {
-      // Without animation: a toast still fading in misses the end of a closing one.
-      const close = (): void => void toast.close(false);
-      f7.once('pageBeforeIn', close);
-      toast.once('closed', () => f7.off('pageBeforeIn', close));
-    }
-    toast.open();
-  },
-  alert(text, title = ALERT_TITLE, onOk) {
-    f7.dialog.alert(escapeText(text), escapeText(title), onOk);
-  },
-  confirm(text, title, onOk, onCancel) {
-    f7.dialog.confirm(escapeText(text), escapeText(title), onOk, onCancel);
-  },
-  prompt(text, title, onOk) {
-    f7.dialog.prompt(escapeText(text), escapeText(title), (value: string) => onOk(value ?? ''));
-  },
-  showPreloader(text = WAIT_TEXT) {
-    f7.dialog.preloader(escapeText(text));
-  },
-  hidePreloader() {
-    f7.dialog.close();
-  },
-  navigate(path, options) {
-    f7.views.main?.router.navigate(path, options);
-  },
-  openRoot(path) {
-    f7.views.main?.router.navigate(path, { reloadAll: true, reloadCurrent: true });
-  },
-  back() {
-    f7.views.main?.router.back();
-  },
-  backTo(path) {
-    const router = f7.views.main?.router;
-    if (!router) return;
-    if (router.history.length > 1) router.back(path, { force: true });
-    else router.navigate(path);
-  },
-  currentPath() {
-    return f7.views.main?.router.currentRoute?.path ?? '';
-  },
-  previousPath() {
-    const history = f7.views.main?.router.history ?? [];
-    return history.length > 1 ? history[history.length - 2].split('?')[0] : '';
-  },
-};
+/** The app's dialogs and navigation on Framework7's app and main view. */
+export function createUi(): Ui {
+  return {
+    toast(text, closeTimeout = TOAST_MS, untilScreenChange = false) {
+      const toast = f7.toast.create({ text: escapeText(text), position: 'center', closeTimeout, destroyOnClose: true });
+      if (untilScreenChange) {
+        // Without animation: a toast still fading in misses the end of a closing one.
+        const close = (): void => void toast.close(false);
+        f7.once('pageBeforeIn', close);
+        toast.once('closed', () => f7.off('pageBeforeIn', close));
+      }
+      toast.open();
+    },
+    alert(text, title = ALERT_TITLE, onOk) {
+      f7.dialog.alert(escapeText(text), escapeText(title), onOk);
+    },
+    confirm(text, title, onOk, onCancel) {
+      f7.dialog.confirm(escapeText(text), escapeText(title), onOk, onCancel);
+    },
+    prompt(text, title, onOk) {
+      f7.dialog.prompt(escapeText(text), escapeText(title), (value: string) => onOk(value ?? ''));
+    },
+    showPreloader(text = WAIT_TEXT) {
+      f7.dialog.preloader(escapeText(text));
+    },
+    hidePreloader() {
+      f7.dialog.close();
+    },
+    navigate(path, options) {
+      f7.views.main?.router.navigate(path, options);
+    },
+    openRoot(path) {
+      f7.views.main?.router.navigate(path, { reloadAll: true, reloadCurrent: true });
+    },
+    back() {
+      f7.views.main?.router.back();
+    },
+    backTo(path) {
+      const router = f7.views.main?.router;
+      if (!router) return;
+      if (router.history.length > 1) router.back(path, { force: true });
+      else router.navigate(path);
+    },
+    currentPath() {
+      return f7.views.main?.router.currentRoute?.path ?? '';
+    },
+    previousPath() {
+      const history = f7.views.main?.router.history ?? [];
+      return history.length > 1 ? history[history.length - 2].split('?')[0] : '';
+    },
+  };
+}
 
 /** Framework7 dialogs and toasts take HTML; server texts must show as text. */
 export function escapeText(text: string): string {
   return String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+export type WaitIndicator = ReturnType<typeof createWaitIndicator>;
+
 /** "请稍候" over a request the user waits for, once it has lasted a moment. */
-export const waitIndicator = createWaitIndicator(() => ui.showPreloader(), () => ui.hidePreloader(), realClock);
+export function createAppWait(ui: Ui, clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>): WaitIndicator {
+  return createWaitIndicator(() => ui.showPreloader(), () => ui.hidePreloader(), clock);
+}

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceRecord } from '../../../contract';
-import type { RealdataHandler, TickerEntry } from '../core/state';
+import type { TickerEntry } from '../core/state';
+import { createFeed } from '../core/feed';
 import type { MapMargins, MapMarker, MapPoint, MapProvider, MapView, MarkerIcon } from './mapProvider';
 import { createMapScreen, FIT_MARGINS, initialMapState, type MapScreenState } from './mapScreen';
 
@@ -50,7 +51,7 @@ function setup(opts: { devices?: DeviceRecord[]; menu?: string[]; swiper?: Ticke
   const map = new FakeMap();
   const registry = { DEVICES: opts.devices ?? [dev(1, 1), dev(2, 0), dev(3, 1)] };
   const ticker = { SWIPER: opts.swiper ?? [], SWIPER_Max: 3 };
-  const hooks = { realdata_handle: (() => undefined) as RealdataHandler };
+  const data = createFeed<unknown>();
   const frames: (() => void)[] = [];
   const nav: string[] = [];
   const calls = { refreshUser: 0, getDevices: 0, created: 0 };
@@ -63,7 +64,7 @@ function setup(opts: { devices?: DeviceRecord[]; menu?: string[]; swiper?: Ticke
     ticker,
     menu: () => user.menu,
     userKnown: () => user.known,
-    hooks,
+    onData: data.on,
     refreshUser: () => void calls.refreshUser++,
     getDevices: (onUnreachable) => {
       calls.getDevices++;
@@ -77,8 +78,8 @@ function setup(opts: { devices?: DeviceRecord[]; menu?: string[]; swiper?: Ticke
   });
   /** Runs the frames that are due, as the browser would before the next paint. */
   const paint = () => frames.splice(0).forEach((f) => f());
-  const event = (e: unknown) => hooks.realdata_handle(e);
-  return { map, registry, ticker, hooks, nav, calls, s, screen, paint, event, load, user, open: () => screen.open({} as HTMLElement) };
+  const event = (e: unknown) => data.emit(e);
+  return { map, registry, ticker, listeners: () => data.size(), nav, calls, s, screen, paint, event, load, user, open: () => screen.open({} as HTMLElement) };
 }
 
 /** What a fresh screen, placing every marker from a copy of the registry as it stands, shows. */
@@ -93,13 +94,12 @@ afterEach(() => {
 });
 
 describe('map screen opening', () => {
-  it('without menu code "2" shows the no-permission state, no map and no hook', async () => {
+  it('without menu code "2" shows the no-permission state, no map and no subscription', async () => {
     const t = setup({ menu: ['1', '3'] });
-    const before = t.hooks.realdata_handle;
     await t.open();
     expect(t.s).toMatchObject({ noPower: true, hasPower: false });
     expect(t.calls).toEqual({ refreshUser: 1, getDevices: 0, created: 0 });
-    expect(t.hooks.realdata_handle).toBe(before);
+    expect(t.listeners()).toBe(0);
   });
 
   it('fits the view to the devices with wheel zoom, and places every device with its picture at 40×40', async () => {
@@ -115,7 +115,7 @@ describe('map screen opening', () => {
       { title: '泵站2', picture: 'alarm', at: [102, 32], size: [40, 40] },
       { title: '泵站4', picture: 'warning', at: [104, 34], size: [40, 40] },
     ]);
-    expect(t.hooks.realdata_handle).toBe(t.screen.handler);
+    expect(t.listeners()).toBe(1);
     expect(t.calls.getDevices).toBe(0);
   });
 
@@ -322,14 +322,14 @@ describe('map screen events', () => {
     expect(t.map.stack()).toEqual([{ title: '泵站7', picture: 'alarm', at: [107, 37], size: [40, 40] }]);
   });
 
-  it('events on a disposed screen draw nothing and do not throw', async () => {
+  it('a disposed screen holds no subscription, and an event then draws nothing', async () => {
     const t = setup();
     await t.open();
     t.screen.dispose();
     t.registry.DEVICES[0].status = '3';
     t.event({ ex: 'ex_qelvo_alarm', Did: 1 });
     t.paint();
-    expect(t.hooks.realdata_handle).toBe(t.screen.handler); // left installed until another screen takes it
+    expect(t.listeners()).toBe(0);
     expect(t.map.calls).toContain('destroy');
   });
 });

@@ -2,6 +2,7 @@ import { EX_ALARM, EX_LOCATION, EX_NOTE, MENU, type DeviceRecord, type StatusCod
 import type { Clock, TimerId } from '../platform/clock';
 import type { Frames } from '../platform/frame';
 import type { RealdataHandler, TickerEntry } from '../core/state';
+import type { Subscribe, Unsubscribe } from '../core/feed';
 import type { MapMarker, MapProvider, MapView } from './mapProvider';
 import { deviceLink, MONITOR_SCREEN, queryOf, statusCode, type DeviceQuery, stateCounts } from './registry';
 
@@ -65,7 +66,8 @@ export interface MapScreenDeps {
   /** The shared ticker, cut down here. */
   ticker: { SWIPER: TickerEntry[]; SWIPER_Max: number };
   menu(): readonly string[];
-  hooks: { realdata_handle: RealdataHandler };
+  /** Device events, for as long as the screen lives. */
+  onData: Subscribe<unknown>;
   refreshUser(): void;
   /**
    * The start-up load of the registry, asked again while the server does not answer; tells
@@ -140,6 +142,7 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
   let frame: number | null = null;
   let lateTimer: TimerId | null = null;
   let disposed = false;
+  let unsubscribe: Unsubscribe | null = null;
   let load: { now(): void } | null = null;
   /** The first view has been fitted to the devices; later loads leave the user's view alone. */
   let fitted = false;
@@ -318,7 +321,7 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
         if (map) reconcile(map);
       }, LATE_PLACING_MS);
       refreshTicker();
-      deps.hooks.realdata_handle = handler;
+      unsubscribe ??= deps.onData(handler);
     },
 
     /**
@@ -368,12 +371,11 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
       placed = [];
     },
 
-    /**
-     * The page is gone. The handler stays installed until another screen replaces it, but there is
-     * no map left for it to draw on.
-     */
+    /** The page is gone: no more events, no map left to draw on. */
     dispose(): void {
       disposed = true;
+      unsubscribe?.();
+      unsubscribe = null;
       if (frame !== null) deps.frames.cancel(frame);
       if (lateTimer !== null) deps.clock.clearTimeout(lateTimer);
       frame = null;

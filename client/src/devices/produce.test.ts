@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Envelope, ProductionLine } from '../../../contract';
 import { fakeAjax, ok } from '../core/testing/fakeAjax';
-import type { ProduceHandler } from '../core/state';
+import { createFeed } from '../core/feed';
 import { createProduce, initialProduceState, lineScadaUrl, nothingFound, visibleLines } from './produce';
 
 const LINES: ProductionLine[] = [
@@ -14,13 +14,14 @@ function setup(answer: Envelope<unknown> | null) {
   const s = initialProduceState();
   const urls: string[] = [];
   const nav: string[] = [];
-  const hooks = { refreshProduce_handle: (() => undefined) as ProduceHandler };
+  const rows = createFeed<unknown>();
+  const hooks = { refreshProduce_handle: (row: unknown) => rows.emit(row), listeners: () => rows.size() };
   let refreshed = 0;
   const { ajax } = fakeAjax(({ url }) => {
     urls.push(url);
     return answer ?? undefined;
   });
-  const screen = createProduce(s, { host: () => 'http://h:83', ajax, hooks, refreshUser: () => void refreshed++, navigate: (p) => void nav.push(p) });
+  const screen = createProduce(s, { host: () => 'http://h:83', ajax, onProduce: rows.on, refreshUser: () => void refreshed++, navigate: (p) => void nav.push(p) });
   screen.open();
   return { s, urls, nav, hooks, screen, refreshed: () => refreshed };
 }
@@ -28,10 +29,10 @@ function setup(answer: Envelope<unknown> | null) {
 const withCode6 = { app_menu_array: ['1', '6'] };
 
 describe('production lines', () => {
-  it('opening refreshes the user and installs the handler; the list waits for the refreshed record', () => {
+  it('opening refreshes the user and follows the record; the list waits for the refreshed record', () => {
     const t = setup(ok({ count: 3, data: LINES }));
     expect(t.refreshed()).toBe(1);
-    expect(t.hooks.refreshProduce_handle).toBe(t.screen.handler);
+    expect(t.hooks.listeners()).toBe(1);
     expect(t.urls).toEqual([]);
     t.hooks.refreshProduce_handle(withCode6);
     expect(t.urls).toEqual(['http://h:83/?service=App.ProductionLine.GetProductionLineList']);
@@ -70,11 +71,16 @@ describe('production lines', () => {
     expect(t.s.noPower).toBe(true);
   });
 
-  it('leaving puts back a handler that does nothing', () => {
+  it('leaving ends the subscription; opening again holds one, not two', () => {
     const t = setup(ok({ count: 3, data: LINES }));
     t.screen.leave();
     t.hooks.refreshProduce_handle(withCode6);
     expect(t.urls).toEqual([]);
+    expect(t.hooks.listeners()).toBe(0);
+    t.screen.open();
+    t.screen.open();
+    t.hooks.refreshProduce_handle(withCode6);
+    expect(t.urls).toHaveLength(1);
   });
 
   it.each([

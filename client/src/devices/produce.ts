@@ -1,6 +1,7 @@
 import { MENU, SERVICES, type ProductionLine } from '../../../contract';
 import type { Ajax } from '../core/ajax';
 import type { ProduceHandler } from '../core/state';
+import type { Subscribe, Unsubscribe } from '../core/feed';
 import { encodeQuery } from '../core/form';
 import { serviceAddress } from '../core/call';
 
@@ -54,7 +55,8 @@ export function lineScadaUrl(host: string, id: unknown): string {
 export interface ProduceDeps {
   host(): string;
   ajax: Ajax;
-  hooks: { refreshProduce_handle: ProduceHandler };
+  /** The refreshed user record, while the screen is open. */
+  onProduce: Subscribe<unknown>;
   refreshUser(): void;
   navigate(path: string): void;
   /** Starts the in-place loading state; the returned function ends it. */
@@ -82,6 +84,8 @@ export function createProduce(s: ProduceState, deps: ProduceDeps) {
     }, { settled: endWait });
   }
 
+  let unsubscribe: Unsubscribe | null = null;
+
   const handler: ProduceHandler = (row) => {
     if (!menuOf(row).includes(MENU.scada)) {
       s.noPower = true;
@@ -96,11 +100,14 @@ export function createProduce(s: ProduceState, deps: ProduceDeps) {
   return {
     handler,
     open(): void {
+      unsubscribe?.();
+      // Before the refresh: its answer may come at once.
+      unsubscribe = deps.onProduce(handler);
       deps.refreshUser();
-      deps.hooks.refreshProduce_handle = handler;
     },
     leave(): void {
-      deps.hooks.refreshProduce_handle = () => undefined;
+      unsubscribe?.();
+      unsubscribe = null;
     },
     search(query: string): void {
       s.query = query;

@@ -112,11 +112,19 @@ export interface EditorDeps {
   filled?: () => void;
 }
 
+/** A scanned device that is not among the form's devices (another company's, or one removed since). */
+export const SCANNED_ELSEWHERE_TEXT = '无权查看该设备';
+
 export function createEditor(deps: EditorDeps, s: EditorState) {
   // A second tap on "确定" while the save is on its way would create the order twice.
   const submit = createQueuedSubmit(deps.outbox, deps.toast, deps.wait);
   const details = (isAdd?: string) => screenLink.orderDetails({ order_id: s.id, order_type: s.kind, isAdd });
   return {
+    /** A scanned label fills the device field, when the label is of a device the form offers. */
+    scanned(id: string): void {
+      if (s.devices.some((d) => String(d.Pro_ID) === id)) s.form.Pro_ID = id;
+      else deps.toast(SCANNED_ELSEWHERE_TEXT);
+    },
     init(query: Record<string, unknown> | undefined): void {
       s.editType = shown(query?.editType);
       s.mode = editorMode(query?.editType, query?.isAdd);

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFeed } from '../core/feed';
 import type { StoredMessage } from '../../../contract';
 import { createMessageCentre, initialCentreState, REFRESH_MS, WORK_ORDER_FILTER, type CentreDeps } from './messageCentre';
 import type { Filter, MessageMethods } from './store';
@@ -34,14 +35,15 @@ function tracked(method: MessageMethods) {
 
 function screen(store: CentreDeps['store'], menu: string[] = []) {
   const s = initialCentreState();
-  const hook: { current: ((d: unknown) => void) | null } = { current: null };
+  const deliveries = createFeed<unknown>();
+  const hook = { current: (d: unknown) => deliveries.emit(d), listeners: () => deliveries.size() };
   const deps = {
     store,
     alert: vi.fn(),
     navigate: vi.fn(),
     hasMenu: (code: string) => menu.includes(code),
     hideBadge: vi.fn(),
-    setHook: (h: ((d: unknown) => void) | null) => void (hook.current = h),
+    onMsgData: deliveries.on,
   };
   return { s, deps, hook, centre: createMessageCentre(deps, s) };
 }
@@ -109,7 +111,7 @@ describe('message centre listing', () => {
     const t = await opened([]);
     expect(t.s.noData).toBe(true);
     await t.m.add(message(1, { type: '4', type_c: '报警' }));
-    t.hook.current?.({ ex: 'ex_qelvo_alarm', Did: 1, Type: 1 });
+    t.hook.current({ ex: 'ex_qelvo_alarm', Did: 1, Type: 1 });
     await t.settled();
     expect(t.s.noData).toBe(false);
     expect(ids(t.s.msgList)).toEqual([1]);
@@ -132,20 +134,20 @@ describe('message centre screen', () => {
     t.centre.loadMore();
     await t.settled();
     expect(t.s.msgList).toHaveLength(30);
-    t.hook.current?.({ T: 1772352000 });
+    t.hook.current({ T: 1772352000 });
     await t.settled();
     expect(t.s.msgList).toHaveLength(30);
-    t.hook.current?.([{ id: 1, type: 1, date: 'd', content: 'c' }]);
+    t.hook.current([{ id: 1, type: 1, date: 'd', content: 'c' }]);
     await t.settled();
     expect(t.s.msgList).toHaveLength(15);
   });
 
-  it('opening hides the badge and takes the hook; leaving gives it back', async () => {
+  it('opening hides the badge and follows deliveries; leaving ends that', async () => {
     const t = await opened([]);
     expect(t.deps.hideBadge).toHaveBeenCalled();
-    expect(t.hook.current).toBeTypeOf('function');
+    expect(t.hook.listeners()).toBe(1);
     t.centre.leave();
-    expect(t.hook.current).toBeNull();
+    expect(t.hook.listeners()).toBe(0);
   });
 
   const row = (type: number | string, msg_id: number | string = 5): StoredMessage => ({ ...message(1), id: 1, type, msg_id, content: '内容' });
@@ -205,7 +207,7 @@ describe('answers of an earlier listing', () => {
   it('a count answer that arrives after the hook started over is dropped', () => {
     const t = screen(store);
     t.centre.open();
-    t.hook.current?.([{ id: 9, type: 1, date: 'd', content: 'c' }]);
+    t.hook.current([{ id: 9, type: 1, date: 'd', content: 'c' }]);
     calls.findAll[0](5);
     expect(calls.windows).toHaveLength(0);
     calls.findAll[1](6);
@@ -216,23 +218,24 @@ describe('answers of an earlier listing', () => {
     vi.useFakeTimers();
     try {
       const s = initialCentreState();
-      let hook: ((d: unknown) => void) | null = null;
+      const deliveries = createFeed<unknown>();
+      const hook = (d: unknown) => deliveries.emit(d);
       const clock = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), clearTimeout: (id: ReturnType<typeof setTimeout>) => clearTimeout(id) };
-      const centre = createMessageCentre({ store, alert: vi.fn(), navigate: vi.fn(), hasMenu: () => true, hideBadge: vi.fn(), setHook: (h) => void (hook = h), clock }, s);
+      const centre = createMessageCentre({ store, alert: vi.fn(), navigate: vi.fn(), hasMenu: () => true, hideBadge: vi.fn(), onMsgData: deliveries.on, clock }, s);
       centre.open();
       expect(calls.findAll).toHaveLength(1);
       const alarm = { ex: 'ex_qelvo_alarm', Did: 1 };
-      for (let i = 0; i < 200; i++) hook!(alarm);
+      for (let i = 0; i < 200; i++) hook(alarm);
       expect(calls.findAll).toHaveLength(1);
       vi.advanceTimersByTime(REFRESH_MS);
       expect(calls.findAll).toHaveLength(2);
-      hook!(alarm);
+      hook(alarm);
       vi.advanceTimersByTime(REFRESH_MS);
       expect(calls.findAll).toHaveLength(3);
       // The newest recount is the one listed.
       calls.findAll[2](7);
       expect(s.total).toBe(7);
-      hook!(alarm);
+      hook(alarm);
       centre.leave();
       vi.advanceTimersByTime(REFRESH_MS * 2);
       expect(calls.findAll).toHaveLength(3);

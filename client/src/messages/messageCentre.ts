@@ -1,4 +1,5 @@
 import { MENU, type MessageRecord, type StoredMessage } from '../../../contract';
+import type { Subscribe, Unsubscribe } from '../core/feed';
 import type { Clock, TimerId } from '../platform/clock';
 import type { MessageMethods } from './store';
 import { screenLink } from '../core/screens';
@@ -104,8 +105,8 @@ export function initialCentreState(): CentreState {
 export interface CentreDeps extends OpenDeps {
   store: Pick<MessageMethods, 'findAll' | 'findBySelect' | 'edit'>;
   hideBadge(): void;
-  /** Installs the screen's handler as `msgdata_handle`, or a do-nothing one for null. */
-  setHook(handler: ((data: unknown) => void) | null): void;
+  /** Deliveries of the channels, while the screen is open. */
+  onMsgData: Subscribe<unknown>;
   /** Gathers the recounts of messages arriving close together; without one each recounts at once. */
   clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
@@ -116,6 +117,7 @@ export interface CentreDeps extends OpenDeps {
  * is dropped, so a filter change or a new message never mixes two listings in one list.
  */
 export function createMessageCentre(deps: CentreDeps, s: CentreState) {
+  let unsubscribe: Unsubscribe | null = null;
   let listing = 0;
   /** A count is in flight: `total` is not known yet. */
   let counting = false;
@@ -219,17 +221,19 @@ export function createMessageCentre(deps: CentreDeps, s: CentreState) {
   }
 
   return {
-    /** Opening: hide the badge, take the hook, list from the top with the opening filters. */
+    /** Opening: hide the badge, follow deliveries, list from the top with the opening filters. */
     open(): void {
       deps.hideBadge();
-      deps.setHook((data) => {
+      unsubscribe?.();
+      unsubscribe = deps.onMsgData((data) => {
         if (carriesMessages(data)) refreshSoon();
       });
       count();
     },
     leave(): void {
       cancelRefresh();
-      deps.setHook(null);
+      unsubscribe?.();
+      unsubscribe = null;
     },
     /** What the channels call after storing: start over, filters kept. */
     refresh: refreshSoon,

@@ -1,3 +1,4 @@
+import type { ControlMap } from '../../../contract';
 import type { Config } from '../config';
 import type { Repos } from '../store/store';
 import { hashPasswordAsync } from '../store/secrets';
@@ -37,6 +38,12 @@ const COMPANY_A_USERS: DemoUser[] = [
   { username: 'guest', name: '访客', role_id: 4, role_type: 1, role_name: '访客', menu: [], phone: '' },
 ];
 
+/** Company A's second user with the control right: approves the writes that need a second person. Added last, so earlier ids stay. */
+const SUPERVISOR: DemoUser = { username: 'supervisor', name: '刘洋', role_id: 2, role_type: 1, role_name: '运行主管', menu: ['1', '2', '3', '4', '5', '6'], phone: '13500003333' };
+
+/** The set-point of the first device of company A that a second person must approve. */
+export const VERIFIED_POINT = 'K15';
+
 const COMPANY_B_USERS: DemoUser[] = [
   { username: 'other', name: '王建国', role_id: 1, role_type: 0, role_name: '系统管理员', menu: ALL_CODES, phone: '13600002222' },
 ];
@@ -53,13 +60,18 @@ const DEMO_DEVICES: [number, string, string[], number][] = [
   [2, 'boiler', ['北方锅炉房1#', '北方锅炉房2#', '北方锅炉房3#', '北方锅炉房4#'], 2],
 ];
 
+/** The control map with the verified set-point marked. */
+function verified(controlMap: ControlMap): ControlMap {
+  return Object.hasOwn(controlMap, VERIFIED_POINT) ? { ...controlMap, [VERIFIED_POINT]: { ...controlMap[VERIFIED_POINT], V: 1 } } : controlMap;
+}
+
 export async function seedDemo(repos: Repos, config: Config): Promise<void> {
   if ((await repos.system.companyCount()) > 0) return;
   // Every account and every device under its own salt; hashed side by side on the thread pool.
   const hashes = (password: string, n: number) => Promise.all(Array.from({ length: n }, () => hashPasswordAsync(password)));
   const deviceCount = DEMO_DEVICES.reduce((n, [, , names]) => n + names.length, 0);
   const [userHashes, deviceHashes, secretHashes] = await Promise.all([
-    hashes(config.demoPassword, COMPANY_A_USERS.length + COMPANY_B_USERS.length),
+    hashes(config.demoPassword, COMPANY_A_USERS.length + COMPANY_B_USERS.length + 1),
     hashes(config.demoControlPassword, deviceCount),
     config.demoDeviceSecret ? Promise.all(Array.from({ length: deviceCount }, () => hashSecret(config.demoDeviceSecret))) : [],
   ]);
@@ -72,6 +84,7 @@ export async function seedDemo(repos: Repos, config: Config): Promise<void> {
     await tx.system.addSysSet(2, '', 'Sorvane云平台');
     await addUsers(tx, 1, COMPANY_A_USERS);
     await addUsers(tx, 2, COMPANY_B_USERS);
+    await addUsers(tx, 1, [SUPERVISOR]);
     for (const [cusId, template, names, first] of DEMO_DEVICES) await addDevices(tx, cusId, template, names, first);
     await seedLines(tx);
     await seedConsole(tx, config);
@@ -104,7 +117,7 @@ export async function seedDemo(repos: Repos, config: Config): Promise<void> {
         lat: +(site[2] + ((i % 3) - 1) * 0.06).toFixed(6),
         lng: +(site[1] + ((i % 2) * 2 - 1) * 0.08).toFixed(6),
         point_table: JSON.stringify(pointTable),
-        control: JSON.stringify(controlMap),
+        control: JSON.stringify(cusId === 1 && first === 0 && i === 0 ? verified(controlMap) : controlMap),
         control_salt: pw.salt,
         control_hash: pw.hash,
         secret_hash: secretHashes.pop() ?? '',

@@ -3,6 +3,7 @@ import type { UpKind, WritePayload, WriteResultPayload } from '../../../contract
 import { publishMessage, type Bus } from '../bus/bus';
 import { alarmEvent, displayTime, locationEvent, noteEvent, unixSeconds } from '../channels/events';
 import type { Repos } from '../store/store';
+import { createAlarmBook, type AlarmBook, type CrossingOutcome } from './alarmBook';
 import { judgePoint, limitsOf, statusOf, type Crossing, type Level, type Limits } from './limits';
 import type { LiveValues } from './liveValues';
 import { readLocation, readStatus, readValues, readWriteResult } from './protocol';
@@ -27,6 +28,8 @@ export interface DeviceSideOptions {
   writeTimeoutMs?: number;
   historyIntervalMs?: number;
   log?: (line: string) => void;
+  /** The alarm conditions the crossings raise, move on and end; one over `repos` and `bus` by default. */
+  alarms?: AlarmBook;
 }
 
 export interface DeviceSide {
@@ -78,6 +81,7 @@ export function createDeviceSide(opts: DeviceSideOptions): DeviceSide {
   const writeTimeoutMs = opts.writeTimeoutMs ?? WRITE_TIMEOUT_MS;
   const historyIntervalMs = opts.historyIntervalMs ?? HISTORY_INTERVAL_MS;
   const log = opts.log ?? (() => {});
+  const alarms = opts.alarms ?? createAlarmBook({ repos, bus, now });
   const held = new Map<number, Promise<Held | null>>();
   /** Devices connected to this process now. */
   const online = new Set<number>();
@@ -147,13 +151,14 @@ export function createDeviceSide(opts: DeviceSideOptions): DeviceSide {
     const ts = report.ts !== undefined && report.ts <= nowMs + 60_000 ? report.ts : nowMs;
     const record = live.report(d.cusId, d.id, report.values, ts);
 
-    const crossings: Crossing[] = [];
+    const crossings: { c: Crossing; from: Level }[] = [];
     if (d.status !== 0) {
       for (const [key, value] of Object.entries(report.values)) {
         const limits = d.points.get(key)?.limits;
         if (typeof value !== 'number' || !limits) continue;
+        const from = d.levels.get(key) ?? 'N';
         const c = judgePoint(key, limits, value, d.levels);
-        if (c) crossings.push(c);
+        if (c) crossings.push({ c, from });
       }
     }
     let sample: Record<string, number> | null = null;
@@ -169,9 +174,10 @@ export function createDeviceSide(opts: DeviceSideOptions): DeviceSide {
     if (crossings.length === 0 && !sample && status === d.status) return;
 
     const published: (() => void)[] = [];
+    const changes: CrossingOutcome['changes'] = [];
     // The records of one report go in together; the events follow once they are written.
     await repos.transaction(async (tx) => {
-      for (const c of crossings) {
+      for (const { c, from } of crossings) {
         const faultId = await tx.telemetry.addFault({
           device_id: d.id,
           cus_id: d.cusId,
@@ -182,11 +188,17 @@ export function createDeviceSide(opts: DeviceSideOptions): DeviceSide {
           reference: c.reference,
           time: unixSeconds(ts),
         });
-        const event = alarmEvent(d.id, c.type, c.key, c.value, c.status, ts);
+        const p = d.points.get(c.key);
+        const point = { deviceId: d.id, cusId: d.cusId, deviceName: d.name, key: c.key, pointName: p?.name ?? '' };
+        const outcome = await alarms.crossing(tx, point, c, from, faultId, unixSeconds(ts));
+        changes.push(...outcome.changes);
+        // A shelved condition's crossings are recorded and told to nobody.
+        if (!outcome.tell) continue;
+        const alarmId = outcome.alarmId ?? undefined;
+        const event = { ...alarmEvent(d.id, c.type, c.key, c.value, c.status, ts), ...(alarmId ? { alarm_id: alarmId } : {}) };
         published.push(() => bus.publish('device', { cusId: d.cusId, event }));
         if (c.type !== 2) {
-          const p = d.points.get(c.key);
-          const message = { id: faultId, type: c.type === 1 ? 4 : 5, date: displayTime(ts), content: `${d.name} ${p?.name ?? ''} ${c.value}${p?.unit ?? ''} ${TYPE_WORD[c.type]}` };
+          const message = { id: alarmId ?? faultId, type: c.type === 1 ? 4 : 5, date: displayTime(ts), content: `${d.name} ${p?.name ?? ''} ${c.value}${p?.unit ?? ''} ${TYPE_WORD[c.type]}` };
           published.push(() => publishMessage(bus, { cusId: d.cusId }, message, { alarm: true }));
         }
       }
@@ -195,6 +207,7 @@ export function createDeviceSide(opts: DeviceSideOptions): DeviceSide {
     });
     d.status = status;
     for (const p of published) p();
+    await alarms.announceAll(d.cusId, changes);
   }
 
   async function location(d: Held, payload: unknown): Promise<void> {
@@ -238,6 +251,7 @@ export function createDeviceSide(opts: DeviceSideOptions): DeviceSide {
     if (d.status === 0) return;
     await setStatus(d, 0);
     bus.publish('device', { cusId: d.cusId, event: noteEvent(id, false, now()) });
+    await alarms.deviceGone(d.id, d.cusId);
   }
 
   function release(id: number): void {

@@ -4,6 +4,8 @@ import { REASON, WRITE_TIMEOUT_MS } from './deviceSide';
 /** The devices as far as services reach them: set-point writes, one result per key ("ok" or the reason). */
 export interface DevicePort {
   write(deviceId: number, kv: Record<string, number>): Promise<Record<string, string>>;
+  /** The latest values the device reported, by point key; undefined before any. */
+  reported(deviceId: number): Record<string, number | string> | undefined;
 }
 
 /** Time the bus gives the holding process beyond the device's own answer time. */
@@ -13,8 +15,9 @@ const BUS_MARGIN_MS = 2_000;
  * Writes go to whichever process holds the device; none holds a device that is offline, and the write is
  * refused at once.
  */
-export function deviceWrites(bus: Bus, timeoutMs = WRITE_TIMEOUT_MS + BUS_MARGIN_MS): DevicePort {
+export function deviceWrites(bus: Bus, reported: DevicePort['reported'] = () => undefined, timeoutMs = WRITE_TIMEOUT_MS + BUS_MARGIN_MS): DevicePort {
   return {
+    reported,
     async write(deviceId, kv) {
       try {
         return (await bus.request('deviceWrite', String(deviceId), { deviceId, kv }, timeoutMs)).results;

@@ -34,6 +34,8 @@ export interface AppOptions {
   services: ServiceMap;
   /** Where set-point writes go; none reachable when absent. */
   devices?: DevicePort;
+  /** The latest values each device reported, for the write log's values before. */
+  reported?: DevicePort['reported'];
   /** Where services send notifications; a bus of its own when not given (tests without channels). */
   bus?: Bus;
   /** Extra routes (server pages, test-mode surface) registered by their owners. */
@@ -89,7 +91,7 @@ function clientError(err: Error & { code?: string }, socket: Duplex): void {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config, repos, services } = opts;
   const bus = opts.bus ?? createBus();
-  const devices = opts.devices ?? deviceWrites(bus);
+  const devices = opts.devices ?? deviceWrites(bus, opts.reported);
   const guards = opts.guards ?? createGuards(repos.sessions.now);
   // One compiled validator per service, since all services share one route.
   const readers = requestReaders(REQUESTS);

@@ -20,6 +20,9 @@ export const REPEATABLE: ReadonlySet<ServiceName> = new Set<ServiceName>([
   SERVICES.knowAdd,
   SERVICES.knowUpdate,
   SERVICES.knowDel,
+  SERVICES.alarmAcknowledge,
+  SERVICES.alarmShelve,
+  SERVICES.alarmUnshelve,
 ]);
 
 export const BAD_REQUEST_ID = '请求编号格式错误';

@@ -2,6 +2,7 @@ import { publishMessage, type Bus } from '../bus/bus';
 import { displayTime } from '../channels/events';
 import type { Repos } from '../store/store';
 import type { PlanRow } from '../store/workOrders';
+import { periodic } from './periodic';
 
 const DAY_MS = 86_400_000;
 
@@ -45,19 +46,5 @@ export async function checkPlans(opts: WatchOptions): Promise<number[]> {
 
 /** Checks the plans every `everyMs`; 0 checks only when asked. */
 export function startMaintenanceWatch(opts: WatchOptions & { everyMs: number }): { check: () => Promise<number[]>; stop: () => void } {
-  const check = () => checkPlans(opts);
-  let checking = false;
-  const timer =
-    opts.everyMs > 0
-      ? setInterval(() => {
-          // A check still running when the next is due: the next is skipped.
-          if (checking) return;
-          checking = true;
-          check()
-            .catch((e: unknown) => console.error('maintenance check failed', e))
-            .finally(() => (checking = false));
-        }, opts.everyMs)
-      : undefined;
-  timer?.unref();
-  return { check, stop: () => clearInterval(timer) };
+  return periodic('maintenance', () => checkPlans(opts), opts.everyMs);
 }

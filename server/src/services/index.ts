@@ -1,4 +1,5 @@
 import type { ServiceMap } from './service';
+import { alarmServices } from './alarm';
 import { controlServices } from './control';
 import { faultServices } from './fault';
 import { historyServices } from './history';
@@ -10,6 +11,7 @@ import { systemServices } from './system';
 import { userServices } from './user';
 import { videoServices } from './video';
 import { workOrderServices } from './workOrder';
+import { writeLogServices } from './writeLog';
 
 /** Every service of the API, by name. */
 export const allServices: ServiceMap = {
@@ -18,12 +20,14 @@ export const allServices: ServiceMap = {
   ...productServices,
   ...productionLineServices,
   ...controlServices,
+  ...writeLogServices,
   ...historyServices,
   ...faultServices,
   ...videoServices,
   ...workOrderServices,
   ...maintenanceMessageServices,
   ...knowServices,
+  ...alarmServices,
 };
 
 /** The services a server answers: all of them, less those a test server leaves out to stand for another cloud. */

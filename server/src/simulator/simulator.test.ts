@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EX_ALARM, EX_LOCATION, EX_NOTE, type AlarmEvent, type ChannelMessage, type DeviceEvent } from '../../../contract';
+import { EX_ALARM, EX_ALARM_STATE, EX_LOCATION, EX_NOTE, type AlarmEvent, type ChannelMessage, type DeviceEvent } from '../../../contract';
 import { createBus, type Bus } from '../bus/bus';
 import type { SqliteStore } from '../store/sqlite/store';
 import { productTemplate } from '../devices/catalogue';
@@ -50,7 +50,8 @@ async function simulate(seed: number, opts: { keepRecords?: boolean; before?: (r
       }
     },
   };
-  bus.subscribe('device', (e) => run.events.push(e));
+  // Changes of alarm conditions are the alarm book's, tested with it.
+  bus.subscribe('device', (e) => e.event.ex !== EX_ALARM_STATE && run.events.push(e));
   bus.subscribe('message', (m) => run.messages.push(...m.messages));
   await sim.start();
   return run;
@@ -145,7 +146,7 @@ describe('threshold crossings', () => {
       r.events.length = 0;
       r.messages.length = 0;
       expect(await r.sim.force(1, key, value)).toBe(true);
-      expect(r.events).toEqual([{ cusId: 1, event: { ex: EX_ALARM, Did: 1, Type: type, Key: key, Value: value, Status: status, Time: T0 / 1000 } }]);
+      expect(r.events).toMatchObject([{ cusId: 1, event: { ex: EX_ALARM, Did: 1, Type: type, Key: key, Value: value, Status: status, Time: T0 / 1000 } }]);
       expect((await r.repos.telemetry.faultsOf(1)).at(-1)).toMatchObject({ cus_id: 1, point_key: key, type, status, value, reference, time: T0 / 1000 });
       expect((await r.repos.devices.get(1, 1))?.status).toBe(deviceStatus);
       expect(r.messages.map((m) => m.type)).toEqual(message === null ? [] : [message]);

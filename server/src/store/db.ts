@@ -8,6 +8,9 @@ export type StoreKind = 'sqlite' | 'postgres';
 /** The query builder over the store's tables: the pool or SQLite connection, or one connection inside a transaction. */
 export type Db = Kysely<Database>;
 
+/** Runs `fn` atomically on the connection it is handed: a transaction of its own, or a savepoint inside the one open. */
+export type Atomic = <T>(fn: (db: Db) => Promise<T>) => Promise<T>;
+
 /** Distinct statement texts kept prepared per SQLite connection; past it the oldest is dropped. */
 const PREPARED_KEPT = 500;
 

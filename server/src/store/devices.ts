@@ -1,3 +1,4 @@
+import type { Db } from './db';
 import { STATUS_LABELS, type DeviceRecord, type ProductGroup, type StatusCode } from '../../../contract';
 
 export interface DeviceRow {
@@ -86,4 +87,29 @@ export interface DeviceRepo {
   setSecret(id: number, hash: string): Promise<boolean>;
   /** Every device that may log in to the broker, with its secret's hash: what a broker's password file holds. */
   withSecrets(): Promise<{ id: number; secret_hash: string }[]>;
+}
+
+export function deviceRepo(db: Db): DeviceRepo {
+  const products = (cusId: number) => db.selectFrom('products').select(['id', 'name']).where('cus_id', '=', cusId).orderBy('id').execute();
+  const devices = db.selectFrom('devices').selectAll();
+  const set = (id: number, values: Partial<Omit<DeviceRow, 'id'>>) => db.updateTable('devices').set(values).where('id', '=', id).executeTakeFirst();
+  return {
+    async groups(cusId, nameLike) {
+      const [p, d] = await Promise.all([products(cusId), devices.where('cus_id', '=', cusId).orderBy('product_id').orderBy('id').execute()]);
+      return groupDevices(p, d, nameLike);
+    },
+    get: (id, cusId) => devices.where('id', '=', id).where('cus_id', '=', cusId).executeTakeFirst(),
+    byName: (cusId, name) => devices.where('cus_id', '=', cusId).where('name', '=', name).orderBy('id').limit(1).executeTakeFirst(),
+    all: () => devices.orderBy('id').execute(),
+    byId: (id) => devices.where('id', '=', id).executeTakeFirst(),
+    products,
+    product: (id, cusId) => db.selectFrom('products').select(['id', 'name', 'template']).where('id', '=', id).where('cus_id', '=', cusId).executeTakeFirst(),
+    addProduct: async (cusId, name, template) => (await db.insertInto('products').values({ cus_id: cusId, name, template }).returning('id').executeTakeFirstOrThrow()).id,
+    insert: async (d) => (await db.insertInto('devices').values(d).returning('id').executeTakeFirstOrThrow()).id,
+    setStatus: async (id, status) => void (await set(id, { status })),
+    setPosition: async (id, lat, lng) => void (await set(id, { lat, lng })),
+    setPointTable: async (id, pointTable) => void (await set(id, { point_table: pointTable })),
+    setSecret: async (id, hash) => Number((await set(id, { secret_hash: hash })).numUpdatedRows) > 0,
+    withSecrets: () => db.selectFrom('devices').select(['id', 'secret_hash']).where('secret_hash', '!=', '').orderBy('id').execute(),
+  };
 }

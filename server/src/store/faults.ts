@@ -1,3 +1,4 @@
+import type { Db } from './db';
 import type { FaultEventRow, FaultType } from './telemetry';
 
 export interface FaultQuery {
@@ -17,11 +18,18 @@ export interface FaultWithOrder extends FaultEventRow {
 }
 
 /**
- * A fault with the live (not cancelled) work order raised from it, read from the order itself
+ * Faults with the live (not cancelled) work order raised from each, read from the order itself
  * (`work_orders.fault_id`), so the fault history always shows the order's current state.
  */
-export const FAULT_WITH_ORDER = `SELECT f.*, COALESCE(o.id, 0) AS order_id, COALESCE(o.status + 1, 0) AS order_status
-  FROM fault_events f LEFT JOIN work_orders o ON o.id = (SELECT MAX(w.id) FROM work_orders w WHERE w.fault_id = f.id AND w.status <> 4)`;
+export function faultsWithOrders(db: Db) {
+  return db
+    .selectFrom('fault_events as f')
+    .leftJoin('work_orders as o', (join) =>
+      join.on('o.id', '=', (eb) => eb.selectFrom('work_orders as w').select((e) => e.fn.max('w.id').as('id')).whereRef('w.fault_id', '=', 'f.id').where('w.status', '<>', 4)),
+    )
+    .selectAll('f')
+    .select((eb) => [eb.fn.coalesce('o.id', eb.lit(0)).as('order_id'), eb.fn.coalesce(eb('o.status', '+', 1), eb.lit(0)).as('order_status')]);
+}
 
 /** The fault history of a device, newest first, each fault with the work order raised from it. */
 export interface FaultRepo {
@@ -29,4 +37,30 @@ export interface FaultRepo {
   page(q: FaultQuery, pageNo: number, pageSize: number): Promise<FaultWithOrder[]>;
   /** One fault of a company, or undefined (also for another company's fault). */
   get(faultId: number, cusId: number): Promise<FaultEventRow | undefined>;
+}
+
+export function faultRepo(db: Db): FaultRepo {
+  return {
+    async count(q) {
+      if (q.start >= q.end) return 0;
+      const row = await db
+        .selectFrom('fault_events as f')
+        .where('f.device_id', '=', q.deviceId)
+        .where('f.time', '>=', q.start)
+        .where('f.time', '<', q.end)
+        .$if(q.type !== undefined, (qb) => qb.where('f.type', '=', q.type!))
+        .select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+    async page(q, pageNo, pageSize) {
+      if (q.start >= q.end) return [];
+      return faultsWithOrders(db)
+        .where('f.device_id', '=', q.deviceId)
+        .where('f.time', '>=', q.start)
+        .where('f.time', '<', q.end)
+        .$if(q.type !== undefined, (qb) => qb.where('f.type', '=', q.type!))
+        .orderBy('f.time', 'desc').orderBy('f.id', 'desc').limit(pageSize).offset((pageNo - 1) * pageSize).execute();
+    },
+    get: (faultId, cusId) => db.selectFrom('fault_events').selectAll().where('id', '=', faultId).where('cus_id', '=', cusId).executeTakeFirst(),
+  };
 }

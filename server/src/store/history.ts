@@ -1,4 +1,6 @@
-import type { HistoryRecord, HistoryTemplate } from '../../../contract';
+import type { HistoryRecord, HistoryTemplate, TrendData } from '../../../contract';
+import type { Db } from './db';
+import { reduceTrend, type TrendPoint } from './trend';
 import { utc8HourStart, utc8Text } from './utc8';
 
 export interface SampleRow {
@@ -72,4 +74,29 @@ export interface HistoryRepo {
   count(r: HistoryRange): Promise<number>;
   /** One page, newest first, and the templates its compact records refer to. */
   page(r: HistoryRange, pageNo: number, pageSize: number): Promise<HistoryPageData>;
+  /** The points' samples over the range, reduced to at most `maxPoints` each (`reduceTrend`). */
+  trend(r: HistoryRange, points: readonly TrendPoint[], maxPoints: number): Promise<TrendData>;
+}
+
+export function historyRepo(db: Db): HistoryRepo {
+  const within = (deviceId: number, start: number, end: number) =>
+    db.selectFrom('history_samples').where('device_id', '=', deviceId).where('time', '>=', start).where('time', '<', end);
+  return {
+    count: async (r) => (r.start < r.end ? Number((await within(r.deviceId, r.start, r.end).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n) : 0),
+    async page(r, pageNo, pageSize) {
+      if (r.start >= r.end) return { rows: [], Temp: {} };
+      const samples = await within(r.deviceId, r.start, r.end)
+        .select(['id', 'time', 'message'])
+        .orderBy('time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(pageSize)
+        .offset((pageNo - 1) * pageSize)
+        .execute();
+      const hours = hoursOf(samples);
+      const firsts = await Promise.all(hours.map((hour) => within(r.deviceId, hour, hour + 3600).select(['id', 'time', 'message']).orderBy('time').orderBy('id').limit(1).executeTakeFirst()));
+      return assemblePage(samples, new Map(hours.map((hour, i) => [hour, firsts[i]])));
+    },
+    trend: async (r, points, maxPoints) =>
+      reduceTrend(r.start < r.end ? await within(r.deviceId, r.start, r.end).select(['time', 'message']).orderBy('time').orderBy('id').execute() : [], points, r, maxPoints),
+  };
 }

@@ -1,41 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelMessage } from '../../../contract';
-import { externalService } from '../testing/external';
-import { scratchDatabase, type ScratchDatabase } from '../testing/postgres';
+import { BACKENDS } from '../testing/backends';
 import { KEEP_DELIVERED } from './mailbox';
-import { openStore } from './open';
 import type { Repos, Store } from './store';
 import type { HistorySample } from './telemetry';
 
 const TTL = 60_000;
-const pgServer = externalService('TUVARO_TEST_DATABASE_URL');
-
-/** Each back end opened empty, through the same call a server makes. */
-const BACKENDS: { name: string; skip: boolean; open: (now: () => number) => Promise<{ store: Store; close: () => Promise<void> }> }[] = [
-  {
-    name: 'SQLite',
-    skip: false,
-    open: async (now) => {
-      const store = await openStore({ dataDir: ':memory:', sessionTtlMs: TTL }, { now });
-      return { store, close: () => store.close() };
-    },
-  },
-  {
-    name: 'PostgreSQL',
-    skip: !pgServer,
-    open: async (now) => {
-      const db: ScratchDatabase = await scratchDatabase(pgServer!);
-      const store = await openStore({ dataDir: '', sessionTtlMs: TTL, databaseUrl: db.url }, { now });
-      return {
-        store,
-        close: async () => {
-          await store.close();
-          await db.drop();
-        },
-      };
-    },
-  },
-];
 
 /** A work order's form fields, for the areas whose records an order refers to. */
 const ORDER = { cus_id: 1, fault_description: 'f', maintain_plan: '', contacts: 'c', contacts_tel: '13800000000', company: 'co', address: 'ad', photos: '', user_id: 0, notice_id: 0, mode: 0, source: 1 as const, fault_id: null };
@@ -66,7 +36,7 @@ describe.each(BACKENDS)('the $name store', ({ skip, open }) => {
 
   beforeAll(async () => {
     if (skip) return;
-    ({ store, close } = await open(() => clock));
+    ({ store, close } = await open(() => clock, TTL));
     f = await fixture(store);
   });
   afterAll(async () => {
@@ -296,6 +266,84 @@ describe.each(BACKENDS)('the $name store', ({ skip, open }) => {
     expect(await r.get(f.other, 'k-1')).toBeNull();
     expect(await r.sweep(1001)).toBe(1);
     expect(await r.get(f.admin, 'k-1')).toBeNull();
+  });
+
+  it.skipIf(skip)('alarm conditions: listed while active or unacknowledged, changed once per version, due shelves and escalations', async () => {
+    const at = 1_760_000_000;
+    const fault = (device_id: number, cus_id: number, time: number, point_key = 'K1') =>
+      store.telemetry.addFault({ device_id, cus_id, point_key, type: 1, status: 'HH', value: 0.95, reference: 0.9, time });
+    const blank = { returned_at: null, ack_user_id: null, ack_name: '', ack_at: null, ack_note: '', shelved_user_id: null, shelved_name: '', shelved_until: null, shelf_note: '', escalated_at: null };
+    const raise = async (device_id: number, cus_id: number, time: number, point_key = 'K1') => {
+      const fault_id = await fault(device_id, cus_id, time, point_key);
+      const row = { fault_id, cus_id, device_id, point_key, point_name: '出口压力', device_name: 'Pump', raised_at: time, type: 1 as const, status: 'HH', value: 0.95, reference: 0.9, ...blank };
+      await store.alarms.raise(row);
+      await store.alarms.addAction({ fault_id, action: 'raised', user_id: null, user_name: '', note: '', time });
+      return fault_id;
+    };
+    const older = await raise(f.pumpA, 1, at);
+    const newer = await raise(f.pumpA, 1, at + 60, 'K2');
+    const theirs = await raise(f.boiler, 2, at + 30);
+    const first = (await store.alarms.get(older, 1))!;
+    expect(first).toMatchObject({ fault_id: older, point_name: '出口压力', version: 0, returned_at: null, order_id: 0, order_status: 0, reference: 0.9 });
+    expect(await store.alarms.get(older, 2)).toBeUndefined();
+    expect((await store.alarms.activeOf(f.pumpA, 'K2'))?.fault_id).toBe(newer);
+    expect((await store.alarms.activeOfDevice(f.pumpA)).map((r) => r.fault_id)).toEqual([older, newer]);
+
+    // A change made at a version that moved on writes nothing.
+    const { fault_id: _f, cus_id: _c, device_id: _d, point_key: _k, point_name: _p, device_name: _n, raised_at: _r, version: _v, order_id: _o, order_status: _s, ...state } = first;
+    const acked = { ...state, ack_user_id: f.engineer, ack_name: 'name-engineer', ack_at: at + 90, ack_note: '现场处理' };
+    expect(await store.alarms.change(older, 0, acked)).toBe(true);
+    expect(await store.alarms.change(older, 0, { ...acked, ack_note: 'late' })).toBe(false);
+    expect(await store.alarms.get(older, 1)).toMatchObject({ version: 1, ack_note: '现场处理' });
+    await store.alarms.addAction({ fault_id: older, action: 'acknowledged', user_id: f.engineer, user_name: 'name-engineer', note: '现场处理', time: at + 90 });
+    expect((await store.alarms.actions(older)).map((a) => [a.action, a.user_name, a.note])).toEqual([['raised', '', ''], ['acknowledged', 'name-engineer', '现场处理']]);
+    expect(await store.alarms.list(1, 1, 10)).toMatchObject({ total: 2, unacked: 1 });
+    expect((await store.alarms.list(1, 1, 1)).rows.map((r) => r.fault_id)).toEqual([newer]);
+    expect((await store.alarms.list(1, 2, 1)).rows.map((r) => r.fault_id)).toEqual([older]);
+
+    // Returned and acknowledged leaves the list; returned alone stays on it.
+    expect(await store.alarms.change(older, 1, { ...acked, returned_at: at + 100 })).toBe(true);
+    expect(await store.alarms.change(newer, 0, { ...state, shelved_user_id: f.admin, shelved_name: 'name-admin', shelved_until: at + 3600 })).toBe(true);
+    expect((await store.alarms.list(1, 1, 10)).rows.map((r) => r.fault_id)).toEqual([newer]);
+    expect(await store.alarms.activeOfDevice(f.pumpA)).toHaveLength(1);
+
+    expect((await store.alarms.shelfEnded(at + 3599)).map((r) => r.fault_id)).toEqual([]);
+    expect((await store.alarms.shelfEnded(at + 3600)).map((r) => r.fault_id)).toEqual([newer]);
+    // Due: unacknowledged, raised early enough, not escalated, not shelved then.
+    expect((await store.alarms.escalationDue(at + 60, at + 1000)).map((r) => r.fault_id)).toEqual([theirs]);
+    expect((await store.alarms.escalationDue(at + 60, at + 3600)).map((r) => r.fault_id)).toEqual([theirs, newer]);
+
+    // The order raised from the condition's fault shows with it.
+    const order = await store.workOrders.insert({ ...ORDER, user_id: f.admin, device_id: f.pumpA, order_type: 1, request_time: 1, fault_id: newer });
+    expect(await store.alarms.get(newer, 1)).toMatchObject({ order_id: order, order_status: 1 });
+  });
+
+  it.skipIf(skip)('keeps write records as given, a device page newest first, and held writes taken once', async () => {
+    const point = { K: 'K3', N: '设定压力', before: '', value: 0.5, outcome: '' };
+    const base = { cus_id: 1, device_id: f.pumpA, device_name: 'Pump North', user_id: f.admin, user_name: 'name-admin', address: '10.0.0.1', reason: '试运行' };
+    const record = { ...base, approver_id: 0, approver_name: '', approver_note: '' };
+    const first = await store.writeLog.add({ ...record, time: clock, points: [{ ...point, outcome: '写入成功' }] });
+    const second = await store.writeLog.add({ ...record, time: clock + 5, points: [{ ...point, before: '0.5', value: 0.6, outcome: '写入失败：设备未应答' }] });
+    // Recorded late (an expiry settled later) yet older: ordered by when it was asked.
+    const late = await store.writeLog.add({ ...record, time: clock + 1, approver_id: f.engineer, approver_name: 'name-engineer', points: [point] });
+    const all = await store.writeLog.page(f.pumpA, 1, 0, 15);
+    expect(all.total).toBe(3);
+    expect(all.rows.map((r) => r.id)).toEqual([second, late, first]);
+    expect(all.rows[0]).toEqual({ ...record, id: second, time: clock + 5, points: [{ ...point, before: '0.5', value: 0.6, outcome: '写入失败：设备未应答' }] });
+    expect((await store.writeLog.page(f.pumpA, 1, 2, 15)).rows.map((r) => r.id)).toEqual([first]);
+    expect(await store.writeLog.page(f.pumpA, 2, 0, 15)).toEqual({ rows: [], total: 0 });
+
+    const held = { ...base, time: clock, expires: clock + 600_000, points: [point, { ...point, K: 'K1', outcome: '写入失败：该变量不可写' }] };
+    const a = await store.writeLog.hold(held);
+    const b = await store.writeLog.hold({ ...held, expires: clock + 1000 });
+    expect(await store.writeLog.heldById(a, 1)).toEqual({ ...held, id: a });
+    expect(await store.writeLog.heldById(a, 2)).toBeUndefined();
+    expect((await store.writeLog.held(1)).map((h) => h.id)).toEqual([a, b]);
+    expect(await store.writeLog.held(2)).toEqual([]);
+    expect((await store.writeLog.expired(1, clock + 1000)).map((h) => h.id)).toEqual([b]);
+    expect(await store.writeLog.take(b)).toBe(true);
+    expect(await store.writeLog.take(b)).toBe(false);
+    expect((await store.writeLog.held(1)).map((h) => h.id)).toEqual([a]);
   });
 
   it.skipIf(skip)('a transaction keeps all or nothing, unseen from outside until it ends; a nested one rolls back alone', async () => {

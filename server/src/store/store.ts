@@ -1,4 +1,5 @@
 import type { StoreKind } from './db';
+import type { AlarmRepo } from './alarms';
 import type { DeviceRepo } from './devices';
 import type { FaultRepo } from './faults';
 import type { FileRepo } from './files';
@@ -9,10 +10,10 @@ import type { RequestRepo } from './requests';
 import type { SessionRepo } from './sessions';
 import type { SystemRepo } from './system';
 import type { TelemetryRepo } from './telemetry';
-import type { TrendRepo } from './trend';
 import type { UserRepo } from './users';
 import type { VideoRepo } from './video';
 import type { MaintenanceRepo, WorkOrderRepo } from './workOrders';
+import type { WriteLogRepo } from './writeLog';
 
 /** Every area's repository: `await repos.<area>.<method>()`. */
 export interface Repos {
@@ -24,7 +25,6 @@ export interface Repos {
   knowledge: KnowledgeRepo;
   mailbox: MailboxRepo;
   history: HistoryRepo;
-  trend: TrendRepo;
   faults: FaultRepo;
   video: VideoRepo;
   workOrders: WorkOrderRepo;
@@ -32,6 +32,9 @@ export interface Repos {
   files: FileRepo;
   /** Request ids already answered, per user. */
   requests: RequestRepo;
+  alarms: AlarmRepo;
+  /** Set-point writes as recorded, and those held for a second person. */
+  writeLog: WriteLogRepo;
   /**
    * Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. Inside, use
    * only `tx`: on SQLite the store's own repositories wait until the transaction has ended, so a call on

@@ -1,3 +1,5 @@
+import type { Db } from './db';
+
 export interface UserRecord {
   id: number;
   cus_id: number;
@@ -36,4 +38,13 @@ export interface UserRepo {
   /** Every user of a company, by id. */
   idsOfCompany(cusId: number): Promise<number[]>;
   insert(u: Omit<User, 'id'>): Promise<number>;
+}
+
+export function userRepo(db: Db): UserRepo {
+  return {
+    byUsername: async (username) => toUser(await db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst()),
+    byId: async (id) => toUser(await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()),
+    idsOfCompany: async (cusId) => (await db.selectFrom('users').select('id').where('cus_id', '=', cusId).orderBy('id').execute()).map((r) => r.id),
+    insert: async (u) => (await db.insertInto('users').values({ ...u, menu: JSON.stringify(u.menu) }).returning('id').executeTakeFirstOrThrow()).id,
+  };
 }

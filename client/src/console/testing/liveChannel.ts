@@ -3,6 +3,7 @@ import { createDeviceChannel } from '../../channels/deviceChannel';
 import { fakeSockets } from '../../channels/testing/fakeSocket';
 import type { HeartbeatMark, TickerEntry } from '../../core/state';
 import { realClock } from '../../platform/clock';
+import { createFeed } from '../../core/feed';
 import { DEFAULT_SETTINGS } from '../../settings';
 import type { LiveDeps, LiveMemory } from '../consoleFrame';
 
@@ -12,11 +13,12 @@ import type { LiveDeps, LiveMemory } from '../consoleFrame';
  */
 export function liveChannel(memory?: LiveMemory, devices: DeviceRecord[] = []) {
   const fake = fakeSockets();
-  const hooks = { realdata_handle: (_e: unknown): void => undefined, msgdata_handle: (_d: unknown): void => undefined };
+  const data = createFeed<unknown>();
   const channel = createDeviceChannel({
     state: { websocketURL: 'h:1', settings: { ...DEFAULT_SETTINGS }, USER_INFO: { token: 't', USER_ID: '7', USER_TYPE: '1' }, DEVICES: devices, SWIPER: [] as TickerEntry[] },
     channels: { deviceWebsocket: null, deviceHeartBeat: null as HeartbeatMark },
-    hooks,
+    realdata: (e) => data.emit(e),
+    msgdata: () => undefined,
     raiseUnread: () => undefined,
     alert: () => undefined,
     addMessage: () => undefined,
@@ -29,10 +31,13 @@ export function liveChannel(memory?: LiveMemory, devices: DeviceRecord[] = []) {
   const socket = fake.last();
   socket.open();
   socket.receive({ Result: 0, USER_ID: '7' });
-  const deps: LiveDeps = { binding: { bindReal: (id) => channel.binding.bindReal(id), unBindReal: (id) => channel.binding.unBindReal(id) }, hooks, clock: realClock, memory };
+  const deps: LiveDeps = { binding: { bindReal: (id) => channel.binding.bindReal(id), unBindReal: (id) => channel.binding.unBindReal(id) }, onData: data.on, clock: realClock, memory };
   return {
     deps,
-    hooks,
+    /** Hands an event to the screens as the channel would after taking it. */
+    emit: (event: unknown) => data.emit(event),
+    /** Subscriptions the screens hold now. */
+    listeners: () => data.size(),
     binds: () => socket.sent.filter((m) => m !== null && typeof m === 'object' && ('BindReal' in m || 'UnBindReal' in m)),
     push: (message: Record<string, unknown>, time = 1_772_352_000, type: number | string = 1) =>
       socket.receive({ ex: 'ex_qelvo_data', Did: 0, Time: time, Type: type, Message: message }),

@@ -6,6 +6,7 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
+import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { log } from '../log';
 import { useHttpTransport } from '../http';
 import { usePreferences } from '../preferences';
@@ -14,6 +15,8 @@ import { usePictureCapture } from '../camera';
 import { usePhone } from '../phone';
 import { useFileSaver } from '../fileSave';
 import { useBiometricUnlock } from '../biometric';
+import { useScanner } from '../scanner';
+import { createNativeScanner } from './scanner';
 import { createNativeHttpSend } from './http';
 import { loadNativePreferences } from './preferences';
 import { createNativeSecureStorage } from './secureStorage';
@@ -38,6 +41,7 @@ export async function installNative(): Promise<ShellServices> {
   useBiometricUnlock(biometric);
   useSecureStorage(createNativeSecureStorage(SecureStorage, () => biometric.release(), log));
   usePictureCapture(createNativeCapture(Camera));
+  useScanner(createNativeScanner(BarcodeScanner, BarcodeFormat.QrCode, log));
   usePhone(createNativePhone({ platform: () => Capacitor.getPlatform(), openBrowser: (o) => Browser.open(o), log }));
   // The file plugins load with the first export, not with the app.
   useFileSaver({ save: async (name, text) => (await import('./fileShare')).shareFile(name, text) });

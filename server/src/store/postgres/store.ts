@@ -1,20 +1,14 @@
 import type pg from 'pg';
 import { atomically, postgresDb, type Db } from '../db';
-import { sessionEndListeners, sessionRepo } from '../sessions';
+import { builtAreas } from '../repos';
+import { sessionEndListeners } from '../sessions';
 import type { Repos, Store } from '../store';
-import { trendRepo } from '../trend';
-import { videoRepo } from '../video';
 import { executorOn } from './database';
-import { deviceRepo } from './devices';
-import { faultRepo } from './faults';
 import { fileRepo } from './files';
-import { historyRepo } from './history';
 import { knowledgeRepo } from './knowledge';
 import { mailboxRepo } from './mailbox';
 import { requestRepo } from './requests';
 import { systemRepo } from './system';
-import { telemetryRepo } from './telemetry';
-import { userRepo } from './users';
 import { maintenanceRepo, workOrderRepo } from './workOrders';
 
 export interface PostgresStore extends Store {
@@ -25,22 +19,15 @@ export interface PostgresStore extends Store {
 /** The store over a pool: each call on any connection; a transaction's `tx` on one connection of its own. */
 export function createPostgresStore(pool: pg.Pool, sessionTtlMs: number, now: () => number = Date.now): PostgresStore {
   // One set of listeners, whichever connection ended the session.
-  const listeners = sessionEndListeners();
+  const ctx = { sessionTtlMs, now, listeners: sessionEndListeners() };
   const query = postgresDb(pool);
   const reposOf = (db: Db, depth: number): Repos => {
     const ex = executorOn(db, depth);
     return {
-      users: userRepo(ex),
-      sessions: sessionRepo(db, sessionTtlMs, now, listeners),
-      devices: deviceRepo(ex),
+      ...builtAreas(db, (fn) => atomically(db, depth, 'postgres', (c) => fn(c)), ctx),
       system: systemRepo(ex, now),
-      telemetry: telemetryRepo(ex),
       knowledge: knowledgeRepo(ex, now),
       mailbox: mailboxRepo(ex),
-      history: historyRepo(ex),
-      faults: faultRepo(ex),
-      video: videoRepo(db),
-      trend: trendRepo(db),
       workOrders: workOrderRepo(ex),
       maintenance: maintenanceRepo(ex),
       files: fileRepo(ex, now),

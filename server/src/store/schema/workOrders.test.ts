@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { externalService } from '../../testing/external';
 import { scratchDatabase } from '../../testing/postgres';
-import { FAULT_WITH_ORDER } from '../faults';
+import { postgresDb, sqliteDb, type Db } from '../db';
+import { faultsWithOrders } from '../faults';
 import { migrate as migratePostgres, openPool } from '../postgres/database';
 import { migrate as migrateSqlite } from '../sqlite/database';
 import { NOTICE_VIEW } from '../workOrders';
@@ -16,6 +17,8 @@ interface Backend {
   migrate(steps: readonly SchemaStep[]): Promise<void>;
   exec(sql: string): Promise<void>;
   rows(sql: string): Promise<Record<string, unknown>[]>;
+  /** The query builder on the same database. */
+  query: Db;
   close(): Promise<void>;
 }
 
@@ -30,6 +33,7 @@ const BACKENDS: { name: string; skip: boolean; open: () => Promise<Backend> }[] 
         migrate: async (steps) => migrateSqlite(db, steps),
         exec: async (sql) => void db.exec(sql),
         rows: async (sql) => db.prepare(sql).all() as Record<string, unknown>[],
+        query: sqliteDb(db),
         close: async () => void db.close(),
       };
     },
@@ -44,6 +48,7 @@ const BACKENDS: { name: string; skip: boolean; open: () => Promise<Backend> }[] 
         migrate: (steps) => migratePostgres(pool, undefined, steps),
         exec: async (sql) => void (await pool.query(sql)),
         rows: async (sql) => (await pool.query(sql)).rows as Record<string, unknown>[],
+        query: postgresDb(pool),
         close: async () => {
           await pool.end();
           await scratch.drop();
@@ -95,7 +100,7 @@ describe.each(BACKENDS)('the step that leaves an order its origins alone to tell
       { id: 21, fault_id: null, notice_id: 2 },
     ]);
     // The order's current state, plus one: dispatched (1) shows as 2, pending (0) as 1.
-    expect(await db.rows(`${FAULT_WITH_ORDER} ORDER BY f.id`)).toMatchObject([
+    expect(await faultsWithOrders(db.query).orderBy('f.id').execute()).toMatchObject([
       { id: 1, order_id: 10, order_status: 2 },
       { id: 2, order_id: 11, order_status: 1 },
     ]);

@@ -1,19 +1,13 @@
-import { atomically, sqliteDb, type Db } from '../db';
-import { sessionEndListeners, sessionRepo } from '../sessions';
+import { atomically, sqliteDb, type Atomic, type Db } from '../db';
+import { builtAreas, type BuiltAreas } from '../repos';
+import { sessionEndListeners } from '../sessions';
 import type { Repos, Store, Sync } from '../store';
-import { trendRepo } from '../trend';
-import { videoRepo } from '../video';
 import type { Db as Sqlite } from './database';
-import { deviceRepo } from './devices';
-import { faultRepo } from './faults';
 import { fileRepo } from './files';
-import { historyRepo } from './history';
 import { knowledgeRepo } from './knowledge';
 import { mailboxRepo } from './mailbox';
 import { requestRepo } from './requests';
 import { systemRepo } from './system';
-import { telemetryRepo } from './telemetry';
-import { userRepo } from './users';
 import { maintenanceRepo, workOrderRepo } from './workOrders';
 
 /** The SQLite store; `db` for tests and tools that read the file directly. */
@@ -22,23 +16,15 @@ export interface SqliteStore extends Store {
   readonly db: Sqlite;
 }
 
-/** The areas written once over the query builder. */
-type Written = 'transaction' | 'sessions' | 'video' | 'trend';
-
-/** The areas still on their own prepared statements. */
-type Areas = { [K in Exclude<keyof Repos, Written>]: Sync<Repos[K]> };
+/** The areas still on their own prepared statements; the others are written once over the query builder. */
+type Areas = { [K in Exclude<keyof Repos, 'transaction' | keyof BuiltAreas>]: Sync<Repos[K]> };
 
 /** Every table group's prepared statements, built once per database. */
 function areas(db: Sqlite, now: () => number): Areas {
   return {
-    users: userRepo(db),
-    devices: deviceRepo(db),
     system: systemRepo(db, now),
-    telemetry: telemetryRepo(db),
     knowledge: knowledgeRepo(db, now),
     mailbox: mailboxRepo(db),
-    history: historyRepo(db),
-    faults: faultRepo(db),
     workOrders: workOrderRepo(db),
     maintenance: maintenanceRepo(db),
     files: fileRepo(db, now),
@@ -75,7 +61,7 @@ function settle<R>(fn: () => R): Promise<R> {
 export function createSqliteStore(db: Sqlite, sessionTtlMs: number, now: () => number = Date.now): SqliteStore {
   const sync = areas(db, now);
   const query = sqliteDb(db);
-  const listeners = sessionEndListeners();
+  const ctx = { sessionTtlMs, now, listeners: sessionEndListeners() };
   /** Settles when the open transaction has ended; null while none is open. */
   let open: Promise<void> | null = null;
 
@@ -86,21 +72,22 @@ export function createSqliteStore(db: Sqlite, sessionTtlMs: number, now: () => n
   // Queries through the builder wait for the one connection on their own; the prepared statements wait at the gate.
   function repos(conn: Db, depth: number, call: <R>(fn: () => R) => Promise<R>): Repos {
     const set = Object.fromEntries(Object.entries(sync).map(([area, repo]) => [area, asPromises(repo as object, call)]));
+    const atomic: Atomic = (fn) => scope(conn, depth, (c) => fn(c));
     return {
-      ...(set as unknown as Omit<Repos, Written>),
-      sessions: sessionRepo(conn, sessionTtlMs, now, listeners),
-      video: videoRepo(conn),
-      trend: trendRepo(conn),
-      transaction: (fn) => (depth === 0 ? transaction(fn) : atomically(conn, depth, 'sqlite', (c, d) => fn(repos(c, d, settle)))),
+      ...(set as unknown as Omit<Repos, 'transaction' | keyof BuiltAreas>),
+      ...builtAreas(conn, atomic, ctx),
+      transaction: (fn) => scope(conn, depth, (c, d) => fn(repos(c, d, settle))),
     };
   }
 
-  async function transaction<T>(fn: (tx: Repos) => Promise<T>): Promise<T> {
+  /** Outermost, a transaction that also closes the gate; inside one, a savepoint. */
+  async function scope<T>(conn: Db, depth: number, fn: (conn: Db, depth: number) => Promise<T>): Promise<T> {
+    if (depth > 0) return atomically(conn, depth, 'sqlite', fn);
     while (open) await open;
     let ended!: () => void;
     open = new Promise<void>((resolve) => (ended = resolve));
     try {
-      return await atomically(query, 0, 'sqlite', (conn, depth) => fn(repos(conn, depth, settle)));
+      return await atomically(query, 0, 'sqlite', fn);
     } finally {
       open = null;
       ended();
