@@ -56,7 +56,7 @@ async function measure(name: string, store: Store): Promise<void> {
   for (let round = 0; round <= ROUNDS; round++) {
     for (const id of ids) {
       const a = performance.now();
-      const data = await store.trend.read({ deviceId: id, start: START, end: START + WEEK }, points, 2000);
+      const data = await store.history.trend({ deviceId: id, start: START, end: START + WEEK }, points, 2000);
       const text = JSON.stringify({ ret: 200, data, msg: '获取成功' });
       const ms = performance.now() - a;
       if (round > 0) times.push(ms);

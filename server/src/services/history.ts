@@ -34,7 +34,7 @@ export const historyServices: ServiceMap = {
         .filter((e) => !seen.has(e.K) && seen.add(e.K) && Number(e.F3) === 1 && (!asked || asked.has(e.K)))
         .map((e) => ({ K: e.K, N: e.N, U: e.U ?? '' }));
       const range = { deviceId: device.id, start: input.date_start, end: input.date_end };
-      return ok(await repos.trend.read(range, points, input.max_points), '获取成功');
+      return ok(await repos.history.trend(range, points, input.max_points), '获取成功');
     },
   },
 };

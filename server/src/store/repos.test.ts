@@ -151,13 +151,13 @@ describe.each(BACKENDS)('the $name store', ({ skip, open }) => {
     const values = Array.from({ length: 60 }, (_, i) => (i === 12 ? 9 : i === 47 ? -9 : i % 5));
     await store.telemetry.addSamples(values.map((v, i) => ({ device_id: f.pumpA, time: start + i * 60, message: { K1: v, K2: 1 } })));
     const q = { deviceId: f.pumpA, start, end: start + 3600 };
-    const t = await store.trend.read(q, [K1], 8);
+    const t = await store.history.trend(q, [K1], 8);
     expect(t).toMatchObject({ date_start: start, date_end: start + 3600, bucket: 900, samples: 60 });
     expect(t.series[0].value).toEqual([0, 9, 0, 4, 0, 4, -9, 4]);
     expect(t.series[0].time).toEqual([0, 12, 15, 19, 30, 34, 47, 49].map((m) => start + m * 60));
-    expect((await store.trend.read(q, [K1], 100)).series[0].value).toEqual(values);
-    expect((await store.trend.read({ ...q, start: q.end, end: q.end + 60 }, [K1], 100)).series).toEqual([{ ...K1, time: [], value: [] }]);
-    expect((await store.trend.read({ ...q, deviceId: f.boiler }, [K1], 100)).samples).toBe(0);
+    expect((await store.history.trend(q, [K1], 100)).series[0].value).toEqual(values);
+    expect((await store.history.trend({ ...q, start: q.end, end: q.end + 60 }, [K1], 100)).series).toEqual([{ ...K1, time: [], value: [] }]);
+    expect((await store.history.trend({ ...q, deviceId: f.boiler }, [K1], 100)).samples).toBe(0);
   });
 
   it.skipIf(skip)('lists articles under a category and all beneath it, by product and title, and knows the documents they name', async () => {

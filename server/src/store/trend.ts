@@ -1,5 +1,4 @@
 import type { TrendData, TrendSeries } from '../../../contract';
-import type { Db } from './db';
 import type { HistoryRange } from './history';
 
 /** A recorded point a trend is asked for. */
@@ -101,30 +100,4 @@ export function reduceTrend(rows: readonly TimedMessage[], points: readonly Tren
     return { ...p, time, value };
   });
   return { ...base, bucket: width, series };
-}
-
-/** A device's recorded samples as one chart over a range. */
-export interface TrendRepo {
-  /** The points' samples over the range, reduced to at most `maxPoints` each (`reduceTrend`). */
-  read(r: HistoryRange, points: readonly TrendPoint[], maxPoints: number): Promise<TrendData>;
-}
-
-export function trendRepo(db: Db): TrendRepo {
-  return {
-    async read(r, points, maxPoints) {
-      const rows =
-        r.start < r.end
-          ? await db
-              .selectFrom('history_samples')
-              .select(['time', 'message'])
-              .where('device_id', '=', r.deviceId)
-              .where('time', '>=', r.start)
-              .where('time', '<', r.end)
-              .orderBy('time')
-              .orderBy('id')
-              .execute()
-          : [];
-      return reduceTrend(rows, points, r, maxPoints);
-    },
-  };
 }

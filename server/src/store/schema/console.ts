@@ -30,21 +30,25 @@ export const CONSOLE_STEPS: SchemaStep[] = [
   CREATE INDEX fault_events_device_type_time ON fault_events(device_id, type, time);
   `,
   },
-  // The trend reads a device's samples over days in (time, id) order, and the history pages them
-  // backwards in the same order: one index serves both without a sort and takes the place of the
-  // (device, time) one. On SQLite it holds the values too, so a device's samples are read side by side
-  // instead of one table page per sample (a week of one device: about 10 ms instead of 35 ms, for
-  // about twice the room the samples take); PostgreSQL reads its heap fast enough by the bitmap.
+  // The trend reads a device's samples in (time, id) order and the history pages them backwards in the
+  // same order: one index serves both without a sort, and takes the place of the (device, time) one.
   {
     name: 'console-history-samples-time-id',
     sql: `
-  CREATE INDEX history_samples_device_time_id ON history_samples(device_id, time, id, message);
-  DROP INDEX history_samples_device_time;
-  `,
-    postgres: `
   CREATE INDEX history_samples_device_time_id ON history_samples(device_id, time, id);
   DROP INDEX history_samples_device_time;
   `,
+  },
+  // SQLite: the same index holding the values too, so a device's samples over days are read side by
+  // side instead of one table page per sample (a week of one device: about 10 ms instead of 35 ms),
+  // for about twice the room the samples take. PostgreSQL reads its heap fast enough by the bitmap.
+  {
+    name: 'console-history-samples-with-values',
+    sql: `
+  CREATE INDEX history_samples_device_time_values ON history_samples(device_id, time, id, message);
+  DROP INDEX history_samples_device_time_id;
+  `,
+    postgres: 'SELECT 1;',
   },
 ];
 
