@@ -88,7 +88,9 @@ async function slowStart(phone: SlowPhone, context: BrowserContext, url: string,
   const bytes = phone.wire.bytes();
   // Milliseconds from the start of the navigation.
   const ms = (await page.evaluate(() => (window as unknown as { __startMarks: number[] }).__startMarks)).map((t) => Math.round(t));
-  // Whatever the start left running (a service worker filling its cache) finishes before the next one.
+  // Whatever the start left running (the service worker, registered once the first screen drew, filling
+  // its cache) finishes before the next one.
+  await page.evaluate(() => Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 10_000))])).catch(() => undefined);
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await page.close();
   return { ms, bytes };

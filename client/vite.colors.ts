@@ -28,3 +28,24 @@ export function frameworkColorStyles(): Plugin {
     },
   };
 }
+
+const STUB = '\0tuvaro-framework7-material-colors';
+
+/**
+ * Framework7's Material colour code (some 80 KB of the start-up script) serves only to work colour themes
+ * out at run time. The app sets no colours of its own, so the built sheet above always serves and the
+ * build leaves that code out; a colour set at run time would fail here, loudly, rather than draw wrong.
+ */
+export function withoutRuntimeColors(): Plugin {
+  return {
+    name: 'tuvaro-framework7-no-runtime-colors',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (source, importer) =>
+      source === './material-colors.js' && importer !== undefined && /[\\/]framework7[\\/]shared[\\/]/.test(importer) ? STUB : null,
+    load: (id) =>
+      id === STUB
+        ? "export const materialColors = () => { throw new Error('Framework7 colour themes are worked out at build time; set colours in vite.colors.ts'); };\n"
+        : null,
+  };
+}

@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 import zlib from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
-import { frameworkColorStyles } from './vite.colors.ts';
+import { frameworkColorStyles, withoutRuntimeColors } from './vite.colors.ts';
 import { iosThemeOnly } from './vite.theme.ts';
 import { HASHED_FOLDER, shellOnly } from './vite.shell.ts';
 import type { Plugin } from 'vite';
@@ -41,6 +41,31 @@ function chunkList(): Plugin {
         .filter((f) => f.startsWith(HASHED_FOLDER) && /\.(js|css)$/.test(f) && fs.existsSync(path.join(dir, f)))
         .sort();
       fs.writeFileSync(path.join(dir, 'chunks.json'), JSON.stringify(files));
+    },
+  };
+}
+
+/**
+ * `src/ahead.ts` as a second entry, put first in the start document: a small script that runs (async: as soon as it is here) and sends the
+ * start's first requests while the app's own script still loads. (Scripts written in the page itself would
+ * become one entry with the app's.)
+ */
+function startAheadEntry(): Plugin {
+  return {
+    name: 'tuvaro-start-ahead',
+    apply: 'build',
+    config: () => ({ build: { rollupOptions: { input: { index: path.join(root, 'index.html'), ahead: path.join(root, 'src/ahead.ts') } } } }),
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'ahead');
+        if (!chunk || chunk.type !== 'chunk') return html;
+        const tags = [
+          ...chunk.imports.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head-prepend' as const })),
+          { tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: `./${chunk.fileName}` }, injectTo: 'head-prepend' as const },
+        ];
+        return { html, tags };
+      },
     },
   };
 }
@@ -113,7 +138,9 @@ export default defineConfig(({ command }) => ({
     vue(),
     devSettings(),
     frameworkColorStyles(),
+    withoutRuntimeColors(),
     chunkList(),
+    startAheadEntry(),
     appShell(),
     // A brotli and a gzip copy of every text file, for the server to send the best one a browser accepts.
     compression({

@@ -4,6 +4,18 @@ import type { Envelope, MaintenanceNotice, WorkOrderRecord } from '../contract';
 import { answerDialog, call, channelsUp, current, expect, expectRoute, groups, navigate, shot, signedInPage, signIn as login, tapTab, test } from './fixtures';
 import type { TestServer } from './server';
 
+/** A finger's swipe from the screen's left edge to the right, as the router's swipe back takes it. */
+async function swipeBack(page: Page): Promise<void> {
+  // A dialog still fading out would take the touches.
+  await expect(page.locator('.dialog')).toHaveCount(0);
+  const cdp = await page.context().newCDPSession(page);
+  const y = 420;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 6, y }] });
+  for (const x of [20, 40, 70, 110, 160, 220, 280]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** A small PNG photo, as a phone's album would hand one over; the client turns it into JPEG. */
 function png(width: number, height: number): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
@@ -228,6 +240,54 @@ test.describe('work orders', () => {
     await back();
     await answerDialog(page, '内容尚未保存，确定离开吗?', { button: '好的' });
     await expectRoute(page, '/maintenance/');
+  });
+
+  test('the notice order form asks before typed text is left by its back link, a tab or a swipe back', async ({ page, sharedServer: server }) => {
+    const question = '内容尚未保存，确定离开吗?';
+    await login(page, server, 'admin');
+    await tapTab(page, '我的');
+    await current(page).locator('.my-list a', { hasText: '我的保养' }).tap();
+    await expectRoute(page, '/maintainNotice/');
+    await current(page).locator('.mt-notice-filter').selectOption('0');
+    await current(page).locator('.mt-notice').first().tap();
+    await expectRoute(page, '/maintainDetailList/');
+    const openForm = async () => {
+      await current(page).locator('.mt-notice-go').tap();
+      await expectRoute(page, '/maintainOrder/');
+    };
+    const plan = () => current(page).locator('[name=maintain_plan]');
+    const myTab = page.locator('.tuvaro-tabbar .tab-link', { hasText: '我的' });
+
+    // Untouched, a swipe back leaves at once, as the router does it.
+    await openForm();
+    await swipeBack(page);
+    await expectRoute(page, '/maintainDetailList/');
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+
+    await openForm();
+    await plan().fill('另检查联轴器');
+    for (const [how, leave] of [
+      ['返回', () => current(page).locator('.navbar .link.back').tap()],
+      ['a tab', () => tapTab(page, '设备')],
+      ['a swipe back', () => swipeBack(page)],
+    ] as const) {
+      await test.step(how, leave);
+      await answerDialog(page, question, { title: '提示', button: '取消' });
+      await expectRoute(page, '/maintainOrder/');
+      await expect(plan()).toHaveValue('另检查联轴器');
+      await expect(myTab).toHaveClass(/tab-link-active/);
+    }
+    await swipeBack(page);
+    await shot(page, 'notice-order-leave-question');
+    await answerDialog(page, question, { button: '好的' });
+    await expectRoute(page, '/maintainDetailList/');
+
+    await openForm();
+    await plan().fill('另检查联轴器');
+    await tapTab(page, '维保');
+    await answerDialog(page, question, { button: '好的' });
+    await expectRoute(page, '/maintenance/');
+    await expect(page.locator('.tuvaro-tabbar .tab-link', { hasText: '维保' })).toHaveClass(/tab-link-active/);
   });
 
   test('on a slow network a second tap on "确定" while the save is on its way creates no second order', async ({ page, server }) => {

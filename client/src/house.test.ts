@@ -13,7 +13,7 @@ import { realClock } from './platform/clock';
 
 const silentUi: Ui = {
   toast: vi.fn(), alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn(), showPreloader: vi.fn(), hidePreloader: vi.fn(),
-  navigate: vi.fn(), openRoot: vi.fn(), back: vi.fn(), backTo: vi.fn(), currentPath: () => '/gis/', previousPath: () => '',
+  navigate: vi.fn(), openRoot: vi.fn(), back: vi.fn(), backTo: vi.fn(), currentPath: () => '/gis/', currentPage: () => null, previousPath: () => '',
 };
 
 /** A house on fakes: a socket the test plays the server for, a server that never answers, a fresh IndexedDB. */
@@ -96,6 +96,33 @@ describe('composition root', () => {
     expect(delivered).toHaveLength(1);
   });
 
+  it('a sign-in the server accepts opens both channels and the refreshed record reaches the production lines; logout ends the channels', async () => {
+    const row = {
+      NAME: '陈立群', USER_ID: '7', USER_TYPE: '1', token: 'tok', ROLE_ID: '1', ROLE_TYPE: '0', ROLE_NAME: '系统管理员', CUS_ID: '1',
+      app_menu_array: ['2', '6'], websocketURL: 'cloud.example:9301',
+    };
+    const kept = new Map<string, string>();
+    const t = house({ prefs: { get: (k) => kept.get(k) ?? null, set: (k, v) => void kept.set(k, v) } });
+    t.send.mockImplementation(async (_method, url) => ({
+      ok: true,
+      status: 200,
+      text: JSON.stringify(url.includes('IndexOauth') ? { ret: 200, data: [row] } : { ret: 200, data: [] }),
+    }));
+    state.currPageName = '/gis/';
+    t.built.session.getOauth(true);
+    await vi.waitFor(() => expect(t.sockets.sockets).toHaveLength(2));
+    expect(t.sockets.sockets.map((s) => s.url)).toEqual(['ws://cloud.example:9301', expect.stringMatching(/^ws:\/\/[^/]+:9302$/)]);
+
+    const rows: unknown[] = [];
+    const stop = t.built.live.onProduce((r) => rows.push(r));
+    t.built.session.refreshUser();
+    await vi.waitFor(() => expect(rows).toEqual([row]));
+    stop();
+
+    t.built.session.logout();
+    expect(t.sockets.sockets.map((s) => s.readyState)).toEqual([3, 3]);
+  });
+
   it('two houses are apart: one channel\'s events, tab mark and held-entry forms stay in their own', () => {
     const a = house();
     const b = house();
@@ -103,8 +130,16 @@ describe('composition root', () => {
     const seenB: unknown[] = [];
     a.built.live.onData((e) => seenA.push(e));
     b.built.live.onData((e) => seenB.push(e));
-    a.signedIn().receive(offline(1));
+    const socketA = a.signedIn();
+    const socketB = b.signedIn();
+    socketA.receive(offline(1));
     expect([seenA.length, seenB.length]).toEqual([1, 0]);
+    socketB.receive(offline(2));
+    socketB.receive(offline(3));
+    expect([seenA.length, seenB.length]).toEqual([1, 2]);
+    // Each channel holds its own socket: one ending leaves the other open.
+    a.built.channels.deviceChannel.end();
+    expect([socketA.readyState, socketB.readyState]).toEqual([3, 1]);
     a.built.tabs.highlightTab(2);
     expect([a.built.tabs.tabBar.active, b.built.tabs.tabBar.active]).toEqual([2, 0]);
     a.built.entryForms.clear();

@@ -12,7 +12,7 @@ import { createAppOutbox } from './core/appOutbox';
 import { createFeed } from './core/feed';
 import { AJAX, ENTRY_FORMS, LIVE, OUTBOX, SESSION, TABS_BAR, UI, WAIT, type Live } from './core/parts';
 import { createSession } from './core/session';
-import { channels, raiseUnread, state } from './core/state';
+import { createChannelHandles, raiseUnread, state } from './core/state';
 import { createTabs } from './core/tabs';
 import { createAppWait, createUi, type Ui } from './core/ui';
 import type { EntryForms } from './core/outboxList';
@@ -42,9 +42,10 @@ export function createHouse(options: HouseOptions = {}) {
   const clock = options.clock ?? realClock;
   const log = options.log ?? platformLog;
   const ui = options.ui ?? createUi();
+  const indexed = options.indexed === undefined ? indexedStore : options.indexed;
   const wait = createAppWait(ui, clock);
   const tabs = createTabs();
-  const { appLink, offlineStores, ajax } = createApi({ state, send, clock, indexed: options.indexed === undefined ? indexedStore : options.indexed, log, ui });
+  const { appLink, offlineStores, ajax } = createApi({ state, send, clock, indexed, log, ui });
   const { outbox, start: startOutbox } = createAppOutbox({ state, send, store: offlineStores.outbox, clock, ui, log });
   const entryForms: EntryForms = new Map(maintenanceEntryForms);
 
@@ -53,33 +54,12 @@ export function createHouse(options: HouseOptions = {}) {
   const produce = createFeed<unknown>(log);
   const live: Live = { onData: data.on, onMsgData: msgData.on, onProduce: produce.on };
 
-  const messageStore = createMessageStore(options.indexed === undefined ? indexedStore : options.indexed, log, { clock, onHide: onPageHide });
+  const messageStore = createMessageStore(indexed, log, { clock, onHide: onPageHide });
 
-  // Sign-in starts the store and both channels, which need the session's registry reload in turn.
-  let channelParts: ReturnType<typeof createChannels> | null = null;
-  const session = createSession({
+  // Sign-in starts the store and both channels; a channel back after a drop reloads the registry.
+  const channelParts = createChannels({
     state,
-    ajax,
-    send,
-    prefs: options.prefs ?? preferences,
-    clock,
-    ui,
-    highlightTab: tabs.highlightTab,
-    parts: {
-      openStore: (userId) => channelParts?.sessionParts.openStore(userId),
-      closeStore: () => channelParts?.sessionParts.closeStore(),
-      connectDevice: () => channelParts?.sessionParts.connectDevice(),
-      connectMsg: () => channelParts?.sessionParts.connectMsg(),
-      stopHeartbeats: () => channelParts?.sessionParts.stopHeartbeats(),
-      endDevice: () => channelParts?.sessionParts.endDevice(),
-      endMsg: () => channelParts?.sessionParts.endMsg(),
-    },
-    refreshProduce: (row) => produce.emit(row),
-    forgetKept: () => offlineStores.reads.clear(),
-  });
-  channelParts = createChannels({
-    state,
-    channels,
+    channels: createChannelHandles(),
     raiseUnread,
     store: messageStore,
     link: appLink,
@@ -90,6 +70,18 @@ export function createHouse(options: HouseOptions = {}) {
     log,
     realdata: (event) => data.emit(event),
     msgdata: (d) => msgData.emit(d),
+  });
+  const session = createSession({
+    state,
+    ajax,
+    send,
+    prefs: options.prefs ?? preferences,
+    clock,
+    ui,
+    highlightTab: tabs.highlightTab,
+    parts: channelParts.sessionParts,
+    refreshProduce: (row) => produce.emit(row),
+    forgetKept: () => offlineStores.reads.clear(),
   });
 
   return {

@@ -8,9 +8,6 @@ import Toast from 'framework7/components/toast';
 import Preloader from 'framework7/components/preloader';
 import Input from 'framework7/components/input';
 import Checkbox from 'framework7/components/checkbox';
-import Searchbar from 'framework7/components/searchbar';
-import Accordion from 'framework7/components/accordion';
-import VirtualList from 'framework7/components/virtual-list';
 import InfiniteScroll from 'framework7/components/infinite-scroll';
 import Swipeout from 'framework7/components/swipeout';
 import 'framework7/css';
@@ -19,9 +16,6 @@ import 'framework7/components/toast/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/input/css';
 import 'framework7/components/checkbox/css';
-import 'framework7/components/searchbar/css';
-import 'framework7/components/accordion/css';
-import 'framework7/components/virtual-list/css';
 import 'framework7/components/infinite-scroll/css';
 import 'framework7/components/swipeout/css';
 import './styles/app.css';
@@ -33,7 +27,7 @@ import { sendAhead } from './platform/http';
 import { readSettingsFile } from './platform/settingsFile';
 import { startPlatform } from './platform/shell';
 
-Framework7.use([Dialog, Toast, Preloader, Input, Checkbox, Searchbar, Accordion, VirtualList, InfiniteScroll, Swipeout]);
+Framework7.use([Dialog, Toast, Preloader, Input, Checkbox, InfiniteScroll, Swipeout]);
 Framework7.use(Framework7Vue);
 Framework7.use(builtColorStyles);
 

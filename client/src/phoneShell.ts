@@ -2,6 +2,8 @@ import { f7, f7ready } from 'framework7-vue';
 import type { ShellServices } from './platform/native/install';
 import type { House } from './house';
 import { log } from './platform/log';
+import { leavePage } from './core/leaveGuard';
+import { shownPage } from './core/ui';
 import { state } from './core/state';
 import { deviceLinkRoute, labelDeviceId } from './core/deviceLabel';
 
@@ -28,7 +30,7 @@ export function backStep(): boolean {
   if (closeOverlay()) return true;
   const router = f7.views.main?.router;
   if (!router || router.history.length <= 1) return false;
-  router.back();
+  leavePage(shownPage(), () => router.back());
   return true;
 }
 

@@ -3,7 +3,7 @@ import type { SessionParts } from '../core/auth';
 import type { createLinkMonitor } from '../core/link';
 import type { Ui } from '../core/ui';
 import { createFeed } from '../core/feed';
-import type { channels as appChannels, state as appState } from '../core/state';
+import type { ChannelHandles, state as appState } from '../core/state';
 import type { Clock } from '../platform/clock';
 import type { SocketFactory } from '../platform/socket';
 import type { MessageStore } from '../messages/store';
@@ -13,7 +13,7 @@ import { createLiveMemory } from './liveMemory';
 
 export interface ChannelsDeps {
   state: typeof appState;
-  channels: typeof appChannels;
+  channels: ChannelHandles;
   raiseUnread(): void;
   store: MessageStore;
   link: Pick<ReturnType<typeof createLinkMonitor>, 'channel'>;

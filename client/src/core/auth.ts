@@ -5,7 +5,7 @@ import type { HttpSend } from '../platform/http';
 import type { Preferences } from '../platform/preferences';
 import type { UserInfo } from './state';
 import type { Landing } from './tabs';
-import { callService, serviceRoot } from './call';
+import { authorizationUrl, callService } from './call';
 
 /** What the authorization step starts and the logout ends. */
 export interface SessionParts {
@@ -75,7 +75,7 @@ function firstRow(env: Envelope): UserRow | null {
 
 export function createAuth(deps: AuthDeps) {
   const { state } = deps;
-  const oauthUrl = () => serviceRoot(state.HOST, SERVICES.indexOauth, 'service');
+  const oauthUrl = () => authorizationUrl(state.HOST);
 
   /** Authorization: opens everything that needs a signed-in user. */
   function getOauth(isAuth: boolean): void {

@@ -1,4 +1,4 @@
-import { UNKNOWN_SERVICE, type Envelope, type ServiceName } from '../../../contract';
+import { SERVICES, UNKNOWN_SERVICE, type Envelope, type ServiceName } from '../../../contract';
 import type { FieldsOf } from '../../../contract/requests';
 import type { Ajax, AjaxOptions, EnvelopeCallback, RawCallback } from './ajax';
 import { appendQuery, encodeForm, type FormData } from './form';
@@ -17,6 +17,11 @@ export interface ServiceCall<S extends ServiceName> {
 /** `host/?<key>=<service>`: the address of a call whose fields travel in its body. */
 export function serviceRoot(host: string, service: ServiceName, key: ServiceKey = 's'): string {
   return `${host}/?${key}=${service}`;
+}
+
+/** The authorization call's address: the same for the start-ahead request and the app's own call. */
+export function authorizationUrl(host: string): string {
+  return serviceRoot(host, SERVICES.indexOauth, 'service');
 }
 
 /** `host/?<key>=<service>`, and the call's fields as further query keys. */

@@ -1,16 +1,13 @@
 import type { App, Component } from 'vue';
 import {
-  f7AccordionContent, f7AccordionItem, f7AccordionToggle, f7App, f7Badge, f7Block, f7BlockTitle, f7Button,
+  f7App, f7Badge, f7Block, f7BlockTitle, f7Button,
   f7Checkbox, f7Icon, f7Link, f7List, f7ListInput, f7ListItem, f7NavLeft, f7NavRight, f7NavTitle, f7Navbar,
-  f7Page, f7PageContent, f7Preloader, f7Radio, f7Searchbar, f7Segmented, f7Subnavbar, f7SwipeoutActions,
+  f7Page, f7PageContent, f7Preloader, f7Segmented, f7Subnavbar, f7SwipeoutActions,
   f7SwipeoutButton, f7Tab, f7Tabs, f7Toggle, f7Toolbar, f7View,
 } from 'framework7-vue';
 
 /** Framework7 components the screens use, registered by their tag names; the rest stay out of the bundle. */
 const COMPONENTS: Record<string, Component> = {
-  'f7-accordion-content': f7AccordionContent,
-  'f7-accordion-item': f7AccordionItem,
-  'f7-accordion-toggle': f7AccordionToggle,
   'f7-app': f7App,
   'f7-badge': f7Badge,
   'f7-block': f7Block,
@@ -29,8 +26,6 @@ const COMPONENTS: Record<string, Component> = {
   'f7-page': f7Page,
   'f7-page-content': f7PageContent,
   'f7-preloader': f7Preloader,
-  'f7-radio': f7Radio,
-  'f7-searchbar': f7Searchbar,
   'f7-segmented': f7Segmented,
   'f7-subnavbar': f7Subnavbar,
   'f7-swipeout-actions': f7SwipeoutActions,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createLeaveGuard, LEAVE_QUESTION } from './leaveGuard';
+import { createLeaveGuard, holdPage, LEAVE_QUESTION, leavePage } from './leaveGuard';
 
 describe('leave guard', () => {
   const setUp = () => {
@@ -33,5 +33,25 @@ describe('leave guard', () => {
     expect(h.go).toHaveBeenCalledTimes(1);
     h.confirm.mock.calls[0][1]();
     expect(h.go).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the guard a screen holds', () => {
+  it('asks when the screen left holds typed work, and not for another screen or once released', () => {
+    const form = { text: '' };
+    const confirm = vi.fn<(text: string, onOk: () => void) => void>();
+    const guard = createLeaveGuard(() => form, confirm);
+    const [page, other] = [document.createElement('div'), document.createElement('div')];
+    const release = holdPage(page, guard);
+    form.text = 'typed';
+    const go = vi.fn();
+    leavePage(page, go);
+    expect([confirm.mock.calls.length, go.mock.calls.length]).toEqual([1, 0]);
+    leavePage(other, go);
+    leavePage(null, go);
+    expect(go).toHaveBeenCalledTimes(2);
+    release();
+    leavePage(page, go);
+    expect([confirm.mock.calls.length, go.mock.calls.length]).toEqual([1, 3]);
   });
 });

@@ -73,22 +73,23 @@ function initialState() {
   };
 }
 
-function initialChannels() {
-  return {
+/** The open sockets and their heartbeat marks, one set per app: plain values, deliberately shallow. */
+export function createChannelHandles() {
+  return shallowReactive({
     deviceWebsocket: null as SocketLike | null,
     deviceHeartBeat: null as HeartbeatMark,
     msgWebsocket: null as SocketLike | null,
     msgHeartBeat: null as HeartbeatMark,
-  };
+  });
 }
+
+export type ChannelHandles = ReturnType<typeof createChannelHandles>;
 
 /**
  * The app-wide state shared by every screen. Records that screens display are reactive, so a
  * channel event that changes a device shows wherever it is listed.
  */
 export const state = reactive(initialState());
-
-export const channels = shallowReactive(initialChannels());
 
 /** Applies deployment settings read at start. */
 export function applySettings(raw: unknown): void {
@@ -103,10 +104,9 @@ export function imageUrl(file: string): string {
   return state.settings.imageBase + file;
 }
 
-/** Puts the state and the channel handles back as they are at start (for tests). */
+/** Puts the state back as it is at start (for tests). */
 export function resetState(): void {
   Object.assign(state, initialState());
-  Object.assign(channels, initialChannels());
 }
 
 /** A channel stored a new message: both unread marks show. */

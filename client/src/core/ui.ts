@@ -21,6 +21,8 @@ export interface Ui {
   backTo(path: string): void;
   /** Route path of the screen on display. */
   currentPath(): string;
+  /** The page element of the screen on display. */
+  currentPage(): Element | null;
   /** Route path of the screen one step back, empty when there is none. */
   previousPath(): string;
 }
@@ -29,6 +31,11 @@ export const TOAST_MS = 2000;
 export const ALERT_TITLE = '温馨提示';
 export const CONFIRM_TITLE = '提示';
 export const WAIT_TEXT = '请稍候';
+
+/** The page element of the main view's screen on display. */
+export function shownPage(): Element | null {
+  return f7.views.main?.el.querySelector(':scope > .page-current') ?? null;
+}
 
 /** The app's dialogs and navigation on Framework7's app and main view. */
 export function createUi(): Ui {
@@ -76,6 +83,7 @@ export function createUi(): Ui {
     currentPath() {
       return f7.views.main?.router.currentRoute?.path ?? '';
     },
+    currentPage: shownPage,
     previousPath() {
       const history = f7.views.main?.router.history ?? [];
       return history.length > 1 ? history[history.length - 2].split('?')[0] : '';

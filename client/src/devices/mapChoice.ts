@@ -3,6 +3,7 @@ import { baiduScriptUrl, createBaiduProvider, type BMapNamespace } from './baidu
 import type { MapProvider, MarkerIcon } from './mapProvider';
 import { MARKER_SIZE, markerPicture } from './mapScreen';
 import { markerImage } from './markerPictures';
+import { drawsOffline, loadOfflineModule } from './offlineMapCode';
 
 /** The four marker pictures at the size the map draws them. */
 const MARKER_ICONS: MarkerIcon[] = [0, 1, 2, 3].map((code) => ({ url: markerPicture(code), width: MARKER_SIZE, height: MARKER_SIZE }));
@@ -33,8 +34,6 @@ export async function chooseProvider(deps: MapChoiceDeps): Promise<MapProvider> 
   return deps.loadOffline();
 }
 
-/** Leaflet and the outline load only when the offline map is needed. */
-const loadOfflineModule = () => import('./offlineProvider');
 
 /**
  * Starts loading the offline map, when the settings select it, ahead of the map screen: a signed-in start
@@ -42,7 +41,7 @@ const loadOfflineModule = () => import('./offlineProvider');
  * Settles once the map's code is here (or could not come).
  */
 export function preloadMap(settings: { mapKey: string }): Promise<void> {
-  if (settings.mapKey.trim() !== '') return Promise.resolve();
+  if (!drawsOffline(settings)) return Promise.resolve();
   // The pictures travel beside the map's own chunk rather than after it.
   for (const icon of MARKER_ICONS) markerImage(icon.url);
   return loadOfflineModule().then(

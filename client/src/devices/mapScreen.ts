@@ -5,6 +5,7 @@ import type { RealdataHandler, TickerEntry } from '../core/state';
 import type { Subscribe, Unsubscribe } from '../core/feed';
 import type { MapMarker, MapProvider, MapView } from './mapProvider';
 import { deviceLink, MONITOR_SCREEN, queryOf, statusCode, type DeviceQuery, stateCounts } from './registry';
+import { MARKER_PICTURES } from './markerPictures';
 
 export const MARKER_SIZE = 40;
 export const MAP_CENTRE = { lng: 108.9, lat: 34.257 };
@@ -20,11 +21,10 @@ export const FIT_MAX_ZOOM = 11;
 /** A device stepped to from the legend is shown at least this close. */
 export const STEP_ZOOM = 9;
 
-const PICTURES = ['images/mark_offline.png', 'images/mark_online.png', 'images/mark_warning.png', 'images/mark_alarm.png'] as const;
 
 /** Marker picture by status; a code outside 0–3 shows as offline. */
 export function markerPicture(status: unknown): string {
-  return PICTURES[statusCode(status) ?? 0];
+  return MARKER_PICTURES[statusCode(status) ?? 0];
 }
 
 /** Warnings and alarms are raised above the rest. */

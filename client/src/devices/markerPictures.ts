@@ -1,3 +1,6 @@
+/** Marker pictures by status code 0–3 (offline, online, warning, alarm), packaged with the app. */
+export const MARKER_PICTURES = ['images/mark_offline.png', 'images/mark_online.png', 'images/mark_warning.png', 'images/mark_alarm.png'] as const;
+
 /**
  * The marker pictures by address, one image element each for the whole app: the map screen asks for
  * them as soon as it is known to come, and every map drawn later takes the same, already arrived ones.

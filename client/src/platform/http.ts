@@ -25,11 +25,18 @@ let transport: HttpSend = browserHttpSend;
 const ahead = new Map<string, Promise<HttpAnswer>>();
 
 /** Sends now a GET that the app is about to make once it has started; that call then takes this answer. */
-export function sendAhead(url: string): void {
-  if (ahead.has(url)) return;
+export function sendAhead(url: string): Promise<HttpAnswer> {
+  const sent = ahead.get(url);
+  if (sent) return sent;
   const answer = transport('GET', url);
   answer.catch(() => undefined);
   ahead.set(url, answer);
+  return answer;
+}
+
+/** Forgets an answer sent ahead that the app must not take (it was asked of another server, or before a sign-in). */
+export function dropAhead(url: string): void {
+  ahead.delete(url);
 }
 
 /** The transport of this platform: the browser's unless the phone shell put its own in place at start. */

@@ -5,7 +5,15 @@ const KEPT = 'TUVARO_SETTINGS';
  * Reads settings.json beside the start document. When it cannot be read (no link), the last copy
  * that arrived is used, so the app still knows its server once the link is back; null without one.
  */
-export async function readSettingsFile(): Promise<unknown> {
+export function readSettingsFile(): Promise<unknown> {
+  // One read per page load: the start-ahead script and the app take the same answer.
+  reading ??= readFresh();
+  return reading;
+}
+
+let reading: Promise<unknown> | null = null;
+
+async function readFresh(): Promise<unknown> {
   try {
     // The server has it revalidated on every start; the start document's preload of it matches this.
     const res = await fetch('settings.json');
@@ -18,7 +26,7 @@ export async function readSettingsFile(): Promise<unknown> {
   } catch {
     // No link, or not JSON: fall back below.
   }
-  return kept();
+  return keptSettings();
 }
 
 function keep(text: string): void {
@@ -29,7 +37,8 @@ function keep(text: string): void {
   }
 }
 
-function kept(): unknown {
+/** The settings that arrived last time, without asking; null without a copy. */
+export function keptSettings(): unknown {
   try {
     const text = localStorage.getItem(KEPT);
     return text === null ? null : (JSON.parse(text) as unknown);

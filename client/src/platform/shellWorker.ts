@@ -6,6 +6,14 @@ export const CHUNK_LIST = 'chunks.json';
 export const KEEP_DELAY_MS = 5000;
 const KEPT_KEY = 'tuvaro-kept-chunks';
 
+/** How long the worker waits after the first screen's code came: its own download of the shell must not share the link with that screen's first draw. */
+export const REGISTER_DELAY_MS = 1500;
+
+/** Registers the worker once the first screen has had its time to draw. */
+export function registerShellWorkerSoon(): void {
+  void idleAfter(REGISTER_DELAY_MS).then(registerShellWorker);
+}
+
 /**
  * Registers the worker that keeps the app's shell for a start without a link (the build writes it
  * as `sw.js` beside the start document; a development server has none), then keeps every screen.

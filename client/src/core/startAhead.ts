@@ -1,0 +1,55 @@
+import { RET_OK, type ClientSettings } from '../../../contract';
+import { DEFAULT_SETTINGS, hostOf, mergeSettings } from '../settings';
+import type { HttpAnswer } from '../platform/http';
+import { parseEnvelope } from './ajax';
+import { authorizationUrl } from './call';
+import { deviceListUrl } from './devicesLoad';
+
+export interface StartAheadDeps {
+  /** The settings of the last start, or null. */
+  kept(): unknown;
+  /** This start's settings file (the app reads the same answer). */
+  fresh(): Promise<unknown>;
+  sendAhead(url: string): Promise<HttpAnswer>;
+  dropAhead(url: string): void;
+  /** The signed-in start's map code, fetched beside the app's own script. */
+  preloadMap(settings: { mapKey: string }): void;
+}
+
+
+/**
+ * The first two requests of a start, sent while the app's own script is still on its way: the device
+ * list and the authorization. The app takes both answers when it asks; the authorization is only taken
+ * after the device list succeeded, so a signed-out start drops it. A start with settings kept from last
+ * time asks at once and forgets the answers if this start's settings name another server.
+ */
+export async function startAhead(deps: StartAheadDeps): Promise<void> {
+  const raw = deps.kept();
+  const kept = raw === null ? null : mergeSettings(DEFAULT_SETTINGS, raw);
+  if (kept) send(deps, kept);
+  const fresh = mergeSettings(DEFAULT_SETTINGS, await deps.fresh());
+  if (kept && hostOf(kept) === hostOf(fresh)) return;
+  if (kept) forget(deps, hostOf(kept));
+  send(deps, fresh);
+}
+
+function send(deps: StartAheadDeps, settings: ClientSettings): void {
+  const host = hostOf(settings);
+  const list = deviceListUrl(host);
+  const auth = authorizationUrl(host);
+  const answer = deps.sendAhead(list);
+  deps.sendAhead(auth).catch(() => undefined);
+  answer.then(
+    (a) => {
+      const env = a.ok ? parseEnvelope(a.text) : null;
+      if (env && Number(env.ret) === RET_OK) deps.preloadMap(settings);
+      else deps.dropAhead(auth);
+    },
+    () => deps.dropAhead(auth),
+  );
+}
+
+function forget(deps: StartAheadDeps, host: string): void {
+  deps.dropAhead(deviceListUrl(host));
+  deps.dropAhead(authorizationUrl(host));
+}
