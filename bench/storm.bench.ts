@@ -1,5 +1,5 @@
 // Alarm storm through the whole client: the built client in headless Chromium, signed in to the reference
-// server (test mode) whose company holds 10,000 more devices, on the map screen; then 1,000 device events
+// server (test mode) whose company holds BENCH_DEVICES (10,000) more devices, on the map screen; then 1,000 device events
 // a second for 10 seconds (alarms, warnings, recoveries, notes) through the server's real device channel.
 // Prints the map's frame rate and event-to-screen delay during the storm (an event is on screen when the
 // ticker, redrawn in the same frame as the markers, shows it), the time until the ticker and the unread
@@ -9,7 +9,7 @@ import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 import { DEMO_PASSWORD, TestServer } from '../e2e/server';
 
-const DEVICES = 10_000;
+const DEVICES = Number(process.env.BENCH_DEVICES ?? 10_000);
 const RATE = Number(process.env.BENCH_RATE ?? 1000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 /** The bench hands events to the server every this many milliseconds, all those due by then. */
@@ -121,6 +121,7 @@ async function main(): Promise<void> {
     await page.locator('.view-main[data-route="/gis/"] .page-current').first().waitFor();
     const canvas = page.locator('.page-current .tuvaro-marker-canvas');
     await canvas.waitFor({ state: 'attached' });
+    // The map's first draw of every device: from the screen's markers being asked for to the frame that shows them.
     await page.waitForFunction((n) => Number((document.querySelector('.page-current .tuvaro-marker-canvas') as HTMLElement | null)?.dataset.markerCount ?? 0) >= n, DEVICES, { timeout: 60_000 });
     await page.waitForTimeout(1000);
     const alarmsBefore = await storedAlarms(page);

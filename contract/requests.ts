@@ -247,7 +247,7 @@ export type LoginFrame = Static<typeof FRAMES.login>;
 /** Largest number of ticks one advance runs (about a tenth of a second), so one call cannot stall the server. */
 const TEST_MAX_ADVANCE = 1000;
 /** Most devices one call adds, and most events one push carries. */
-const TEST_MAX_DEVICES = 20_000;
+const TEST_MAX_DEVICES = 50_000;
 const TEST_MAX_EVENTS = 10_000;
 
 /** A device event as a test sends it: anything with an `ex`, passed on as is. */

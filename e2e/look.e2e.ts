@@ -220,6 +220,25 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
       }
     });
 
+    test('a toast reads at 4.5:1 whatever lies behind it', async ({ page, sharedServer: server }) => {
+      await signIn(page, server);
+      const d = (await groups(page, server))[0].children[0];
+      await navigate(page, `/deviceHistory/?device_id=${d.Pro_ID}&pro_item_id=${d.pro_item_id}&scada_id=${d.scada_id}&pro_name=${encodeURIComponent(d.pro_name)}`);
+      await expectRoute(page, '/deviceHistory/');
+      await page.locator('.page-current .history-prev').tap();
+      const toast = page.locator('.toast.modal-in');
+      await expect(toast).toBeVisible();
+      const { text, ground } = await toast.evaluate((el) => ({ text: getComputedStyle(el.querySelector('.toast-text') ?? el).color, ground: getComputedStyle(el).backgroundColor }));
+      await shot(page, `toast-${scheme}`);
+      // A ground that lets some of the screen through is judged over white and over black.
+      const alpha = Number(/rgba\(.*,\s*([\d.]+)\)/.exec(ground)?.[1] ?? 1);
+      const [r, g, b] = (ground.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+      for (const behind of [255, 0]) {
+        const mixed = `rgb(${[r, g, b].map((c) => c * alpha + behind * (1 - alpha)).join(', ')})`;
+        expect(contrast(text, mixed), `${text} on ${ground} over rgb(${behind}, ${behind}, ${behind})`).toBeGreaterThanOrEqual(4.5);
+      }
+    });
+
     test('a tablet shows the lists in a centred column and the map over the full width, with its legend', async ({ page, sharedServer: server }) => {
       await page.setViewportSize({ width: 820, height: 1180 });
       await signIn(page, server);

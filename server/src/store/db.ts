@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type Expression, type RawBuilder, type SqliteDatabase } from 'kysely';
 import type pg from 'pg';
 import type { Database } from './schema/tables';
 
@@ -85,4 +85,9 @@ export async function atomically<T>(db: Db, depth: number, kind: StoreKind, fn: 
       clearTimeout(stuck);
     }
   });
+}
+
+/** Whether `haystack` holds `needle` anywhere, letter case counting: the one text test whose name differs per dialect. */
+export function contains(kind: StoreKind, haystack: Expression<string>, needle: string): RawBuilder<boolean> {
+  return kind === 'sqlite' ? sql<boolean>`instr(${haystack}, ${needle}) > 0` : sql<boolean>`strpos(${haystack}, ${needle}) > 0`;
 }

@@ -4,11 +4,6 @@ import { builtAreas } from '../repos';
 import { sessionEndListeners } from '../sessions';
 import type { Repos, Store } from '../store';
 import { executorOn } from './database';
-import { fileRepo } from './files';
-import { knowledgeRepo } from './knowledge';
-import { mailboxRepo } from './mailbox';
-import { requestRepo } from './requests';
-import { systemRepo } from './system';
 import { maintenanceRepo, workOrderRepo } from './workOrders';
 
 export interface PostgresStore extends Store {
@@ -19,19 +14,14 @@ export interface PostgresStore extends Store {
 /** The store over a pool: each call on any connection; a transaction's `tx` on one connection of its own. */
 export function createPostgresStore(pool: pg.Pool, sessionTtlMs: number, now: () => number = Date.now): PostgresStore {
   // One set of listeners, whichever connection ended the session.
-  const ctx = { sessionTtlMs, now, listeners: sessionEndListeners() };
+  const ctx = { kind: 'postgres' as const, sessionTtlMs, now, listeners: sessionEndListeners() };
   const query = postgresDb(pool);
   const reposOf = (db: Db, depth: number): Repos => {
     const ex = executorOn(db, depth);
     return {
       ...builtAreas(db, (fn) => atomically(db, depth, 'postgres', (c) => fn(c)), ctx),
-      system: systemRepo(ex, now),
-      knowledge: knowledgeRepo(ex, now),
-      mailbox: mailboxRepo(ex),
       workOrders: workOrderRepo(ex),
       maintenance: maintenanceRepo(ex),
-      files: fileRepo(ex, now),
-      requests: requestRepo(ex),
       transaction: (fn) => atomically(db, depth, 'postgres', (conn, d) => fn(reposOf(conn, d))),
     };
   };

@@ -3,11 +3,6 @@ import { builtAreas, type BuiltAreas } from '../repos';
 import { sessionEndListeners } from '../sessions';
 import type { Repos, Store, Sync } from '../store';
 import type { Db as Sqlite } from './database';
-import { fileRepo } from './files';
-import { knowledgeRepo } from './knowledge';
-import { mailboxRepo } from './mailbox';
-import { requestRepo } from './requests';
-import { systemRepo } from './system';
 import { maintenanceRepo, workOrderRepo } from './workOrders';
 
 /** The SQLite store; `db` for tests and tools that read the file directly. */
@@ -22,13 +17,8 @@ type Areas = { [K in Exclude<keyof Repos, 'transaction' | keyof BuiltAreas>]: Sy
 /** Every table group's prepared statements, built once per database. */
 function areas(db: Sqlite, now: () => number): Areas {
   return {
-    system: systemRepo(db, now),
-    knowledge: knowledgeRepo(db, now),
-    mailbox: mailboxRepo(db),
     workOrders: workOrderRepo(db),
     maintenance: maintenanceRepo(db),
-    files: fileRepo(db, now),
-    requests: requestRepo(db),
   };
 }
 
@@ -61,7 +51,7 @@ function settle<R>(fn: () => R): Promise<R> {
 export function createSqliteStore(db: Sqlite, sessionTtlMs: number, now: () => number = Date.now): SqliteStore {
   const sync = areas(db, now);
   const query = sqliteDb(db);
-  const ctx = { sessionTtlMs, now, listeners: sessionEndListeners() };
+  const ctx = { kind: 'sqlite' as const, sessionTtlMs, now, listeners: sessionEndListeners() };
   /** Settles when the open transaction has ended; null while none is open. */
   let open: Promise<void> | null = null;
 
