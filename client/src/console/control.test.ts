@@ -6,13 +6,13 @@ import { createControl, initialControlState, TEXTS, VALUE_PATTERN, WRITE_TIMEOUT
 import { liveChannel } from './testing/liveChannel';
 import { createLiveMemory, type LiveMemory } from './consoleFrame';
 
-/** Eleven typed set-points, one choice, a read-only point named in the control map, and one unknown key. */
+/** Eleven typed set-points (K2 needs a second person), one choice, a read-only point named in the control map, and one unknown key. */
 const TABLE = [
   ...Array.from({ length: 11 }, (_, i) => ({ K: `K${i + 1}`, N: `设定${i + 1}`, U: 'MPa', W: 1 })),
   { K: 'K12', N: '远程启停', U: '', W: '1' },
   { K: 'K13', N: '出口压力', U: 'MPa', W: 0 },
 ];
-const CONTROL = { K12: { T: 1 }, ...Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`K${i + 1}`, { T: 0 }])), K13: { T: 0 }, K99: {} };
+const CONTROL = { K12: { T: 1 }, ...Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`K${i + 1}`, i === 1 ? { T: 0, V: 1 } : { T: 0 }])), K13: { T: 0 }, K99: {} };
 
 function device(): DeviceRecord {
   return { Pro_ID: 12, pro_name: '泵站', pro_item_id: 2, scada_id: 9, status: 1, status_c: '', LATITUDE: 0, LONGITUDE: 0, point_table: JSON.stringify(TABLE), control: JSON.stringify(CONTROL) };
@@ -25,7 +25,7 @@ interface Sent {
   fail(): Promise<void>;
 }
 
-function setup(devices: DeviceRecord[] = [device()], memory?: LiveMemory) {
+function setup(devices: DeviceRecord[] = [device()], memory?: LiveMemory, opts: { trail?: boolean } = {}) {
   const ch = liveChannel(memory);
   const sent: Sent[] = [];
   const calls: string[] = [];
@@ -53,8 +53,9 @@ function setup(devices: DeviceRecord[] = [device()], memory?: LiveMemory) {
     toast: (t) => calls.push(`toast:${t}`),
     showPreloader: () => calls.push('wait'),
     hidePreloader: () => calls.push('done'),
-    focus: (t) => calls.push(`focus:${t === 'password' ? t : t.key}`),
+    focus: (t) => calls.push(`focus:${typeof t === 'string' ? t : t.key}`),
     navigate: (p) => calls.push(`go:${p}`),
+    ...(opts.trail === undefined ? {} : { trail: () => Promise.resolve(opts.trail!) }),
   });
   control.open({ device_id: '12', pro_item_id: '2', scada_id: '9', pro_name: '泵站' });
   const fill = (values: Record<string, string>) => {
@@ -96,7 +97,8 @@ describe('set-point rows', () => {
   it('lists writable points in control-map order; a read-only or unknown key gets no row', () => {
     const { s } = setup();
     expect(s.control_list.map((r) => r.key)).toEqual(['K12', ...Array.from({ length: 11 }, (_, i) => `K${i + 1}`)]);
-    expect(s.control_list[0]).toEqual({ name: '远程启停', key: 'K12', select: true, current: '-', input: '' });
+    expect(s.control_list[0]).toEqual({ name: '远程启停', key: 'K12', select: true, verify: false, current: '-', input: '' });
+    expect(s.control_list.filter((r) => r.verify).map((r) => r.key)).toEqual(['K2']);
   });
 
   it('live values reach the rows as plain text; a key without a row changes nothing', () => {
@@ -298,5 +300,58 @@ describe('password held and answers', () => {
     // An answer after the time limit changes nothing.
     await t.sent[0].reply({ ret: 200, data: { K1: '写入成功' } });
     expect(t.calls).toHaveLength(3);
+  });
+});
+
+describe('reason and second person', () => {
+  const heldAnswer = (keys: string[]) => ({ ret: 200, msg: '已提交，等待复核', data: Object.fromEntries(keys.map((k) => [k, '等待复核'])) });
+
+  it('where the cloud keeps a write log, a point that needs a second person needs a reason; others go without', async () => {
+    const t = setup([device()], undefined, { trail: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.s.trail).toBe(true);
+    t.fill({ K1: '1', K2: '2' });
+    t.control.write('K2');
+    expect(t.calls).toEqual(['focus:reason', `alert:${TEXTS.reason}`]);
+    t.control.collect();
+    expect(t.s.batchShown).toBe(false);
+    t.control.write('K1');
+    t.enterPassword();
+    expect(t.sent[0].form.has('reason')).toBe(false);
+    await t.sent[0].reply({ ret: 200, msg: '写入成功', data: { K1: '写入成功' } });
+
+    t.s.reason = '  夜间降压  ';
+    t.control.write('K2');
+    expect(t.sent[1].form.get('reason')).toBe('夜间降压');
+    await t.sent[1].reply(heldAnswer(['K2']));
+    // A held single write says so rather than show a bare point result.
+    expect(t.calls.at(-1)).toBe('toast:已提交，等待复核');
+    expect(t.s.reason).toBe('');
+  });
+
+  it('a held batch shows "等待复核" for each point in the dialog', async () => {
+    const t = setup([device()], undefined, { trail: true });
+    await vi.advanceTimersByTimeAsync(0);
+    t.fill({ K1: '1', K2: '2' });
+    t.s.reason = '换季';
+    t.control.collect();
+    t.control.confirmBatch();
+    t.enterPassword();
+    await t.sent[0].reply(heldAnswer(['K1', 'K2']));
+    expect(t.s.write_params_list.map((e) => [e.K, e.result])).toEqual([['K1', '等待复核'], ['K2', '等待复核']]);
+  });
+
+  it.each([
+    ['a cloud without the write log', false],
+    ['no answer about it', undefined],
+  ])('%s: no reason asked nor sent, as before', async (_name, trail) => {
+    const t = setup([device()], undefined, trail === undefined ? {} : { trail });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.s.trail).toBe(false);
+    t.s.reason = 'left over';
+    t.fill({ K2: '2' });
+    t.control.write('K2');
+    t.enterPassword();
+    expect([...t.sent[0].form.keys()]).toEqual(['ControlKey', 'Pro_ID', 'kv']);
   });
 });

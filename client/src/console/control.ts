@@ -1,4 +1,4 @@
-import { RET_FAIL, RET_LOGIN, RET_PARTIAL, SERVICES, type DeviceRecord, } from '../../../contract';
+import { RET_FAIL, RET_LOGIN, RET_PARTIAL, SERVICES, WRITE_HELD, type DeviceRecord } from '../../../contract';
 import type { Clock, TimerId } from '../platform/clock';
 import type { HttpSend } from '../platform/http';
 import { parseEnvelope } from '../core/ajax';
@@ -27,6 +27,7 @@ export const TEXTS = {
   batchMax: '批量写入变量最多10个',
   password: '控制密码为8位',
   unknown: '未收到应答，写入结果未知，请以设备的当前值为准',
+  reason: '该变量的写入需要复核，请填写操作原因',
 } as const;
 
 export interface SetPointRow {
@@ -34,6 +35,8 @@ export interface SetPointRow {
   key: string;
   /** Chosen from 0 and 1 rather than typed. */
   select: boolean;
+  /** A write of it waits for a second person's approval. */
+  verify: boolean;
   /** Live value as plain text, "-" until one arrives. */
   current: string;
   /** The entry field's text, as typed or chosen. */
@@ -66,6 +69,10 @@ export interface ControlState extends FrameState {
   passwordInput: string;
   /** A write is on its way; no other may start. */
   sending: boolean;
+  /** The cloud keeps a write log: the reason field and "操作记录" show. */
+  trail: boolean;
+  /** Why the values are written; sent with the next write. */
+  reason: string;
 }
 
 export function initialControlState(): ControlState {
@@ -84,6 +91,8 @@ export function initialControlState(): ControlState {
     batchAnswered: false,
     passwordInput: '',
     sending: false,
+    trail: false,
+    reason: '',
   };
 }
 
@@ -98,15 +107,17 @@ export interface ControlDeps {
   toast(text: string): void;
   showPreloader(): void;
   hidePreloader(): void;
-  /** Puts the input focus in a row's field (by point key) or in the password field. */
-  focus(target: { key: string } | 'password'): void;
+  /** Puts the input focus in a row's field (by point key), the password field or the reason field. */
+  focus(target: { key: string } | 'password' | 'reason'): void;
   navigate(path: string): void;
+  /** Whether the cloud keeps the device's write log (and so takes a reason); absent: it does not. */
+  trail?(deviceId: string): Promise<boolean>;
 }
 
 /** The set-points of a device in control-map order, each writable point once. */
 export function setPointRows(device: DeviceRecord | undefined): SetPointRow[] {
   if (!device) return [];
-  return writablePoints(device).map((p) => ({ name: p.entry.N, key: p.key, select: p.switch, current: NO_VALUE, input: '' }));
+  return writablePoints(device).map((p) => ({ name: p.entry.N, key: p.key, select: p.switch, verify: p.verify, current: NO_VALUE, input: '' }));
 }
 
 /** A field's text as the number sent: the leading integer of a choice, else the decimal it denotes. */
@@ -190,20 +201,43 @@ export function createControl(s: ControlState, deps: ControlDeps) {
       return;
     }
     const data = env.data !== null && typeof env.data === 'object' && !Array.isArray(env.data) ? Object.entries(env.data as Record<string, unknown>) : [];
+    // The reason went with this write; the next one gives its own.
+    s.reason = '';
     if (s.write_type === 'batch') {
       for (const [key, result] of data) {
         for (const e of s.write_params_list) if (e.K === key) e.result = valueText(result);
       }
       s.batchAnswered = true;
-    } else if (data.length > 0) deps.toast(valueText(data[0][1]));
+    } else if (data.length > 0 && data[0][1] === WRITE_HELD && env.msg) deps.toast(String(env.msg));
+    else if (data.length > 0) deps.toast(valueText(data[0][1]));
     else if (env.msg) deps.toast(String(env.msg));
     if (ret === RET_PARTIAL) s.controlPassword = '';
+  }
+
+  /** A point that needs a second person needs a reason too, where the cloud keeps one. */
+  function lacksReason(keys: readonly string[]): boolean {
+    if (!s.trail || s.reason.trim() !== '' || !keys.some((k) => rowOf(k)?.verify)) return false;
+    deps.focus('reason');
+    deps.alert(TEXTS.reason, ALERT_TITLE);
+    return true;
+  }
+
+  /** Whether the cloud keeps a write log, asked once the device is known; without an answer it stays hidden. */
+  function probeTrail(): void {
+    const asked = s.device_id;
+    deps
+      .trail?.(asked)
+      .then((kept) => {
+        if (asked === s.device_id) s.trail = kept;
+      })
+      .catch(() => undefined);
   }
 
   function send(kv: string): void {
     const no = ++writeNo;
     s.sending = true;
-    const fields: FieldsOf<typeof SERVICES.parameterDownload> = { ControlKey: s.controlPassword, Pro_ID: s.device_id, kv };
+    const reason = s.trail ? s.reason.trim() : '';
+    const fields: FieldsOf<typeof SERVICES.parameterDownload> = { ControlKey: s.controlPassword, Pro_ID: s.device_id, kv, ...(reason ? { reason } : {}) };
     timeLimit = deps.clock.setTimeout(() => unknownOutcome(no), WRITE_TIMEOUT_MS);
     // Sent past `ajax`: a 201 answer carries results to show, not a failure to toast.
     deps
@@ -222,6 +256,7 @@ export function createControl(s: ControlState, deps: ControlDeps) {
       const known = live.known();
       if (known) showValues(known.values);
       live.start();
+      if (s.control_list.length > 0) probeTrail();
     },
     returned(): void {
       if (s.hasPower && findDevice(deps.devices(), s.device_id)) live.start();
@@ -251,6 +286,7 @@ export function createControl(s: ControlState, deps: ControlDeps) {
         deps.alert(TEXTS.pattern, ALERT_TITLE);
         return;
       }
+      if (lacksReason([row.key])) return;
       if (!s.controlPassword) {
         s.currClassName = row.key;
         s.currIsSelect = kindOf(row.select);
@@ -276,6 +312,7 @@ export function createControl(s: ControlState, deps: ControlDeps) {
         deps.alert(TEXTS.batchMax, ALERT_TITLE);
         return;
       }
+      if (lacksReason(entries.map((e) => e.K))) return;
       s.write_params_list = entries;
       s.write_type = 'batch';
       s.batchAnswered = false;

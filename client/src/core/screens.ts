@@ -13,6 +13,8 @@ export const SCREENS = {
   notice: '/maintainDetailList/',
   noticeOrder: '/maintainOrder/',
   knowledgeCategory: '/knowledgeCategory/',
+  writeLog: '/deviceWriteLog/',
+  pendingWrite: '/pendingWrite/',
 } as const;
 
 type Value = string | number;
@@ -37,4 +39,6 @@ export const screenLink = {
   notice: (q: { id: Value }) => link(SCREENS.notice, q),
   noticeOrder: (q: { details: string; pro_name: string; maintain_plan_id: Value; Pro_ID: Value }) => link(SCREENS.noticeOrder, q),
   knowledgeTransfer: (q: { id: Value }) => link(SCREENS.knowledgeCategory, { ...q, editType: 'tansfer' }),
+  writeLog: (q: { device_id: Value; pro_name: string }) => link(SCREENS.writeLog, q),
+  pendingWrite: (q: { id: Value }) => link(SCREENS.pendingWrite, q),
 };

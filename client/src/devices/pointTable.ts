@@ -47,7 +47,10 @@ export function parseControl(text: unknown): ControlMap {
   const map: ControlMap = {};
   for (const [key, raw] of Object.entries(parsed as Record<string, unknown>)) {
     const v = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
-    map[key] = typeof v.T === 'number' || typeof v.T === 'string' ? { T: v.T } : {};
+    const member: ControlMap[string] = {};
+    if (typeof v.T === 'number' || typeof v.T === 'string') member.T = v.T;
+    if (typeof v.V === 'number' || typeof v.V === 'string') member.V = v.V;
+    map[key] = member;
   }
   return map;
 }
@@ -83,6 +86,8 @@ export interface WritablePoint {
   entry: PointEntry;
   /** True when the value is chosen from 0 and 1. */
   switch: boolean;
+  /** True when a write of it waits for a second person's approval (`V` 1). */
+  verify: boolean;
 }
 
 /**
@@ -96,7 +101,7 @@ export function writablePoints(device: Pick<DeviceRecord, 'point_table' | 'contr
   for (const [key, c] of Object.entries(control)) {
     const entry = findPoint(table, key);
     if (!isWritable(entry) || !entry) continue;
-    out.push({ key, entry, switch: isSwitch(c) });
+    out.push({ key, entry, switch: isSwitch(c), verify: isOne(c.V) });
   }
   return out;
 }

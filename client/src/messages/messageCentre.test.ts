@@ -160,6 +160,8 @@ describe('message centre screen', () => {
     { type: 6, menu: [], alert: ['请联系管理员为您授权！', '您没有操作权限'] },
     { type: 2, to: '/maintenanceDetails/?order_id=5&order_type=1&isAdd=false' },
     { type: 3, msg_id: 'a&b', to: '/maintenanceDetails/?order_id=a%26b&order_type=2&isAdd=false' },
+    { type: 7, menu: ['4'], to: '/pendingWrite/?id=5' },
+    { type: '7', menu: [], alert: ['内容', '系统消息'] },
   ])('a tap on type $type (menu $menu) opens the right thing', ({ type, msg_id, menu, alert, to }) => {
     const t = screen(memoryStore().store.method, menu);
     t.centre.openMessage(row(type, msg_id));

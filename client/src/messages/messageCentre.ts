@@ -1,4 +1,4 @@
-import { MENU, type MessageRecord, type StoredMessage } from '../../../contract';
+import { MENU, PENDING_WRITE_MESSAGE, type MessageRecord, type StoredMessage } from '../../../contract';
 import type { Subscribe, Unsubscribe } from '../core/feed';
 import type { Clock, TimerId } from '../platform/clock';
 import type { MessageMethods } from './store';
@@ -26,6 +26,11 @@ export function isWorkOrderMessage(row: Pick<StoredMessage, 'type'>): boolean {
   return WORK_ORDER_TYPES.includes(Number(row.type));
 }
 
+/** A held set-point write that waits for the user's approval. */
+export function isPendingWriteMessage(row: Pick<StoredMessage, 'type'>): boolean {
+  return Number(row.type) === PENDING_WRITE_MESSAGE;
+}
+
 export const TYPE_FILTERS: readonly { label: string; value: number }[] = [
   { label: '全部消息', value: -1 },
   { label: '工单与通知', value: WORK_ORDER_FILTER },
@@ -35,6 +40,7 @@ export const TYPE_FILTERS: readonly { label: string; value: number }[] = [
   { label: '维修工单', value: 2 },
   { label: '保养工单', value: 3 },
   { label: '保养通知', value: 6 },
+  { label: '写入复核', value: PENDING_WRITE_MESSAGE },
 ];
 
 /** Message types opened as a dialog, with the dialog's title. */
@@ -69,6 +75,8 @@ export function openMessage(row: MessageRecord, deps: OpenDeps): void {
     else deps.alert('请联系管理员为您授权！', '您没有操作权限');
   } else if (type === 2 || type === 3) {
     deps.navigate(screenLink.orderDetails({ order_id: id, order_type: type - 1, isAdd: 'false' }));
+  } else if (type === PENDING_WRITE_MESSAGE && deps.hasMenu(MENU.control)) {
+    deps.navigate(screenLink.pendingWrite({ id }));
   } else deps.alert(row.content, row.type_c || '消息通知');
 }
 

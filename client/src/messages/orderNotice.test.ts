@@ -31,8 +31,9 @@ describe('work-order notice', () => {
     ['a repair order', 2, '/maintenanceDetails/?order_id=7&order_type=1&isAdd=false'],
     ['a maintenance order, type as text', '3', '/maintenanceDetails/?order_id=7&order_type=2&isAdd=false'],
     ['a maintenance notice', 6, '/maintainDetailList/?id=7'],
+    ['a held write to approve', 7, '/pendingWrite/?id=7'],
   ])('%s shows its text and a tap opens it', (_name, type, to) => {
-    const t = notice(['8']);
+    const t = notice(['4', '8']);
     t.n.arrived(order(7, type));
     expect(t.s.shown?.content).toContain('工单编号 7');
     t.n.open();

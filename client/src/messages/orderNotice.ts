@@ -1,12 +1,12 @@
 import type { MessageRecord } from '../../../contract';
 import type { Clock, TimerId } from '../platform/clock';
-import { isWorkOrderMessage, openMessage, type OpenDeps } from './messageCentre';
+import { isPendingWriteMessage, isWorkOrderMessage, openMessage, type OpenDeps } from './messageCentre';
 
 /** How long a notice stays up untouched. */
 export const NOTICE_MS = 8000;
 
 export interface NoticeState {
-  /** The work-order message on display, or none. */
+  /** The work-order (or held-write) message on display, or none. */
   shown: MessageRecord | null;
   /** Further work-order messages that arrived while it was up. */
   more: number;
@@ -21,7 +21,7 @@ export interface NoticeDeps extends OpenDeps {
 }
 
 /**
- * A work order dispatched to the user, or a maintenance notice, is announced over whatever screen is
+ * A work order dispatched to the user, a maintenance notice, or a held write waiting for his approval is announced over whatever screen is
  * open: the newest one, for a few seconds, and a tap opens it as the message centre would.
  */
 export function createOrderNotice(deps: NoticeDeps, s: NoticeState) {
@@ -35,9 +35,9 @@ export function createOrderNotice(deps: NoticeDeps, s: NoticeState) {
   }
 
   return {
-    /** Every message a channel stores comes through here; only work-order messages show. */
+    /** Every message a channel stores comes through here; only those that open something to act on show. */
     arrived(record: MessageRecord): void {
-      if (!isWorkOrderMessage(record)) return;
+      if (!isWorkOrderMessage(record) && !isPendingWriteMessage(record)) return;
       if (s.shown) s.more += 1;
       s.shown = record;
       if (timer !== null) deps.clock.clearTimeout(timer);
