@@ -42,4 +42,6 @@ test('after a device console left with "返回", the map still follows devices g
   await expect(legendCount(page, 0)).toHaveText(String(offline));
   await expect.poll(() => pictureOf(page, name)).toBe(MARKER_PICTURES[1]);
   await shot(page, 'map-after-console-online');
+  await page.setViewportSize({ width: 320, height: 568 });
+  await shot(page, 'map-after-console-online-320');
 });

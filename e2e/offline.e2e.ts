@@ -108,7 +108,12 @@ test.describe('work without a link', () => {
     const created = after.filter((o) => o.fault_description === '离线新建：2#泵轴封渗漏');
     expect(created).toHaveLength(1);
     expect(await logOf(page, server, created[0].id)).toHaveLength(1);
-    // The list, loaded again, shows the server's orders without the mark.
+    // The list on display follows what the queue sent, without a tap: the server's orders, no marks.
+    await expectRoute(page, '/maintenance/');
+    await expect(current(page).locator(`.mt-order[data-id="${created[0].id}"]`)).toBeVisible();
+    await expect(current(page).locator(`.mt-order[data-id="${order.id}"] .mt-badge`)).toHaveText('已接单');
+    await expect(current(page).locator('.mt-pending')).toHaveCount(0);
+    // And so does the list loaded again.
     await tapTab(page, '我的');
     await tapTab(page, '维保');
     await expect(current(page).locator(`.mt-order[data-id="${created[0].id}"]`)).toBeVisible();
@@ -137,6 +142,10 @@ test.describe('work without a link', () => {
     await shot(page, 'offline-conflict');
     await notice.locator('.dialog-button', { hasText: '好的' }).tap();
     await expect(pendingLine(page)).toHaveCount(0);
+    // The open list shows the order as the server has it now.
+    await expectRoute(page, '/maintenance/');
+    await expect(current(page).locator(`.mt-order[data-id="${order.id}"] .mt-badge`)).toHaveText('已取消');
+    await expect(current(page).locator('.mt-pending')).toHaveCount(0);
     expect((await logOf(page, server, order.id)).filter((l) => l.includes('接单'))).toHaveLength(0);
   });
 });

@@ -61,7 +61,7 @@ function pointTableOf(device: DeviceRecord): PointEntry[] {
   return table;
 }
 
-/** What each device event changes in the client, then the hook. */
+/** What each device event changes in the client, then what the screens hear of it. */
 export function createDeviceEventHandler(deps: DeviceEventDeps) {
   function note(ev: NoteEvent): void {
     const row = ev.Event === 'online' || ev.Event === 'offline' ? text[ev.Event] : undefined;

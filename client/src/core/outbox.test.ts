@@ -105,6 +105,23 @@ describe('the queue of actions', () => {
     expect(store.rows.size).toBe(0);
   });
 
+  it('tells the screens once per round that the server answered, refusals too, and not while it stays away', async () => {
+    const h = harness();
+    const rounds = vi.fn();
+    h.outbox.onSent(rounds);
+    h.net.up = false;
+    await h.outbox.submit(take('5'), h.waiter());
+    await h.outbox.submit(create('local-a'), h.waiter());
+    expect(rounds).not.toHaveBeenCalled();
+    h.net.up = true;
+    h.net.answer = (s) => (s.service === 'App.Service.OrderTaking' ? { ret: 101, msg: '只能接已派单的工单', data: [] } : { ret: 200, msg: '成功', data: { id: 77 } });
+    h.current.mockResolvedValueOnce({ status: 2, status_c: '已接单', engineer: '11' });
+    h.outbox.linkBack();
+    await vi.waitFor(() => expect(h.view.entries).toEqual([]));
+    await vi.waitFor(() => expect(rounds).toHaveBeenCalledTimes(1));
+    expect(h.notice).toHaveBeenCalledOnce();
+  });
+
   it('a try whose answer was lost goes again with the same request id', async () => {
     const h = harness();
     let lost = true;

@@ -3,6 +3,7 @@ import type { Clock, TimerId } from '../platform/clock';
 import type { HttpSend } from '../platform/http';
 import { parseEnvelope } from './ajax';
 import { encodeForm, type FormData } from './form';
+import { createFeed } from './feed';
 
 /** The header that carries an action's request id; the server answers a repeat with its first answer. */
 export const REQUEST_ID_HEADER = 'Idempotency-Key';
@@ -137,6 +138,9 @@ export function createOutbox(view: OutboxView, deps: OutboxDeps) {
   let again = false;
   let attempt = 0;
   let timer: TimerId | null = null;
+  /** Entries that left the queue in the server's hands (applied or refused) since the last word of it. */
+  let sentSince = 0;
+  const sentFeed = createFeed<void>(deps.log);
 
   function show(): void {
     const user = deps.userId();
@@ -229,6 +233,7 @@ export function createOutbox(view: OutboxView, deps: OutboxDeps) {
     const ret = Number(env?.ret);
     const waiter = waiters.get(e.key);
     waiters.delete(e.key);
+    if (ret !== RET_LOGIN) sentSince += 1;
     if (!env || ret === RET_OK) {
       // An answer that is not an envelope still reached the server: sending it again would not help.
       await drop(e);
@@ -289,11 +294,18 @@ export function createOutbox(view: OutboxView, deps: OutboxDeps) {
       } while (again);
     } finally {
       running = false;
+      // What the screens show of the orders may have changed on the server: they ask again, once per round.
+      if (sentSince > 0) {
+        sentSince = 0;
+        sentFeed.emit();
+      }
     }
   }
 
   return {
     view,
+    /** Hears each round of sending that the server answered for at least one entry. */
+    onSent: sentFeed.on,
     /** Reads the kept queue (once) and sends what waits. */
     start(): Promise<void> {
       show();

@@ -30,7 +30,6 @@ export type HeartbeatMark = number | string | null;
 export type DeviceData = Partial<Envelope<ProductGroup[]>>;
 
 export type RealdataHandler = (event: unknown) => void;
-export type MsgdataHandler = (data: unknown) => void;
 export type ProduceHandler = (row: unknown) => void;
 
 export { TEL_PATTERN };

@@ -1,5 +1,6 @@
 import type { DeviceRecord, ProductGroup } from '../../../contract';
 import type { Ajax } from '../core/ajax';
+import { matchesQuery } from '../core/search';
 import {
   deviceLink,
   emptyStatus,
@@ -138,6 +139,16 @@ export function createDeviceList(s: DeviceListState, deps: DeviceListDeps) {
 
     sizeList,
 
+    /** A pull on the list: loaded again, in the view and under the search on display. */
+    reload(done: () => void): void {
+      s.STATUS = emptyStatus();
+      listLoad(deps.registry, s.STATUS, deps.ajax, () => {
+        s.loaded = true;
+        if (query === '') showFull(s.view);
+        else search(query);
+      }, undefined, { settled: done });
+    },
+
     /** As the user types. */
     search,
 
@@ -173,6 +184,14 @@ export type DeviceList = ReturnType<typeof createDeviceList>;
 /** The picker opens the console screen it was asked for, the monitor when none is named. */
 export function pickerScreen(query: Record<string, unknown> | undefined): string {
   return screenName(query?.pageName);
+}
+
+/** The picker's groups with the devices whose name or id holds the query; groups left without devices go. */
+export function searchPicker(groups: readonly ProductGroup[], query: string): ProductGroup[] {
+  if (query.trim() === '') return [...groups];
+  return groups
+    .map((g) => ({ ...g, children: (Array.isArray(g.children) ? g.children : []).filter((d) => matchesQuery([d.pro_name, d.Pro_ID], query)) }))
+    .filter((g) => g.children.length > 0);
 }
 
 /** One drawn section: a product group or a status group, as the shared section list shows it. */

@@ -76,17 +76,19 @@ export function createKnowledgeList(s: KnowledgeListState, deps: KnowledgeListDe
   // Answers may arrive out of order while the user types: only the latest request fills the list.
   let latest = 0;
 
-  function load(): void {
-    if (!s.hasPower) return;
+  function load(settled?: () => void): void {
+    if (!s.hasPower) return settled?.();
     const mine = ++latest;
     callService<typeof SERVICES.knowList, KnowListRow[]>(deps.ajax, { host: deps.host(), service: SERVICES.knowList, fields: listFields(s) }, 'POST', (env) => {
       if (mine !== latest) return;
       s.list = Array.isArray(env.data) ? env.data : [];
       s.loaded = true;
-    });
+    }, settled ? { settled } : undefined);
   }
 
   return {
+    /** A pull on the list: asked again under the same choices and search. */
+    reload: (done: () => void) => load(done),
     setUp(query: RouteQuery): void {
       Object.assign(s, powerFor(deps.menu(), MENU.knowledge));
       if (query.c_id !== undefined) {

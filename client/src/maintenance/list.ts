@@ -1,6 +1,7 @@
 import { MENU, SERVICES, type OrderKind, type OrderStatus, type WorkOrderRecord } from '../../../contract';
 import type { FieldsOf } from '../../../contract/requests';
 import { callService } from '../core/call';
+import { matchesQuery } from '../core/search';
 
 type WorkOrderListFields = FieldsOf<typeof SERVICES.workOrderList>;
 import type { Ajax } from '../core/ajax';
@@ -23,6 +24,11 @@ export const STATUS_FILTERS = [
 ] as const;
 
 export const EMPTY_ORDERS = '暂无相关工单哦~';
+
+/** The list's search: the order's description or plan, its device, its number, its contact and phone. */
+export function orderMatches(o: Pick<WorkOrderRecord, 'id' | 'pro_name' | 'fault_description' | 'maintain_plan' | 'contacts' | 'contacts_tel'>, query: string): boolean {
+  return matchesQuery([o.fault_description, o.maintain_plan, o.pro_name, o.id, o.contacts, o.contacts_tel], query);
+}
 
 export interface ListState {
   kind: OrderKind;
@@ -52,11 +58,11 @@ export interface ListDeps {
 }
 
 export function createOrderList(deps: ListDeps, s: ListState) {
-  function load(kind: OrderKind): void {
+  function load(kind: OrderKind, settled?: () => void): void {
     callService<typeof SERVICES.workOrderList, WorkOrderRecord[]>(deps.ajax, { host: deps.host, service: SERVICES.workOrderList, fields: listFields(kind, s.relation, s.status) }, 'POST', (env) => {
       s.orders = Array.isArray(env.data) ? env.data : [];
       s.kind = kind;
-    });
+    }, settled ? { settled } : undefined);
   }
   return {
     init(): void {
@@ -69,6 +75,11 @@ export function createOrderList(deps: ListDeps, s: ListState) {
     },
     tab(kind: OrderKind): void {
       load(kind);
+    },
+    /** A pull on the list, or the outbox having sent: the shown kind and filters asked again. */
+    reload(done?: () => void): void {
+      if (!s.hasPower) return done?.();
+      load(s.kind, done);
     },
     filter(relation: string, status: number): void {
       s.relation = relation;

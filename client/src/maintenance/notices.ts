@@ -30,20 +30,21 @@ function readNotices(
   fields: FieldsOf<typeof SERVICES.maintenanceMessageList>,
   onList: (list: MaintenanceNotice[]) => void,
   onFailed: (text: string) => void = () => {},
+  settled?: () => void,
 ): void {
   fetchService(ajax, { host, service: SERVICES.maintenanceMessageList, fields }, (text: string) => {
     const env = succeeded(text);
     if (!env) return onFailed(text);
     if (!Array.isArray(env.data) || env.data.length === 0) return;
     onList(env.data as MaintenanceNotice[]);
-  });
+  }, settled ? { settled } : undefined);
 }
 
 export function createNoticeList(deps: { host: string; ajax: Ajax; navigate: (path: string) => void }, s: { filter: number; notices: MaintenanceNotice[] }) {
-  const load = () =>
+  const load = (settled?: () => void) =>
     readNotices(deps.host, deps.ajax, s.filter === -1 ? {} : { status: s.filter }, (list) => {
       s.notices = list;
-    });
+    }, undefined, settled);
   return {
     load,
     filter(value: number): void {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFeed } from '../core/feed';
 import type { StoredMessage } from '../../../contract';
-import { createMessageCentre, initialCentreState, REFRESH_MS, WORK_ORDER_FILTER, type CentreDeps } from './messageCentre';
+import { createMessageCentre, emptyNote, initialCentreState, REFRESH_MS, WORK_ORDER_FILTER, type CentreDeps } from './messageCentre';
 import type { Filter, MessageMethods } from './store';
 import { fill, memoryStore, message } from './testing';
 
@@ -252,5 +252,36 @@ describe('answers of an earlier listing', () => {
     calls.findAll[0](60);
     t.centre.loadMore();
     expect(calls.windows).toHaveLength(1);
+  });
+});
+
+describe('searching the centre', () => {
+  it('lists, over every window, the messages whose text or type holds the text', async () => {
+    const records = Array.from({ length: 40 }, (_, i) =>
+      message(i + 1, i === 2 ? { content: '泵站A 出口压力超限' } : i === 30 ? { type: 3, type_c: '工单消息', content: '工单已派' } : {}),
+    );
+    const { s, centre, settled } = await opened(records);
+    centre.search('压力');
+    await settled();
+    expect(s.msgList.map((r) => r.content)).toEqual(['泵站A 出口压力超限']);
+    centre.search('工单');
+    await settled();
+    expect(s.msgList.map((r) => r.content)).toEqual(['工单已派']);
+    centre.search('不存在');
+    await settled();
+    expect(s.msgList).toEqual([]);
+    expect(s.noData).toBe(true);
+    expect(emptyNote(s)).toBe('无相关结果');
+    centre.search('');
+    await settled();
+    expect(s.msgList.length).toBeGreaterThanOrEqual(8);
+    expect(emptyNote(s)).toBe('暂无相关消息哦~');
+  });
+
+  it('keeps the read and type filters while searching', async () => {
+    const { s, centre, settled } = await opened([message(1, { content: '压力 旧', is_read: 1 }), message(2, { content: '压力 新' })]);
+    centre.search('压力');
+    await settled();
+    expect(s.msgList.map((r) => r.content)).toEqual(['压力 新']);
   });
 });

@@ -1,4 +1,5 @@
 import { MENU, PENDING_WRITE_MESSAGE, type MessageRecord, type StoredMessage } from '../../../contract';
+import { matchesQuery, NO_RESULTS_TEXT } from '../core/search';
 import type { Subscribe, Unsubscribe } from '../core/feed';
 import type { Clock, TimerId } from '../platform/clock';
 import type { MessageMethods } from './store';
@@ -48,8 +49,13 @@ const DIALOG_TITLES: Record<number, string> = { 1: '系统消息', 4: '报警消
 
 export const EMPTY_NOTE = '暂无相关消息哦~';
 
+/** What the empty list says: nothing there, or nothing that the search text matches. */
+export function emptyNote(s: Pick<CentreState, 'query'>): string {
+  return s.query.trim() === '' ? EMPTY_NOTE : NO_RESULTS_TEXT;
+}
+
 /**
- * What the channels hand the hook after storing something: a non-empty list of notifications, or a
+ * What the channels hand the message centre after storing something: a non-empty list of notifications, or a
  * device event stored as a warning or alarm. A heartbeat answer (`{T}`) stores nothing, so the
  * listing the user scrolled through stays.
  */
@@ -89,6 +95,8 @@ export interface CentreState {
   type: number;
   is_read: number;
   msgList: StoredMessage[];
+  /** The search field's text: only messages whose text or type holds it are listed. */
+  query: string;
   hasMoreItems: boolean;
   allowInfinite: boolean;
   noData: boolean;
@@ -104,6 +112,7 @@ export function initialCentreState(): CentreState {
     type: -1,
     is_read: 0,
     msgList: [],
+    query: '',
     hasMoreItems: true,
     allowInfinite: true,
     noData: false,
@@ -189,7 +198,7 @@ export function createMessageCentre(deps: CentreDeps, s: CentreState) {
       if (mine !== listing) return;
       s.allowInfinite = true;
       s.currTimes += 1;
-      s.msgList.push(...rows);
+      s.msgList.push(...rows.filter((r) => matchesQuery([r.content, r.type_c], s.query)));
       if (s.currTimes >= s.times) {
         s.hasMoreItems = false;
         if (s.msgList.length === 0) s.noData = true;
@@ -211,8 +220,9 @@ export function createMessageCentre(deps: CentreDeps, s: CentreState) {
     readWindow(listing);
   }
 
-  function setFilter(field: 'type' | 'is_read', value: number): void {
-    s[field] = value;
+  function setFilter(field: 'type' | 'is_read' | 'query', value: number | string): void {
+    if (field === 'query') s.query = String(value);
+    else s[field] = Number(value);
     // Without a total yet, the new listing has to count for itself.
     if (counting) {
       count();
@@ -243,11 +253,20 @@ export function createMessageCentre(deps: CentreDeps, s: CentreState) {
       unsubscribe?.();
       unsubscribe = null;
     },
+    /** A pull on the list: read again from the newest, filters and search kept. */
+    reload(done: () => void): void {
+      count();
+      done();
+    },
     /** What the channels call after storing: start over, filters kept. */
     refresh: refreshSoon,
     loadMore,
     setReadFilter: (v: number) => setFilter('is_read', v),
     setTypeFilter: (v: number) => setFilter('type', v),
+    /** Listed again from the top with the text as typed; the other filters stay. */
+    search: (text: string) => {
+      if (text !== s.query) setFilter('query', text);
+    },
     openMessage: (row: StoredMessage) => openMessage(row, deps),
     markRead,
   };
