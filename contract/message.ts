@@ -16,6 +16,8 @@ export interface MessageRecord {
   content: string;
   is_read: 0 | 1;
   is_deleted: 0;
+  /** Ours: the alarm condition a warning or alarm belongs to, where the cloud names it. */
+  alarm_id?: number;
 }
 
 /** A record as read back from the store. */

@@ -12,7 +12,7 @@ import type { HttpSend } from './platform/http';
 import { realClock } from './platform/clock';
 
 const silentUi: Ui = {
-  toast: vi.fn(), alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn(), showPreloader: vi.fn(), hidePreloader: vi.fn(),
+  toast: vi.fn(), alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn(), choose: vi.fn(), showPreloader: vi.fn(), hidePreloader: vi.fn(),
   navigate: vi.fn(), openRoot: vi.fn(), back: vi.fn(), backTo: vi.fn(), currentPath: () => '/gis/', currentPage: () => null, previousPath: () => '',
 };
 

@@ -1,4 +1,5 @@
-import type { App } from 'vue';
+import { watch, type App } from 'vue';
+import { MENU } from '../../contract';
 import { realClock, type Clock } from './platform/clock';
 import { httpSend, type HttpSend } from './platform/http';
 import { indexedStore, type IndexedStorePlatform } from './platform/indexedStore';
@@ -8,11 +9,13 @@ import { preferences, type Preferences } from './platform/preferences';
 import { socketFactory } from './platform/socketSupport';
 import type { SocketFactory } from './platform/socket';
 import { createApi } from './core/api';
+import { createAlarmBoard } from './core/alarmBoard';
 import { createAppOutbox } from './core/appOutbox';
 import { createFeed } from './core/feed';
-import { AJAX, ENTRY_FORMS, LIVE, OUTBOX, SESSION, TABS_BAR, UI, WAIT, type Live } from './core/parts';
+import { AJAX, ALARMS, ENTRY_FORMS, LIVE, OUTBOX, SESSION, TABS_BAR, UI, WAIT, type Live } from './core/parts';
+import { createQueuedSubmit } from './core/submit';
 import { createSession } from './core/session';
-import { createChannelHandles, raiseUnread, state } from './core/state';
+import { createChannelHandles, hasMenu, raiseUnread, state } from './core/state';
 import { createTabs } from './core/tabs';
 import { createAppWait, createUi, type Ui } from './core/ui';
 import type { EntryForms } from './core/outboxList';
@@ -53,6 +56,12 @@ export function createHouse(options: HouseOptions = {}) {
   const msgData = createFeed<unknown>(log);
   const produce = createFeed<unknown>(log);
   const live: Live = { onData: data.on, onMsgData: msgData.on, onProduce: produce.on };
+  const alarms = createAlarmBoard({ ajax, host: () => state.HOST, queued: createQueuedSubmit(outbox, (t) => ui.toast(t), () => wait.begin()) });
+  data.on((event) => alarms.onEvent(event));
+  /** The alarm conditions are read for users who may see the fault history, at sign-in and after the link was away. */
+  const loadAlarms = () => {
+    if (hasMenu(MENU.fault) && alarms.view.supported !== false) alarms.load();
+  };
 
   const messageStore = createMessageStore(indexed, log, { clock, onHide: onPageHide });
 
@@ -79,7 +88,17 @@ export function createHouse(options: HouseOptions = {}) {
     clock,
     ui,
     highlightTab: tabs.highlightTab,
-    parts: channelParts.sessionParts,
+    parts: {
+      ...channelParts.sessionParts,
+      connectDevice: () => {
+        channelParts.sessionParts.connectDevice();
+        loadAlarms();
+      },
+      endDevice: () => {
+        channelParts.sessionParts.endDevice();
+        alarms.clear();
+      },
+    },
     refreshProduce: (row) => produce.emit(row),
     forgetKept: () => offlineStores.reads.clear(),
   });
@@ -95,11 +114,24 @@ export function createHouse(options: HouseOptions = {}) {
     outbox,
     entryForms,
     live,
+    alarms,
     messageStore,
     session,
     channels: channelParts,
     /** Begins following the signed-in user and the link; the returned function stops. */
-    start: (): (() => void) => startOutbox(),
+    start: (): (() => void) => {
+      const stopOutbox = startOutbox();
+      const stopAlarms = watch(
+        () => state.linkDown,
+        (down) => {
+          if (!down && alarms.view.supported) loadAlarms();
+        },
+      );
+      return () => {
+        stopOutbox();
+        stopAlarms();
+      };
+    },
   };
 }
 
@@ -115,6 +147,7 @@ export function provideHouse(app: App, house: House): void {
   app.provide(TABS_BAR, house.tabs);
   app.provide(ENTRY_FORMS, house.entryForms);
   app.provide(LIVE, house.live);
+  app.provide(ALARMS, house.alarms);
   app.provide(MESSAGE_STORE, house.messageStore);
   app.provide(CHANNELS, house.channels);
 }

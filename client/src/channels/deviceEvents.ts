@@ -90,7 +90,8 @@ export function createDeviceEventHandler(deps: DeviceEventDeps) {
       const time = timestampToTime(ev.Time);
       const { name, unit } = pointLabel(pointTableOf(device), ev.Key);
       const line = `${time} ${device.pro_name} ${name} ${ev.Value}${unit} ${kind.word}`;
-      pushTicker(deps.swiper, { info: line, status: kind.status });
+      const alarmId = typeof ev.alarm_id === 'number' ? { alarm_id: ev.alarm_id } : {};
+      pushTicker(deps.swiper, { info: line, status: kind.status, ...alarmId });
       device.status_c = kind.status_c;
       device.status = kind.status;
       if (kind.messageType) {
@@ -102,6 +103,7 @@ export function createDeviceEventHandler(deps: DeviceEventDeps) {
           content: line,
           is_read: 0,
           is_deleted: 0,
+          ...alarmId,
         });
         deps.raiseUnread();
         deps.msgdata(ev);

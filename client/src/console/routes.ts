@@ -11,6 +11,7 @@ export function consoleRoutes(appScreen: ScreenLoader): Router.RouteParameters[]
     { path: '/deviceHistory/', asyncComponent: appScreen(() => import('./HistoryPage.vue')) },
     { path: '/deviceHistorywarning/', asyncComponent: appScreen(() => import('./FaultsPage.vue')) },
     { path: '/deviceVideo/', asyncComponent: appScreen(() => import('./VideoPage.vue')) },
+    { path: '/alarms/', asyncComponent: appScreen(() => import('./AlarmsPage.vue')) },
     { path: SCREENS.writeLog, asyncComponent: appScreen(() => import('./WriteLogPage.vue')) },
     { path: SCREENS.pendingWrite, asyncComponent: appScreen(() => import('./PendingWritePage.vue')) },
   ];

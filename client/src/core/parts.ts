@@ -6,6 +6,7 @@ import type { Session } from './session';
 import type { Tabs } from './tabs';
 import type { Ui, WaitIndicator } from './ui';
 import type { Subscribe } from './feed';
+import type { AlarmBoard } from './alarmBoard';
 
 /** Live values, each screen holding its own subscription for as long as it wants them. */
 export interface Live {
@@ -26,6 +27,7 @@ export const SESSION: InjectionKey<Session> = Symbol('session');
 export const TABS_BAR: InjectionKey<Tabs> = Symbol('tabs');
 export const ENTRY_FORMS: InjectionKey<EntryForms> = Symbol('entryForms');
 export const LIVE: InjectionKey<Live> = Symbol('live');
+export const ALARMS: InjectionKey<AlarmBoard> = Symbol('alarms');
 
 /** A part the composition root provides; missing means the view was mounted outside the app. */
 export function need<T>(key: InjectionKey<T>): T {
@@ -42,3 +44,4 @@ export const useSession = (): Session => need(SESSION);
 export const useTabs = (): Tabs => need(TABS_BAR);
 export const useEntryForms = (): EntryForms => need(ENTRY_FORMS);
 export const useLive = (): Live => need(LIVE);
+export const useAlarms = (): AlarmBoard => need(ALARMS);

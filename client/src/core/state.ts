@@ -21,6 +21,8 @@ export interface UserInfo {
 export interface TickerEntry {
   info: string;
   status: number | string;
+  /** Ours: the alarm condition of a warning or alarm line, where the cloud names it. */
+  alarm_id?: number;
 }
 
 /** Heartbeat mark of a channel: empty, or a Unix time in whole seconds as the server gave it. */

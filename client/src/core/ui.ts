@@ -11,6 +11,8 @@ export interface Ui {
   confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void;
   /** A dialog with one text field; `onOk` gets what was typed (possibly empty). */
   prompt(text: string, title: string, onOk: (value: string) => void): void;
+  /** A dialog with one button a choice, one under another, and "取消"; `onPick` gets the index chosen. */
+  choose(title: string, choices: readonly string[], onPick: (index: number) => void): void;
   showPreloader(text?: string): void;
   hidePreloader(): void;
   navigate(path: string, options?: Router.RouteOptions): void;
@@ -58,6 +60,10 @@ export function createUi(): Ui {
     },
     prompt(text, title, onOk) {
       f7.dialog.prompt(escapeText(text), escapeText(title), (value: string) => onOk(value ?? ''));
+    },
+    choose(title, choices, onPick) {
+      const buttons = [...choices.map((text, i) => ({ text: escapeText(text), onClick: () => onPick(i) })), { text: '取消', bold: true }];
+      f7.dialog.create({ title: escapeText(title), buttons, verticalButtons: true, destroyOnClose: true }).open();
     },
     showPreloader(text = WAIT_TEXT) {
       f7.dialog.preloader(escapeText(text));
