@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { WorkOrderRecord } from '../contract';
-import { call, channelsUp, current, devices, expect, expectRoute, login, navigate, shot, signIn, tapTab, test } from './fixtures';
+import { call, channelsUp, current, devices, expect, expectRoute, navigate, shot, signedInApp, tapTab, test } from './fixtures';
 
 const NO_RESULTS = '无相关结果';
 
@@ -25,7 +25,7 @@ async function pullDown(page: Page, from: Locator): Promise<void> {
 
 test.describe('search as one types', () => {
   test('the order list: by description, device, number and contact; nothing matching says so', async ({ page, sharedServer: server }) => {
-    await signIn(page, server);
+    await signedInApp(page, server);
     await tapTab(page, '维保');
     await expectRoute(page, '/maintenance/');
     const rows = current(page).locator('.mt-order');
@@ -57,7 +57,7 @@ test.describe('search as one types', () => {
   });
 
   test('the device picker: by name and by id', async ({ page, sharedServer: server }) => {
-    await signIn(page, server);
+    await signedInApp(page, server);
     const list = await devices(page, server);
     const pump = list.find((d) => d.pro_name === '上海浦东加压泵房')!;
     await navigate(page, '/deviceListSearch/?pageName=deviceHistory');
@@ -83,9 +83,7 @@ test.describe('search as one types', () => {
   });
 
   test('the message centre: by text and by type', async ({ page, server }) => {
-    await login(page, server, 'admin');
-    await page.reload();
-    await expectRoute(page, '/gis/');
+    await signedInApp(page, server, 'admin');
     await channelsUp(server, { device: 1, msg: 1 });
     await server.control('push', {
       CUS_ID: 1,
@@ -119,7 +117,7 @@ test.describe('search as one types', () => {
 
 test.describe('pull to refresh', () => {
   test('a pull on the order list shows an order made elsewhere meanwhile', async ({ page, server }) => {
-    await signIn(page, server);
+    await signedInApp(page, server);
     await tapTab(page, '维保');
     await expectRoute(page, '/maintenance/');
     await expect(current(page).locator('.mt-order').first()).toBeVisible();
@@ -150,7 +148,7 @@ test.describe('pull to refresh', () => {
   });
 
   test('a pull without the server shows the kept list with its note, and the spinner ends', async ({ page, server }) => {
-    await signIn(page, server);
+    await signedInApp(page, server);
     await tapTab(page, '维保');
     await expectRoute(page, '/maintenance/');
     const rows = current(page).locator('.mt-order');
