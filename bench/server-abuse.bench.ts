@@ -6,7 +6,7 @@
 // logins themselves under guessing: the slowest answer to a burst of guesses at one name and during a
 // fuzz of it, and the owner's login (from the phone it signed in on before) meanwhile.
 import http from 'node:http';
-import { Worker } from 'node:worker_threads';
+import { spawn } from 'node:child_process';
 import WebSocket from 'ws';
 import type { Envelope, ProductGroup, UserRow } from '../contract';
 import { DEMO_PASSWORD, TestServer } from '../e2e/server';
@@ -66,13 +66,13 @@ async function signIn(port: number, username: string): Promise<{ cookie: string;
 }
 
 /**
- * Device-list round trips of a signed-in user, one after the other, for the measuring time. They run on a
- * thread of their own, so the load this process makes does not delay the measuring client itself.
+ * Device-list round trips of a signed-in user, one after the other, for the measuring time. They run in a
+ * process of their own, so the load this process makes does not delay the measuring client itself.
  */
 function deviceListTimes(port: number, cookie: string): Promise<number[]> {
   const code = `
     const http = require('node:http');
-    const { parentPort, workerData: { port, cookie, measureMs } } = require('node:worker_threads');
+    const { port, cookie, measureMs } = JSON.parse(process.argv[1]);
     const get = () => new Promise((resolve, reject) => {
       const req = http.request({ host: '127.0.0.1', port, path: '/?service=App.Product.DeviceListSearch', localAddress: '127.0.0.3', agent: false, headers: { cookie } }, (res) => {
         res.on('data', () => {});
@@ -89,12 +89,14 @@ function deviceListTimes(port: number, cookie: string): Promise<number[]> {
         await get();
         times.push(performance.now() - t0);
       }
-      parentPort.postMessage(times);
+      process.stdout.write(JSON.stringify(times));
     })();`;
-  const worker = new Worker(code, { eval: true, workerData: { port, cookie, measureMs: MEASURE_MS } });
+  const child = spawn(process.execPath, ['-e', code, JSON.stringify({ port, cookie, measureMs: MEASURE_MS })], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout.on('data', (b: Buffer) => (out += b.toString()));
   return new Promise((resolve, reject) => {
-    worker.once('message', (times: number[]) => resolve(times));
-    worker.once('error', reject);
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as number[]) : reject(new Error(`the measuring process exited with ${code}`))));
   });
 }
 

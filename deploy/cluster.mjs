@@ -113,9 +113,15 @@ async function stopAll(code) {
   if (stopping) return;
   stopping = true;
   // Servers and the simulator first (they leave NATS cleanly), then HAProxy and NATS.
-  for (const { child } of [...children].reverse()) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-  await new Promise((r) => setTimeout(r, 1500));
-  for (const { child } of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  const running = () => children.map(({ child }) => child).filter((c) => c.exitCode === null && c.signalCode === null);
+  const exited = (list, ms) =>
+    Promise.race([Promise.all(list.map((c) => new Promise((r) => c.once('exit', r)))), new Promise((r) => setTimeout(r, ms))]);
+  for (const child of running().reverse()) child.kill('SIGTERM');
+  await exited(running(), 1500);
+  const stubborn = running();
+  for (const child of stubborn) child.kill('SIGKILL');
+  // Gone, not just told: a server still running holds its database and ports.
+  await exited(stubborn, 5000);
   process.exit(code);
 }
 process.on('SIGINT', () => void stopAll(0));

@@ -1,8 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawnGroup, stopGroup } from '../server/src/testing/processGroup';
 import { scratchDatabase, type ScratchDatabase } from '../server/src/testing/postgres';
 import { DEMO_CONTROL_PASSWORD, DEMO_PASSWORD, readyLine, type Ports } from './server';
 
@@ -64,7 +65,7 @@ export class ClusterRun {
     };
     const args = [path.join(ROOT, 'deploy/cluster.mjs'), '--processes', String(this.opts.processes), '--free-ports'];
     if (this.opts.simulator === false) args.push('--no-simulator');
-    const child = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawnGroup(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
     this.child = child;
     this.ready = JSON.parse(await readyLine(child, 'TUVARO_CLUSTER_READY', 90_000, 'cluster')) as ClusterReady;
   }
@@ -86,13 +87,8 @@ export class ClusterRun {
   async dispose(): Promise<void> {
     const child = this.child;
     this.child = null;
-    if (child && child.exitCode === null) {
-      await new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-        setTimeout(() => child.kill('SIGKILL'), 8000).unref();
-      });
-    }
+    // The script stops its servers, the simulator, HAProxy and NATS in order; whatever outlives it goes with its group.
+    if (child) await stopGroup(child, 8000);
     await this.database?.drop().catch(() => {});
     fs.rmSync(this.dataDir, { recursive: true, force: true });
     if (this.ready) fs.rmSync(this.ready.logs, { recursive: true, force: true });

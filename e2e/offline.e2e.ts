@@ -2,7 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import type { Envelope, WorkOrderRecord } from '../contract';
-import { current, deviceLink, expect, expectRoute, groups, login, navigate, shot, tapTab, test } from './fixtures';
+import { current, deviceLink, expect, expectRoute, groups, HOME, login, navigate, shellKept, shot, tapTab, test } from './fixtures';
 import type { TestServer } from './server';
 
 // These tests stop and start the server under the app, so each keeps a server of its own (`server`).
@@ -151,6 +151,43 @@ test.describe('work without a link', () => {
 });
 
 test.describe('screens without a link', () => {
+  test('a reload without the server opens the screen kept, a new start the first tab; an order never read says it has no kept data', async ({ page, server }) => {
+    await login(page, server, 'engineer');
+    const order = await dispatchedOrder(page, server);
+    const other = (await repairOrders(page, server)).find((o) => o.id !== order.id);
+    expect(other).toBeTruthy();
+    await shellKept(page);
+    await tapTab(page, '我的');
+    await expectRoute(page, '/my/');
+
+    await server.stop();
+    await page.reload();
+    await expectRoute(page, '/my/');
+    await expect(page.locator('.tuvaro-tabbar .tab-link-active')).toHaveText('我的');
+    await expect(current(page).locator('.my-list')).toBeVisible();
+    await shot(page, 'offline-reload-kept-screen');
+
+    await tapTab(page, '维保');
+    await expectRoute(page, '/maintenance/');
+    await openOrder(page, order.id);
+    await expect(current(page).locator('.read-failed')).toHaveCount(0);
+    await current(page).locator('.navbar .back').tap();
+    await expectRoute(page, '/maintenance/');
+    await current(page).locator(`.mt-order[data-id="${other!.id}"]`).tap();
+    await expectRoute(page, '/maintenanceDetails/');
+    await expect(current(page).locator('.read-failed')).toContainText('离线状态，暂无该工单的数据');
+    await shot(page, 'offline-order-not-kept');
+    await current(page).locator('.read-failed-back').tap();
+    await expectRoute(page, '/maintenance/');
+
+    // Another start of the app (nothing kept for this tab of the browser): the user's first tab.
+    const again = await page.context().newPage();
+    await again.goto(server.appUrl);
+    await expectRoute(again, HOME.engineer);
+    await expect(again.locator('.tuvaro-tabbar .tab-link-active')).toHaveText('维保');
+    await expect(again.locator('.page-current .mt-order').first()).toBeVisible();
+  });
+
   test('a screen never opened before opens while the server is down, once the app has kept every screen', async ({ page, server }) => {
     await login(page, server);
     const device = (await groups(page, server))[0].children[0];

@@ -5,36 +5,42 @@ import { findChromium } from './chromium';
 import { current, devices, expect, expectRoute, login, navigate, shot, signIn, test } from './fixtures';
 import { cameraFrame, showPicture } from './qr';
 import type { TestServer } from './server';
-import type { Page, PlaywrightWorkerArgs } from '@playwright/test';
+import type { Cookie, Page, PlaywrightWorkerArgs } from '@playwright/test';
 
 /** A camera file of the label of a device, as `user` may print it. */
-async function labelCamera(page: Page, server: TestServer, user: string, name: string): Promise<string> {
+async function labelCamera(page: Page, server: TestServer, user: string, name: string): Promise<{ file: string; cookies: Cookie[] }> {
   await login(page, server, user);
   const device = (await devices(page, server)).find((d) => d.pro_name === name)!;
   const svg = await (await page.request.get(`${server.origin}/labels/device/${device.Pro_ID}.svg`)).text();
   await showPicture(page, svg);
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tuvaro-camera-')), 'label.y4m');
   fs.writeFileSync(file, await cameraFrame(page));
-  await page.context().clearCookies();
-  return file;
+  // The phone with the camera is an admin's, signed in already.
+  if (user !== 'admin') {
+    await page.context().clearCookies();
+    await login(page, server, 'admin');
+  }
+  return { file, cookies: await page.context().cookies() };
 }
 
-/** A phone whose camera sees the file, signed in as admin. */
-async function phoneWithCamera(playwright: PlaywrightWorkerArgs['playwright'], server: TestServer, file: string) {
+/** A phone whose camera sees the file, signed in as admin (the session carried over, so the app signs in by itself). */
+async function phoneWithCamera(playwright: PlaywrightWorkerArgs['playwright'], server: TestServer, { file, cookies }: { file: string; cookies: Cookie[] }) {
   const browser = await playwright.chromium.launch({
     executablePath: findChromium() ?? undefined,
     args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${file}`],
   });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN', permissions: ['camera'] });
+  await context.addCookies(cookies);
   const phone = await context.newPage();
-  await signIn(phone, server);
+  await phone.goto(server.appUrl);
+  await expectRoute(phone, '/gis/');
   return { phone, close: () => browser.close() };
 }
 
 test.describe('扫一扫', () => {
   test('reads a label with the camera and opens the device’s console', async ({ page, playwright, sharedServer: server }) => {
-    const file = await labelCamera(page, server, 'admin', '北京朝阳供水站');
-    const { phone, close } = await phoneWithCamera(playwright, server, file);
+    const camera = await labelCamera(page, server, 'admin', '北京朝阳供水站');
+    const { phone, close } = await phoneWithCamera(playwright, server, camera);
     try {
       await shot(phone, 'scan-map-entry');
       await current(phone).locator('.tuvaro-scan-button').tap();
@@ -48,8 +54,8 @@ test.describe('扫一扫', () => {
   });
 
   test('refuses another company’s label in words', async ({ page, playwright, sharedServer: server }) => {
-    const file = await labelCamera(page, server, 'other', '北方锅炉房1#');
-    const { phone, close } = await phoneWithCamera(playwright, server, file);
+    const camera = await labelCamera(page, server, 'other', '北方锅炉房1#');
+    const { phone, close } = await phoneWithCamera(playwright, server, camera);
     try {
       await current(phone).locator('.tuvaro-scan-button').tap();
       await expectRoute(phone, '/deviceLink/');
@@ -61,8 +67,8 @@ test.describe('扫一扫', () => {
   });
 
   test('from the new order form fills the device in', async ({ page, playwright, sharedServer: server }) => {
-    const file = await labelCamera(page, server, 'admin', '上海浦东加压泵房');
-    const { phone, close } = await phoneWithCamera(playwright, server, file);
+    const camera = await labelCamera(page, server, 'admin', '上海浦东加压泵房');
+    const { phone, close } = await phoneWithCamera(playwright, server, camera);
     try {
       await navigate(phone, '/maintenanceNew/?editType=new&type=1&isAdd=false');
       await expectRoute(phone, '/maintenanceNew/');

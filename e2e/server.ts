@@ -1,7 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { readyLine, spawnGroup, stopGroup } from '../server/src/testing/processGroup';
+
+export { readyLine };
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 export const DEMO_PASSWORD = 'e2e-demo-pass';
@@ -11,28 +14,6 @@ export interface Ports {
   api: number;
   device: number;
   msg: number;
-}
-
-/** Waits for a started program's line `<marker> {json}` and returns the JSON; its exit or silence fails. */
-export function readyLine(child: ChildProcess, marker: string, timeoutMs: number, what: string): Promise<string> {
-  let output = '';
-  return new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what} did not start:\n${output}`)), timeoutMs);
-    const onData = (buf: Buffer) => {
-      output += buf.toString();
-      const m = new RegExp(`${marker} (\\{.*\\})`).exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${what} exited with ${code}:\n${output}`));
-    });
-  });
 }
 
 /** A reference server in its own process with its own temporary database. */
@@ -72,7 +53,7 @@ export class TestServer {
       TUVARO_SIM_SEED: '7',
       ...this.extraEnv,
     };
-    const child = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), [path.join(ROOT, 'server/src/main.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawnGroup(path.join(ROOT, 'node_modules/.bin/tsx'), [path.join(ROOT, 'server/src/main.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
     this.child = child;
     this.ports = JSON.parse(await readyLine(child, 'TUVARO_READY', 30_000, 'server')) as Ports;
   }
@@ -80,12 +61,8 @@ export class TestServer {
   async stop(): Promise<void> {
     const child = this.child;
     this.child = null;
-    if (!child || child.exitCode !== null) return;
-    await new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-      setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-    });
+    // tsx runs the server in a Node process under it: the whole group goes.
+    if (child) await stopGroup(child, 5000);
   }
 
   async restart(): Promise<void> {

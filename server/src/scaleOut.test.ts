@@ -174,6 +174,24 @@ describe.runIf(natsUrl)('two server processes joined through NATS', () => {
     expect((await service(b, SERVICES.login, { USERNAME: 'engineer', PASSWORD: TEST_PASSWORD }, mark)).env.msg).toMatch(/^登录失败次数过多，请\d+秒后再试$/);
   });
 
+  it('approves on one process a write held on the other, and the write reaches the device on the process that holds it', async () => {
+    await until(() => a.cluster.leases.holds('simulator') || b.cluster.leases.holds('simulator'), 3000);
+    const [holder, other] = a.cluster.leases.holds('simulator') ? [a, b] : [b, a];
+    const admin = await signIn(holder, 'admin');
+    const supervisor = await signIn(other, 'supervisor');
+    const inbox = await onMessages(other, supervisor.row);
+    const kv = JSON.stringify({ K15: 0.28 });
+    const held = await service(holder, SERVICES.parameterDownload, { ControlKey: TEST_CONTROL_PASSWORD, Pro_ID: '1', kv, reason: '夜间降压' }, admin.cookie);
+    expect(held.env).toMatchObject({ ret: 200, data: { K15: '等待复核' } });
+    // Alarms kept for the company may come first.
+    let told: ChannelMessage | undefined;
+    while (!told) told = ((await inbox.next()) as ChannelMessage[]).find((m) => m.type === 7);
+    expect(holder.simulator.values(1)?.K15).not.toBe(0.28);
+    const approved = await service(other, SERVICES.approveWrite, { id: String(told.id), ControlKey: TEST_CONTROL_PASSWORD }, supervisor.cookie);
+    expect(approved.env).toMatchObject({ ret: 200, data: { K15: '写入成功' } });
+    expect(holder.simulator.values(1)?.K15).toBe(0.28);
+  });
+
   it('refuses a simulator of its own while one of the servers runs the fleet', async () => {
     await until(() => a.cluster.leases.holds('simulator') || b.cluster.leases.holds('simulator'), 3000);
     await expect(startSimulatorApart(configFor(), () => {})).rejects.toThrow(SimulatorRunning);

@@ -19,9 +19,12 @@ export const TEST_PASSWORD = 'test-pass-1';
 export const TEST_CONTROL_PASSWORD = 'ctl-8chr';
 
 /** The demo as the test kit seeds it unless a test says otherwise. */
+/** Signs marks and links in tests, so that no test leaves a key in a data folder. */
+export const TEST_SECRET = 'test-secret-of-at-least-32-characters';
+
 export function demoConfig(overrides: Partial<Config> = {}): Config {
   return {
-    ...loadConfig({ TUVARO_DEMO: '1', TUVARO_DEMO_PASSWORD: TEST_PASSWORD, TUVARO_DEMO_CONTROL_PASSWORD: TEST_CONTROL_PASSWORD, TUVARO_SIM_TICK_MS: '0' }),
+    ...loadConfig({ TUVARO_DEMO: '1', TUVARO_DEMO_PASSWORD: TEST_PASSWORD, TUVARO_DEMO_CONTROL_PASSWORD: TEST_CONTROL_PASSWORD, TUVARO_SIM_TICK_MS: '0', TUVARO_SECRET: TEST_SECRET }),
     ...overrides,
   };
 }

@@ -119,8 +119,15 @@ describe('the user without a link', () => {
     offline.auth.getOauth(false);
     await flush();
     expect(offline.state.USER_INFO).toMatchObject({ NAME: '陈立群', USER_ID: '1', token: '', ROLE_TYPE: '0', APP_MENU: ['1', '2', '3'] });
-    expect(offline.journal).toEqual(['GET App.SystemInside.IndexOauth', 'initMenu']);
+    // From the start document it opens the screen a signed-in start would.
+    expect(offline.journal).toEqual(['GET App.SystemInside.IndexOauth', 'initMenu', 'navigate(/gis/)', 'highlightTab(0)']);
     expect(offline.state.websocketURL).toBe('');
+
+    const elsewhere = harness({ 'App.SystemInside.IndexOauth': null }, { page: '/my/' });
+    elsewhere.prefs.get.mockImplementation(((key: string) => (key === KEPT_USER ? kept : null)) as () => null);
+    elsewhere.auth.getOauth(false);
+    await flush();
+    expect(elsewhere.journal).toEqual(['GET App.SystemInside.IndexOauth', 'initMenu']);
 
     offline.auth.logout();
     expect(offline.journal).toContain(`prefs.set(${KEPT_USER},)`);

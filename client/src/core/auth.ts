@@ -108,7 +108,18 @@ export function createAuth(deps: AuthDeps) {
       deps.initMenu();
     } catch {
       // A kept record that does not read is no user.
+      return;
     }
+    // A start without a link opens what a signed-in start would, from what the phone kept.
+    land(false);
+  }
+
+  /** From the start document: the screen a reload keeps, or the user's first tab. */
+  function land(isAuth: boolean): void {
+    if (!deps.startPaths().includes(state.currPageName)) return;
+    const to = deps.landing(state.USER_INFO.APP_MENU, isAuth);
+    deps.navigate(to.url);
+    deps.highlightTab(to.tab);
   }
 
   function signIn(row: UserRow, isAuth: boolean): void {
@@ -118,11 +129,7 @@ export function createAuth(deps: AuthDeps) {
     deps.prefs.set(KEPT_USER, JSON.stringify({ ...row, token: '', websocketURL: '' }));
     state.websocketURL = row.websocketURL;
     deps.prefs.set('NAME', row.NAME);
-    if (deps.startPaths().includes(state.currPageName)) {
-      const to = deps.landing(state.USER_INFO.APP_MENU, isAuth);
-      deps.navigate(to.url);
-      deps.highlightTab(to.tab);
-    }
+    land(isAuth);
     deps.parts.connectDevice();
     deps.parts.connectMsg();
     deps.initMenu();

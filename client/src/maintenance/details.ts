@@ -112,7 +112,11 @@ export interface DetailsState {
   completion: Completion;
   /** The read was answered, but not with the order: the screen says so and offers the way back. */
   failed: boolean;
+  /** Read without a link, and the phone kept nothing of this order. */
+  noKept: boolean;
 }
+
+export const NO_KEPT_ORDER = '离线状态，暂无该工单的数据';
 
 export function initialDetailsState(): DetailsState {
   return {
@@ -130,6 +134,7 @@ export function initialDetailsState(): DetailsState {
     panel: 'none',
     completion: { processing_method: '', maintain_content: '', last_maintain_value: '' },
     failed: false,
+    noKept: false,
   };
 }
 
@@ -214,6 +219,7 @@ export function createDetails(deps: DetailsDeps, s: DetailsState) {
       s.viewer = { USER_ID: String(u.USER_ID), ROLE_TYPE: String(u.ROLE_TYPE ?? '') };
       s.panel = 'none';
       s.failed = false;
+      s.noKept = false;
       if (isLocalId(s.orderId)) {
         // Made without a link: shown from the queue until the server has it.
         const made = createOf(deps.pending(), s.orderId);
@@ -235,6 +241,8 @@ export function createDetails(deps: DetailsDeps, s: DetailsState) {
       }, (text) => {
         s.failed = true;
         sayReadFailed(text, deps);
+      }, () => {
+        if (!s.order) s.noKept = true;
       });
     },
     shownOrder,

@@ -53,11 +53,13 @@ export function readOrder(
   id: unknown,
   onOrder: (order: WorkOrderRecord | null) => void,
   onFailed: (text: string) => void,
+  /** No answer came; the phone's kept answer, if it had one, went to `onOrder` before. */
+  onUnreachable?: () => void,
 ): void {
   fetchService(ajax, { host, service: SERVICES.workOrderList, fields: { order_type: kind, order_id: shown(id) } }, (text: string) => {
     const env = succeeded(text);
     if (!env) return onFailed(text);
     const data = Array.isArray(env.data) ? (env.data as WorkOrderRecord[]) : [];
     onOrder(data[0] ?? null);
-  });
+  }, { unreachable: onUnreachable });
 }

@@ -1,4 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -15,6 +15,7 @@ import type { Repos } from '../store/store';
 import { buildApp } from '../http/app';
 import { allServices } from '../services';
 import { findProgram } from '../testing/external';
+import { spawnGroup, stopGroup } from '../testing/processGroup';
 import { call, makeTestRepos, signIn, TEST_CONTROL_PASSWORD } from '../testkit';
 import { mosquittoFiles } from './brokerConfig';
 import { connectDevice } from './deviceClient';
@@ -57,7 +58,7 @@ async function startMosquitto(repos: Repos, server: { user: string; password: st
     // Run as root it would drop to a user that cannot read these files; this keeps it as whoever runs the test.
     [`user ${os.userInfo().username}`, `listener ${port} 127.0.0.1`, 'allow_anonymous false', `password_file ${dir}/passwd`, `acl_file ${dir}/acl`, 'persistence false', 'log_dest stderr', 'log_type error'].join('\n') + '\n',
   );
-  const child: ChildProcess = spawn(program, ['-c', path.join(dir, 'mosquitto.conf')], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const child: ChildProcess = spawnGroup(program, ['-c', path.join(dir, 'mosquitto.conf')], { stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';
   child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
   // Up once it takes connections.
@@ -73,9 +74,7 @@ async function startMosquitto(repos: Repos, server: { user: string; password: st
   return {
     port,
     async stop() {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
+      await stopGroup(child, 5000);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -20,6 +20,7 @@ import { fail, loginExpired, noRight } from '../wire/envelope';
 import { BadInput, requestReaders } from '../wire/requests';
 import { ownerMarks } from '../wire/ownerMark';
 import { SESSION_COOKIE, sessionCookie } from '../wire/session';
+import { fairGates, type FairGates } from './fairness';
 import { clientCacheHeaders, registerCompression, REVALIDATE } from './delivery';
 import { createRequestIds, REPEATABLE, REQUEST_ID_HEADER } from './requestIds';
 
@@ -45,6 +46,8 @@ export interface AppOptions {
   guards?: Guards;
   /** Whether this process can serve its share (a balancer asks `/healthz`); always, by default. */
   healthy?: () => boolean;
+  /** Turns of each user's requests; fresh ones by default. */
+  fairness?: FairGates;
 }
 
 /** "App/User/Login" and "App.User.Login" name the same service. */
@@ -93,6 +96,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const bus = opts.bus ?? createBus();
   const devices = opts.devices ?? deviceWrites(bus, opts.reported);
   const guards = opts.guards ?? createGuards(repos.sessions.now);
+  const turns = opts.fairness ?? fairGates();
   // One compiled validator per service, since all services share one route.
   const readers = requestReaders(REQUESTS);
   const app = Fastify({
@@ -162,16 +166,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       if (def.menu && !user.menu.includes(def.menu)) return noRight();
       const run = () => def.handler({ config, repos, bus, devices, user, session, input: read(), request, reply, guards, links, marks });
       const key = request.headers[REQUEST_ID_HEADER];
-      if (key === undefined || !REPEATABLE.has(name as ServiceName)) return await run();
-      // A repeat of a request id (a retry whose answer was lost) gets the first answer, refusals included.
-      return await requestIds.once(user.id, String(key), name, inputOf(request), async () => {
-        try {
-          return await run();
-        } catch (e) {
-          if (e instanceof BadInput) return fail(e.message);
-          throw e;
-        }
-      });
+      const answer = (): Promise<Envelope> => {
+        if (key === undefined || !REPEATABLE.has(name as ServiceName)) return Promise.resolve(run());
+        // A repeat of a request id (a retry whose answer was lost) gets the first answer, refusals included.
+        return requestIds.once(user.id, String(key), name, inputOf(request), async () => {
+          try {
+            return await run();
+          } catch (e) {
+            if (e instanceof BadInput) return fail(e.message);
+            throw e;
+          }
+        });
+      };
+      // Refused before it ran, a request with an id is not remembered: its retry is served.
+      return (await turns.run(user.id, answer)) ?? fail('当前账号的请求过多，请稍后再试');
     } catch (e) {
       if (e instanceof BadInput) return fail(e.message);
       throw e;

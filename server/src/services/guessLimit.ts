@@ -175,7 +175,11 @@ export interface WorkGate {
   run<T>(job: () => Promise<T>, first?: boolean): Promise<T | null>;
 }
 
-export function workGate(slots: number, queue: number): WorkGate {
+/**
+ * `handOver` passes a freed slot to the next waiting job: at once by default; `setImmediate` lets the
+ * event loop serve other connections first, for jobs whose work is mostly on the thread itself.
+ */
+export function workGate(slots: number, queue: number, handOver: (next: () => void) => void = (next) => next()): WorkGate {
   let running = 0;
   const ahead: (() => void)[] = [];
   const waiting: (() => void)[] = [];
@@ -193,7 +197,7 @@ export function workGate(slots: number, queue: number): WorkGate {
       } finally {
         // The slot passes straight to the next waiting job.
         const next = ahead.shift() ?? waiting.shift();
-        if (next) next();
+        if (next) handOver(next);
         else running--;
       }
     },

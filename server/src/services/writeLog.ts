@@ -66,7 +66,10 @@ async function approve(ctx: ContextOf<typeof SERVICES.approveWrite>): Promise<En
   if (refusal) return fail(refusal);
   // Two approvers at once: only the one that takes it writes.
   if (!(await repos.writeLog.take(h.id))) return fail(GONE);
-  const points = await performWrite(ctx, device.id, h.points);
+  // The record keeps what the device last reported just before this write, not at submission.
+  const reported = ctx.devices.reported(device.id) ?? {};
+  const now = h.points.map((p) => (Object.hasOwn(reported, p.K) ? { ...p, before: String(reported[p.K]) } : p));
+  const points = await performWrite(ctx, device.id, now);
   await repos.writeLog.add(decided(h, points, { id: user.id, name: user.name }));
   const answer = writeAnswer(points);
   tellWriter(ctx, h, `已由 ${user.name} 批准：${points.map((p) => `${p.N || p.K} ${p.outcome}`).join('，')}`);

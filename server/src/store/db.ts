@@ -91,3 +91,10 @@ export async function atomically<T>(db: Db, depth: number, kind: StoreKind, fn: 
 export function contains(kind: StoreKind, haystack: Expression<string>, needle: string): RawBuilder<boolean> {
   return kind === 'sqlite' ? sql<boolean>`instr(${haystack}, ${needle}) > 0` : sql<boolean>`strpos(${haystack}, ${needle}) > 0`;
 }
+
+/** Only the named columns of a caller's record: a record that carries more (an id, a view's names) writes no more. */
+export function pick<T extends object, K extends keyof T>(record: T, columns: readonly K[]): Pick<T, K> {
+  const out = {} as Pick<T, K>;
+  for (const c of columns) out[c] = record[c];
+  return out;
+}

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { pick, type Db } from './db';
 import { STATUS_LABELS, type DeviceRecord, type ProductGroup, type StatusCode } from '../../../contract';
 
 export interface DeviceRow {
@@ -105,7 +105,7 @@ export function deviceRepo(db: Db): DeviceRepo {
     products,
     product: (id, cusId) => db.selectFrom('products').select(['id', 'name', 'template']).where('id', '=', id).where('cus_id', '=', cusId).executeTakeFirst(),
     addProduct: async (cusId, name, template) => (await db.insertInto('products').values({ cus_id: cusId, name, template }).returning('id').executeTakeFirstOrThrow()).id,
-    insert: async (d) => (await db.insertInto('devices').values(d).returning('id').executeTakeFirstOrThrow()).id,
+    insert: async (d) => (await db.insertInto('devices').values(pick(d, ['cus_id', 'product_id', 'name', 'scada_id', 'status', 'lat', 'lng', 'point_table', 'control', 'control_salt', 'control_hash', 'secret_hash'])).returning('id').executeTakeFirstOrThrow()).id,
     setStatus: async (id, status) => void (await set(id, { status })),
     setPosition: async (id, lat, lng) => void (await set(id, { lat, lng })),
     setPointTable: async (id, pointTable) => void (await set(id, { point_table: pointTable })),

@@ -1,6 +1,6 @@
 import type { KnowArticle, KnowCategory, KnowListRow } from '../../../contract';
 import { sql } from 'kysely';
-import { contains, type Db, type StoreKind } from './db';
+import { contains, pick, type Db, type StoreKind } from './db';
 import { displayTime } from './utc8';
 
 export interface CategoryRow {
@@ -135,7 +135,7 @@ export function knowledgeRepo(db: Db, kind: StoreKind, now: () => number): Knowl
       (
         await db
           .insertInto('know_articles')
-          .values({ ...a, file_url: a.file_url ?? '', cus_id: cusId, create_id: createId, create_time: time, update_time: time, enable: 1 })
+          .values({ ...pick(a, ['category_id', 'pro_item_id', 'title', 'symptom', 'analysis', 'results', 'detailed', 'img_url']), file_url: a.file_url ?? '', cus_id: cusId, create_id: createId, create_time: time, update_time: time, enable: 1 })
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id,

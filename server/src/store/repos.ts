@@ -1,5 +1,5 @@
 import { alarmRepo } from './alarms';
-import type { Atomic, Db, StoreKind } from './db';
+import { atomically, type Atomic, type Db, type StoreKind } from './db';
 import { fileRepo } from './files';
 import { knowledgeRepo } from './knowledge';
 import { mailboxRepo } from './mailbox';
@@ -13,6 +13,7 @@ import type { Repos } from './store';
 import { telemetryRepo } from './telemetry';
 import { userRepo } from './users';
 import { videoRepo } from './video';
+import { maintenanceRepo, workOrderRepo } from './workOrders';
 import { writeLogRepo } from './writeLog';
 
 /** What every repository set of one store shares, whichever connection it runs on. */
@@ -24,10 +25,17 @@ export interface RepoContext {
   listeners: ReturnType<typeof sessionEndListeners>;
 }
 
-export type BuiltAreas = Pick<Repos, 'users' | 'sessions' | 'devices' | 'telemetry' | 'history' | 'faults' | 'video' | 'writeLog' | 'alarms' | 'system' | 'knowledge' | 'mailbox' | 'requests' | 'files'>;
+/**
+ * Every area's repository on `db`: the store's own (`depth` 0: each call takes any connection, a
+ * transaction one of its own), or one connection inside a transaction (`depth` 1 and deeper, where a
+ * nested transaction is a savepoint).
+ */
+export function repoSet(db: Db, depth: number, ctx: RepoContext): Repos {
+  const atomic: Atomic = (fn) => atomically(db, depth, ctx.kind, (conn) => fn(conn));
+  return { ...areas(db, atomic, ctx), transaction: (fn) => atomically(db, depth, ctx.kind, (conn, d) => fn(repoSet(conn, d, ctx))) };
+}
 
-/** The areas written once over the query builder, on `db` (the store's own, or one connection inside a transaction). */
-export function builtAreas(db: Db, atomic: Atomic, ctx: RepoContext): BuiltAreas {
+function areas(db: Db, atomic: Atomic, ctx: RepoContext): Omit<Repos, 'transaction'> {
   return {
     users: userRepo(db),
     sessions: sessionRepo(db, ctx.sessionTtlMs, ctx.now, ctx.listeners),
@@ -43,5 +51,7 @@ export function builtAreas(db: Db, atomic: Atomic, ctx: RepoContext): BuiltAreas
     mailbox: mailboxRepo(db, atomic),
     requests: requestRepo(db),
     files: fileRepo(db, ctx.now),
+    workOrders: workOrderRepo(db),
+    maintenance: maintenanceRepo(db),
   };
 }

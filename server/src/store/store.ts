@@ -37,8 +37,8 @@ export interface Repos {
   writeLog: WriteLogRepo;
   /**
    * Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. Inside, use
-   * only `tx`: on SQLite the store's own repositories wait until the transaction has ended, so a call on
-   * them from inside waits for itself. `tx.transaction` runs as a savepoint within.
+   * only `tx`: on SQLite the store's own repositories wait for the one connection the transaction holds,
+   * so a call on them from inside waits for itself. `tx.transaction` runs as a savepoint within.
    */
   transaction<T>(fn: (tx: Repos) => Promise<T>): Promise<T>;
 }
@@ -50,6 +50,3 @@ export interface Store extends Repos {
   readonly kind: StoreKind;
   close(): Promise<void>;
 }
-
-/** A repository interface with its methods synchronous: what the SQLite adapter's statements give. */
-export type Sync<T> = { [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => R : T[K] };

@@ -1,4 +1,4 @@
-import type { Atomic, Db } from './db';
+import { pick, type Atomic, type Db } from './db';
 
 /** 0 warning, 1 alarm, 2 return to normal. */
 export type FaultType = 0 | 1 | 2;
@@ -51,7 +51,7 @@ export function telemetryRepo(db: Db, atomic: Atomic): TelemetryRepo {
   const insertSamples = (to: Db, part: readonly HistorySample[]) =>
     to.insertInto('history_samples').values(part.map((s) => ({ device_id: s.device_id, time: s.time, message: JSON.stringify(s.message) }))).execute();
   return {
-    addFault: async (f) => (await db.insertInto('fault_events').values(f).returning('id').executeTakeFirstOrThrow()).id,
+    addFault: async (f) => (await db.insertInto('fault_events').values(pick(f, ['device_id', 'cus_id', 'point_key', 'type', 'status', 'value', 'reference', 'time'])).returning('id').executeTakeFirstOrThrow()).id,
     faultsOf: (deviceId) => db.selectFrom('fault_events').selectAll().where('device_id', '=', deviceId).orderBy('time').orderBy('id').execute(),
     async addSamples(samples) {
       if (samples.length === 0) return;

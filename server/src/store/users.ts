@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { pick, type Db } from './db';
 
 export interface UserRecord {
   id: number;
@@ -45,6 +45,6 @@ export function userRepo(db: Db): UserRepo {
     byUsername: async (username) => toUser(await db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst()),
     byId: async (id) => toUser(await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()),
     idsOfCompany: async (cusId) => (await db.selectFrom('users').select('id').where('cus_id', '=', cusId).orderBy('id').execute()).map((r) => r.id),
-    insert: async (u) => (await db.insertInto('users').values({ ...u, menu: JSON.stringify(u.menu) }).returning('id').executeTakeFirstOrThrow()).id,
+    insert: async (u) => (await db.insertInto('users').values({ ...pick(u, ['cus_id', 'username', 'name', 'pass_salt', 'pass_hash', 'user_type', 'role_id', 'role_type', 'role_name', 'phone']), menu: JSON.stringify(u.menu) }).returning('id').executeTakeFirstOrThrow()).id,
   };
 }

@@ -1,4 +1,5 @@
 import { NOTICE_STATUS_LABELS, ORDER_STATUS_LABELS, type MaintenanceNotice, type NoticeStatus, type OrderKind, type OrderStatus, type WorkOrderRecord } from '../../../contract';
+import { pick, type Db } from './db';
 import { displayTime } from './utc8';
 
 export interface WorkOrderRow {
@@ -95,8 +96,15 @@ export interface WorkOrderRepo {
   photoNames(): Promise<string[]>;
 }
 
-export const WORK_ORDER_VIEW = `SELECT o.*, d.name AS pro_name, e.name AS engineer, e.phone AS engineer_phone
-  FROM work_orders o LEFT JOIN devices d ON d.id = o.device_id LEFT JOIN users e ON e.id = o.engineer_user_id`;
+/** Orders with the names the record shows beside them. */
+function orderViews(db: Db) {
+  return db
+    .selectFrom('work_orders as o')
+    .leftJoin('devices as d', 'd.id', 'o.device_id')
+    .leftJoin('users as e', 'e.id', 'o.engineer_user_id')
+    .selectAll('o')
+    .select(['d.name as pro_name', 'e.name as engineer', 'e.phone as engineer_phone']);
+}
 
 export interface PlanRow {
   id: number;
@@ -152,10 +160,25 @@ export function noticeLabel(status: number): string {
   return NOTICE_STATUS_LABELS[status as NoticeStatus] ?? '';
 }
 
-export const NOTICE_VIEW = `SELECT n.*, COALESCE((SELECT MAX(w.id) FROM work_orders w WHERE w.notice_id = n.id AND w.status <> 4), 0) AS wo_id,
-    p.device_id, d.name AS pro_name, p.details, p.variable_name, p.threshold, p.period_days, p.last_value, p.mode
-  FROM maintenance_notices n JOIN maintenance_plans p ON p.id = n.plan_id LEFT JOIN devices d ON d.id = p.device_id`;
-
+/** Notices with their plan and device, and the live (not cancelled) order raised from each, read from the order. */
+export function noticeViews(db: Db) {
+  return db
+    .selectFrom('maintenance_notices as n')
+    .innerJoin('maintenance_plans as p', 'p.id', 'n.plan_id')
+    .leftJoin('devices as d', 'd.id', 'p.device_id')
+    .selectAll('n')
+    .select((eb) => [
+      eb.fn.coalesce(eb.selectFrom('work_orders as w').select((e) => e.fn.max('w.id').as('id')).whereRef('w.notice_id', '=', 'n.id').where('w.status', '<>', 4), eb.lit(0)).as('wo_id'),
+      'p.device_id',
+      'd.name as pro_name',
+      'p.details',
+      'p.variable_name',
+      'p.threshold',
+      'p.period_days',
+      'p.last_value',
+      'p.mode',
+    ]);
+}
 
 export interface MaintenanceRepo {
   list(cusId: number, status?: number): Promise<NoticeView[]>;
@@ -171,4 +194,57 @@ export interface MaintenanceRepo {
   maintained(planId: number, value: number, time: number): Promise<void>;
   /** The company's users who dispatch orders and hear of new notices. */
   dispatchers(cusId: number): Promise<number[]>;
+}
+
+export function workOrderRepo(db: Db): WorkOrderRepo {
+  return {
+    get: (id, cusId) => orderViews(db).where('o.id', '=', id).where('o.cus_id', '=', cusId).executeTakeFirst(),
+    list: (cusId, f) =>
+      orderViews(db)
+        .where('o.cus_id', '=', cusId)
+        .where('o.order_type', '=', f.kind)
+        .$if(f.creator !== undefined, (qb) => qb.where('o.user_id', '=', f.creator!))
+        .$if(f.engineer !== undefined, (qb) => qb.where('o.engineer_user_id', '=', f.engineer!))
+        .$if(f.status !== undefined, (qb) => qb.where('o.status', '=', f.status!))
+        .orderBy('o.request_time', 'desc')
+        .orderBy('o.id', 'desc')
+        .execute(),
+    insert: async (o) => (await db.insertInto('work_orders').values(
+            pick(o, ['cus_id', 'order_type', 'device_id', 'request_time', 'fault_description', 'maintain_plan', 'contacts', 'contacts_tel', 'company', 'address', 'photos', 'user_id', 'notice_id', 'mode', 'source', 'fault_id']),
+          )
+          .returning('id').executeTakeFirstOrThrow()).id,
+    async change(id, c) {
+      // Only the columns an action may change reach the statement, whatever else the caller's record holds.
+      const changed = Object.fromEntries(Object.entries(c).filter(([k]) => CHANGEABLE.has(k))) as WorkOrderChange;
+      if (Object.keys(changed).length === 0) return;
+      await db.updateTable('work_orders').set(changed).where('id', '=', id).execute();
+    },
+    remove: async (id, cusId) => void (await db.deleteFrom('work_orders').where('id', '=', id).where('cus_id', '=', cusId).execute()),
+    log: async (orderId, time, content) => void (await db.insertInto('work_order_log').values({ order_id: orderId, time, content }).execute()),
+    logOf: async (orderId) =>
+      (await db.selectFrom('work_order_log').select(['time', 'content']).where('order_id', '=', orderId).orderBy('id').execute()).map((e) => ({ time: displayTime(e.time), content: e.content })),
+    engineers: (cusId) => db.selectFrom('users').select(['id', 'name']).where('cus_id', '=', cusId).where('role_type', '=', 2).orderBy('id').execute(),
+    orderOfFault: async (faultId) => (await db.selectFrom('work_orders').select('id').where('fault_id', '=', faultId).where('status', '<>', 4).executeTakeFirst())?.id,
+    photoNames: async () => (await db.selectFrom('work_orders').select('photos').where('photos', '<>', '').execute()).flatMap((r) => r.photos.split(',')),
+  };
+}
+
+export function maintenanceRepo(db: Db): MaintenanceRepo {
+  return {
+    list: (cusId, status) =>
+      noticeViews(db)
+        .where('n.cus_id', '=', cusId)
+        .$if(status !== undefined, (qb) => qb.where('n.status', '=', status as NoticeStatus))
+        .orderBy('n.id', 'desc')
+        .execute(),
+    get: (id, cusId) => noticeViews(db).where('n.id', '=', id).where('n.cus_id', '=', cusId).executeTakeFirst(),
+    setStatus: async (noticeId, status) => void (await db.updateTable('maintenance_notices').set({ status }).where('id', '=', noticeId).execute()),
+    plans: () => db.selectFrom('maintenance_plans').selectAll().orderBy('id').execute(),
+    addPlan: async (p) => (await db.insertInto('maintenance_plans').values(pick(p, ['cus_id', 'device_id', 'details', 'point_key', 'variable_name', 'threshold', 'period_days', 'mode', 'last_value', 'last_time'])).returning('id').executeTakeFirstOrThrow()).id,
+    hasOpenNotice: async (planId) => (await db.selectFrom('maintenance_notices').select('id').where('plan_id', '=', planId).where('status', '<', 2).limit(1).executeTakeFirst()) !== undefined,
+    addNotice: async (cusId, planId, time, currentValue, status = 0) =>
+      (await db.insertInto('maintenance_notices').values({ cus_id: cusId, plan_id: planId, status, time, current_value: currentValue }).returning('id').executeTakeFirstOrThrow()).id,
+    maintained: async (planId, value, time) => void (await db.updateTable('maintenance_plans').set({ last_value: value, last_time: time }).where('id', '=', planId).execute()),
+    dispatchers: async (cusId) => (await db.selectFrom('users').select('id').where('cus_id', '=', cusId).where('role_type', '=', 0).orderBy('id').execute()).map((u) => u.id),
+  };
 }

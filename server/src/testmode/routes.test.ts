@@ -3,7 +3,7 @@ import { EX_ALARM, SERVICES, type DictRow, type HistoryPage, type UserRow } from
 import { connect, until, type TestClient } from '../channels/testClient';
 import { loadConfig, type Config } from '../config';
 import { startServer, type RunningServer } from '../server';
-import { call, signIn, TEST_CONTROL_PASSWORD, TEST_PASSWORD } from '../testkit';
+import { call, signIn, TEST_CONTROL_PASSWORD, TEST_PASSWORD, TEST_SECRET } from '../testkit';
 
 function testConfig(testMode: boolean): Config {
   const config = loadConfig({
@@ -16,6 +16,7 @@ function testConfig(testMode: boolean): Config {
     TUVARO_MSG_WS_PORT: '0',
     TUVARO_SIM_TICK_MS: '0',
     TUVARO_SIM_SEED: '11',
+    TUVARO_SECRET: TEST_SECRET,
   });
   return { ...config, dataDir: ':memory:' };
 }

@@ -1,18 +1,6 @@
-import { CompiledQuery } from 'kysely';
 import pg from 'pg';
-import { atomically, type Db } from '../db';
 import { stepSql, type SchemaStep } from '../schema/step';
 import { SCHEMA_STEPS } from '../schema/steps';
-
-/** Where statements go: the pool (each on any connection) or one connection inside a transaction. */
-export interface Executor {
-  rows<R>(sql: string, params?: readonly unknown[]): Promise<R[]>;
-  one<R>(sql: string, params?: readonly unknown[]): Promise<R | undefined>;
-  /** Runs a statement; the number of rows it touched. */
-  run(sql: string, params?: readonly unknown[]): Promise<number>;
-  /** `fn` in one transaction (a savepoint when already inside one). */
-  atomic<T>(fn: (ex: Executor) => Promise<T>): Promise<T>;
-}
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -28,17 +16,6 @@ export function openPool(url: string, max = 10): pg.Pool {
   // An idle connection the server dropped must not take the process down.
   pool.on('error', (e) => console.error(`database connection lost: ${e.message}`));
   return pool;
-}
-
-/** Statements on `db` (the pool, or one connection inside a transaction at `depth`). */
-export function executorOn(db: Db, depth: number): Executor {
-  const query = (text: string, params: readonly unknown[] = []) => db.executeQuery(CompiledQuery.raw(text, [...params]));
-  return {
-    rows: async <R>(text: string, params?: readonly unknown[]) => (await query(text, params)).rows as R[],
-    one: async <R>(text: string, params?: readonly unknown[]) => (await query(text, params)).rows[0] as R | undefined,
-    run: async (text, params) => Number((await query(text, params)).numAffectedRows ?? 0),
-    atomic: (fn) => atomically(db, depth, 'postgres', (conn, d) => fn(executorOn(conn, d))),
-  };
 }
 
 /** One key for every process of a deployment on this database: whoever holds it brings the schema up. */

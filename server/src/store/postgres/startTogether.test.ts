@@ -1,10 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { externalService } from '../../testing/external';
+import { killGroup, spawnGroup } from '../../testing/processGroup';
 import { scratchDatabase, type ScratchDatabase } from '../../testing/postgres';
 import { SCHEMA_STEPS } from '../schema/steps';
 
@@ -16,7 +17,8 @@ const children: ChildProcess[] = [];
 const cleanups: (() => Promise<void>)[] = [];
 
 afterEach(async () => {
-  for (const c of children.splice(0)) c.kill('SIGKILL');
+  // tsx runs each server in a Node process under it, which holds the database: the whole group goes first.
+  await Promise.all(children.splice(0).map(killGroup));
   for (const clean of cleanups.splice(0).reverse()) await clean();
 });
 
@@ -38,7 +40,7 @@ function startServer(databaseUrl: string): Promise<number> {
     TUVARO_SIM_TICK_MS: '0',
     TUVARO_NATS_URL: '',
   };
-  const child = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), [path.join(ROOT, 'server/src/main.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawnGroup(path.join(ROOT, 'node_modules/.bin/tsx'), [path.join(ROOT, 'server/src/main.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   children.push(child);
   let output = '';
   return new Promise((resolve, reject) => {

@@ -6,7 +6,7 @@ import { postgresDb, sqliteDb, type Db } from '../db';
 import { faultsWithOrders } from '../faults';
 import { migrate as migratePostgres, openPool } from '../postgres/database';
 import { migrate as migrateSqlite } from '../sqlite/database';
-import { NOTICE_VIEW } from '../workOrders';
+import { noticeViews } from '../workOrders';
 import type { SchemaStep } from './step';
 import { SCHEMA_STEPS } from './steps';
 
@@ -104,7 +104,7 @@ describe.each(BACKENDS)('the step that leaves an order its origins alone to tell
       { id: 1, order_id: 10, order_status: 2 },
       { id: 2, order_id: 11, order_status: 1 },
     ]);
-    expect(await db.rows(`${NOTICE_VIEW} ORDER BY n.id`)).toMatchObject([
+    expect(await noticeViews(db.query).orderBy('n.id').execute()).toMatchObject([
       { id: 1, wo_id: 20 },
       { id: 2, wo_id: 21 },
     ]);

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { NoticeStatus, OrderKind, OrderStatus } from '../../../../contract';
 import type { SchemaStep } from './step';
 
 /** Schema steps of work orders, processing logs, maintenance plans and notices; append, never edit a step that has run. */
@@ -89,8 +90,8 @@ export interface WorkOrderTables {
   work_orders: {
     id: Generated<number>;
     cus_id: number;
-    order_type: 1 | 2;
-    status: Generated<number>;
+    order_type: OrderKind;
+    status: Generated<OrderStatus>;
     device_id: number;
     request_time: number;
     fault_description: Generated<string>;
@@ -125,5 +126,5 @@ export interface WorkOrderTables {
     last_value: Generated<number>;
     last_time: number;
   };
-  maintenance_notices: { id: Generated<number>; cus_id: number; plan_id: number; status: Generated<number>; time: number; current_value: string };
+  maintenance_notices: { id: Generated<number>; cus_id: number; plan_id: number; status: Generated<NoticeStatus>; time: number; current_value: string };
 }

@@ -7,16 +7,6 @@ import { SCHEMA_STEPS } from '../schema/steps';
 
 export type Db = Database.Database;
 
-/** For statements whose text is built per call (optional filters, chosen columns): each distinct text is prepared once. */
-export function statementCache(db: Db): (sql: string) => ReturnType<Db['prepare']> {
-  const statements = new Map<string, ReturnType<Db['prepare']>>();
-  return (sql) => {
-    let s = statements.get(sql);
-    if (!s) statements.set(sql, (s = db.prepare(sql)));
-    return s;
-  };
-}
-
 export function migrate(db: Db, steps: readonly SchemaStep[] = SCHEMA_STEPS): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_steps (name TEXT PRIMARY KEY)');
   // Databases from before named steps counted their steps in user_version.
