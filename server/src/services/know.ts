@@ -6,7 +6,7 @@ import { REQUESTS } from '../../../contract/requests';
 import { BadInput, needed } from '../wire/requests';
 import type { ContextOf, ServiceContext, ServiceDef, ServiceMap } from './service';
 import { documentPath, safeDocumentPath } from '../uploads/documents';
-import { checkPhotoList, photosFor, savePhotoList } from '../uploads/photos';
+import { checkPhotoList, savePhotoList } from '../uploads/photos';
 
 
 /** The creator and the knowledge administrators may change or delete an article. */
@@ -66,7 +66,7 @@ export const knowServices: ServiceMap = {
   }),
   [SERVICES.knowAdd]: guarded(async (ctx) => {
     const { fields, photos } = await articleInput(ctx);
-    const id = await savePhotoList(photosFor(ctx.config, ctx.repos), photos, (img) => ctx.repos.knowledge.insert(ctx.user.cus_id, ctx.user.id, { ...fields, img_url: img.join(',') }));
+    const id = await savePhotoList(ctx.repos.photos, photos, (img) => ctx.repos.knowledge.insert(ctx.user.cus_id, ctx.user.id, { ...fields, img_url: img.join(',') }));
     return ok({ id }, '添加成功');
   }),
   [SERVICES.knowDocumentLink]: guarded(async (ctx) => {
@@ -82,16 +82,16 @@ export const knowServices: ServiceMap = {
     const enable = ctx.input.enable ?? 1;
     const before = splitNames(article.img_url);
     const { fields, photos } = await articleInput(ctx, before);
-    await savePhotoList(photosFor(ctx.config, ctx.repos), photos, (img) => ctx.repos.knowledge.update(ctx.user.cus_id, article.id, { ...fields, img_url: img.join(',') }, enable));
+    await savePhotoList(ctx.repos.photos, photos, (img) => ctx.repos.knowledge.update(ctx.user.cus_id, article.id, { ...fields, img_url: img.join(',') }, enable));
     const kept = new Set(photos.kept);
-    await photosFor(ctx.config, ctx.repos).remove(before.filter((name) => !kept.has(name)));
+    await ctx.repos.photos.remove(before.filter((name) => !kept.has(name)));
     return ok({ id: article.id }, '修改成功');
   }),
   [SERVICES.knowDel]: guarded(async (ctx) => {
     const article = await articleOf(ctx);
     if (!mayChange(ctx.user, article)) return fail('只有创建人或知识库管理员可以删除该知识');
     await ctx.repos.knowledge.remove(ctx.user.cus_id, article.id);
-    await photosFor(ctx.config, ctx.repos).remove(splitNames(article.img_url));
+    await ctx.repos.photos.remove(splitNames(article.img_url));
     return ok([], '删除成功');
   }),
 };

@@ -1,8 +1,9 @@
 import { alarmRepo } from './alarms';
 import { atomically, type Atomic, type Db, type StoreKind } from './db';
-import { fileRepo } from './files';
+import { DOCUMENT_FOLDER, fileRepo } from './files';
 import { knowledgeRepo } from './knowledge';
 import { mailboxRepo } from './mailbox';
+import { databasePhotos, diskPhotos } from './photoFiles';
 import { requestRepo } from './requests';
 import { systemRepo } from './system';
 import { deviceRepo } from './devices';
@@ -19,6 +20,8 @@ import { writeLogRepo } from './writeLog';
 /** What every repository set of one store shares, whichever connection it runs on. */
 export interface RepoContext {
   kind: StoreKind;
+  /** The data folder, where SQLite's deployment keeps photos and documents as files. */
+  dataDir: string;
   sessionTtlMs: number;
   now: () => number;
   /** One set for the store, so a session ended inside a transaction is heard by whoever listens outside. */
@@ -36,6 +39,8 @@ export function repoSet(db: Db, depth: number, ctx: RepoContext): Repos {
 }
 
 function areas(db: Db, atomic: Atomic, ctx: RepoContext): Omit<Repos, 'transaction'> {
+  const files = fileRepo(db, ctx.now);
+  const inDatabase = ctx.kind === 'postgres';
   return {
     users: userRepo(db),
     sessions: sessionRepo(db, ctx.sessionTtlMs, ctx.now, ctx.listeners),
@@ -50,7 +55,9 @@ function areas(db: Db, atomic: Atomic, ctx: RepoContext): Omit<Repos, 'transacti
     knowledge: knowledgeRepo(db, ctx.kind, ctx.now),
     mailbox: mailboxRepo(db, atomic),
     requests: requestRepo(db),
-    files: fileRepo(db, ctx.now),
+    files,
+    photos: inDatabase ? databasePhotos(files) : diskPhotos(ctx.dataDir),
+    keptDocument: async (storedPath) => (inDatabase ? files.get(DOCUMENT_FOLDER, storedPath) : undefined),
     workOrders: workOrderRepo(db),
     maintenance: maintenanceRepo(db),
   };

@@ -6,6 +6,7 @@ import type { FileRepo } from './files';
 import type { HistoryRepo } from './history';
 import type { KnowledgeRepo } from './knowledge';
 import type { MailboxRepo } from './mailbox';
+import type { PhotoStore } from './photoFiles';
 import type { RequestRepo } from './requests';
 import type { SessionRepo } from './sessions';
 import type { SystemRepo } from './system';
@@ -32,6 +33,10 @@ export interface Repos {
   files: FileRepo;
   /** Request ids already answered, per user. */
   requests: RequestRepo;
+  /** Where photos are kept: in the database on PostgreSQL, so every process serves every one; else in the data folder. */
+  photos: PhotoStore;
+  /** A document kept in the database, looked for before the document folders; never one on SQLite, whose documents are files. */
+  keptDocument(storedPath: string): Promise<Buffer | undefined>;
   alarms: AlarmRepo;
   /** Set-point writes as recorded, and those held for a second person. */
   writeLog: WriteLogRepo;

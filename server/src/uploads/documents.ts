@@ -9,8 +9,6 @@ import type { DocumentLinks, LinkQuery } from './documentLinks';
 const BUNDLED = path.resolve(import.meta.dirname, '../../demo-files/document');
 
 export const DOCUMENT_PREFIX = '/uploads/document/';
-/** The folder of the stored files (store `files`) that holds documents kept in the database. */
-export const DOCUMENT_FOLDER = 'document';
 
 /** Folders searched for a stored document, the data folder's own first. */
 export function documentRoots(dataDir: string): string[] {
