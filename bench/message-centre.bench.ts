@@ -1,12 +1,12 @@
-// Time to show the first window of the message centre with 100,000 stored messages, in headless
-// Chromium's real IndexedDB. Builds a small harness page with Vite, serves it on loopback and drives it
+// Time to show the first window of the message centre, and the unread count, with BENCH_MESSAGES (100,000)
+// stored messages, in headless Chromium's real IndexedDB. Builds a small harness page with Vite, serves it on loopback and drives it
 // with playwright-core; Chromium is the one on PATH (or CHROMIUM_PATH).
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildAndServe, chromiumPath } from './lib/site';
 import { median } from './lib/stats';
 
-const MESSAGES = 100_000;
+const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 100_000);
 const ROUNDS = 5;
 const here = path.join(import.meta.dirname, 'message-centre');
 
@@ -20,6 +20,11 @@ try {
   const fillMs = await page.evaluate((n) => window.bench.fill(n), MESSAGES);
   console.log(`filled ${MESSAGES.toLocaleString('en-US')} messages in ${(fillMs / 1000).toFixed(1)} s`);
 
+  const upgradeMs = await page.evaluate(() => window.bench.upgrade());
+  console.log(`first opening by the app, counting them once: ${upgradeMs.toFixed(0)} ms`);
+  const counts = [];
+  for (let i = 0; i < ROUNDS; i++) counts.push(await page.evaluate(() => window.bench.unreadCount()));
+  console.log(`unread count (opening the store included): median ${median(counts.map((c) => c.ms)).toFixed(1)} ms  (min ${Math.min(...counts.map((c) => c.ms)).toFixed(1)}; ${counts[0].count.toLocaleString('en-US')} unread)`);
   const cases = [
     { label: 'opening filters (未读, 全部消息)', type: -1, isRead: 0 },
     { label: 'all states, all types', type: -1, isRead: -1 },

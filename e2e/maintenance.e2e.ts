@@ -128,6 +128,8 @@ test.describe('work orders', () => {
     const panel = current(admin).locator('.mt-dispatch-panel');
     await expect(panel).toContainText('指派工程师');
     await expect(panel.locator('option')).toHaveText(['张伟']);
+    // As in every dialog and form: 取消 left, 确定 right.
+    await expect(panel.locator('.mt-panel-buttons .button')).toHaveText(['取消', '确定']);
     await shot(admin, 'maintenance-dispatch');
     await panel.locator('.mt-panel-ok').tap();
     await expect(admin.locator('.toast.modal-in')).toContainText('派单成功');
@@ -148,6 +150,8 @@ test.describe('work orders', () => {
     await openOrder(engineer, id);
     await current(engineer).locator('[data-action=complete]').tap();
     const done = current(engineer).locator('.mt-complete-panel');
+    await expect(done.locator('.mt-panel-buttons .button')).toHaveText(['取消', '确定']);
+    await shot(engineer, 'maintenance-complete');
     await done.locator('.mt-panel-ok').tap();
     await answerDialog(engineer, '请填写处理方法');
     await done.locator('[name=processing_method]').fill('更换阀门密封圈，试压无渗漏');

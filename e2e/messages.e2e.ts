@@ -71,6 +71,23 @@ test.describe('messages from the channels', () => {
     await expect(row).toContainText(device.pro_name);
   });
 
+  test('at 320 px every row shows its whole type and time', async ({ page, server }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await signedIn(page, server);
+    await server.control('push', {
+      CUS_ID: CUS_A,
+      channel: 'msg',
+      message: [1, 2, 3, 4, 5, 6].map((type) => ({ id: 300 + type, type, date: '2026-12-31 23:59:59', content: `第${type}类消息` })),
+    });
+    const rows = (await openMessageCentre(page)).locator('.message-list li.swipeout');
+    await expect(rows).toHaveCount(6);
+    const cut = await rows.locator('.item-title, .item-after').evaluateAll((els) =>
+      els.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.getBoundingClientRect().right > innerWidth).map((e) => e.textContent),
+    );
+    expect(cut).toEqual([]);
+    await shot(page, 'message-centre-small-phone');
+  });
+
   test('messages survive a page reload', async ({ page, server }) => {
     await signedIn(page, server);
     await server.control('push', {

@@ -40,6 +40,11 @@ test.describe('work-order messages', () => {
     await expectRoute(page, '/maintenanceDetails/');
     await expect(current(page).locator('[data-row="engineer"]')).toContainText('张伟');
     await expect(notice).toHaveCount(0);
+    // The order is the 维保 tab's screen now: that tab lit, and "返回" leads to its list.
+    await expect(page.locator('.tuvaro-tabbar .tab-link-active')).toHaveText('维保');
+    await shot(page, 'order-notice-opened');
+    await current(page).locator('.navbar .back').tap();
+    await expectRoute(page, '/maintenance/');
 
     await tapTab(page, '我的');
     await current(page).locator('.my-list .item-title', { hasText: '消息通知' }).tap();
@@ -50,5 +55,28 @@ test.describe('work-order messages', () => {
     await expect(rows).toHaveCount(1);
     await expect(rows).toContainText(`工单编号 ${id}`);
     await shot(page, 'message-work-orders');
+  });
+
+  test('a notice on the map covers none of its controls: the screen moves down under it while it shows', async ({ page, server }) => {
+    await login(page, server, 'admin');
+    await channelsUp(server, { msg: 1 });
+    const tab = page.locator('.page-current .device-tab', { hasText: '设备列表' });
+    const before = await tab.boundingBox();
+    await server.control('push', { CUS_ID: 1, channel: 'msg', message: [{ id: 600_001, type: 6, date: '2027-01-03 8:00:00', content: '1#泵运行满500小时，请安排保养' }] });
+    const notice = page.locator('.order-notice');
+    await expect(notice).toBeVisible();
+    await expect.poll(async () => {
+      const [n, t] = await Promise.all([notice.boundingBox(), tab.boundingBox()]);
+      return n && t ? t.y - (n.y + n.height) : -1;
+    }).toBeGreaterThanOrEqual(0);
+    // What a finger meets at the switch is the switch.
+    expect(await tab.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+    })).toBe(true);
+    await shot(page, 'order-notice-over-map');
+    await notice.locator('.order-notice-close').tap();
+    await expect(notice).toHaveCount(0);
+    await expect.poll(async () => (await tab.boundingBox())?.y).toBe(before?.y);
   });
 });

@@ -133,5 +133,14 @@ test.describe('pull to refresh', () => {
     await pullDown(page, current(page).locator('.mt-list-filters'));
     await expect(row).toBeVisible();
     await expect(current(page).locator('.ptr-refreshing')).toHaveCount(0);
+
+    // A screen made after the first pull has it too: the device list asks the server again.
+    await navigate(page, '/device_list/');
+    await expectRoute(page, '/device_list/');
+    await expect(current(page).locator('.device-row').first()).toBeVisible();
+    const asked = page.waitForRequest((r) => r.url().includes('App.Product.DeviceListSearch'));
+    await pullDown(page, current(page).locator('.device-list-tools'));
+    await asked;
+    await expect(current(page).locator('.device-row').first()).toBeVisible();
   });
 });

@@ -11,14 +11,19 @@ function record(i: number): MessageRecord {
   return { msg_id: i, type, type_c: '报警', create_at: '2026-03-01 8:00:00', content: `第${i}条消息 北京朝阳供水站 出口压力 98.5MPa 报警`, is_read: i % 3 === 0 ? 1 : 0, is_deleted: 0 };
 }
 
-/** Creates the user's store through initDB (its layout), then fills it in large transactions. */
+const INDEXES = ['id', 'msg_id', 'type', 'type_c', 'create_at', 'content', 'is_read', 'is_deleted'];
+
+/**
+ * Fills the user's store in large transactions, in the layout of the app's first store version (records
+ * only): the app's next opening then counts them once, as a phone updated from that version does.
+ */
 async function fill(n: number): Promise<number> {
-  const store = createMessageStore(indexedStore, () => undefined);
-  store.initDB(DB);
-  await new Promise((r) => store.method.findAll(r));
-  store.method.closeDB();
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const req = indexedDB.open(DB, 1);
+    req.onupgradeneeded = () => {
+      const os = req.result.createObjectStore(DB, { keyPath: 'id', autoIncrement: true });
+      for (const field of INDEXES) os.createIndex(field, field, { unique: field === 'id' });
+    };
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
@@ -38,6 +43,27 @@ async function fill(n: number): Promise<number> {
   return performance.now() - t0;
 }
 
+/** The app's first opening of the filled store: it counts the records once. */
+async function upgrade(): Promise<number> {
+  const t0 = performance.now();
+  const store = createMessageStore(indexedStore, () => undefined);
+  store.initDB(DB);
+  await new Promise((r) => store.method.countUnread(r));
+  store.method.closeDB();
+  return performance.now() - t0;
+}
+
+/** From opening the store to the number of unread messages. */
+async function unreadCount(): Promise<{ ms: number; count: number }> {
+  const t0 = performance.now();
+  const store = createMessageStore(indexedStore, () => undefined);
+  store.initDB(DB);
+  const count = await new Promise<number>((r) => store.method.countUnread(r));
+  const ms = performance.now() - t0;
+  store.method.closeDB();
+  return { ms, count };
+}
+
 interface Timing {
   ms: number;
   rows: number;
@@ -52,7 +78,8 @@ async function firstWindow(type: number, isRead: number): Promise<Timing> {
   const s = initialCentreState();
   let windows = 0;
   const counted = {
-    findAll: store.method.findAll,
+    lastKey: store.method.lastKey,
+    countUnread: store.method.countUnread,
     edit: store.method.edit,
     findBySelect: (...args: Parameters<typeof store.method.findBySelect>) => {
       windows++;
@@ -77,7 +104,7 @@ async function firstWindow(type: number, isRead: number): Promise<Timing> {
 
 declare global {
   interface Window {
-    bench: { fill: typeof fill; firstWindow: typeof firstWindow };
+    bench: { fill: typeof fill; upgrade: typeof upgrade; unreadCount: typeof unreadCount; firstWindow: typeof firstWindow };
   }
 }
-window.bench = { fill, firstWindow };
+window.bench = { fill, upgrade, unreadCount, firstWindow };

@@ -10,7 +10,6 @@ import Input from 'framework7/components/input';
 import Checkbox from 'framework7/components/checkbox';
 import InfiniteScroll from 'framework7/components/infinite-scroll';
 import Swipeout from 'framework7/components/swipeout';
-import PullToRefresh from 'framework7/components/pull-to-refresh';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/toast/css';
@@ -19,7 +18,6 @@ import 'framework7/components/input/css';
 import 'framework7/components/checkbox/css';
 import 'framework7/components/infinite-scroll/css';
 import 'framework7/components/swipeout/css';
-import 'framework7/components/pull-to-refresh/css';
 import './styles/app.css';
 import App from './App.vue';
 import { createHouse, provideHouse } from './house';
@@ -29,7 +27,7 @@ import { sendAhead } from './platform/http';
 import { readSettingsFile } from './platform/settingsFile';
 import { startPlatform } from './platform/shell';
 
-Framework7.use([Dialog, Toast, Preloader, Input, Checkbox, InfiniteScroll, Swipeout, PullToRefresh]);
+Framework7.use([Dialog, Toast, Preloader, Input, Checkbox, InfiniteScroll, Swipeout]);
 Framework7.use(Framework7Vue);
 Framework7.use(builtColorStyles);
 

@@ -64,7 +64,8 @@ export function backStep(from: string, previous: string, history: readonly strin
     return { back: true };
   }
   const path = previous.split('?')[0];
-  if (path === '/maintenance/' || reopenedBy(previous)) {
+  // With nothing behind it, a step back would go nowhere: the order list instead.
+  if (path === '/maintenance/' || reopenedBy(previous) || previous === '') {
     return { open: screenLink.orders({ type: kind }) };
   }
   return { back: true };

@@ -62,6 +62,7 @@ describe('back step', () => {
     ['from the knowledge editor', '', '/knowledgeNew/?editType=tansfer', [], { open: '/maintenance/?type=2' }],
     ['from the message centre', '', '/message/', [], { back: true }],
     ['from a notice', '', '/maintainDetailList/?id=3', [], { back: true }],
+    ['with nothing behind it (opened by a work-order notice): the list', '', '', ['/maintenanceDetails/?order_id=2'], { open: '/maintenance/?type=2' }],
   ])('%s', (_label, from, previous, h, step) => {
     expect(backStep(from, previous, h, 2)).toEqual(step);
   });

@@ -3,16 +3,16 @@ import { createFeed } from '../core/feed';
 import type { StoredMessage } from '../../../contract';
 import { createMessageCentre, emptyNote, initialCentreState, REFRESH_MS, WORK_ORDER_FILTER, type CentreDeps } from './messageCentre';
 import type { Filter, MessageMethods } from './store';
-import { fill, memoryStore, message } from './testing';
+import { fill, manualTiming, memoryStore, message } from './testing';
 
 /** Counts store reads in flight so a test can wait until the screen has finished reading. */
 function tracked(method: MessageMethods) {
   let pending = 0;
   const windows: [number, number][] = [];
   const store: CentreDeps['store'] = {
-    findAll(cb) {
+    lastKey(cb) {
       pending++;
-      method.findAll((n) => {
+      method.lastKey((n) => {
         pending--;
         cb(n);
       });
@@ -25,6 +25,7 @@ function tracked(method: MessageMethods) {
         cb(rows);
       });
     },
+    countUnread: method.countUnread,
     edit: method.edit,
   };
   const settled = async () => {
@@ -64,6 +65,26 @@ const many = (n: number, fields: (i: number) => Parameters<typeof message>[1] = 
   Array.from({ length: n }, (_, i) => message(i + 1, fields(i + 1)));
 
 describe('message centre listing', () => {
+  it('pages from the newest key when old read messages were dropped and the keys no longer start at 1', async () => {
+    const t = manualTiming();
+    const m = memoryStore(undefined, t.timing, undefined, { kept: 5, batch: 100 });
+    m.store.initDB('u1');
+    for (const r of many(23, (i) => ({ is_read: i <= 20 ? 1 : 0 }))) m.store.method.add(r);
+    t.fire();
+    await m.count();
+    t.fire();
+    expect(await m.count()).toBe(5);
+    const tr = tracked(m.store.method);
+    const view = screen(tr.store);
+    view.centre.open();
+    await tr.settled();
+    expect(ids(view.s.msgList)).toEqual([23, 22, 21]);
+    expect(tr.windows[0]).toEqual([8, 23]);
+    expect(view.s.unread).toBe(3);
+    view.centre.markRead(view.s.msgList[0]);
+    expect(view.s.unread).toBe(2);
+  });
+
   it('an empty store: no rows, no loading indicator, the empty note', async () => {
     const { s } = await opened([]);
     expect([s.msgList, s.hasMoreItems, s.noData]).toEqual([[], false, true]);
@@ -173,20 +194,21 @@ describe('message centre screen', () => {
 });
 
 describe('answers of an earlier listing', () => {
-  let calls: { findAll: ((n: number) => void)[]; windows: { type: Filter; cb: (rows: StoredMessage[]) => void }[] };
+  let calls: { lastKey: ((n: number) => void)[]; windows: { type: Filter; cb: (rows: StoredMessage[]) => void }[] };
   const store: CentreDeps['store'] = {
-    findAll: (cb) => void calls.findAll.push(cb),
+    lastKey: (cb) => void calls.lastKey.push(cb),
     findBySelect: (_s, _e, type, _r, cb) => void calls.windows.push({ type, cb }),
+    countUnread: () => undefined,
     edit: () => undefined,
   };
   beforeEach(() => {
-    calls = { findAll: [], windows: [] };
+    calls = { lastKey: [], windows: [] };
   });
 
   it('a window answer that arrives after a filter change is dropped', () => {
     const t = screen(store);
     t.centre.open();
-    calls.findAll[0](30);
+    calls.lastKey[0](30);
     t.centre.setTypeFilter(4);
     calls.windows[0].cb([{ ...message(30), id: 30 }]);
     expect(t.s.msgList).toEqual([]);
@@ -199,9 +221,9 @@ describe('answers of an earlier listing', () => {
     const t = screen(store);
     t.centre.open();
     t.centre.setTypeFilter(4);
-    calls.findAll[0](30);
+    calls.lastKey[0](30);
     expect(calls.windows).toHaveLength(0);
-    calls.findAll[1](30);
+    calls.lastKey[1](30);
     expect(calls.windows.map((w) => w.type)).toEqual([4]);
     expect(t.s.total).toBe(30);
   });
@@ -210,9 +232,9 @@ describe('answers of an earlier listing', () => {
     const t = screen(store);
     t.centre.open();
     t.hook.current([{ id: 9, type: 1, date: 'd', content: 'c' }]);
-    calls.findAll[0](5);
+    calls.lastKey[0](5);
     expect(calls.windows).toHaveLength(0);
-    calls.findAll[1](6);
+    calls.lastKey[1](6);
     expect(calls.windows).toHaveLength(1);
   });
 
@@ -225,22 +247,22 @@ describe('answers of an earlier listing', () => {
       const clock = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), clearTimeout: (id: ReturnType<typeof setTimeout>) => clearTimeout(id) };
       const centre = createMessageCentre({ store, alert: vi.fn(), navigate: vi.fn(), hasMenu: () => true, hideBadge: vi.fn(), onMsgData: deliveries.on, clock }, s);
       centre.open();
-      expect(calls.findAll).toHaveLength(1);
+      expect(calls.lastKey).toHaveLength(1);
       const alarm = { ex: 'ex_qelvo_alarm', Did: 1 };
       for (let i = 0; i < 200; i++) hook(alarm);
-      expect(calls.findAll).toHaveLength(1);
+      expect(calls.lastKey).toHaveLength(1);
       vi.advanceTimersByTime(REFRESH_MS);
-      expect(calls.findAll).toHaveLength(2);
+      expect(calls.lastKey).toHaveLength(2);
       hook(alarm);
       vi.advanceTimersByTime(REFRESH_MS);
-      expect(calls.findAll).toHaveLength(3);
+      expect(calls.lastKey).toHaveLength(3);
       // The newest recount is the one listed.
-      calls.findAll[2](7);
+      calls.lastKey[2](7);
       expect(s.total).toBe(7);
       hook(alarm);
       centre.leave();
       vi.advanceTimersByTime(REFRESH_MS * 2);
-      expect(calls.findAll).toHaveLength(3);
+      expect(calls.lastKey).toHaveLength(3);
     } finally {
       vi.useRealTimers();
     }
@@ -249,7 +271,7 @@ describe('answers of an earlier listing', () => {
   it('scrolling while a window is being read asks for nothing', () => {
     const t = screen(store);
     t.centre.open();
-    calls.findAll[0](60);
+    calls.lastKey[0](60);
     t.centre.loadMore();
     expect(calls.windows).toHaveLength(1);
   });

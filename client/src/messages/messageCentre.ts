@@ -97,6 +97,8 @@ export interface CentreState {
   msgList: StoredMessage[];
   /** The search field's text: only messages whose text or type holds it are listed. */
   query: string;
+  /** Unread messages in the whole store, shown beside the list. */
+  unread: number;
   hasMoreItems: boolean;
   allowInfinite: boolean;
   noData: boolean;
@@ -113,6 +115,7 @@ export function initialCentreState(): CentreState {
     is_read: 0,
     msgList: [],
     query: '',
+    unread: 0,
     hasMoreItems: true,
     allowInfinite: true,
     noData: false,
@@ -120,7 +123,7 @@ export function initialCentreState(): CentreState {
 }
 
 export interface CentreDeps extends OpenDeps {
-  store: Pick<MessageMethods, 'findAll' | 'findBySelect' | 'edit'>;
+  store: Pick<MessageMethods, 'lastKey' | 'countUnread' | 'findBySelect' | 'edit'>;
   hideBadge(): void;
   /** Deliveries of the channels, while the screen is open. */
   onMsgData: Subscribe<unknown>;
@@ -173,7 +176,12 @@ export function createMessageCentre(deps: CentreDeps, s: CentreState) {
   function count(): void {
     const mine = begin();
     counting = true;
-    deps.store.findAll((n) => {
+    // From the highest key rather than the number of records: once old read messages have been dropped
+    // the keys have gaps, and the newest would sit above the count.
+    deps.store.countUnread((n) => {
+      if (mine === listing) s.unread = n;
+    });
+    deps.store.lastKey((n) => {
       if (mine !== listing) return;
       counting = false;
       s.total = n;
@@ -235,6 +243,7 @@ export function createMessageCentre(deps: CentreDeps, s: CentreState) {
 
   function markRead(row: StoredMessage): void {
     deps.store.edit(row.id);
+    if (Number(row.is_read) === 0 && s.unread > 0) s.unread -= 1;
     s.msgList = s.msgList.filter((r) => r.id !== row.id);
   }
 

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { IDBDatabase as FDBDatabase, IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { createMessageStore, passes } from './store';
+import { COUNTS_STORE, createMessageStore, passes } from './store';
 import { fill, manualTiming, memoryStore, message } from './testing';
 
 const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
 const range = (n: number) => Array.from({ length: n }, (_, i) => message(i + 1));
 
 describe('local message store', () => {
-  it('has the layout: database and object store named by the user, key id auto-increment, eight indexes', async () => {
+  it('has the layout: database and object store named by the user, key id auto-increment, eight indexes, and the counts beside', async () => {
     const factory = new IDBFactory();
     const s = createMessageStore({ factory, keyRange: IDBKeyRange }, () => undefined);
     s.initDB('42');
@@ -17,7 +17,8 @@ describe('local message store', () => {
       const req = factory.open('42');
       req.onsuccess = () => resolve(req.result);
     });
-    expect(db.version).toBe(1);
+    expect(db.version).toBe(2);
+    expect([...db.objectStoreNames].sort()).toEqual(['42', COUNTS_STORE]);
     const os = db.transaction('42').objectStore('42');
     expect([os.keyPath, os.autoIncrement]).toEqual(['id', true]);
     expect([...os.indexNames].sort()).toEqual(['content', 'create_at', 'id', 'is_deleted', 'is_read', 'msg_id', 'type', 'type_c']);
@@ -215,5 +216,66 @@ describe('adds gathered into batches', () => {
     t.fire();
     expect(contents((await m.select(0, 10)).reverse())).toEqual(['消息1', '消息2', '消息5']);
     expect(results.sort()).toEqual(['0 添加成功', '1 添加失败：ConstraintError', '2 添加失败：DataCloneError', '3 添加成功']);
+  });
+});
+
+describe('kept counts and the kept limit', () => {
+  const unread = (m: ReturnType<typeof memoryStore>) => new Promise<number>((r) => m.store.method.countUnread(r));
+  const lastKey = (m: ReturnType<typeof memoryStore>) => new Promise<number>((r) => m.store.method.lastKey(r));
+
+  it('counts unread messages as they are added, read and refused', async () => {
+    const m = memoryStore();
+    m.store.initDB('u1');
+    await fill(m.store, [message(1), message(2, { is_read: '0' as never }), message(3, { is_read: 1 }), message(4)]);
+    expect(await unread(m)).toBe(3);
+    m.store.method.edit(1);
+    m.store.method.edit(1);
+    m.store.method.edit(3);
+    expect(await unread(m)).toBe(2);
+    // A record the store refuses counts for nothing.
+    await m.add({ ...message(5), id: 2 } as never);
+    expect([await unread(m), await m.count(), await lastKey(m)]).toEqual([2, 4, 4]);
+  });
+
+  it('a store written before the counts were kept is counted once as it opens', async () => {
+    const factory = new IDBFactory();
+    await new Promise<void>((resolve) => {
+      const req = factory.open('u1', 1);
+      req.onupgradeneeded = () => {
+        const os = req.result.createObjectStore('u1', { keyPath: 'id', autoIncrement: true });
+        os.createIndex('is_read', 'is_read');
+        for (const r of [message(1), message(2, { is_read: 1 }), message(3, { is_read: '0' as never })]) os.add(r);
+      };
+      req.onsuccess = () => {
+        req.result.close();
+        resolve();
+      };
+    });
+    const m = memoryStore(undefined, undefined, factory);
+    m.store.initDB('u1');
+    expect(await unread(m)).toBe(2);
+    await m.add(message(4));
+    expect([await unread(m), await m.count()]).toEqual([3, 4]);
+  });
+
+  it('over the limit drops the oldest read messages, a batch per transaction, never an unread one; the newest key stays the top', async () => {
+    const t = manualTiming();
+    const m = memoryStore(undefined, t.timing, undefined, { kept: 34, batch: 4 });
+    m.store.initDB('u1');
+    // 30 messages, every third one read, then ten more unread ones.
+    const records = Array.from({ length: 40 }, (_, i) => message(i + 1, { is_read: i % 3 === 0 && i < 30 ? 1 : 0 }));
+    for (const r of records) m.store.method.add(r);
+    t.fire();
+    expect(await m.count()).toBe(40);
+    for (let batches = 0; t.pending() > 0; batches++) {
+      expect(batches).toBeLessThan(3);
+      t.fire();
+      await m.count();
+    }
+    // The six oldest read ones (keys 1, 4, … 16) are gone; the read ones from 19 on stay.
+    expect(await m.count()).toBe(34);
+    expect(ids(await m.select(0, 40)).reverse()).toEqual(records.map((_, i) => i + 1).filter((k) => ![1, 4, 7, 10, 13, 16].includes(k)));
+    expect(await lastKey(m)).toBe(40);
+    expect(await unread(m)).toBe(30);
   });
 });

@@ -2,7 +2,24 @@ import type { MessageRecord, StoredMessage } from '../../../contract';
 import type { Clock, TimerId } from '../platform/clock';
 import type { IndexedStorePlatform } from '../platform/indexedStore';
 
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
+
+/** Beside the messages: their counts, kept in the same transactions as the records they count. */
+export const COUNTS_STORE = 'counts';
+const COUNTS_KEY = 'messages';
+/**
+ * How many messages the phone keeps: above it the oldest read ones go, a few thousand at a time; an
+ * unread message is never dropped, so a phone whose user reads nothing keeps them all.
+ */
+export const KEPT_LIMIT = 100_000;
+/** Messages dropped per transaction when the store is over its limit, so a storm of adds is not held up. */
+export const PRUNE_BATCH = 2_000;
+
+interface Counts {
+  key: typeof COUNTS_KEY;
+  total: number;
+  unread: number;
+}
 
 /** Records added within this many milliseconds of the first go to the store in one transaction. */
 export const BATCH_MS = 4;
@@ -16,6 +33,10 @@ export interface MessageMethods {
   add(record: MessageRecord, callback?: AddCallback): void;
   edit(id: number | string): void;
   findAll(callback: (count: number) => void): void;
+  /** The highest key in the store (0 when empty): the top the message centre pages down from. */
+  lastKey(callback: (key: number) => void): void;
+  /** The number of unread messages, from the kept count. */
+  countUnread(callback: (count: number) => void): void;
   findBySelect(start: number, end: number, type: Filter, is_read: Filter, callback: (records: StoredMessage[]) => void): void;
   closeDB(): void;
 }
@@ -59,7 +80,19 @@ export function passes(value: unknown, filter: Filter): boolean {
  * the closing, and the page being hidden write what is gathered first, so a read sees every record
  * added before it and nothing is left behind.
  */
-export function createMessageStore(platform: IndexedStorePlatform | null, log: (...parts: unknown[]) => void, timing?: StoreTiming): MessageStore {
+export interface KeptLimit {
+  /** Messages kept before the oldest read ones go. */
+  kept: number;
+  /** Messages dropped per transaction. */
+  batch: number;
+}
+
+export function createMessageStore(
+  platform: IndexedStorePlatform | null,
+  log: (...parts: unknown[]) => void,
+  timing?: StoreTiming,
+  limit: KeptLimit = { kept: KEPT_LIMIT, batch: PRUNE_BATCH },
+): MessageStore {
   let db: IDBDatabase | null = null;
   let opening = false;
   let waiting: Job[] = [];
@@ -81,10 +114,14 @@ export function createMessageStore(platform: IndexedStorePlatform | null, log: (
       failed(mine, err);
       return;
     }
-    request.onupgradeneeded = () => {
-      const store = request.result.createObjectStore(name, { keyPath: 'id', autoIncrement: true });
-      store.createIndex('id', 'id', { unique: true });
-      for (const field of INDEXES) store.createIndex(field, field, { unique: false });
+    request.onupgradeneeded = (ev) => {
+      const conn = request.result;
+      if (ev.oldVersion < 1) {
+        const store = conn.createObjectStore(name, { keyPath: 'id', autoIncrement: true });
+        store.createIndex('id', 'id', { unique: true });
+        for (const field of INDEXES) store.createIndex(field, field, { unique: false });
+      }
+      if (ev.oldVersion < 2) countOnce(conn, request.transaction);
     };
     request.onsuccess = () => {
       const opened = request.result;
@@ -101,6 +138,19 @@ export function createMessageStore(platform: IndexedStorePlatform | null, log: (
       for (const job of jobs) safely(job, opened);
     };
     request.onerror = () => failed(mine, request.error);
+  }
+
+  /** A store made before the counts were kept is counted once, as it is opened. */
+  function countOnce(conn: IDBDatabase, upgrade: IDBTransaction | null): void {
+    const counts = conn.createObjectStore(COUNTS_STORE, { keyPath: 'key' });
+    if (!upgrade) return;
+    const messages = upgrade.objectStore(conn.name);
+    const total = messages.count();
+    const unread = messages.index('is_read').count(platform!.keyRange.only(0));
+    const unreadText = messages.index('is_read').count(platform!.keyRange.only('0'));
+    unreadText.onsuccess = () => {
+      counts.put({ key: COUNTS_KEY, total: total.result, unread: unread.result + unreadText.result } satisfies Counts);
+    };
   }
 
   function failed(mine: number, err: unknown): void {
@@ -128,6 +178,65 @@ export function createMessageStore(platform: IndexedStorePlatform | null, log: (
     return conn.transaction(name, mode).objectStore(name);
   }
 
+  /** The messages and their counts in one read-write transaction. */
+  function writeBoth(conn: IDBDatabase): { messages: IDBObjectStore; counts: IDBObjectStore } {
+    const tx = conn.transaction([conn.name, COUNTS_STORE], 'readwrite');
+    return { messages: tx.objectStore(conn.name), counts: tx.objectStore(COUNTS_STORE) };
+  }
+
+  /**
+   * Moves the kept counts by what this transaction did. Asked after the transaction's other requests,
+   * so it runs once they are all done; `then` sees the new counts.
+   */
+  function moveCounts(counts: IDBObjectStore, delta: () => { total: number; unread: number }, then?: (c: Counts) => void): void {
+    const read = counts.get(COUNTS_KEY);
+    read.onsuccess = () => {
+      const was = (read.result as Counts | undefined) ?? { key: COUNTS_KEY, total: 0, unread: 0 };
+      const d = delta();
+      if (d.total === 0 && d.unread === 0) return;
+      const now: Counts = { key: COUNTS_KEY, total: Math.max(0, was.total + d.total), unread: Math.max(0, was.unread + d.unread) };
+      counts.put(now);
+      then?.(now);
+    };
+  }
+
+  let pruning = false;
+
+  /** Over the limit: the oldest read messages go, one batch per transaction, until it holds again. */
+  function pruneSoon(): void {
+    if (pruning || !timing) return;
+    pruning = true;
+    timing.clock.setTimeout(() => run(pruneBatch), 0);
+  }
+
+  function pruneBatch(conn: IDBDatabase): void {
+    const { messages, counts } = writeBoth(conn);
+    const read = counts.get(COUNTS_KEY);
+    read.onsuccess = () => {
+      const excess = ((read.result as Counts | undefined)?.total ?? 0) - limit.kept;
+      if (excess <= 0) {
+        pruning = false;
+        return;
+      }
+      let dropped = 0;
+      // The index holds the read ones in key order: the oldest first.
+      const cursor = messages.index('is_read').openCursor(platform!.keyRange.only(1));
+      cursor.onsuccess = () => {
+        const c = cursor.result;
+        if (c && dropped < Math.min(excess, limit.batch)) {
+          c.delete();
+          dropped++;
+          c.continue();
+          return;
+        }
+        moveCounts(counts, () => ({ total: -dropped, unread: 0 }));
+        const more = c !== null && excess > dropped;
+        if (!more) pruning = false;
+        else timing?.clock.setTimeout(() => run(pruneBatch), 0);
+      };
+    };
+  }
+
   function failedAdd(callback: AddCallback | undefined, name: string): void {
     if (typeof callback === 'function') callback(`添加失败：${name}`);
   }
@@ -140,7 +249,9 @@ export function createMessageStore(platform: IndexedStorePlatform | null, log: (
     const records = batch;
     batch = [];
     run((conn) => {
-      const store = storeOf(conn, 'readwrite');
+      const { messages: store, counts } = writeBoth(conn);
+      let added = 0;
+      let unread = 0;
       for (const { record, callback } of records) {
         let request: IDBRequest;
         try {
@@ -152,6 +263,8 @@ export function createMessageStore(platform: IndexedStorePlatform | null, log: (
           continue;
         }
         request.onsuccess = () => {
+          added++;
+          if (passes(record.is_read, 0)) unread++;
           if (typeof callback === 'function') callback('添加成功');
         };
         request.onerror = (ev) => {
@@ -161,6 +274,9 @@ export function createMessageStore(platform: IndexedStorePlatform | null, log: (
           failedAdd(callback, request.error?.name ?? '');
         };
       }
+      moveCounts(counts, () => ({ total: added, unread }), (now) => {
+        if (now.total > limit.kept) pruneSoon();
+      });
     });
   }
 
@@ -184,13 +300,15 @@ export function createMessageStore(platform: IndexedStorePlatform | null, log: (
       const key = Number.parseInt(String(id), 10);
       if (!Number.isFinite(key)) return;
       after((conn) => {
-        const store = storeOf(conn, 'readwrite');
+        const { messages: store, counts } = writeBoth(conn);
         const read = store.get(key);
         read.onsuccess = () => {
           const record = read.result as StoredMessage | undefined;
           if (!record) return;
+          const wasUnread = passes(record.is_read, 0);
           record.is_read = 1;
           store.put(record);
+          if (wasUnread) moveCounts(counts, () => ({ total: 0, unread: -1 }));
         };
       });
     },
@@ -199,6 +317,20 @@ export function createMessageStore(platform: IndexedStorePlatform | null, log: (
       after((conn) => {
         const request = storeOf(conn, 'readonly').count();
         request.onsuccess = () => callback(request.result);
+      });
+    },
+
+    lastKey(callback) {
+      after((conn) => {
+        const request = storeOf(conn, 'readonly').openKeyCursor(null, 'prev');
+        request.onsuccess = () => callback(Number(request.result?.primaryKey ?? 0));
+      });
+    },
+
+    countUnread(callback) {
+      after((conn) => {
+        const request = conn.transaction(COUNTS_STORE, 'readonly').objectStore(COUNTS_STORE).get(COUNTS_KEY);
+        request.onsuccess = () => callback((request.result as Counts | undefined)?.unread ?? 0);
       });
     },
 

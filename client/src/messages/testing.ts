@@ -1,7 +1,7 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import type { MessageRecord, StoredMessage } from '../../../contract';
 import type { TimerId } from '../platform/clock';
-import { createMessageStore, type Filter, type MessageStore, type StoreTiming } from './store';
+import { createMessageStore, type Filter, type KeptLimit, type MessageStore, type StoreTiming } from './store';
 
 /** Timers that fire only when told, and a page that can be hidden by hand. */
 export function manualTiming() {
@@ -28,8 +28,8 @@ export function manualTiming() {
 }
 
 /** A message store over a fresh in-memory IndexedDB, with promise forms of its reads. */
-export function memoryStore(log: (...parts: unknown[]) => void = () => undefined, timing?: StoreTiming, factory: IDBFactory = new IDBFactory()) {
-  const store = createMessageStore({ factory, keyRange: IDBKeyRange }, log, timing);
+export function memoryStore(log: (...parts: unknown[]) => void = () => undefined, timing?: StoreTiming, factory: IDBFactory = new IDBFactory(), limit?: KeptLimit) {
+  const store = createMessageStore({ factory, keyRange: IDBKeyRange }, log, timing, limit);
   return {
     store,
     factory,
