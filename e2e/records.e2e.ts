@@ -1,41 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { current, deviceLink, expect, expectRoute, groups, navigate, shot, signIn, test } from './fixtures';
+import { chooseDate, clockAt, dayCell, dayOf, type Day } from './dates';
 
-
-/** A day of the calendar, month from 1; `text` as the date fields show it. */
-interface Day {
-  y: number;
-  m: number;
-  d: number;
-  text: string;
-}
-
-const dayOf = (text: string): Day => {
-  const [y, m, d] = text.split('-').map(Number);
-  return { y, m, d, text };
-};
-
-/** Starts the page's clock at ten in the morning of a day, China time (the browser runs in Asia/Shanghai). */
-async function clockAt(page: Page, day: string): Promise<number> {
-  const now = new Date(`${day}T10:00:00+08:00`).getTime();
-  await page.clock.install({ time: now });
-  return now;
-}
-
-/** A day's cell in the month the calendar shows (its `data-date` counts months from 0). */
-const dayCell = (sheet: Locator, day: Day) => sheet.locator(`.calendar-month-current .calendar-day[data-date="${day.y}-${day.m - 1}-${day.d}"]`);
-
-/** Opens a date field's calendar, steps back `monthsBack` months and chooses a day; the calendar closes on the choice. */
-async function chooseDate(page: Page, field: Locator, day: Day, monthsBack = 0): Promise<void> {
-  await field.tap();
-  const sheet = page.locator('.calendar.modal-in');
-  await expect(sheet).toBeVisible();
-  for (let i = 0; i < monthsBack; i++) await sheet.locator('.calendar-prev-month-button').tap();
-  await dayCell(sheet, day).tap();
-  // Gone from the page, not only closing: a tap on a field while the sheet slides away opens nothing.
-  await expect(page.locator('.calendar')).toHaveCount(0);
-  await expect(field).toHaveValue(day.text);
-}
 
 /** The main view's current route address, query and all. */
 const routeUrl = (page: Page) =>
@@ -46,7 +12,7 @@ test.describe('history', () => {
   for (const { today, yesterday } of [
     { today: '2027-03-01', yesterday: '2027-02-28' },
     { today: '2028-01-01', yesterday: '2027-12-31' },
-  ]) test(`pages of 15 records over the chosen days, with a chart of the shown points that follows the page (${today})`, async ({ page, server }) => {
+  ]) test(`pages of 15 records over the chosen days, with a chart of the shown points over those days (${today})`, async ({ page, server }) => {
     const now = await clockAt(page, today);
     await server.control('history', { end: now, days: 2 });
     await signIn(page, server);
@@ -59,22 +25,27 @@ test.describe('history', () => {
     await expect(current(page).locator('.console-tab.active')).toHaveText('历史数据');
 
     const line = current(page).locator('.history-page-line');
-    await expect(current(page).locator('.history-row, .history-empty').first()).toBeVisible();
+    await expect(current(page).locator('.history-table-box, .history-empty').first()).toBeAttached();
     const todayOnly = (await line.count()) ? await line.textContent() : '';
     await chooseDate(page, start, dayOf(yesterday), 1);
     // Yesterday and today hold more records than today alone.
     await expect(line).not.toHaveText(todayOnly ?? '');
     const rows = current(page).locator('.history-row');
-    await expect(rows).toHaveCount(15);
+    // The table draws the rows in view: some of the page's 15 on a phone's screen.
+    await current(page).locator('.history-table-box').scrollIntoViewIfNeeded();
+    await expect(rows.first()).toBeVisible();
+    expect(await rows.count()).toBeLessThanOrEqual(15);
     await expect(line).toHaveText(/^共 \d+ 条记录,当前显示15条，页码1\/\d+$/);
     const [, total, pages] = /^共 (\d+) 条记录,当前显示15条，页码1\/(\d+)$/.exec((await line.textContent()) ?? '')!.map(Number);
     expect(total).toBeGreaterThan(15);
     expect(pages).toBe(Math.ceil(total / 15));
 
-    // The columns: time, then every recorded point of the table.
+    // The columns: time, then the recorded points of the table, as many as the width shows.
     const points = (JSON.parse(d.point_table) as { N: string; U: string; F3: number }[]).filter((p) => p.F3 === 1);
     const recorded = points.map((p) => p.N);
-    await expect(current(page).locator('.history-table th')).toHaveText(['时间', ...recorded]);
+    const heads = await current(page).locator('.history-table th:not(.history-gap)').allTextContents();
+    expect(heads.length).toBeGreaterThan(3);
+    expect(heads).toEqual(['时间', ...recorded.slice(0, heads.length - 1)]);
     const firstTime = await rows.first().locator('.history-time').textContent();
     expect(firstTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     await expect(rows.first().locator('td').nth(1)).not.toHaveText('');
@@ -85,7 +56,7 @@ test.describe('history', () => {
     const box = await current(page).locator('.history-chart').boundingBox();
     expect(box!.width).toBeLessThanOrEqual(390);
     expect(box!.width).toBeGreaterThan(300);
-    await expect(current(page).locator('.history-chart .u-legend .u-series:not(:first-child) .u-label')).toHaveText(points.map((p) => (p.U ? `${p.N}(${p.U})` : p.N)));
+    await expect(current(page).locator('.history-legend-item')).toHaveText(points.map((p) => `${p.N}${p.U}`));
     const blue = () =>
       chart.evaluate((c: HTMLCanvasElement) => {
         const px = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;

@@ -35,7 +35,7 @@ async function pageLoad(points: number): Promise<Timing> {
   const data = answer(points);
   const s = reactive(initialHistoryState({ device_id: '1', pro_item_id: '1', scada_id: '1', pro_name: 'bench' }));
   const ajax = ((_u: string, _m: string, _f: unknown, cb: EnvelopeCallback<HistoryPage>) => cb({ ret: 200, msg: '', data } as Envelope<HistoryPage>)) as unknown as Ajax;
-  const history = createHistory(s, { host: () => '', ajax, toast: () => undefined, readFilter: () => null, now: () => new Date(2026, 2, 1) });
+  const history = createHistory(s, { host: () => '', ajax, toast: () => undefined, alert: () => undefined, points: () => 1000, readFilter: () => null, now: () => new Date(2026, 2, 1) });
   const host = document.getElementById('app')!;
   host.replaceChildren();
   const el = document.createElement('div');

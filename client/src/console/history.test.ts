@@ -20,9 +20,15 @@ const rec = (i: number, extra: Partial<HistoryRecord> = {}): HistoryRecord => ({
 function setup(n: number, opts: { filter?: Record<string, FilterEntry[]>; page?: (p: number) => Partial<HistoryPage> } = {}) {
   const records = Array.from({ length: n }, (_, i) => rec(i));
   const forms: Record<string, unknown>[] = [];
+  const trends: Record<string, unknown>[] = [];
   const toasts: string[] = [];
-  const { ajax } = fakeAjax(({ fields }) => {
+  const alerts: string[] = [];
+  const { ajax } = fakeAjax(({ url, fields }) => {
     const form = fields ?? {};
+    if (url.endsWith('GetTrend')) {
+      trends.push(form);
+      return;
+    }
     forms.push(form);
     const p = Number(form.page);
     return ok<HistoryPage>({ rows: records.slice((p - 1) * 15, p * 15), total: n, point_table: TABLE, ...opts.page?.(p) });
@@ -32,10 +38,12 @@ function setup(n: number, opts: { filter?: Record<string, FilterEntry[]>; page?:
     host: () => 'http://h:83',
     ajax,
     toast: (t) => void toasts.push(t),
+    alert: (t) => void alerts.push(t),
+    points: () => 800,
     readFilter: (id) => opts.filter?.[id] ?? null,
     now: () => new Date(2020, 2, 1, 9),
   });
-  return { s, screen, forms, toasts };
+  return { s, screen, forms, trends, toasts, alerts };
 }
 
 const view = (s: ReturnType<typeof setup>['s']) => ({ lines: s.historybody.length, line: pageLine(s), columns: shownColumns(s.historyhead).map((c) => c.K) });
@@ -78,6 +86,35 @@ describe('history paging', () => {
     t.screen.newQuery();
     expect(t.forms.at(-1)).toMatchObject({ page: 1, date_start: 1582905600, date_end: 1583078400 });
     expect([t.s.currPage, t.s.historybody.length]).toEqual([1, 15]);
+  });
+});
+
+describe('"跳至 N 页"', () => {
+  it.each([
+    ['a page within 1…N', '3', [1, 3], [], 3],
+    ['the last page, with spaces', ' 4 ', [1, 4], [], 4],
+    ['0', '0', [1], ['请输入 1 到 4 之间的页码'], 1],
+    ['past the last page', '5', [1], ['请输入 1 到 4 之间的页码'], 1],
+    ['a fraction', '2.5', [1], ['请输入 1 到 4 之间的页码'], 1],
+    ['nothing typed', '', [1], ['请输入 1 到 4 之间的页码'], 1],
+  ])('%s', (_n, typed, pages, alerts, shown) => {
+    const t = setup(50);
+    t.screen.open();
+    t.screen.jump(typed);
+    expect([t.forms.map((f) => f.page), t.alerts, t.s.currPage]).toEqual([pages, alerts, shown]);
+  });
+});
+
+describe('the trend beside the pages', () => {
+  it('asks the whole range of the dates once per query, not per page', () => {
+    const t = setup(40);
+    t.screen.open();
+    t.screen.step(1);
+    t.screen.jump('3');
+    expect(t.trends).toEqual([{ Pro_ID: '7', date_start: 1582992000, date_end: 1583078400, max_points: 800, keys: undefined }]);
+    t.s.dateStart = '2020-02-24';
+    t.screen.newQuery();
+    expect(t.trends.at(-1)).toMatchObject({ date_start: 1582473600, date_end: 1583078400 });
   });
 });
 
@@ -140,9 +177,10 @@ describe('the chart of a page', () => {
     expect(chartData(cols, body)).toEqual({
       x: [1583028300, 1583028600],
       series: [
-        { key: 'K1', label: '压力(MPa)', values: [0.5, 0.6] },
-        { key: 'K4', label: '运行', values: [1, null] },
+        { key: 'K1', name: '压力', unit: 'MPa', values: [0.5, 0.6] },
+        { key: 'K4', name: '运行', unit: '', values: [1, null] },
       ],
+      reach: 0,
     });
     expect(recordTime('2020-03-01 00:00:00')).toBe(1582992000);
   });

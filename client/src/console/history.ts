@@ -6,6 +6,7 @@ import { isRecorded } from '../devices/pointTable';
 import type { DeviceQuery } from '../devices/registry';
 import { initialFrameState, type FrameState } from './consoleFrame';
 import { callService } from '../core/call';
+import { createTrend, initialTrendState, type TrendState } from './trend';
 
 export const FIRST_PAGE_TOAST = '已经是第一页了';
 export const LAST_PAGE_TOAST = '已经是最后一页了';
@@ -21,7 +22,7 @@ export interface ShownRecord {
   Message: RecordedValues;
 }
 
-export interface HistoryState extends FrameState {
+export interface HistoryState extends FrameState, TrendState {
   historyhead: HeadEntry[];
   historybody: ShownRecord[];
   currPage: number;
@@ -37,6 +38,7 @@ export interface HistoryState extends FrameState {
 export function initialHistoryState(q: DeviceQuery): HistoryState {
   return {
     ...initialFrameState(),
+    ...initialTrendState(),
     ...q,
     historyhead: [],
     historybody: [],
@@ -94,14 +96,37 @@ export interface HistoryDeps {
   host(): string;
   ajax: Ajax;
   toast(text: string): void;
+  /** An input error, in the alert titled "温馨提示". */
+  alert(text: string): void;
+  /** How many points a chart line may have (`TrendDeps.points`). */
+  points(): number;
   /** The saved point selection of a device, or null. */
   readFilter(deviceId: string): FilterEntry[] | null;
   now(): Date;
 }
 
 
-/** The history screen: pages of 15 records over two China days, completed from their templates. */
+/** The page number typed into "跳至 N 页", or null when it is not one of 1…`totalPage`. */
+export function jumpTarget(text: string, totalPage: number): number | null {
+  const t = text.trim();
+  if (!/^\d+$/.test(t)) return null;
+  const n = Number(t);
+  return n >= 1 && n <= totalPage ? n : null;
+}
+
+export const jumpRefusal = (totalPage: number) => `请输入 1 到 ${totalPage} 之间的页码`;
+
+/**
+ * The history screen: pages of 15 records over two China days, completed from their templates, and
+ * the chart of the whole range from the trend.
+ */
 export function createHistory(s: HistoryState, deps: HistoryDeps) {
+  const trend = createTrend(s, () => s.device_id, deps);
+  /** The whole range of the dates shown: a new chart. */
+  function loadTrend(): void {
+    const bounds = dayBounds(s.dateStart, s.dateEnd);
+    if (bounds) trend.load({ start: bounds.date_start, end: bounds.date_end });
+  }
   function load(): void {
     const bounds = dayBounds(s.dateStart, s.dateEnd);
     if (!bounds) return;
@@ -129,10 +154,12 @@ export function createHistory(s: HistoryState, deps: HistoryDeps) {
   }
 
   return {
+    trend,
     /** The screen's own work once the console's entry steps let it in: today to today, page 1. */
     open(): void {
       s.dateStart = s.dateEnd = dateText(deps.now());
       load();
+      loadTrend();
     },
     /** A calendar closed: a new query from page 1 with the dates shown. */
     newQuery(): void {
@@ -140,6 +167,17 @@ export function createHistory(s: HistoryState, deps: HistoryDeps) {
       s.currPage = 1;
       s.total = 0;
       s.noData = false;
+      load();
+      loadTrend();
+    },
+    /** "跳至 N 页": the page typed, or the refusal naming the pages there are. */
+    jump(text: string): void {
+      const to = jumpTarget(text, s.totalPage);
+      if (to === null) {
+        deps.alert(jumpRefusal(s.totalPage));
+        return;
+      }
+      s.currPage = to;
       load();
     },
     step(dir: -1 | 1): void {

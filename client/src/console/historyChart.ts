@@ -1,11 +1,6 @@
 import type { PointEntry } from '../../../contract';
 import type { ShownRecord } from './history';
-
-/** What the line chart draws: times ascending (Unix seconds) and one line per point. */
-export interface ChartData {
-  x: number[];
-  series: { key: string; label: string; values: (number | null)[] }[];
-}
+import type { ChartData } from './trend';
 
 /** "YYYY-MM-DD HH:mm:ss" in UTC+8 → Unix seconds, or null. */
 export function recordTime(text: string): number | null {
@@ -33,9 +28,13 @@ export function chartData(columns: readonly PointEntry[], body: readonly ShownRe
   timed.sort((a, b) => a.t - b.t);
   return {
     x: timed.map((p) => p.t),
-    series: columns.map((c) => ({ key: c.K, label: c.U ? `${c.N}(${c.U})` : c.N, values: timed.map((p) => numeric(p.r.Message[c.K])) })),
+    series: columns.map((c) => ({ key: c.K, name: c.N, unit: c.U ?? '', values: timed.map((p) => numeric(p.r.Message[c.K])) })),
+    reach: 0,
   };
 }
 
-/** Distinct line colours that show on the light and the dark surface, repeated past the last. */
-export const LINE_COLOURS = ['#2881D4', '#EB0F0F', '#0FBC38', '#FE9B43', '#8E44AD', '#16A085', '#D35400', '#5D6D7E', '#C0392B', '#7F8C8D'];
+/** Distinct line colours that show on the light and the dark surface, one per point of a common device; repeated past the last. */
+export const LINE_COLOURS = [
+  '#2881D4', '#EB0F0F', '#0FBC38', '#FE9B43', '#8E44AD', '#16A085', '#D35400', '#5D6D7E', '#C0392B', '#7F8C8D',
+  '#D4AC0D', '#E84393', '#00A8B5', '#6C5CE7', '#A0522D', '#2ECC71',
+];

@@ -40,49 +40,55 @@ export function bucketWidth(r: Pick<HistoryRange, 'start' | 'end'>, maxPoints: n
  */
 export function reduceTrend(rows: readonly TimedMessage[], points: readonly TrendPoint[], r: HistoryRange, maxPoints: number): TrendData {
   const base = { date_start: r.start, date_end: r.end, samples: rows.length };
-  const parsed = rows.map((row) => ({ time: row.time, values: JSON.parse(row.message) as Record<string, unknown> }));
+  const keys = points.map((p) => p.K);
   if (rows.length <= maxPoints) {
-    const series = points.map((p): TrendSeries => {
-      const time: number[] = [];
-      const value: number[] = [];
-      for (const s of parsed) {
-        const v = numeric(s.values[p.K]);
+    const series = points.map((p): TrendSeries => ({ ...p, time: [], value: [] }));
+    for (const row of rows) {
+      const values = JSON.parse(row.message) as Record<string, unknown>;
+      for (let k = 0; k < keys.length; k++) {
+        const v = numeric(values[keys[k]]);
         if (v === null) continue;
-        time.push(s.time);
-        value.push(v);
+        series[k].time.push(row.time);
+        series[k].value.push(v);
       }
-      return { ...p, time, value };
-    });
+    }
     return { ...base, bucket: 0, series };
   }
 
+  // One pass over the samples; the lowest and highest of point k in bucket b stand at k * count + b.
   const width = bucketWidth(r, maxPoints);
   const count = Math.ceil((r.end - r.start) / width);
-  const series = points.map((p): TrendSeries => {
-    const lowT = new Float64Array(count).fill(NaN);
-    const lowV = new Float64Array(count);
-    const highT = new Float64Array(count).fill(NaN);
-    const highV = new Float64Array(count);
-    for (const s of parsed) {
-      const v = numeric(s.values[p.K]);
+  const cells = keys.length * count;
+  const lowT = new Float64Array(cells).fill(NaN);
+  const lowV = new Float64Array(cells);
+  const highT = new Float64Array(cells);
+  const highV = new Float64Array(cells);
+  for (const row of rows) {
+    const b = Math.floor((row.time - r.start) / width);
+    if (b < 0 || b >= count) continue;
+    const values = JSON.parse(row.message) as Record<string, unknown>;
+    for (let k = 0, at = b; k < keys.length; k++, at += count) {
+      const v = numeric(values[keys[k]]);
       if (v === null) continue;
-      const b = Math.floor((s.time - r.start) / width);
-      if (b < 0 || b >= count) continue;
-      if (Number.isNaN(lowT[b]) || v < lowV[b]) {
-        lowT[b] = s.time;
-        lowV[b] = v;
-      }
-      if (Number.isNaN(highT[b]) || v > highV[b]) {
-        highT[b] = s.time;
-        highV[b] = v;
+      if (Number.isNaN(lowT[at])) {
+        lowT[at] = highT[at] = row.time;
+        lowV[at] = highV[at] = v;
+      } else if (v < lowV[at]) {
+        lowT[at] = row.time;
+        lowV[at] = v;
+      } else if (v > highV[at]) {
+        highT[at] = row.time;
+        highV[at] = v;
       }
     }
+  }
+  const series = points.map((p, k): TrendSeries => {
     const time: number[] = [];
     const value: number[] = [];
-    for (let b = 0; b < count; b++) {
-      if (Number.isNaN(lowT[b])) continue;
-      const lowFirst = lowT[b] <= highT[b];
-      const [t1, v1, t2, v2] = lowFirst ? [lowT[b], lowV[b], highT[b], highV[b]] : [highT[b], highV[b], lowT[b], lowV[b]];
+    for (let b = 0, at = k * count; b < count; b++, at++) {
+      if (Number.isNaN(lowT[at])) continue;
+      const lowFirst = lowT[at] <= highT[at];
+      const [t1, v1, t2, v2] = lowFirst ? [lowT[at], lowV[at], highT[at], highV[at]] : [highT[at], highV[at], lowT[at], lowV[at]];
       time.push(t1);
       value.push(v1);
       // A bucket whose lowest and highest are the same sample keeps it once.

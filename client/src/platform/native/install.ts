@@ -13,6 +13,7 @@ import { usePreferences } from '../preferences';
 import { useSecureStorage } from '../secureStorage';
 import { usePictureCapture } from '../camera';
 import { usePhone } from '../phone';
+import { useFileSaver } from '../fileSave';
 import { useBiometricUnlock } from '../biometric';
 import { useScanner } from '../scanner';
 import { createNativeScanner } from './scanner';
@@ -42,6 +43,8 @@ export async function installNative(): Promise<ShellServices> {
   usePictureCapture(createNativeCapture(Camera));
   useScanner(createNativeScanner(BarcodeScanner, BarcodeFormat.QrCode, log));
   usePhone(createNativePhone({ platform: () => Capacitor.getPlatform(), openBrowser: (o) => Browser.open(o), log }));
+  // The file plugins load with the first export, not with the app.
+  useFileSaver({ save: async (name, text) => (await import('./fileShare')).shareFile(name, text) });
   return {
     listenLifecycle: (hooks) => listenLifecycle(App, hooks),
     notifier: (opened) => createBackgroundNotifier(LocalNotifications, { opened, log }),

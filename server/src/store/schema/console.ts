@@ -39,6 +39,17 @@ export const CONSOLE_STEPS: SchemaStep[] = [
   DROP INDEX history_samples_device_time;
   `,
   },
+  // SQLite: the same index holding the values too, so a device's samples over days are read side by
+  // side instead of one table page per sample (a week of one device: about 10 ms instead of 35 ms),
+  // for about twice the room the samples take. PostgreSQL reads its heap fast enough by the bitmap.
+  {
+    name: 'console-history-samples-with-values',
+    sql: `
+  CREATE INDEX history_samples_device_time_values ON history_samples(device_id, time, id, message);
+  DROP INDEX history_samples_device_time_id;
+  `,
+    postgres: 'SELECT 1;',
+  },
 ];
 
 export interface ConsoleTables {

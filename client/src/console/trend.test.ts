@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import type { TrendData } from '../../../contract';
+import { fakeAjax, ok } from '../core/testing/fakeAjax';
+import { alignTrend, chartCsv, chinaTime, createTrend, exportName, initialTrendState, readout, shownUnits, zoomSpan } from './trend';
+
+const DAY = 1_582_992_000; // 2020-03-01 00:00 in UTC+8
+
+const TREND: TrendData = {
+  date_start: DAY,
+  date_end: DAY + 86_400,
+  bucket: 600,
+  samples: 144,
+  series: [
+    { K: 'K1', N: '出口压力', U: 'MPa', time: [DAY, DAY + 300, DAY + 900], value: [0.5, 0.9, 0.4] },
+    { K: 'K2', N: '温度', U: '℃', time: [DAY + 60, DAY + 900], value: [38, 41.5] },
+    { K: 'K4', N: '运行', U: '', time: [DAY], value: [1] },
+  ],
+};
+
+describe('the trend on one time axis', () => {
+  it('aligns the lines on every time any of them has, empty where a line has none', () => {
+    expect(alignTrend(TREND, ['K2', 'K1', 'K9'])).toEqual({
+      x: [DAY, DAY + 60, DAY + 300, DAY + 900],
+      series: [
+        { key: 'K2', name: '温度', unit: '℃', values: [null, 38, null, 41.5] },
+        { key: 'K1', name: '出口压力', unit: 'MPa', values: [0.5, null, 0.9, 0.4] },
+      ],
+      reach: 600,
+    });
+  });
+
+  it('gives an axis to each unit of the shown lines, in their order', () => {
+    const d = alignTrend(TREND);
+    expect(shownUnits(d.series, [])).toEqual(['MPa', '℃', '']);
+    expect(shownUnits(d.series, ['K1'])).toEqual(['℃', '']);
+  });
+
+  it.each([
+    // index → time, and each shown line's own value or its nearest within one bucket
+    [0, [], { time: '2020-03-01 00:00:00', texts: ['0.5 MPa', '38 ℃', '1'] }],
+    [2, [], { time: '2020-03-01 00:05:00', texts: ['0.9 MPa', '38 ℃', '1'] }],
+    [3, ['K4'], { time: '2020-03-01 00:15:00', texts: ['0.4 MPa', '41.5 ℃'] }],
+  ] as const)('reads index %i with %j hidden', (i, hidden, want) => {
+    const r = readout(alignTrend(TREND), i, hidden)!;
+    expect({ time: r.time, texts: r.lines.map((l) => l.text) }).toEqual(want);
+  });
+
+  it('shows "--" for a line without a sample near', () => {
+    const far: TrendData = { ...TREND, bucket: 60, series: [TREND.series[0], { ...TREND.series[2], time: [DAY + 5000], value: [0] }] };
+    expect(readout(alignTrend(far), 0, [])!.lines.map((l) => l.text)).toEqual(['0.5 MPa', '--']);
+  });
+
+  it('writes China time whatever the zone, the first and last second of a month included', () => {
+    expect([chinaTime(DAY - 1), chinaTime(DAY), chinaTime(1_577_807_999)]).toEqual(['2020-02-29 23:59:59', '2020-03-01 00:00:00', '2019-12-31 23:59:59']);
+  });
+});
+
+describe('the CSV of what the chart shows', () => {
+  it('has a column per shown line with its unit, and the rows of the range on display', () => {
+    const d = alignTrend(TREND);
+    expect(chartCsv(d, ['K2'], null)).toBe(['时间,出口压力(MPa),运行', '2020-03-01 00:00:00,0.5,1', '2020-03-01 00:05:00,0.9,', '2020-03-01 00:15:00,0.4,', ''].join('\r\n'));
+    expect(chartCsv(d, ['K4'], { start: DAY + 60, end: DAY + 300 })).toBe(['时间,出口压力(MPa),温度(℃)', '2020-03-01 00:01:00,,38', '2020-03-01 00:05:00,0.9,', ''].join('\r\n'));
+  });
+
+  it('is named after the device and the range, without characters a file system refuses', () => {
+    expect(exportName('北京/朝阳 供水站', { start: DAY, end: DAY + 86_400 })).toBe('北京_朝阳_供水站_历史数据_20200301-0000_20200302-0000.csv');
+  });
+
+  it('quotes a name that holds a comma or a quote', () => {
+    const d = alignTrend({ ...TREND, series: [{ ...TREND.series[0], N: '压力,"出口"' }] });
+    expect(chartCsv(d, [], null).split('\r\n')[0]).toBe('时间,"压力,""出口""(MPa)"');
+  });
+});
+
+describe('zooming', () => {
+  const full = { start: DAY, end: DAY + 86_400 };
+
+  it.each([
+    ['a range inside', [DAY + 3600.4, DAY + 7200.2], { start: DAY + 3600, end: DAY + 7201 }],
+    ['a drag past both ends', [DAY + 90_000, DAY - 50], full],
+    ['a range narrower than two minutes', [DAY + 1000, DAY + 1010], { start: DAY + 945, end: DAY + 1065 }],
+  ] as const)('%s', (_n, [a, b], want) => {
+    expect(zoomSpan(a, b, full)).toEqual(want);
+  });
+
+  function setup() {
+    const { ajax, calls } = fakeAjax();
+    const s = initialTrendState();
+    const trend = createTrend(s, () => '7', { host: () => 'http://h', ajax, points: () => 5000 });
+    return { s, trend, calls };
+  }
+
+  it('asks the narrower range for the shown lines, takes only the latest answer, and returns to the whole range', () => {
+    const t = setup();
+    t.trend.load(full);
+    expect(t.calls[0].fields).toMatchObject({ Pro_ID: '7', date_start: DAY, date_end: DAY + 86_400, max_points: 2000 });
+    t.trend.zoom(DAY + 3600, DAY + 7200, ['K1']);
+    expect(t.s.zoomed).toEqual({ start: DAY + 3600, end: DAY + 7200 });
+    expect(t.calls[1].fields).toMatchObject({ date_start: DAY + 3600, date_end: DAY + 7200, keys: ['K1'] });
+    // The whole range's answer arrives after the zoom was asked: it is not drawn.
+    t.calls[0].answer(ok(TREND));
+    expect(t.s.trendData).toBeNull();
+    const narrow = { ...TREND, date_start: DAY + 3600, date_end: DAY + 7200 };
+    t.calls[1].answer(ok(narrow));
+    t.calls[1].settle();
+    expect([t.s.trendData, t.s.trendLoading]).toEqual([narrow, false]);
+    t.trend.reset(['K1']);
+    expect([t.s.zoomed, t.calls[2].fields]).toMatchObject([null, { date_start: DAY, date_end: DAY + 86_400 }]);
+  });
+
+  it('a zoom out to the whole range is the reset', () => {
+    const t = setup();
+    t.trend.load(full);
+    t.trend.zoom(DAY + 100, DAY + 200);
+    t.trend.zoom(DAY - 100, DAY + 90_000);
+    expect([t.s.zoomed, t.calls.length, t.calls[2].fields?.date_start]).toEqual([null, 3, DAY]);
+  });
+
+  it('against a cloud without the trend, stops asking and lets the page draw its records', () => {
+    const t = setup();
+    t.trend.load(full);
+    expect(t.calls[0].options?.refused?.({ ret: 101, msg: '设备不存在', data: [] })).toBe(false);
+    expect(t.calls[0].options?.refused?.({ ret: 101, msg: '未知的服务：App.HistoricalData.GetTrend', data: [] })).toBe(true);
+    t.trend.zoom(DAY, DAY + 600);
+    t.trend.load(full);
+    expect([t.s.trendMissing, t.s.trendData, t.calls.length]).toEqual([true, null, 1]);
+  });
+
+  it('the legend hides a line and shows it again', () => {
+    const t = setup();
+    t.trend.toggle('K2');
+    t.trend.toggle('K4');
+    t.trend.toggle('K2');
+    expect(t.s.hidden).toEqual(['K4']);
+  });
+});

@@ -1,0 +1,227 @@
+import { SERVICES, type TrendData } from '../../../contract';
+import type { Ajax } from '../core/ajax';
+import { callService, isMissingService } from '../core/call';
+
+/** A time range, Unix seconds, from `start` to `end`. */
+export interface Span {
+  start: number;
+  end: number;
+}
+
+export interface ChartSeries {
+  key: string;
+  name: string;
+  unit: string;
+  values: (number | null)[];
+}
+
+/** What the chart draws: times ascending (Unix seconds) and one line per point, aligned on those times. */
+export interface ChartData {
+  x: number[];
+  series: ChartSeries[];
+  /** How far (seconds) a line's own sample may lie from a time and still be its value there; 0: only at it. */
+  reach: number;
+}
+
+/** The chart's header text of a point: its name, and its unit in brackets when it has one. */
+export const seriesLabel = (s: Pick<ChartSeries, 'name' | 'unit'>): string => (s.unit ? `${s.name}(${s.unit})` : s.name);
+
+/**
+ * The trend's lines on one time axis: every time any line has a sample at, each line empty where it has
+ * none. Only the points of `keys` (in that order), when given.
+ */
+export function alignTrend(data: TrendData, keys?: readonly string[]): ChartData {
+  const byKey = new Map(data.series.map((s) => [s.K, s]));
+  const chosen = keys ? keys.flatMap((k) => byKey.get(k) ?? []) : data.series;
+  const all = new Set<number>();
+  for (const s of chosen) for (const t of s.time) all.add(t);
+  const x = [...all].sort((a, b) => a - b);
+  const at = new Map(x.map((t, i) => [t, i]));
+  const series = chosen.map((s) => {
+    const values: (number | null)[] = new Array<number | null>(x.length).fill(null);
+    s.time.forEach((t, i) => {
+      values[at.get(t)!] = s.value[i];
+    });
+    return { key: s.K, name: s.N, unit: s.U ?? '', values };
+  });
+  return { x, series, reach: data.bucket };
+}
+
+/** Units of the shown lines in their order, each once: the first two get an axis (left, then right). */
+export function shownUnits(series: readonly ChartSeries[], hidden: readonly string[]): string[] {
+  return [...new Set(series.filter((s) => !hidden.includes(s.key)).map((s) => s.unit))];
+}
+
+/** A line's value at index `i`, or its nearest own sample within `reach` seconds of that time. */
+export function valueNear(d: ChartData, s: ChartSeries, i: number): number | null {
+  if (s.values[i] !== null && s.values[i] !== undefined) return s.values[i];
+  const t = d.x[i];
+  for (let step = 1; ; step++) {
+    const l = i - step;
+    const r = i + step;
+    const inL = l >= 0 && t - d.x[l] <= d.reach;
+    const inR = r < d.x.length && d.x[r] - t <= d.reach;
+    if (!inL && !inR) return null;
+    const lv = inL ? s.values[l] : null;
+    const rv = inR ? s.values[r] : null;
+    if (lv !== null && rv !== null) return t - d.x[l] <= d.x[r] - t ? lv : rv;
+    if (lv !== null) return lv;
+    if (rv !== null) return rv;
+  }
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Unix seconds as "YYYY-MM-DD HH:mm:ss" in China time (UTC+8), whatever the phone's zone. */
+export function chinaTime(t: number): string {
+  const d = new Date((t + 8 * 3600) * 1000);
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
+}
+
+export interface ReadoutLine {
+  key: string;
+  name: string;
+  /** The value with its unit, or "--" without one near. */
+  text: string;
+}
+
+/** What the finger points at: the time and each shown line's value with its unit. */
+export function readout(d: ChartData, i: number, hidden: readonly string[]): { time: string; lines: ReadoutLine[] } | null {
+  if (i < 0 || i >= d.x.length) return null;
+  const lines = d.series
+    .filter((s) => !hidden.includes(s.key))
+    .map((s) => {
+      const v = valueNear(d, s, i);
+      return { key: s.key, name: s.name, text: v === null ? '--' : `${v}${s.unit ? ` ${s.unit}` : ''}` };
+    });
+  return { time: chinaTime(d.x[i]), lines };
+}
+
+function csvField(text: string): string {
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/**
+ * The chart as a table: a header of "时间" and each shown line with its unit, then one row per time
+ * within `span` (the whole chart when null) at which a shown line has a value.
+ */
+export function chartCsv(d: ChartData, hidden: readonly string[], span: Span | null): string {
+  const shown = d.series.filter((s) => !hidden.includes(s.key));
+  const lines = [['时间', ...shown.map(seriesLabel)].map(csvField).join(',')];
+  d.x.forEach((t, i) => {
+    if (span && (t < span.start || t > span.end)) return;
+    const cells = shown.map((s) => s.values[i]);
+    if (cells.every((v) => v === null)) return;
+    lines.push([chinaTime(t), ...cells.map((v) => (v === null ? '' : String(v)))].join(','));
+  });
+  return `${lines.join('\r\n')}\r\n`;
+}
+
+/** Narrowest range a zoom goes to: two one-minute samples. */
+export const MIN_SPAN = 120;
+
+/** The range a zoom asks for, kept inside the whole range and no narrower than `MIN_SPAN`. */
+export function zoomSpan(a: number, b: number, full: Span): Span {
+  let start = Math.max(full.start, Math.floor(Math.min(a, b)));
+  let end = Math.min(full.end, Math.ceil(Math.max(a, b)));
+  if (end - start < MIN_SPAN) {
+    const mid = (start + end) / 2;
+    start = Math.max(full.start, Math.floor(mid - MIN_SPAN / 2));
+    end = Math.min(full.end, start + MIN_SPAN);
+  }
+  return { start, end };
+}
+
+export interface TrendState {
+  /** The answer the chart draws; null before the first or without one. */
+  trendData: TrendData | null;
+  /** The cloud has no trend service: the chart draws the page's records. */
+  trendMissing: boolean;
+  trendLoading: boolean;
+  /** The whole range of the query; the range on display when zoomed in, else null. */
+  full: Span | null;
+  zoomed: Span | null;
+  /** Keys of the lines the legend hid. */
+  hidden: string[];
+}
+
+export const initialTrendState = (): TrendState => ({ trendData: null, trendMissing: false, trendLoading: false, full: null, zoomed: null, hidden: [] });
+
+export interface TrendDeps {
+  host(): string;
+  ajax: Ajax;
+  /** How many points a line may have: about two per pixel of the chart. */
+  points(): number;
+}
+
+/** The chart's trend: the whole range on a new query, a narrower one on each zoom; only the latest answer counts. */
+export function createTrend(s: TrendState, deviceId: () => string, deps: TrendDeps) {
+  let asked = 0;
+  function ask(span: Span, keys?: readonly string[]): void {
+    if (s.trendMissing) return;
+    const mine = ++asked;
+    s.trendLoading = true;
+    const fields = {
+      Pro_ID: deviceId(),
+      date_start: span.start,
+      date_end: span.end,
+      max_points: Math.max(2, Math.min(2000, Math.round(deps.points()))),
+      keys: keys?.length ? keys : undefined,
+    };
+    callService<typeof SERVICES.historicalTrend, TrendData>(
+      deps.ajax,
+      { host: deps.host(), service: SERVICES.historicalTrend, fields },
+      'POST',
+      (env) => {
+        if (mine !== asked || !env.data || !Array.isArray(env.data.series)) return;
+        // Frozen, so the screen's reactive state does not wrap thousands of numbers.
+        s.trendData = Object.freeze(env.data);
+      },
+      {
+        settled: () => {
+          if (mine === asked) s.trendLoading = false;
+        },
+        // A cloud without the trend: the page's records make the chart, and the refusal shows nothing.
+        refused: (env) => {
+          if (!isMissingService(env, SERVICES.historicalTrend)) return false;
+          s.trendMissing = true;
+          s.trendData = null;
+          return true;
+        },
+      },
+    );
+  }
+  return {
+    /** A new query: the whole range; the lines the legend hid stay hidden. */
+    load(full: Span): void {
+      s.full = full;
+      s.zoomed = null;
+      s.trendData = null;
+      ask(full);
+    },
+    /** The user narrowed the chart to `a`…`b`: finer detail of that range. */
+    zoom(a: number, b: number, keys?: readonly string[]): void {
+      if (!s.full) return;
+      const span = zoomSpan(a, b, s.full);
+      if (span.start <= s.full.start && span.end >= s.full.end) return this.reset(keys);
+      s.zoomed = span;
+      ask(span, keys);
+    },
+    reset(keys?: readonly string[]): void {
+      if (!s.full) return;
+      s.zoomed = null;
+      ask(s.full, keys);
+    },
+    toggle(key: string): void {
+      s.hidden = s.hidden.includes(key) ? s.hidden.filter((k) => k !== key) : [...s.hidden, key];
+    },
+  };
+}
+export type TrendScreen = ReturnType<typeof createTrend>;
+
+/** File name of an export: the device and the range shown, in characters every phone's file system takes. */
+export function exportName(device: string, span: Span): string {
+  const stamp = (t: number) => chinaTime(t).replace(/[-:]/g, '').replace(' ', '-').slice(0, 13);
+  const name = device.replace(/[\\/:*?"<>|\s]+/g, '_').slice(0, 40) || '设备';
+  return `${name}_历史数据_${stamp(span.start)}_${stamp(span.end)}.csv`;
+}
