@@ -142,6 +142,8 @@ export const REQUESTS = {
     processing_method: opt(textField('处理方法', ORDER_TEXT_MAX)),
     maintain_content: opt(textField('保养内容', ORDER_TEXT_MAX)),
     last_maintain_value: opt(textField('上次保养时值', 50)),
+    /** Ours: photos of the work done, as new photos' data texts. */
+    photos: opt(listField('完工照片', ORDER_PHOTOS)),
   }),
   [SERVICES.cancelWorkOrder]: Type.Object({ id: idField('工单编号'), cancel_cause: opt(textField('取消原因', 500)) }),
   [SERVICES.deleteWorkOrder]: ORDER_ID,

@@ -4,6 +4,7 @@ import { DOCUMENT_FOLDER, fileRepo } from './files';
 import { knowledgeRepo } from './knowledge';
 import { mailboxRepo } from './mailbox';
 import { databasePhotos, diskPhotos } from './photoFiles';
+import { orderPhotoRepo } from './orderPhotos';
 import { requestRepo } from './requests';
 import { systemRepo } from './system';
 import { deviceRepo } from './devices';
@@ -60,5 +61,6 @@ function areas(db: Db, atomic: Atomic, ctx: RepoContext): Omit<Repos, 'transacti
     keptDocument: async (storedPath) => (inDatabase ? files.get(DOCUMENT_FOLDER, storedPath) : undefined),
     workOrders: workOrderRepo(db),
     maintenance: maintenanceRepo(db),
+    orderPhotos: orderPhotoRepo(db),
   };
 }
