@@ -310,8 +310,10 @@ test.describe('work orders', () => {
       ['a tab', () => tapTab(page, '设备')],
       ['a swipe back', () => swipeBack(page)],
     ] as const) {
-      await test.step(how, leave);
-      await answerDialog(page, question, { title: '提示', button: '取消' });
+      await test.step(how, async () => {
+        await leave();
+        await answerDialog(page, question, { title: '提示', button: '取消' });
+      });
       await expectRoute(page, '/maintainOrder/');
       await expect(plan()).toHaveValue('另检查联轴器');
       await expect(myTab).toHaveClass(/tab-link-active/);
