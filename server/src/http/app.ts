@@ -222,7 +222,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     links,
     companyOf: async (request) => (await signedIn(request)).user?.cus_id ?? null,
     names: (cusId, storedPath) => repos.knowledge.namesDocument(cusId, storedPath),
-    stored: (storedPath) => repos.keptDocument(storedPath),
+    stored: (storedPath) => repos.documents.kept(storedPath),
   });
   if (fs.existsSync(config.clientDist)) {
     await app.register(fastifyStatic, {

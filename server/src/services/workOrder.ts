@@ -183,7 +183,7 @@ async function complete(ctx: ContextOf<typeof SERVICES.completeWorkOrder>) {
   // Photos of the work done are new ones only: a completion has none of its own yet.
   const checked = checkPhotoList(input.photos ?? [], []);
   const save = (commit: (tx: Repos, photos: string[]) => Promise<void>) =>
-    savePhotoList(photosFor(ctx.config, repos), checked, (photos) => repos.transaction((tx) => commit(tx, photos)));
+    savePhotoList(repos.photos, checked, (photos) => repos.transaction((tx) => commit(tx, photos)));
   if (order.order_type === 1) {
     const processing_method = need('processing_method');
     await save((tx, photos) => step(tx, ctx, 'complete', order, '完成了工单', { processing_method }, photos));

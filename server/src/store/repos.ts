@@ -1,6 +1,7 @@
 import { alarmRepo } from './alarms';
 import { atomically, type Atomic, type Db, type StoreKind } from './db';
-import { DOCUMENT_FOLDER, fileRepo } from './files';
+import { databaseDocuments, diskDocuments } from './documentFiles';
+import { fileRepo } from './files';
 import { knowledgeRepo } from './knowledge';
 import { mailboxRepo } from './mailbox';
 import { databasePhotos, diskPhotos } from './photoFiles';
@@ -58,7 +59,7 @@ function areas(db: Db, atomic: Atomic, ctx: RepoContext): Omit<Repos, 'transacti
     requests: requestRepo(db),
     files,
     photos: inDatabase ? databasePhotos(files) : diskPhotos(ctx.dataDir),
-    keptDocument: async (storedPath) => (inDatabase ? files.get(DOCUMENT_FOLDER, storedPath) : undefined),
+    documents: inDatabase ? databaseDocuments(files) : diskDocuments(ctx.dataDir),
     workOrders: workOrderRepo(db),
     maintenance: maintenanceRepo(db),
     orderPhotos: orderPhotoRepo(db),

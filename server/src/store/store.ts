@@ -6,6 +6,7 @@ import type { FileRepo } from './files';
 import type { HistoryRepo } from './history';
 import type { KnowledgeRepo } from './knowledge';
 import type { MailboxRepo } from './mailbox';
+import type { DocumentFiles } from './documentFiles';
 import type { PhotoStore } from './photoFiles';
 import type { OrderPhotoRepo } from './orderPhotos';
 import type { RequestRepo } from './requests';
@@ -37,8 +38,8 @@ export interface Repos {
   requests: RequestRepo;
   /** Where photos are kept: in the database on PostgreSQL, so every process serves every one; else in the data folder. */
   photos: PhotoStore;
-  /** A document kept in the database, looked for before the document folders; never one on SQLite, whose documents are files. */
-  keptDocument(storedPath: string): Promise<Buffer | undefined>;
+  /** Where uploaded documents are kept: in the database on PostgreSQL, else in the data folder. */
+  documents: DocumentFiles;
   alarms: AlarmRepo;
   /** Set-point writes as recorded, and those held for a second person. */
   writeLog: WriteLogRepo;
