@@ -112,7 +112,8 @@ export function readout(d: ChartData, i: number, hidden: readonly string[]): { t
 }
 
 function csvField(text: string): string {
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  // A field holding a quote, a comma or a line break goes in quotes, its quotes doubled.
+  return /[\u0022,\r\n]/.test(text) ? `\u0022${text.replace(/\u0022/g, '\u0022\u0022')}\u0022` : text;
 }
 
 /**
