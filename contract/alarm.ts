@@ -2,7 +2,6 @@
  * Alarm conditions (services of ours beyond the contract): one point of one device from its crossing of
  * a warning or alarm limit to its return to normal, with who acknowledged or shelved it.
  */
-import type { DeviceId } from './channel';
 
 /** What was done to a condition, in the order of its life. */
 export type AlarmActionKind = 'raised' | 'acknowledged' | 'shelved' | 'unshelved' | 'escalated' | 'returned';
@@ -20,7 +19,8 @@ export const ALARM_ACTION_LABELS: Record<AlarmActionKind, string> = {
 export interface AlarmCondition {
   /** The fault record of the crossing that raised it. */
   _id: number;
-  Did: DeviceId;
+  /** The device's `Pro_ID`. */
+  Did: number | string;
   pro_name: string;
   Key: string;
   /** The point's name. */
@@ -66,19 +66,6 @@ export interface AlarmAction {
   /** Unix seconds, and as display text. */
   time: number;
   Time22: string;
-}
-
-/**
- * Device-channel event of ours: a condition changed (raised, acknowledged, shelved, unshelved,
- * escalated, returned). A client that knows nothing of it passes it by.
- */
-export const EX_ALARM_STATE = 'ex_tuvaro_alarm_state';
-
-export interface AlarmStateEvent {
-  ex: typeof EX_ALARM_STATE;
-  Did: DeviceId;
-  action: AlarmActionKind;
-  condition: AlarmCondition;
 }
 
 export const ALARM_NOTE_MAX = 200;

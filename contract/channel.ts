@@ -4,7 +4,7 @@
  * Device event channel: ws(s)://<websocketURL of the user row>.
  * Message channel:      ws(s)://<host>:<msgPort of settings.json>.
  */
-import type { AlarmStateEvent } from './alarm';
+import type { AlarmActionKind, AlarmCondition } from './alarm';
 
 /** A device's `Pro_ID`; events carry it as a number or its digit text, and the two are alike. */
 export type DeviceId = number | string;
@@ -98,6 +98,19 @@ export interface DataEvent {
   Time: number;
   Type: number | string;
   Message: Record<string, number | string>;
+}
+
+/**
+ * Device-channel event of ours: a condition changed (raised, acknowledged, shelved, unshelved,
+ * escalated, returned). A client that knows nothing of it passes it by.
+ */
+export const EX_ALARM_STATE = 'ex_tuvaro_alarm_state';
+
+export interface AlarmStateEvent {
+  ex: typeof EX_ALARM_STATE;
+  Did: DeviceId;
+  action: AlarmActionKind;
+  condition: AlarmCondition;
 }
 
 export type DeviceEvent = NoteEvent | LocationEvent | AlarmEvent | DataEvent | AlarmStateEvent;

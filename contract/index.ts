@@ -12,3 +12,4 @@ export * from './history';
 export * from './video';
 export * from './deviceProtocol';
 export * from './alarm';
+export * from './documents';

@@ -11,6 +11,7 @@ import Type, { type Static, type TObject, type TSchema } from 'typebox';
 import { ALARM_NOTE_MAX, SHELVE_MINUTES_MAX } from './alarm';
 import { SERVICES, type ServiceName } from './services';
 import { WRITE_REASON_MAX } from './console';
+import { DOCUMENT_DATA_MAX } from './documents';
 
 interface Range {
   min?: number;
@@ -88,6 +89,9 @@ const ARTICLE = {
   results: opt(textField('处理方案', KNOW_TEXT_MAX)),
   detailed: opt(textField('知识内容', KNOW_TEXT_MAX)),
   img: opt(listField('现场照片', KNOW_PHOTOS)),
+  /** Ours: a document to attach, its file name and its bytes as base64 text. */
+  doc_name: opt(textField('文件名称', 100)),
+  doc_data: opt(textField('文件内容', DOCUMENT_DATA_MAX)),
 };
 
 export const REQUESTS = {
@@ -142,6 +146,8 @@ export const REQUESTS = {
     processing_method: opt(textField('处理方法', ORDER_TEXT_MAX)),
     maintain_content: opt(textField('保养内容', ORDER_TEXT_MAX)),
     last_maintain_value: opt(textField('上次保养时值', 50)),
+    /** Ours: photos of the work done, as new photos' data texts. */
+    photos: opt(listField('完工照片', ORDER_PHOTOS)),
   }),
   [SERVICES.cancelWorkOrder]: Type.Object({ id: idField('工单编号'), cancel_cause: opt(textField('取消原因', 500)) }),
   [SERVICES.deleteWorkOrder]: ORDER_ID,
@@ -180,6 +186,7 @@ export const REQUESTS = {
   [SERVICES.knowUpdate]: Type.Object({ id: idField('知识代码'), enable: opt(whole('enable', { min: 0, max: 1 })), ...ARTICLE }),
   [SERVICES.knowDel]: Type.Object({ id: idField('知识代码') }),
   [SERVICES.knowDocumentLink]: Type.Object({ id: idField('知识代码'), file: textField('文件', 300) }),
+  [SERVICES.knowDocumentRules]: NONE,
   [SERVICES.alarmActiveList]: Type.Object({
     page: opt(whole('页码', { min: 1, max: 1_000_000 })),
     page_size: opt(whole('每页条数', { min: 1, max: MAX_PAGE_SIZE })),

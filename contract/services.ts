@@ -50,6 +50,8 @@ export const SERVICES = {
   knowDel: 'App.Know.KnowDel',
   /** A short-lived download address of one document of an article (`id`, `file`): `KnowDocumentLink`. */
   knowDocumentLink: 'App.Know.DocumentLink',
+  /** Ours: the size and kinds of document an article may take. */
+  knowDocumentRules: 'App.Know.DocumentRules',
   // Alarm conditions (ours, beyond the contract)
   alarmActiveList: 'App.Alarm.ActiveList',
   alarmAcknowledge: 'App.Alarm.Acknowledge',

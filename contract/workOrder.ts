@@ -57,6 +57,11 @@ export interface WorkOrderRecord {
   last_maintain_value: string;
   cancel_cause: string;
   source: OrderSource;
+  /**
+   * Ours: photos of the work done, taken at the completion (names joined by ","). A cloud that sends the
+   * field takes photos with the completion.
+   */
+  done_photos?: string;
 }
 
 /** An element of `App.Service.GetEngineerList`. */
@@ -69,6 +74,8 @@ export interface EngineerEntry {
 export interface ProcessingLogEntry {
   time: string;
   content: string;
+  /** Ours: the photos the line shows (names joined by ","), on the completion's line. */
+  photos?: string;
 }
 
 /** Maintenance notice states. */

@@ -41,6 +41,8 @@ const SCREENS: Screen[] = [
   { name: 'history', route: '/deviceHistory/', url: ({ q }) => `/deviceHistory/?${q}` },
   { name: 'faults', route: '/deviceHistorywarning/', url: ({ q }) => `/deviceHistorywarning/?${q}` },
   { name: 'video', route: '/deviceVideo/', url: ({ q }) => `/deviceVideo/?${q}` },
+  { name: 'write-log', route: '/deviceWriteLog/', url: ({ q }) => `/deviceWriteLog/?${q}` },
+  { name: 'pending-write', route: '/pendingWrite/', url: () => '/pendingWrite/?id=1' },
   { name: 'orders', route: '/maintenance/', url: () => '/maintenance/' },
   { name: 'order', route: '/maintenanceDetails/', url: ({ order }) => `/maintenanceDetails/?${query({ order_id: order.id, order_type: order.order_type, isAdd: 'false' })}` },
   { name: 'order-log', route: '/maintenanceProgress/', url: ({ order }) => `/maintenanceProgress/?${query({ id: order.id, type: order.order_type, isAdd: 'false' })}` },

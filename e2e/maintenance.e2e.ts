@@ -155,6 +155,13 @@ test.describe('work orders', () => {
     await done.locator('.mt-panel-ok').tap();
     await answerDialog(engineer, '请填写处理方法');
     await done.locator('[name=processing_method]').fill('更换阀门密封圈，试压无渗漏');
+    // A photo of the work done goes with the completion.
+    const doneChooser = engineer.waitForEvent('filechooser');
+    await done.locator('.photo-upload-button').tap();
+    await engineer.locator('.dialog.modal-in .dialog-button', { hasText: '从相册选取' }).tap();
+    await (await doneChooser).setFiles({ name: 'done.png', mimeType: 'image/png', buffer: png(200, 150) });
+    await expect(done.locator('.photo-tile img')).toHaveCount(1);
+    await shot(engineer, 'maintenance-complete-panel');
     await done.locator('.mt-panel-ok').tap();
     await expect(engineer.locator('.toast.modal-in')).toContainText('工单已完成');
     await expectRoute(engineer, '/maintenance/');
@@ -163,10 +170,17 @@ test.describe('work orders', () => {
     await openOrder(engineer, id);
     await expect(current(engineer).locator('[data-row="processing_method"] textarea')).toHaveValue('更换阀门密封圈，试压无渗漏');
     await expect(current(engineer).locator('.mt-detail-actions .button')).toHaveText(['进度', '转知识库']);
+    const donePhoto = current(engineer).locator('[data-row="done_photos"] .photo-tile img');
+    await expect(donePhoto).toHaveCount(1);
+    await expect.poll(() => donePhoto.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(200);
+    await current(engineer).locator('[data-row="done_photos"]').scrollIntoViewIfNeeded();
     await shot(engineer, 'maintenance-details-completed');
     await current(engineer).locator('[data-action=progress]').tap();
     await expectRoute(engineer, '/maintenanceProgress/');
     await expect(current(engineer).locator('.mt-timeline-text')).toHaveText(['陈立群 创建了维修工单', '陈立群 派单给 张伟', '张伟 接单', '张伟 完成了工单']);
+    // The completion's line shows the photo, as the order does.
+    await expect(current(engineer).locator('.mt-timeline-item').last().locator('.photo-tile img')).toHaveCount(1);
+    await expect(current(engineer).locator('.mt-timeline-item').first().locator('.photo-tile')).toHaveCount(0);
     await shot(engineer, 'maintenance-progress');
 
     // The dispatch reached the engineer as a "维修工单" message naming the order.
@@ -176,6 +190,27 @@ test.describe('work orders', () => {
     await expect(current(engineer).locator('.message-list')).toContainText(`工单编号 ${id}`);
     await engineer.context().close();
     await admin.context().close();
+  });
+
+  test('against a cloud whose orders carry no photos of the work done, the completion panel offers none', async ({ page, sharedServer: server }) => {
+    // The same server, its order answers without the field a cloud of the contract alone lacks.
+    await page.route(/GetDeviceWorkorderList/, async (route) => {
+      const res = await route.fetch();
+      const env = (await res.json()) as Envelope<WorkOrderRecord[]>;
+      for (const o of env.data) delete o.done_photos;
+      await route.fulfill({ response: res, json: env });
+    });
+    await login(page, server, 'engineer');
+    const taken = (await orders(page, server, 1)).find((o) => Number(o.status) === 2);
+    expect(taken).toBeTruthy();
+    await tapTab(page, '维保');
+    await current(page).locator('.mt-filter-relation').selectOption('designate');
+    await openOrder(page, taken!.id);
+    await current(page).locator('[data-action=complete]').tap();
+    const done = current(page).locator('.mt-complete-panel');
+    await expect(done.locator('[name=processing_method]')).toBeVisible();
+    await expect(done.locator('.photo-upload-button')).toHaveCount(0);
+    await done.locator('.mt-panel-cancel').tap();
   });
 
   test('a dispatcher cancels an order with a reason; the list filters by state', async ({ page, server }) => {
@@ -275,8 +310,10 @@ test.describe('work orders', () => {
       ['a tab', () => tapTab(page, '设备')],
       ['a swipe back', () => swipeBack(page)],
     ] as const) {
-      await test.step(how, leave);
-      await answerDialog(page, question, { title: '提示', button: '取消' });
+      await test.step(how, async () => {
+        await leave();
+        await answerDialog(page, question, { title: '提示', button: '取消' });
+      });
       await expectRoute(page, '/maintainOrder/');
       await expect(plan()).toHaveValue('另检查联轴器');
       await expect(myTab).toHaveClass(/tab-link-active/);

@@ -96,6 +96,27 @@ describe('composition root', () => {
     expect(delivered).toHaveLength(1);
   });
 
+  it.each([
+    ['with the fault history\'s code, against a cloud with alarm services', ['2', '5'], { ret: 200, msg: '', data: { rows: [], total: 3, unacked: 2 } }, true],
+    ['with that code, against a cloud without them', ['2', '5'], { ret: 101, msg: '未知的服务：App.Alarm.ActiveList', data: [] }, false],
+    ['without that code', ['2'], null, null],
+  ] as const)('a sign-in %s: the alarm board follows', async (_, menu, answer, supported) => {
+    const row = { NAME: '张伟', USER_ID: '7', USER_TYPE: '1', token: 'tok', ROLE_ID: '3', ROLE_TYPE: '2', ROLE_NAME: '工程师', CUS_ID: '1', app_menu_array: [...menu], websocketURL: 'cloud.example:9301' };
+    const t = house();
+    const asked: string[] = [];
+    t.send.mockImplementation(async (_method, url) => {
+      if (url.includes('App.Alarm.')) asked.push(url);
+      const body = url.includes('IndexOauth') ? { ret: 200, data: [row] } : url.includes('App.Alarm.ActiveList') ? answer : { ret: 200, data: [] };
+      return { ok: true, status: 200, text: JSON.stringify(body) };
+    });
+    t.built.session.getOauth(true);
+    await vi.waitFor(() => expect(t.sockets.sockets).toHaveLength(2));
+    await vi.waitFor(() => expect(t.built.alarms.view.supported).toBe(supported));
+    expect(asked).toHaveLength(answer ? 1 : 0);
+    if (supported) expect(t.built.alarms.view.unacked).toBe(2);
+    expect(silentUi.toast).not.toHaveBeenCalled();
+  });
+
   it('a sign-in the server accepts opens both channels and the refreshed record reaches the production lines; logout ends the channels', async () => {
     const row = {
       NAME: '陈立群', USER_ID: '7', USER_TYPE: '1', token: 'tok', ROLE_ID: '1', ROLE_TYPE: '0', ROLE_NAME: '系统管理员', CUS_ID: '1',

@@ -76,6 +76,13 @@ export interface Completion {
   processing_method: string;
   maintain_content: string;
   last_maintain_value: string;
+  /** Photos of the work done, new ones only (data texts). */
+  photos: string[];
+}
+
+/** A cloud that keeps photos of the work done says so by sending the field with the order. */
+export function takesDonePhotos(order: Pick<WorkOrderRecord, 'done_photos'> | null): boolean {
+  return !!order && typeof order.done_photos === 'string';
 }
 
 /** Whether completing this order asks for the value of its plan. */
@@ -93,8 +100,10 @@ export function completionError(kind: number, c: Completion, withValue: boolean)
 }
 
 export function completionFields(id: number | string, kind: number, c: Completion, withValue: boolean): FieldsOf<typeof SERVICES.completeWorkOrder> {
-  if (kind === 1) return { id, processing_method: c.processing_method };
-  return withValue ? { id, maintain_content: c.maintain_content, last_maintain_value: c.last_maintain_value } : { id, maintain_content: c.maintain_content };
+  // Sent only with photos, so a cloud without them sees the fields it knows.
+  const photos = c.photos.length ? { photos: [...c.photos] } : {};
+  if (kind === 1) return { id, processing_method: c.processing_method, ...photos };
+  return withValue ? { id, maintain_content: c.maintain_content, last_maintain_value: c.last_maintain_value, ...photos } : { id, maintain_content: c.maintain_content, ...photos };
 }
 
 export interface DetailsState {
@@ -105,6 +114,8 @@ export interface DetailsState {
   viewer: Viewer;
   order: WorkOrderRecord | null;
   photos: string[];
+  /** Addresses of the photos of the work done. */
+  donePhotos: string[];
   engineers: EngineerEntry[];
   engineer: string;
   previous: string;
@@ -128,12 +139,13 @@ export function initialDetailsState(): DetailsState {
     viewer: { USER_ID: '', ROLE_TYPE: '' },
     order: null,
     photos: [],
+    donePhotos: [],
     engineers: [],
     engineer: '',
     previous: '',
     hasPower: true,
     panel: 'none',
-    completion: { processing_method: '', maintain_content: '', last_maintain_value: '' },
+    completion: { processing_method: '', maintain_content: '', last_maintain_value: '', photos: [] },
     failed: false,
     noKept: false,
   };
@@ -238,6 +250,7 @@ export function createDetails(deps: DetailsDeps, s: DetailsState) {
         }
         s.order = order;
         s.photos = photoAddresses(deps.host, order.photos);
+        s.donePhotos = photoAddresses(deps.host, order.done_photos);
         loadEngineers();
       }, (text) => {
         s.failed = true;
@@ -253,6 +266,9 @@ export function createDetails(deps: DetailsDeps, s: DetailsState) {
     },
     photo(index: number): void {
       deps.openPhoto(s.photos, index);
+    },
+    donePhoto(index: number): void {
+      deps.openPhoto(s.donePhotos, index);
     },
     act(id: ActionId): void {
       const order = shownOrder();
@@ -279,7 +295,9 @@ export function createDetails(deps: DetailsDeps, s: DetailsState) {
           s.panel = 'dispatch';
           return;
         case 'complete':
-          s.completion = { processing_method: '', maintain_content: '', last_maintain_value: '' };
+          // Emptied in place: the panel's photo editor holds this list.
+          Object.assign(s.completion, { processing_method: '', maintain_content: '', last_maintain_value: '' });
+          s.completion.photos.splice(0);
           s.panel = 'complete';
           return;
       }

@@ -5,7 +5,8 @@ import { TEL_PATTERN } from '../../../contract';
 import type { Ajax } from '../core/ajax';
 import { fakeAjax, ok, type FakeCall } from '../core/testing/fakeAjax';
 import { photoAddresses } from '../core/photoList';
-import { actionButtons, asksValue, backStep, completionError, completionFields, createDetails, initialDetailsState, type DetailsDeps } from './details';
+import { actionButtons, asksValue, backStep, completionError, completionFields,
+  takesDonePhotos, createDetails, initialDetailsState, type DetailsDeps } from './details';
 import { createEditor, editorFields, initialEditorState } from './editor';
 import { orderFieldError } from './fields';
 import { entryFormLink } from './entryForm';
@@ -104,13 +105,20 @@ describe('completion', () => {
   });
 
   it('tests the fields of its kind in order and sends the value only when asked', () => {
-    const c = { processing_method: '', maintain_content: '', last_maintain_value: '' };
+    const c = { processing_method: '', maintain_content: '', last_maintain_value: '', photos: [] };
     expect(completionError(1, c, false)).toBe('请填写处理方法');
     expect(completionError(2, c, true)).toBe('请填写保养内容');
     expect(completionError(2, { ...c, maintain_content: 'x' }, true)).toBe('请填写上次保养时值');
     expect(completionError(2, { ...c, maintain_content: 'x' }, false)).toBeNull();
     expect(completionFields(5, 2, { ...c, maintain_content: 'x', last_maintain_value: '9' }, false)).toEqual({ id: 5, maintain_content: 'x' });
     expect(completionFields(5, 2, { ...c, maintain_content: 'x', last_maintain_value: '9' }, true)).toEqual({ id: 5, maintain_content: 'x', last_maintain_value: '9' });
+  });
+
+  it('sends photos of the work done only when there are some, and takes them only from a cloud that sends the field', () => {
+    const c = { processing_method: 'm', maintain_content: '', last_maintain_value: '', photos: ['data:image/jpeg;base64,AA'] };
+    expect(completionFields(5, 1, c, false)).toEqual({ id: 5, processing_method: 'm', photos: ['data:image/jpeg;base64,AA'] });
+    expect(completionFields(5, 1, { ...c, photos: [] }, false)).toEqual({ id: 5, processing_method: 'm' });
+    expect([takesDonePhotos({ done_photos: '' }), takesDonePhotos({}), takesDonePhotos(null)]).toEqual([true, false, false]);
   });
 });
 

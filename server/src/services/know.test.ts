@@ -344,3 +344,68 @@ describe('stored files', () => {
     expect(res.statusCode).toBe(404);
   });
 });
+
+describe('documents attached by the editor', () => {
+  const PDF = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(200, 0x20), Buffer.from('%%EOF\n')]);
+  const b64 = (b: Buffer) => b.toString('base64');
+  const docFiles = () => {
+    const dir = path.join(dataDir, 'uploads', 'document');
+    return fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true }).filter((f) => fs.statSync(path.join(dir, String(f))).isFile()) : [];
+  };
+  const info = async (cookie: string, id: number) => (await post(`App.Know.KnowInfo&id=${id}`, cookie)).data as KnowArticle;
+
+  it('a new article keeps its document, which its list names and any user of the company downloads', async () => {
+    const admin = await signIn(app, 'admin');
+    const rules = await post('App.Know.DocumentRules', admin);
+    expect(rules.data).toEqual({ max_bytes: 2 * 1024 * 1024, types: expect.arrayContaining(['pdf', 'docx', 'xls', 'png']) });
+    const added = await addFault(admin, { doc_name: '泵站/维修记录,一.pdf', doc_data: b64(PDF) });
+    expect(added).toMatchObject({ ret: 200 });
+    const id = (added.data as { id: number }).id;
+    const stored = (await info(admin, id)).file_url;
+    // Folders of the phone's name are dropped, and a comma would split the list.
+    expect(stored).toMatch(/^c1\/[0-9a-f]{16}\/维修记录_一\.pdf$/);
+    const res = await app.inject({ method: 'GET', url: `/uploads/document/${stored.split('/').map(encodeURIComponent).join('/')}`, headers: { cookie: await signIn(app, 'viewer') } });
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.equals(PDF)).toBe(true);
+  });
+
+  it('an edit adds its document after those the article lists', async () => {
+    const admin = await signIn(app, 'admin');
+    const id = ((await addFault(admin, { doc_name: 'a.pdf', doc_data: b64(PDF) })).data as { id: number }).id;
+    const first = (await info(admin, id)).file_url;
+    const xlsx = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(64)]);
+    const a = await info(admin, id);
+    const update = await post('App.Know.KnowUpdate', admin, {
+      id: String(id), enable: '1', know_category_id: String(a.know_category_id), pro_item_id: '0', title: a.title,
+      symptom: a.symptom, analysis: a.analysis, results: a.results, doc_name: '数据.xlsx', doc_data: b64(xlsx),
+    });
+    expect(update).toMatchObject({ ret: 200 });
+    const files = (await info(admin, id)).file_url.split(',');
+    expect(files[0]).toBe(first);
+    expect(files[1]).toMatch(/\/数据\.xlsx$/);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['a type not taken', { doc_name: 'run.exe', doc_data: b64(Buffer.from('MZ')) }, '只能上传PDF、Office文档（doc、docx、xls、xlsx、ppt、pptx）或图片（jpg、png）'],
+    ['a name without a type', { doc_name: 'README', doc_data: b64(PDF) }, '只能上传PDF、Office文档（doc、docx、xls、xlsx、ppt、pptx）或图片（jpg、png）'],
+    ['content that is not what its name says', { doc_name: 'report.pdf', doc_data: b64(Buffer.from('<html>')) }, '文件内容与文件类型不符'],
+    ['a file just over 2 MB', { doc_name: 'big.pdf', doc_data: b64(Buffer.concat([PDF, Buffer.alloc(2 * 1024 * 1024 - PDF.length + 1)])) }, '文件不能超过2MB'],
+    ['data that is not base64', { doc_name: 'a.pdf', doc_data: '%%%' }, '文件内容格式错误'],
+    ['a name without its data', { doc_name: 'a.pdf' }, '请选择要上传的文件'],
+  ])('refuses %s with a clear message and keeps nothing', async (_n, doc, msg) => {
+    const admin = await signIn(app, 'admin');
+    const before = (await articles(admin)).length;
+    const answer = await addFault(admin, doc);
+    expect(answer.ret).toBe(101);
+    expect(answer.msg).toContain(msg);
+    expect((await articles(admin)).length).toBe(before);
+    expect(docFiles()).toEqual([]);
+  });
+
+  it('a save refused after its document was kept takes the document back', async () => {
+    const admin = await signIn(app, 'admin');
+    const answer = await addFault(admin, { doc_name: 'a.pdf', doc_data: b64(PDF), img: ['data:image/png;base64,iVBORw0KGgo='] });
+    expect(answer.ret).toBe(101);
+    expect(docFiles()).toEqual([]);
+  });
+});

@@ -7,6 +7,8 @@ import { BadInput, needed } from '../wire/requests';
 import type { ContextOf, ServiceContext, ServiceDef, ServiceMap } from './service';
 import { documentPath, safeDocumentPath } from '../uploads/documents';
 import { checkPhotoList, photosFor, savePhotoList } from '../uploads/photos';
+import { checkDocument, dropDocument, storeDocument, type CheckedDocument } from '../uploads/articleDocuments';
+import { DOCUMENT_MAX_BYTES, DOCUMENT_TYPES, type DocumentRules } from '../../../contract';
 
 
 /** The creator and the knowledge administrators may change or delete an article. */
@@ -50,6 +52,26 @@ async function articleInput(
   return { fields: { category_id: categoryId, pro_item_id: productId, title: input.title, ...fields }, photos };
 }
 
+/** The document a save brings, checked before anything is written; none when the fields are absent. */
+function documentOf(input: { doc_name?: string; doc_data?: string }): CheckedDocument | null {
+  if (input.doc_name === undefined && input.doc_data === undefined) return null;
+  if (!input.doc_name || !input.doc_data) throw new BadInput('请选择要上传的文件');
+  return checkDocument(input.doc_name, input.doc_data);
+}
+
+/** Runs the article's write with the document stored first; a write that fails takes the document back. */
+async function withDocument<T>(ctx: ServiceContext, doc: CheckedDocument | null, write: (stored: string | null) => Promise<T>): Promise<T> {
+  const stored = doc ? await storeDocument(ctx.config, ctx.repos, ctx.user.cus_id, doc) : null;
+  try {
+    return await write(stored);
+  } catch (e) {
+    if (stored) await dropDocument(ctx.config, ctx.repos, stored);
+    throw e;
+  }
+}
+
+const joinedWith = (joined: string, more: string | null) => (more === null ? undefined : [...splitNames(joined), more].join(','));
+
 /** Every service of the area needs the knowledge menu code. */
 const guarded = <I>(handler: (ctx: ServiceContext<I>) => Promise<Envelope>): ServiceDef<I> => ({ auth: true, menu: MENU.knowledge, handler });
 
@@ -66,9 +88,14 @@ export const knowServices: ServiceMap = {
   }),
   [SERVICES.knowAdd]: guarded(async (ctx) => {
     const { fields, photos } = await articleInput(ctx);
-    const id = await savePhotoList(photosFor(ctx.config, ctx.repos), photos, (img) => ctx.repos.knowledge.insert(ctx.user.cus_id, ctx.user.id, { ...fields, img_url: img.join(',') }));
+    const doc = documentOf(ctx.input);
+    const id = await withDocument(ctx, doc, (stored) =>
+      savePhotoList(photosFor(ctx.config, ctx.repos), photos, (img) => ctx.repos.knowledge.insert(ctx.user.cus_id, ctx.user.id, { ...fields, img_url: img.join(','), file_url: stored ?? '' })),
+    );
     return ok({ id }, '添加成功');
   }),
+  // Ours: the client checks a document before it queues the save, the server again when it comes.
+  [SERVICES.knowDocumentRules]: guarded(async () => ok<DocumentRules>({ max_bytes: DOCUMENT_MAX_BYTES, types: DOCUMENT_TYPES }, '获取成功')),
   [SERVICES.knowDocumentLink]: guarded(async (ctx) => {
     const article = await articleOf(ctx);
     const file = ctx.input.file;
@@ -82,7 +109,12 @@ export const knowServices: ServiceMap = {
     const enable = ctx.input.enable ?? 1;
     const before = splitNames(article.img_url);
     const { fields, photos } = await articleInput(ctx, before);
-    await savePhotoList(photosFor(ctx.config, ctx.repos), photos, (img) => ctx.repos.knowledge.update(ctx.user.cus_id, article.id, { ...fields, img_url: img.join(',') }, enable));
+    const doc = documentOf(ctx.input);
+    await withDocument(ctx, doc, (stored) =>
+      savePhotoList(photosFor(ctx.config, ctx.repos), photos, (img) =>
+        ctx.repos.knowledge.update(ctx.user.cus_id, article.id, { ...fields, img_url: img.join(','), file_url: joinedWith(article.file_url, stored) }, enable),
+      ),
+    );
     const kept = new Set(photos.kept);
     await photosFor(ctx.config, ctx.repos).remove(before.filter((name) => !kept.has(name)));
     return ok({ id: article.id }, '修改成功');

@@ -290,6 +290,55 @@ describe('photos', () => {
   });
 });
 
+describe('photos of the work done', () => {
+  const files = () => fs.readdirSync(imagesDir(dataDir));
+  async function taken(): Promise<number> {
+    const id = await create({ photos: [TINY_JPEG_DATA] });
+    await svc('admin', 'DispatchDeviceWorkorder', { id, engineer_user_id: userId('engineer') });
+    await svc('engineer', 'OrderTaking', { id });
+    return id;
+  }
+
+  it('are kept with the completion, shown on the order and on the log line of the completion, served, and not swept', async () => {
+    const id = await taken();
+    expect((await read(id))!.done_photos).toBe('');
+    expect(await svc('engineer', 'CompleteDeviceWorkorder', { id, processing_method: '更换密封圈', photos: [TINY_JPEG_DATA, TINY_JPEG_DATA] })).toMatchObject({ ret: 200 });
+    const order = (await read(id))!;
+    const done = order.done_photos!.split(',');
+    expect(done).toHaveLength(2);
+    expect(done.every((n) => /^[0-9a-f]{32}\.jpg$/.test(n) && !order.photos.includes(n))).toBe(true);
+    const log = (await svc<ProcessingLogEntry[]>('engineer', 'GetProcessingLog', {}, `&id=${id}`)).data;
+    expect(log.at(-1)).toMatchObject({ content: '张伟 完成了工单', photos: order.done_photos });
+    expect(log.slice(0, -1).every((e) => e.photos === undefined)).toBe(true);
+    const served = await app.inject({ method: 'GET', url: `/uploads/images/${done[0]}` });
+    expect(served.statusCode).toBe(200);
+    const old = (Date.now() - 3600_000) / 1000;
+    for (const f of done) fs.utimesSync(path.join(imagesDir(dataDir), f), old, old);
+    await sweepUnnamedPhotos(repos, diskPhotos(dataDir), 120_000);
+    expect(files()).toEqual(expect.arrayContaining(done));
+  });
+
+  it.each<[string, string[]]>([
+    ['PNG data', ['data:image/png;base64,iVBORw0KGgo=']],
+    // A completion has no photos of its own to keep: a stored name is someone else's.
+    ['a stored name', ['%OWN%']],
+  ])('refuses %s: the order stays taken and no photo is stored', async (_label, photos) => {
+    const id = await taken();
+    const own = (await read(id))!.photos;
+    const before = files().length;
+    const env = await svc('engineer', 'CompleteDeviceWorkorder', { id, processing_method: '更换密封圈', photos: photos.map((p) => p.replace('%OWN%', own)) });
+    expect(env.ret).toBe(101);
+    expect(await read(id)).toMatchObject({ status: 2, done_photos: '' });
+    expect(files().length).toBe(before);
+  });
+
+  it('a completion without photos keeps none, as before', async () => {
+    const id = await taken();
+    expect(await svc('engineer', 'CompleteDeviceWorkorder', { id, processing_method: '更换密封圈' })).toMatchObject({ ret: 200 });
+    expect(await read(id)).toMatchObject({ status: 3, done_photos: '' });
+  });
+});
+
 describe('orders raised from faults and notices', () => {
   it('links a fault once, refuses recoveries and faults of other devices', async () => {
     const device = deviceOf('北京朝阳供水站');

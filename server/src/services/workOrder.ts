@@ -139,12 +139,13 @@ async function listOrders(ctx: ContextOf<typeof SERVICES.workOrderList>) {
   return ok<WorkOrderRecord[]>(rows.map(toWorkOrderRecord));
 }
 
-/** Runs an allowed state change with its log line; `extra` columns go with it. */
-function step(tx: Repos, ctx: OrderContext, action: OrderAction, order: WorkOrderView, line: string, extra: WorkOrderChange = {}): Promise<void> {
+/** Runs an allowed state change with its log line; `extra` columns go with it, and `photos` with the line. */
+function step(tx: Repos, ctx: OrderContext, action: OrderAction, order: WorkOrderView, line: string, extra: WorkOrderChange = {}, photos: readonly string[] = []): Promise<void> {
   const status = NEXT_STATUS[action];
   return tx.transaction(async (t) => {
     await t.workOrders.change(order.id, { ...extra, ...(status === undefined ? {} : { status }) });
-    await logLine(t, ctx, order.id, line);
+    if (photos.length) await t.orderPhotos.completed(order.id, Date.now(), `${ctx.user.name} ${line}`, photos);
+    else await logLine(t, ctx, order.id, line);
   });
 }
 
@@ -179,9 +180,13 @@ async function complete(ctx: ContextOf<typeof SERVICES.completeWorkOrder>) {
   allow('complete', order, user);
   // The stored order's kind, not the request, decides which fields the completion needs.
   const need = (name: 'processing_method' | 'maintain_content' | 'last_maintain_value') => needed(REQUESTS[SERVICES.completeWorkOrder], input, name);
+  // Photos of the work done are new ones only: a completion has none of its own yet.
+  const checked = checkPhotoList(input.photos ?? [], []);
+  const save = (commit: (tx: Repos, photos: string[]) => Promise<void>) =>
+    savePhotoList(photosFor(ctx.config, repos), checked, (photos) => repos.transaction((tx) => commit(tx, photos)));
   if (order.order_type === 1) {
     const processing_method = need('processing_method');
-    await step(repos, ctx, 'complete', order, '完成了工单', { processing_method });
+    await save((tx, photos) => step(tx, ctx, 'complete', order, '完成了工单', { processing_method }, photos));
     return ok([], '工单已完成');
   }
   const maintain_content = need('maintain_content');
@@ -189,8 +194,8 @@ async function complete(ctx: ContextOf<typeof SERVICES.completeWorkOrder>) {
   const last_maintain_value = recordsValue ? need('last_maintain_value') : '';
   const value = Number(last_maintain_value);
   if (recordsValue && !Number.isFinite(value)) throw new BadInput('上次保养时值应为数值');
-  await repos.transaction(async (tx) => {
-    await step(tx, ctx, 'complete', order, '完成了工单', { maintain_content, last_maintain_value });
+  await save(async (tx, photos) => {
+    await step(tx, ctx, 'complete', order, '完成了工单', { maintain_content, last_maintain_value }, photos);
     if (order.notice_id) {
       const notice = await tx.maintenance.get(order.notice_id, user.cus_id);
       if (notice) {
@@ -241,7 +246,7 @@ async function engineers(ctx: OrderContext) {
 
 async function processingLog(ctx: OrderContext) {
   const order = await orderOf(ctx);
-  return ok(await ctx.repos.workOrders.logOf(order.id));
+  return ok(await ctx.repos.orderPhotos.logOf(order.id));
 }
 
 const guarded = <I>(handler: (ctx: ServiceContext<I>) => Promise<ReturnType<typeof ok>>) => ({ auth: true as const, menu: MENU.workOrders, handler });

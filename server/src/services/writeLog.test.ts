@@ -187,7 +187,9 @@ describe.each(BACKENDS)('write log and verified writes on $name', ({ open, skip 
     shift += 10 * 60_000 - 1000;
     expect((await pending('supervisor')).data).toHaveLength(1);
     shift += 2000;
+    const before = messages.length;
     expect((await pending('supervisor')).data).toEqual([]);
+    expect(messages.slice(before)).toEqual([{ target: { userId: await userId('admin') }, messages: [expect.objectContaining({ type: 1, content: expect.stringContaining('已超时') })] }]);
     expect(await approve('supervisor', held.id)).toMatchObject({ ret: 101, msg: '该写入已处理或已过期' });
     expect(values()).toEqual(was);
     const list = ((await log()).data as WriteLogPage).list;

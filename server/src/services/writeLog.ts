@@ -1,11 +1,10 @@
 import { SERVICES, WRITE_LOG_PAGE_SIZE, type Envelope, type ParameterDownloadResult, type PendingWrite, type WriteLogPage, type WriteLogRecord } from '../../../contract';
-import { publishMessage } from '../bus/bus';
 import type { HeldWriteRow, WriteRecordRow } from '../store/writeLog';
 import { displayTime } from '../store/utc8';
 import { fail, ok } from '../wire/envelope';
 import type { ContextOf, ServiceContext, ServiceMap } from './service';
 import { performWrite, refuseControlKey, writeAnswer } from './controlKey';
-import { CONTROL_MENU, REJECTED, changesText, decided, settleExpired, unsent } from './writeTrail';
+import { CONTROL_MENU, REJECTED, decided, settleExpired, tellWriter, unsent } from './writeTrail';
 
 const GONE = '该写入已处理或已过期';
 const OWN = '不能复核自己提交的写入';
@@ -43,17 +42,12 @@ function toPending(h: HeldWriteRow): PendingWrite {
 }
 
 /** A held write of the user's company that someone else submitted, still open. */
-async function heldForOther(ctx: Pick<ServiceContext, 'repos' | 'user'>, id: number): Promise<HeldWriteRow | string> {
+async function heldForOther(ctx: Pick<ServiceContext, 'repos' | 'user' | 'bus'>, id: number): Promise<HeldWriteRow | string> {
   await settleExpired(ctx);
   const h = await ctx.repos.writeLog.heldById(id, ctx.user.cus_id);
   if (!h) return GONE;
   if (h.user_id === ctx.user.id) return OWN;
   return h;
-}
-
-/** Tells the writer what became of his held write. */
-function tellWriter(ctx: Pick<ServiceContext, 'bus' | 'repos'>, h: HeldWriteRow, text: string): void {
-  publishMessage(ctx.bus, { userId: h.user_id }, { id: h.id, type: 1, date: displayTime(ctx.repos.sessions.now()), content: `您提交的 ${h.device_name} 写入（${changesText(h.points)}）${text}` });
 }
 
 async function approve(ctx: ContextOf<typeof SERVICES.approveWrite>): Promise<Envelope<ParameterDownloadResult | []>> {

@@ -99,14 +99,23 @@ export function decided(h: HeldWriteRow, points: WriteLogPoint[], by?: { id: num
 /** What is left of a held write once nobody may approve it: its points not sent, with `outcome`. */
 export const unsent = (h: HeldWriteRow, outcome: string): WriteLogPoint[] => h.points.map((p) => (p.outcome === '' ? { ...p, outcome } : p));
 
+/** Tells the writer what became of his held write. */
+export function tellWriter(ctx: Pick<ServiceContext, 'bus' | 'repos'>, h: HeldWriteRow, text: string): void {
+  publishMessage(ctx.bus, { userId: h.user_id }, { id: h.id, type: 1, date: displayTime(ctx.repos.sessions.now()), content: `您提交的 ${h.device_name} 写入（${changesText(h.points)}）${text}` });
+}
+
 /**
- * Held writes of the user's company past their time are recorded as expired; whichever request
- * comes first does it, once.
+ * Held writes of the user's company past their time are recorded as expired, and their writers told;
+ * whichever request comes first does it, once.
  */
-export async function settleExpired({ repos, user }: Pick<ServiceContext, 'repos' | 'user'>): Promise<void> {
+export async function settleExpired(ctx: Pick<ServiceContext, 'repos' | 'user' | 'bus'>): Promise<void> {
+  const { repos, user } = ctx;
   for (const h of await repos.writeLog.expired(user.cus_id, repos.sessions.now())) {
-    await repos.transaction(async (tx) => {
-      if (await tx.writeLog.take(h.id)) await tx.writeLog.add(decided(h, unsent(h, EXPIRED)));
+    const settled = await repos.transaction(async (tx) => {
+      if (!(await tx.writeLog.take(h.id))) return false;
+      await tx.writeLog.add(decided(h, unsent(h, EXPIRED)));
+      return true;
     });
+    if (settled) tellWriter(ctx, h, `无人复核，已超时，未写入`);
   }
 }

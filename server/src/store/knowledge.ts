@@ -87,7 +87,8 @@ export interface KnowledgeRepo {
   get(cusId: number, id: number): Promise<KnowArticle | null>;
   /** `time` in Unix seconds, now when not told. */
   insert(cusId: number, createId: number, a: ArticleInput & { file_url?: string }, time?: number): Promise<number>;
-  update(cusId: number, id: number, a: ArticleInput, enable: number): Promise<void>;
+  /** `file_url` when given replaces the article's documents. */
+  update(cusId: number, id: number, a: ArticleInput & { file_url?: string }, enable: number): Promise<void>;
   remove(cusId: number, id: number): Promise<void>;
   /** Whether an article of the company has the stored document path among its files. */
   namesDocument(cusId: number, storedPath: string): Promise<boolean>;
@@ -143,7 +144,7 @@ export function knowledgeRepo(db: Db, kind: StoreKind, now: () => number): Knowl
       const { category_id, pro_item_id, title, symptom, analysis, results, detailed, img_url } = a;
       await db
         .updateTable('know_articles')
-        .set({ category_id, pro_item_id, title, symptom, analysis, results, detailed, img_url, enable, update_time: seconds() })
+        .set({ category_id, pro_item_id, title, symptom, analysis, results, detailed, img_url, enable, update_time: seconds(), ...(a.file_url === undefined ? {} : { file_url: a.file_url }) })
         .where('id', '=', id)
         .where('cus_id', '=', cusId)
         .execute();

@@ -3,6 +3,7 @@ import { atomically, type Atomic, type Db, type StoreKind } from './db';
 import { fileRepo } from './files';
 import { knowledgeRepo } from './knowledge';
 import { mailboxRepo } from './mailbox';
+import { orderPhotoRepo } from './orderPhotos';
 import { requestRepo } from './requests';
 import { systemRepo } from './system';
 import { deviceRepo } from './devices';
@@ -53,5 +54,6 @@ function areas(db: Db, atomic: Atomic, ctx: RepoContext): Omit<Repos, 'transacti
     files: fileRepo(db, ctx.now),
     workOrders: workOrderRepo(db),
     maintenance: maintenanceRepo(db),
+    orderPhotos: orderPhotoRepo(db),
   };
 }

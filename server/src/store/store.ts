@@ -6,6 +6,7 @@ import type { FileRepo } from './files';
 import type { HistoryRepo } from './history';
 import type { KnowledgeRepo } from './knowledge';
 import type { MailboxRepo } from './mailbox';
+import type { OrderPhotoRepo } from './orderPhotos';
 import type { RequestRepo } from './requests';
 import type { SessionRepo } from './sessions';
 import type { SystemRepo } from './system';
@@ -29,6 +30,7 @@ export interface Repos {
   video: VideoRepo;
   workOrders: WorkOrderRepo;
   maintenance: MaintenanceRepo;
+  orderPhotos: OrderPhotoRepo;
   files: FileRepo;
   /** Request ids already answered, per user. */
   requests: RequestRepo;

@@ -27,6 +27,8 @@ export interface WorkOrderRow {
   cancel_cause: string;
   source: 1 | 2;
   fault_id: number | null;
+  /** Photos of the work done, taken at the completion. */
+  done_photos: string;
 }
 
 /** A row with the names the record shows beside it. */
@@ -36,7 +38,7 @@ export interface WorkOrderView extends WorkOrderRow {
   engineer_phone: string | null;
 }
 
-export type NewWorkOrder = Omit<WorkOrderRow, 'id' | 'status' | 'engineer_user_id' | 'processing_method' | 'maintain_content' | 'last_maintain_value' | 'cancel_cause'>;
+export type NewWorkOrder = Omit<WorkOrderRow, 'id' | 'status' | 'engineer_user_id' | 'processing_method' | 'maintain_content' | 'last_maintain_value' | 'cancel_cause' | 'done_photos'>;
 
 /** Columns an action may change. */
 export type WorkOrderChange = Partial<Pick<WorkOrderRow, 'status' | 'engineer_user_id' | 'processing_method' | 'maintain_content' | 'last_maintain_value' | 'cancel_cause' | 'fault_description' | 'maintain_plan' | 'contacts' | 'contacts_tel' | 'company' | 'address' | 'photos'>>;
@@ -69,6 +71,7 @@ export function toWorkOrderRecord(r: WorkOrderView): WorkOrderRecord {
     last_maintain_value: r.last_maintain_value,
     cancel_cause: r.cancel_cause,
     source: r.source,
+    done_photos: r.done_photos ?? '',
   };
 }
 

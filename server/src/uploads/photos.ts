@@ -192,7 +192,7 @@ export function removePhotos(dataDir: string, names: readonly string[]): void {
 }
 
 /** The store's sweep over the names every order and article of every company holds, read just before. */
-export async function sweepUnnamedPhotos(repos: Pick<Repos, 'workOrders' | 'knowledge'>, photos: PhotoStore, graceMs: number): Promise<string[]> {
-  const inUse = new Set([...(await repos.workOrders.photoNames()), ...(await repos.knowledge.photoNames())]);
+export async function sweepUnnamedPhotos(repos: Pick<Repos, 'workOrders' | 'orderPhotos' | 'knowledge'>, photos: PhotoStore, graceMs: number): Promise<string[]> {
+  const inUse = new Set([...(await repos.workOrders.photoNames()), ...(await repos.orderPhotos.names()), ...(await repos.knowledge.photoNames())]);
   return photos.sweep(inUse, graceMs);
 }

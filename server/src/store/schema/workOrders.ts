@@ -84,6 +84,14 @@ export const WORK_ORDER_STEPS: SchemaStep[] = [
   CREATE INDEX work_orders_notice ON work_orders(notice_id);
   `,
   },
+  // Photos of the work done, added when an order is completed; the log line of the completion shows them too.
+  {
+    name: 'work-order-completion-photos',
+    sql: `
+  ALTER TABLE work_orders ADD COLUMN done_photos TEXT NOT NULL DEFAULT '';
+  ALTER TABLE work_order_log ADD COLUMN photos TEXT NOT NULL DEFAULT '';
+  `,
+  },
 ];
 
 export interface WorkOrderTables {
@@ -111,8 +119,9 @@ export interface WorkOrderTables {
     cancel_cause: Generated<string>;
     source: Generated<1 | 2>;
     fault_id: number | null;
+    done_photos: Generated<string>;
   };
-  work_order_log: { id: Generated<number>; order_id: number; time: number; content: string };
+  work_order_log: { id: Generated<number>; order_id: number; time: number; content: string; photos: Generated<string> };
   maintenance_plans: {
     id: Generated<number>;
     cus_id: number;
