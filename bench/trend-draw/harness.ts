@@ -19,7 +19,7 @@ function answer(maxPoints: number): TrendData {
     points.forEach((p, k) => (message[p.K] = Math.round((Math.sin(n / (40 + k * 7)) * 10 + k * 3 + Math.random()) * 100) / 100));
     rows.push({ time: t, message: JSON.stringify(message) });
   }
-  return reduceTrend(rows, points, { deviceId: 1, start: START, end: START + WEEK }, maxPoints);
+  return reduceTrend(rows, points, { start: START, end: START + WEEK }, maxPoints);
 }
 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
