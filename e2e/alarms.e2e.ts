@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { AlarmList, DeviceRecord, UserRow } from '../contract';
 import { connectDevice } from '../server/src/devices/deviceClient';
 import { freePort } from '../server/src/testing/ports';
-import { call, channelsUp, current, devices, expect, navigate, shot, signedInPage, signIn, tapTab, test } from './fixtures';
+import { call, channelsUp, current, deviceLink, devices, expect, navigate, shot, signedInPage, signIn, tapTab, test } from './fixtures';
 import { TestServer } from './server';
 
 const SECRET = 'e2e-device-secret';
@@ -79,6 +79,11 @@ test.describe('alarms acted on by a team', () => {
       expect(Date.now() - acked).toBeLessThan(3000);
       await expect(theirs.locator('.alarm-state-note')).toHaveText('已安排人员到场');
       await shot(admin, 'alarms-acked');
+      // The device's fault history shows the state beside the fault that raised it.
+      await navigate(admin, deviceLink('deviceHistorywarning', device));
+      await expect(current(admin).locator(`.fault-row[data-id="${condition._id}"] .alarm-state-text`)).toHaveText(`已确认 · ${name}`);
+      await shot(admin, 'alarms-faults');
+      await navigate(admin, '/alarms/');
 
       // Shelved for an hour with a reason.
       await mine.locator('.alarm-shelve').tap();

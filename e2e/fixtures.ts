@@ -163,6 +163,17 @@ export async function signIn(page: Page, server: TestServer, user = 'admin'): Pr
   await expect(page.locator('.toast')).toHaveCount(0, { timeout: 5000 });
 }
 
+/**
+ * Signed in by the login service itself, then the app opened: it signs in by itself with the session, as
+ * on a phone that was signed in before. For tests whose subject is not the login form.
+ */
+export async function signedInApp(page: Page, server: TestServer, user = 'admin'): Promise<void> {
+  const res = await page.request.post(`${server.origin}/?s=App/User/Login`, { form: { USERNAME: user, PASSWORD: DEMO_PASSWORD, remember: 'true' } });
+  expect(((await res.json()) as Envelope).ret).toBe(200);
+  await openApp(page, server);
+  await expectRoute(page, HOME[user] ?? '/gis/');
+}
+
 /** Opens a route in the main view, as a link inside the app would, without the sliding transition (nothing to watch there). */
 export async function navigate(page: Page, url: string): Promise<void> {
   await page.evaluate((u) => {

@@ -1,5 +1,5 @@
 import type { Browser } from '@playwright/test';
-import { current, devices, expect, expectRoute, login, shot, signIn, test } from './fixtures';
+import { current, devices, expect, expectRoute, shot, signedInApp, test } from './fixtures';
 import { readQr, showPicture } from './qr';
 import type { TestServer } from './server';
 
@@ -7,7 +7,7 @@ import type { TestServer } from './server';
 async function labelLink(browser: Browser, server: TestServer, user: string, name: string): Promise<string> {
   const context = await browser.newContext({ viewport: { width: 600, height: 400 } });
   const page = await context.newPage();
-  await login(page, server, user);
+  await signedInApp(page, server, user);
   const device = (await devices(page, server)).find((d) => d.pro_name === name)!;
   const svg = await (await page.request.get(`${server.origin}/labels/device/${device.Pro_ID}.svg`)).text();
   await showPicture(page, svg);
@@ -22,7 +22,7 @@ test.describe('a device label', () => {
     const link = await labelLink(browser, server, 'admin', '北京朝阳供水站');
     expect(link).toMatch(/\/app\/\?device=\d+$/);
 
-    await signIn(page, server);
+    await signedInApp(page, server);
     await page.goto(link);
     await expectRoute(page, '/deviceMonitor/');
     await expect(current(page).locator('.console-device-name')).toHaveText('北京朝阳供水站');
@@ -43,7 +43,7 @@ test.describe('a device label', () => {
 
   test('of another company is refused in words, showing nothing of the device', async ({ page, browser, sharedServer: server }) => {
     const link = await labelLink(browser, server, 'other', '北方锅炉房1#');
-    await signIn(page, server, 'admin');
+    await signedInApp(page, server, 'admin');
     await page.goto(link);
     await expectRoute(page, '/deviceLink/');
     await expect(current(page).locator('.device-link-refused')).toHaveText('无权查看该设备');

@@ -2,14 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { findChromium } from './chromium';
-import { current, devices, expect, expectRoute, login, navigate, shot, signIn, test } from './fixtures';
+import { current, devices, expect, expectRoute, navigate, shot, signedInApp, test } from './fixtures';
 import { cameraFrame, showPicture } from './qr';
 import type { TestServer } from './server';
 import type { Cookie, Page, PlaywrightWorkerArgs } from '@playwright/test';
 
 /** A camera file of the label of a device, as `user` may print it. */
 async function labelCamera(page: Page, server: TestServer, user: string, name: string): Promise<{ file: string; cookies: Cookie[] }> {
-  await login(page, server, user);
+  await signedInApp(page, server, user);
   const device = (await devices(page, server)).find((d) => d.pro_name === name)!;
   const svg = await (await page.request.get(`${server.origin}/labels/device/${device.Pro_ID}.svg`)).text();
   await showPicture(page, svg);
@@ -18,7 +18,7 @@ async function labelCamera(page: Page, server: TestServer, user: string, name: s
   // The phone with the camera is an admin's, signed in already.
   if (user !== 'admin') {
     await page.context().clearCookies();
-    await login(page, server, 'admin');
+    await signedInApp(page, server, 'admin');
   }
   return { file, cookies: await page.context().cookies() };
 }
@@ -87,7 +87,7 @@ test.describe('扫一扫', () => {
     await page.addInitScript(() => {
       Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia: () => Promise.reject(new DOMException('no camera', 'NotFoundError')) } });
     });
-    await signIn(page, server);
+    await signedInApp(page, server);
     await current(page).locator('.tuvaro-scan-button').tap();
     await expect(page.locator('.tuvaro-scan-trouble')).toHaveText('没有可用的相机，请输入设备编号或名称');
     await shot(page, 'scan-no-camera');
@@ -104,7 +104,7 @@ test.describe('扫一扫', () => {
     await page.addInitScript(() => {
       Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) } });
     });
-    await signIn(page, server);
+    await signedInApp(page, server);
     await current(page).locator('.device-tabs a, .device-tabs .device-tab').filter({ hasText: '设备列表' }).first().tap();
     await expectRoute(page, '/device_list/');
     await current(page).locator('.tuvaro-scan-button').tap();

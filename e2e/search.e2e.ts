@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { WorkOrderRecord } from '../contract';
-import { call, channelsUp, current, devices, expect, expectRoute, login, navigate, shot, signIn, tapTab, test } from './fixtures';
+import { call, channelsUp, current, devices, expect, expectRoute, navigate, shot, signedInApp, tapTab, test } from './fixtures';
 
 const NO_RESULTS = '无相关结果';
 
@@ -25,7 +25,7 @@ async function pullDown(page: Page, from: Locator): Promise<void> {
 
 test.describe('search as one types', () => {
   test('the order list: by description, device, number and contact; nothing matching says so', async ({ page, sharedServer: server }) => {
-    await signIn(page, server);
+    await signedInApp(page, server);
     await tapTab(page, '维保');
     await expectRoute(page, '/maintenance/');
     const rows = current(page).locator('.mt-order');
@@ -49,12 +49,15 @@ test.describe('search as one types', () => {
     await expect(rows).toHaveCount(0);
     await expect(current(page).locator('.mt-no-results')).toContainText(NO_RESULTS);
     await shot(page, 'search-orders-none');
+    await page.setViewportSize({ width: 320, height: 568 });
+    await type(field, part);
+    await shot(page, 'search-orders-320');
     await field.fill('');
     await expect(rows).toHaveCount(all);
   });
 
   test('the device picker: by name and by id', async ({ page, sharedServer: server }) => {
-    await signIn(page, server);
+    await signedInApp(page, server);
     const list = await devices(page, server);
     const pump = list.find((d) => d.pro_name === '上海浦东加压泵房')!;
     await navigate(page, '/deviceListSearch/?pageName=deviceHistory');
@@ -72,15 +75,15 @@ test.describe('search as one types', () => {
     await expect(rows).toHaveCount(0);
     await expect(current(page).locator('.picker-no-results')).toContainText(NO_RESULTS);
     await type(field, '浦东');
+    await page.setViewportSize({ width: 320, height: 568 });
+    await shot(page, 'search-picker-320');
     await rows.first().tap();
     await expectRoute(page, '/deviceHistory/');
     await expect(current(page).locator('.console-device-name')).toHaveText('上海浦东加压泵房');
   });
 
   test('the message centre: by text and by type', async ({ page, server }) => {
-    await login(page, server, 'admin');
-    await page.reload();
-    await expectRoute(page, '/gis/');
+    await signedInApp(page, server, 'admin');
     await channelsUp(server, { device: 1, msg: 1 });
     await server.control('push', {
       CUS_ID: 1,
@@ -114,7 +117,7 @@ test.describe('search as one types', () => {
 
 test.describe('pull to refresh', () => {
   test('a pull on the order list shows an order made elsewhere meanwhile', async ({ page, server }) => {
-    await signIn(page, server);
+    await signedInApp(page, server);
     await tapTab(page, '维保');
     await expectRoute(page, '/maintenance/');
     await expect(current(page).locator('.mt-order').first()).toBeVisible();
@@ -142,5 +145,21 @@ test.describe('pull to refresh', () => {
     await pullDown(page, current(page).locator('.device-list-tools'));
     await asked;
     await expect(current(page).locator('.device-row').first()).toBeVisible();
+  });
+
+  test('a pull without the server shows the kept list with its note, and the spinner ends', async ({ page, server }) => {
+    await signedInApp(page, server);
+    await tapTab(page, '维保');
+    await expectRoute(page, '/maintenance/');
+    const rows = current(page).locator('.mt-order');
+    await expect(rows.first()).toBeVisible();
+    const shown = await rows.count();
+    await server.stop();
+    await expect(page.getByText('连接已断开，正在重连…')).toBeVisible({ timeout: 6000 });
+    await pullDown(page, current(page).locator('.mt-list-filters'));
+    await expect(page.locator('.tuvaro-kept-note')).toContainText('离线数据 · 加载于');
+    await expect(current(page).locator('.ptr-refreshing')).toHaveCount(0, { timeout: 15_000 });
+    await expect(rows).toHaveCount(shown);
+    await shot(page, 'pull-offline');
   });
 });

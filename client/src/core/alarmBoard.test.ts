@@ -34,6 +34,22 @@ describe('alarm board', () => {
     expect(missing.calls[0].options?.refused?.({ ret: 101, msg: '您没有操作权限', data: [] })).toBe(false);
   });
 
+  it('pages on below what it holds, without holding a condition twice', () => {
+    const page = (ids: number[]) => ok({ rows: ids.map((_id) => condition({ _id, Time: T - _id })), total: 60, unacked: 60 });
+    const answers = [page(Array.from({ length: 50 }, (_, i) => i + 1)), page([50, ...Array.from({ length: 10 }, (_, i) => i + 51)])];
+    // Each answered and settled, as ajax does.
+    const { b, calls } = board((call) => {
+      call.answer(answers.shift()!);
+      call.settle();
+    });
+    b.load();
+    b.more();
+    expect(calls[1].fields).toMatchObject({ page: 2 });
+    expect(b.view.rows.map((r) => r._id)).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
+    b.more();
+    expect(calls).toHaveLength(2);
+  });
+
   it('follows the changes told on the device channel: placed newest first, counted, dropped once returned and acknowledged', () => {
     const { b } = board(() => ok({ rows: [condition()], total: 1, unacked: 1 }));
     b.load();

@@ -99,15 +99,17 @@ export function createAlarmBoard(deps: AlarmBoardDeps) {
     view.rows.splice(place < 0 ? view.rows.length : place, 0, c);
   }
 
-  function load(done?: () => void): void {
+  /** Page 1 replaces what the board holds; a later page adds the conditions it does not hold yet. */
+  function load(done?: () => void, page = 1): void {
     view.loading = true;
     callService<typeof SERVICES.alarmActiveList, AlarmList>(
       deps.ajax,
-      { host: deps.host(), service: SERVICES.alarmActiveList, fields: { page: 1, page_size: BOARD_PAGE } },
+      { host: deps.host(), service: SERVICES.alarmActiveList, fields: { page, page_size: BOARD_PAGE } },
       'GET',
       (env) => {
         view.supported = true;
-        view.rows = env.data.rows;
+        if (page === 1) view.rows = env.data.rows;
+        else view.rows.push(...env.data.rows.filter((r) => !byId(r._id)));
         view.total = env.data.total;
         view.unacked = env.data.unacked;
       },
@@ -134,7 +136,12 @@ export function createAlarmBoard(deps: AlarmBoardDeps) {
   return {
     view,
     byId,
-    load,
+    load: (done?: () => void) => load(done),
+    /** The next page of older conditions, below those shown. */
+    more(done?: () => void): void {
+      if (view.loading || view.rows.length >= view.total) return done?.();
+      load(done, Math.floor(view.rows.length / BOARD_PAGE) + 1);
+    },
     /** A device-channel event: a condition's change replaces what the board holds of it. */
     onEvent(ev: unknown): void {
       const e = ev as Partial<AlarmStateEvent> | null;
