@@ -6,8 +6,8 @@ import type { TestServer } from './server';
 
 /** A finger's swipe from the screen's left edge to the right, as the router's swipe back takes it. */
 async function swipeBack(page: Page): Promise<void> {
-  // A dialog still fading out would take the touches.
-  await expect(page.locator('.dialog')).toHaveCount(0);
+  // A dialog still fading out, or its backdrop, would take the touches.
+  await expect(page.locator('.dialog, .dialog-backdrop.backdrop-in')).toHaveCount(0);
   const cdp = await page.context().newCDPSession(page);
   const y = 420;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 6, y }] });

@@ -176,6 +176,8 @@ test.describe('screens without a link', () => {
     await current(page).locator(`.mt-order[data-id="${other!.id}"]`).tap();
     await expectRoute(page, '/maintenanceDetails/');
     await expect(current(page).locator('.read-failed')).toContainText('离线状态，暂无该工单的数据');
+    // Nothing kept is shown, so no note of when it was loaded.
+    await expect(page.locator('.tuvaro-kept-note')).toHaveCount(0);
     await shot(page, 'offline-order-not-kept');
     await current(page).locator('.read-failed-back').tap();
     await expectRoute(page, '/maintenance/');
