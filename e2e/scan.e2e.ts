@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import QRCode from 'qrcode';
 import { findChromium } from './chromium';
 import { current, devices, expect, expectRoute, navigate, shot, signedInApp, test } from './fixtures';
 import { cameraFrame, showPicture } from './qr';
@@ -61,6 +62,24 @@ test.describe('扫一扫', () => {
       await expectRoute(phone, '/deviceLink/');
       await expect(current(phone).locator('.device-link-refused')).toHaveText('无权查看该设备');
       await expect(phone.locator('body')).not.toContainText('北方锅炉房');
+    } finally {
+      await close();
+    }
+  });
+
+  test('says so for a code that is no label of ours, and keeps reading', async ({ page, playwright, sharedServer: server }) => {
+    await signedInApp(page, server);
+    await showPicture(page, await QRCode.toString('https://example.com/asset/12', { type: 'svg', margin: 2 }), 300);
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tuvaro-camera-')), 'foreign.y4m');
+    fs.writeFileSync(file, await cameraFrame(page));
+    const { phone, close } = await phoneWithCamera(playwright, server, { file, cookies: await page.context().cookies() });
+    try {
+      await current(phone).locator('.tuvaro-scan-button').tap();
+      await expect(phone.locator('.tuvaro-scan-note')).toHaveText('这不是本系统的设备标签');
+      await expect(phone.locator('.tuvaro-scan-video')).toBeVisible();
+      await shot(phone, 'scan-foreign-code');
+      await phone.locator('.tuvaro-scan-cancel').tap();
+      await expectRoute(phone, '/gis/');
     } finally {
       await close();
     }
