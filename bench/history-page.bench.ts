@@ -1,5 +1,6 @@
 // History screen: one page of 15 records of a device with 200 recorded points, from the server's answer
-// to the painted page (records completed from their template, then the table and the line chart), in
+// to the painted page (records completed from their template, then the table, which draws the rows and
+// columns in view; the chart comes from the trend apart, see trend-draw), in
 // headless Chromium at phone width. Builds a small harness page with Vite and drives it with
 // playwright-core; Chromium is the one on PATH (or CHROMIUM_PATH).
 import path from 'node:path';
@@ -25,7 +26,7 @@ try {
     const m = (k: 'buildMs' | 'renderMs' | 'totalMs') => median(runs.map((r) => r[k])).toFixed(1).padStart(6);
     const last = runs[runs.length - 1];
     console.log(
-      `${String(points).padStart(3)} recorded points: page ${m('totalMs')} ms median (build ${m('buildMs')} ms, table and chart ${m('renderMs')} ms; min ${Math.min(...runs.map((r) => r.totalMs)).toFixed(1)} ms; ${last.cells} cells, ${last.canvases} canvas)`,
+      `${String(points).padStart(3)} recorded points: page ${m('totalMs')} ms median (build ${m('buildMs')} ms, table ${m('renderMs')} ms; min ${Math.min(...runs.map((r) => r.totalMs)).toFixed(1)} ms; ${last.cells} cells, ${last.canvases} canvas)`,
     );
   }
 } finally {

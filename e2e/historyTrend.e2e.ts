@@ -89,10 +89,10 @@ test.describe('history trend', () => {
     const shown = data.series.slice(1);
     await expect(current(page).locator('.history-readout-value')).toHaveCount(shown.length);
     for (const s of shown.slice(0, 3)) {
-      // The line's own sample nearest the time, within one bucket.
-      const i = s.time.reduce((best, x, j) => (Math.abs(x - t) < Math.abs(s.time[best] - t) ? j : best), 0);
-      const near = Math.abs(s.time[i] - t) <= data.bucket;
-      await expect(current(page).locator(`.history-readout-value[data-key="${s.K}"]`)).toHaveText(`${s.N} ${near ? `${s.value[i]}${s.U ? ` ${s.U}` : ''}` : '--'}`);
+      // One of the line's own samples within a bucket of that time, with the line's unit.
+      const near = s.time.flatMap((x, j) => (Math.abs(x - t) <= Math.max(data.bucket, 1) ? [`${s.N} ${s.value[j]}${s.U ? ` ${s.U}` : ''}`] : []));
+      const text = (await current(page).locator(`.history-readout-value[data-key="${s.K}"]`).textContent())!;
+      expect(near.length ? near : [`${s.N} --`]).toContain(text);
     }
     await shot(page, 'history-trend-readout');
 
@@ -135,6 +135,20 @@ test.describe('history trend', () => {
       const i = s.time.indexOf(times[0]);
       expect(row[k + 1]).toBe(i < 0 ? '' : String(s.value[i]));
     });
+  });
+
+  test('at 320 px the chart, its legend and the page jump fit the width', async ({ page, server }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await openWeek(page, server, '2027-03-31', '2027-03-25', 0);
+    const content = current(page).locator('.page-content');
+    expect(await content.evaluate((e) => e.scrollWidth - e.clientWidth)).toBeLessThanOrEqual(0);
+    const box = (await chart(page).boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(320);
+    await shot(page, 'history-trend-320');
+    await current(page).locator('.history-jump').scrollIntoViewIfNeeded();
+    const jump = (await current(page).locator('.history-jump').boundingBox())!;
+    expect(jump.x + jump.width).toBeLessThanOrEqual(320);
+    await shot(page, 'history-trend-320-table');
   });
 
   test('"跳至 N 页" opens the page typed and refuses one outside 1…N', async ({ page, server }) => {

@@ -18,12 +18,24 @@ const TREND: TrendData = {
 };
 
 describe('the trend on one time axis', () => {
-  it('aligns the lines on every time any of them has, empty where a line has none', () => {
-    expect(alignTrend(TREND, ['K2', 'K1', 'K9'])).toEqual({
+  it('aligns a trend as recorded on every time any line has, empty where a line has none', () => {
+    expect(alignTrend({ ...TREND, bucket: 0 }, ['K2', 'K1', 'K9'])).toEqual({
       x: [DAY, DAY + 60, DAY + 300, DAY + 900],
       series: [
         { key: 'K2', name: '温度', unit: '℃', values: [null, 38, null, 41.5] },
         { key: 'K1', name: '出口压力', unit: 'MPa', values: [0.5, null, 0.9, 0.4] },
+      ],
+      reach: 0,
+    });
+  });
+
+  it('puts a reduced trend on two places per bucket, each value with its own time', () => {
+    // Buckets of 600 s: the first holds K1 at 0 and 300 and K2 at 60; the second both at 900.
+    expect(alignTrend(TREND, ['K1', 'K2'])).toEqual({
+      x: [DAY + 150, DAY + 450, DAY + 750, DAY + 1050],
+      series: [
+        { key: 'K1', name: '出口压力', unit: 'MPa', values: [0.5, 0.9, 0.4, null], times: [DAY, DAY + 300, DAY + 900, null] },
+        { key: 'K2', name: '温度', unit: '℃', values: [38, null, 41.5, null], times: [DAY + 60, null, DAY + 900, null] },
       ],
       reach: 600,
     });
@@ -36,10 +48,11 @@ describe('the trend on one time axis', () => {
   });
 
   it.each([
-    // index → time, and each shown line's own value or its nearest within one bucket
+    // index → the first shown line's own time there, and each shown line's value or its nearest within one bucket
     [0, [], { time: '2020-03-01 00:00:00', texts: ['0.5 MPa', '38 ℃', '1'] }],
-    [2, [], { time: '2020-03-01 00:05:00', texts: ['0.9 MPa', '38 ℃', '1'] }],
-    [3, ['K4'], { time: '2020-03-01 00:15:00', texts: ['0.4 MPa', '41.5 ℃'] }],
+    [1, [], { time: '2020-03-01 00:05:00', texts: ['0.9 MPa', '38 ℃', '1'] }],
+    [2, ['K4'], { time: '2020-03-01 00:15:00', texts: ['0.4 MPa', '41.5 ℃'] }],
+    [1, ['K1'], { time: '2020-03-01 00:07:30', texts: ['38 ℃', '1'] }],
   ] as const)('reads index %i with %j hidden', (i, hidden, want) => {
     const r = readout(alignTrend(TREND), i, hidden)!;
     expect({ time: r.time, texts: r.lines.map((l) => l.text) }).toEqual(want);

@@ -13,6 +13,8 @@ export interface ChartSeries {
   name: string;
   unit: string;
   values: (number | null)[];
+  /** Each value's own time, where it is not the axis time at its index (a reduced trend). */
+  times?: (number | null)[];
 }
 
 /** What the chart draws: times ascending (Unix seconds) and one line per point, aligned on those times. */
@@ -27,24 +29,35 @@ export interface ChartData {
 export const seriesLabel = (s: Pick<ChartSeries, 'name' | 'unit'>): string => (s.unit ? `${s.name}(${s.unit})` : s.name);
 
 /**
- * The trend's lines on one time axis: every time any line has a sample at, each line empty where it has
- * none. Only the points of `keys` (in that order), when given.
+ * The trend's lines on one time axis; only the points of `keys` (in that order), when given. A trend as
+ * recorded: every time any line has a sample at, each line empty where it has none. A reduced one: two
+ * places per bucket, at its first and third quarter, holding each line's earlier and later kept sample
+ * with its own time: the lines' samples of a bucket lie at different times, and aligning them on every
+ * one of those times would give the chart several times the points to draw, for a shift under a pixel.
  */
 export function alignTrend(data: TrendData, keys?: readonly string[]): ChartData {
   const byKey = new Map(data.series.map((s) => [s.K, s]));
   const chosen = keys ? keys.flatMap((k) => byKey.get(k) ?? []) : data.series;
+  const w = data.bucket;
+  const slotOf = w > 0 ? (t: number) => Math.floor((t - data.date_start) / w) * 2 : null;
   const all = new Set<number>();
-  for (const s of chosen) for (const t of s.time) all.add(t);
-  const x = [...all].sort((a, b) => a - b);
-  const at = new Map(x.map((t, i) => [t, i]));
-  const series = chosen.map((s) => {
+  for (const s of chosen) for (const t of s.time) all.add(slotOf ? slotOf(t) : t);
+  const keysSorted = [...all].sort((a, b) => a - b);
+  const x = slotOf ? keysSorted.flatMap((slot) => [data.date_start + (slot / 2) * w + w / 4, data.date_start + (slot / 2) * w + (3 * w) / 4]) : keysSorted;
+  const at = new Map(keysSorted.map((k, i) => [k, slotOf ? i * 2 : i]));
+  const series = chosen.map((s): ChartSeries => {
     const values: (number | null)[] = new Array<number | null>(x.length).fill(null);
+    const times: (number | null)[] | undefined = slotOf ? new Array<number | null>(x.length).fill(null) : undefined;
     s.time.forEach((t, i) => {
-      values[at.get(t)!] = s.value[i];
+      let j = at.get(slotOf ? slotOf(t) : t)!;
+      // The later sample of a bucket takes its second place.
+      if (times && times[j] !== null) j++;
+      values[j] = s.value[i];
+      if (times) times[j] = t;
     });
-    return { key: s.K, name: s.N, unit: s.U ?? '', values };
+    return { key: s.K, name: s.N, unit: s.U ?? '', values, ...(times ? { times } : {}) };
   });
-  return { x, series, reach: data.bucket };
+  return { x, series, reach: w };
 }
 
 /** Units of the shown lines in their order, each once: the first two get an axis (left, then right). */
@@ -94,26 +107,33 @@ export function readout(d: ChartData, i: number, hidden: readonly string[]): { t
       const v = valueNear(d, s, i);
       return { key: s.key, name: s.name, text: v === null ? '--' : `${v}${s.unit ? ` ${s.unit}` : ''}` };
     });
-  return { time: chinaTime(d.x[i]), lines };
+  const own = d.series.find((s) => !hidden.includes(s.key) && s.times?.[i] != null)?.times?.[i];
+  return { time: chinaTime(own ?? d.x[i]), lines };
 }
 
 function csvField(text: string): string {
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  // A field holding a quote, a comma or a line break goes in quotes, its quotes doubled.
+  return /[\u0022,\r\n]/.test(text) ? `\u0022${text.replace(/\u0022/g, '\u0022\u0022')}\u0022` : text;
 }
 
 /**
  * The chart as a table: a header of "时间" and each shown line with its unit, then one row per time
- * within `span` (the whole chart when null) at which a shown line has a value.
+ * within `span` (the whole chart when null) at which a shown line has a sample, each line's own.
  */
 export function chartCsv(d: ChartData, hidden: readonly string[], span: Span | null): string {
   const shown = d.series.filter((s) => !hidden.includes(s.key));
-  const lines = [['时间', ...shown.map(seriesLabel)].map(csvField).join(',')];
-  d.x.forEach((t, i) => {
-    if (span && (t < span.start || t > span.end)) return;
-    const cells = shown.map((s) => s.values[i]);
-    if (cells.every((v) => v === null)) return;
-    lines.push([chinaTime(t), ...cells.map((v) => (v === null ? '' : String(v)))].join(','));
+  const rows = new Map<number, (number | null)[]>();
+  shown.forEach((s, k) => {
+    s.values.forEach((v, i) => {
+      const t = s.times ? s.times[i] : d.x[i];
+      if (v === null || t === null || (span && (t < span.start || t > span.end))) return;
+      let row = rows.get(t);
+      if (!row) rows.set(t, (row = new Array<number | null>(shown.length).fill(null)));
+      row[k] = v;
+    });
   });
+  const lines = [['时间', ...shown.map(seriesLabel)].map(csvField).join(',')];
+  for (const t of [...rows.keys()].sort((a, b) => a - b)) lines.push([chinaTime(t), ...rows.get(t)!.map((v) => (v === null ? '' : String(v)))].join(','));
   return `${lines.join('\r\n')}\r\n`;
 }
 

@@ -1,5 +1,10 @@
 import type { TrendData, TrendSeries } from '../../../contract';
-import type { HistoryRange } from './history';
+
+/** The range of a trend, Unix seconds, from `start` inclusive to `end` exclusive. */
+export interface TrendRange {
+  start: number;
+  end: number;
+}
 
 /** A recorded point a trend is asked for. */
 export interface TrendPoint {
@@ -27,7 +32,7 @@ function numeric(v: unknown): number | null {
  * Width of a bucket, whole seconds: the range cut into at most `maxPoints / 2` equal buckets, since each
  * keeps two samples per point. Buckets start at `r.start`, so the same range always cuts the same way.
  */
-export function bucketWidth(r: Pick<HistoryRange, 'start' | 'end'>, maxPoints: number): number {
+export function bucketWidth(r: TrendRange, maxPoints: number): number {
   const buckets = Math.max(1, Math.floor(maxPoints / 2));
   return Math.max(1, Math.ceil((r.end - r.start) / buckets));
 }
@@ -38,7 +43,7 @@ export function bucketWidth(r: Pick<HistoryRange, 'start' | 'end'>, maxPoints: n
  * holds is lost at any zoom, and the cut depends only on the range (a narrower range asks again and gets
  * finer buckets). Samples are read in time order; non-numeric values are left out.
  */
-export function reduceTrend(rows: readonly TimedMessage[], points: readonly TrendPoint[], r: HistoryRange, maxPoints: number): TrendData {
+export function reduceTrend(rows: readonly TimedMessage[], points: readonly TrendPoint[], r: TrendRange, maxPoints: number): TrendData {
   const base = { date_start: r.start, date_end: r.end, samples: rows.length };
   const keys = points.map((p) => p.K);
   if (rows.length <= maxPoints) {
