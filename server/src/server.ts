@@ -9,7 +9,7 @@ import type { Config } from './config';
 import { openStore } from './store/open';
 import type { Store } from './store/store';
 import { seedDemo } from './demo/seed';
-import { photosFor, sweepUnnamedPhotos } from './uploads/photos';
+import { sweepUnnamedPhotos } from './uploads/photos';
 import { buildApp } from './http/app';
 import { createGuards, LONGEST_COUNT_MS, sharedCounts } from './services/guards';
 import { workGate } from './services/guessLimit';
@@ -54,7 +54,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
   // Processes starting together on one database seed the demo once.
   const repos = await openStore(config, { setUp: config.demo ? (r) => seedDemo(r, config) : undefined });
   // What a crash left behind in the photo folder; a save in flight elsewhere is younger than a request may last.
-  const swept = await sweepUnnamedPhotos(repos, photosFor(config, repos), config.requestTimeoutMs);
+  const swept = await sweepUnnamedPhotos(repos, repos.photos, config.requestTimeoutMs);
   if (swept.length) console.error(`removed ${swept.length} photo file(s) no record names`);
   const cluster = await openCluster(config);
   const { bus, leases } = cluster;

@@ -38,7 +38,7 @@ export const demoKey = (config: Config, seedGiven: boolean): string => JSON.stri
 
 /** The demo seeded into a fresh database, as an image to open copies of. */
 export async function seedImage(config: Config): Promise<Buffer> {
-  const fresh = createSqliteStore(openDatabase(':memory:'), config.sessionTtlMs);
+  const fresh = createSqliteStore(openDatabase(':memory:'), config);
   await seedDemo(fresh, config);
   const bytes = fresh.db.serialize();
   fresh.db.close();
@@ -56,7 +56,7 @@ async function demoDatabase(config: Config, seedGiven: boolean, now?: () => numb
     image = run?.key === key ? fs.promises.readFile(run.file) : seedImage(config);
     seeded.set(key, image);
   }
-  return createSqliteStore(openDatabase(await image), config.sessionTtlMs, now);
+  return createSqliteStore(openDatabase(await image), config, now);
 }
 
 /** A fresh in-memory database with the demo companies, and the config it was seeded with. */

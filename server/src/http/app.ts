@@ -12,9 +12,9 @@ import type { Repos } from '../store/store';
 import { createBus, type Bus } from '../bus/bus';
 import { createGuards, type Guards } from '../services/guards';
 import type { DevicePort, ServiceDef, ServiceMap } from '../services/service';
-import { isStoredPhotoName, photoRoot, photosFor } from '../uploads/photos';
+import { isStoredPhotoName } from '../store/photoFiles';
 import { deviceWrites } from '../devices/writes';
-import { DOCUMENT_FOLDER, registerDocuments } from '../uploads/documents';
+import { registerDocuments } from '../uploads/documents';
 import { documentLinks, keptSecret } from '../uploads/documentLinks';
 import { fail, loginExpired, noRight } from '../wire/envelope';
 import { BadInput, requestReaders } from '../wire/requests';
@@ -206,8 +206,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.get<{ Params: { name: string } }>('/uploads/images/:name', async (req, reply) => {
     const { name } = req.params;
     if (!isStoredPhotoName(name)) return reply.code(404).send('Not Found');
-    if (!config.databaseUrl) return reply.sendFile(name, photoRoot(config.dataDir, name));
-    const bytes = await photosFor(config, repos).read(name);
+    const root = repos.photos.diskRoot?.(name);
+    if (root) return reply.sendFile(name, root);
+    const bytes = await repos.photos.read(name);
     if (!bytes) return reply.code(404).send('Not Found');
     return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=0').send(bytes);
   });
@@ -221,7 +222,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     links,
     companyOf: async (request) => (await signedIn(request)).user?.cus_id ?? null,
     names: (cusId, storedPath) => repos.knowledge.namesDocument(cusId, storedPath),
-    stored: config.databaseUrl ? (storedPath) => repos.files.get(DOCUMENT_FOLDER, storedPath) : undefined,
+    stored: (storedPath) => repos.documents.kept(storedPath),
   });
   if (fs.existsSync(config.clientDist)) {
     await app.register(fastifyStatic, {

@@ -10,7 +10,7 @@ import type { SqliteStore } from '../store/sqlite/store';
 import { call, makeTestApp, signIn } from '../testkit';
 import { TINY_JPEG_DATA } from '../uploads/fixtures';
 import { LINK_TTL_MS } from '../uploads/documentLinks';
-import { imagesDir } from '../uploads/photos';
+import { imagesDir } from '../store/photoFiles';
 
 let app: FastifyInstance;
 let repos: SqliteStore;

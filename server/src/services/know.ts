@@ -6,7 +6,7 @@ import { REQUESTS } from '../../../contract/requests';
 import { BadInput, needed } from '../wire/requests';
 import type { ContextOf, ServiceContext, ServiceDef, ServiceMap } from './service';
 import { documentPath, safeDocumentPath } from '../uploads/documents';
-import { checkPhotoList, photosFor, savePhotoList } from '../uploads/photos';
+import { checkPhotoList, savePhotoList } from '../uploads/photos';
 import { checkDocument, dropDocument, storeDocument, type CheckedDocument } from '../uploads/articleDocuments';
 import { DOCUMENT_MAX_BYTES, DOCUMENT_TYPES, type DocumentRules } from '../../../contract';
 
@@ -61,11 +61,11 @@ function documentOf(input: { doc_name?: string; doc_data?: string }): CheckedDoc
 
 /** Runs the article's write with the document stored first; a write that fails takes the document back. */
 async function withDocument<T>(ctx: ServiceContext, doc: CheckedDocument | null, write: (stored: string | null) => Promise<T>): Promise<T> {
-  const stored = doc ? await storeDocument(ctx.config, ctx.repos, ctx.user.cus_id, doc) : null;
+  const stored = doc ? await storeDocument(ctx.repos, ctx.user.cus_id, doc) : null;
   try {
     return await write(stored);
   } catch (e) {
-    if (stored) await dropDocument(ctx.config, ctx.repos, stored);
+    if (stored) await dropDocument(ctx.repos, stored);
     throw e;
   }
 }
@@ -90,7 +90,7 @@ export const knowServices: ServiceMap = {
     const { fields, photos } = await articleInput(ctx);
     const doc = documentOf(ctx.input);
     const id = await withDocument(ctx, doc, (stored) =>
-      savePhotoList(photosFor(ctx.config, ctx.repos), photos, (img) => ctx.repos.knowledge.insert(ctx.user.cus_id, ctx.user.id, { ...fields, img_url: img.join(','), file_url: stored ?? '' })),
+      savePhotoList(ctx.repos.photos, photos, (img) => ctx.repos.knowledge.insert(ctx.user.cus_id, ctx.user.id, { ...fields, img_url: img.join(','), file_url: stored ?? '' })),
     );
     return ok({ id }, '添加成功');
   }),
@@ -111,19 +111,19 @@ export const knowServices: ServiceMap = {
     const { fields, photos } = await articleInput(ctx, before);
     const doc = documentOf(ctx.input);
     await withDocument(ctx, doc, (stored) =>
-      savePhotoList(photosFor(ctx.config, ctx.repos), photos, (img) =>
+      savePhotoList(ctx.repos.photos, photos, (img) =>
         ctx.repos.knowledge.update(ctx.user.cus_id, article.id, { ...fields, img_url: img.join(','), file_url: joinedWith(article.file_url, stored) }, enable),
       ),
     );
     const kept = new Set(photos.kept);
-    await photosFor(ctx.config, ctx.repos).remove(before.filter((name) => !kept.has(name)));
+    await ctx.repos.photos.remove(before.filter((name) => !kept.has(name)));
     return ok({ id: article.id }, '修改成功');
   }),
   [SERVICES.knowDel]: guarded(async (ctx) => {
     const article = await articleOf(ctx);
     if (!mayChange(ctx.user, article)) return fail('只有创建人或知识库管理员可以删除该知识');
     await ctx.repos.knowledge.remove(ctx.user.cus_id, article.id);
-    await photosFor(ctx.config, ctx.repos).remove(splitNames(article.img_url));
+    await ctx.repos.photos.remove(splitNames(article.img_url));
     return ok([], '删除成功');
   }),
 };

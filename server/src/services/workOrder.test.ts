@@ -8,7 +8,8 @@ import type { Bus } from '../bus/bus';
 import type { SqliteStore } from '../store/sqlite/store';
 import { makeTestApp, signIn } from '../testkit';
 import { TINY_JPEG_DATA } from '../uploads/fixtures';
-import { diskPhotos, imagesDir, sweepUnnamedPhotos } from '../uploads/photos';
+import { diskPhotos, imagesDir } from '../store/photoFiles';
+import { sweepUnnamedPhotos } from '../uploads/photos';
 import { refusal, type OrderAction } from './orderRules';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvaro-orders-'));

@@ -8,7 +8,7 @@ import { toWorkOrderRecord, type WorkOrderChange, type WorkOrderView } from '../
 import { noRight, ok } from '../wire/envelope';
 import { BadInput, needed } from '../wire/requests';
 import type { ContextOf, ServiceContext, ServiceMap } from './service';
-import { checkPhotoList, photosFor, savePhotoList } from '../uploads/photos';
+import { checkPhotoList, savePhotoList } from '../uploads/photos';
 import { NEXT_STATUS, refusal, type OrderAction } from './orderRules';
 
 const KIND_LABEL: Record<OrderKind, string> = { 1: '维修', 2: '保养' };
@@ -81,7 +81,7 @@ async function add(ctx: ContextOf<typeof SERVICES.addWorkOrder>) {
     mode = notice.mode;
   }
   const checked = photosOf(input, []);
-  const id = await savePhotoList(photosFor(ctx.config, repos), checked, (names) => repos.transaction(async (tx) => {
+  const id = await savePhotoList(repos.photos, checked, (names) => repos.transaction(async (tx) => {
     const photos = names.join(',');
     const orderId = await tx.workOrders.insert({
       cus_id: user.cus_id,
@@ -110,13 +110,13 @@ async function update(ctx: ContextOf<typeof SERVICES.updateWorkOrder>) {
   const fields = formFields(input, order.order_type);
   const before = photoNames(order.photos);
   const checked = photosOf(input, before);
-  await savePhotoList(photosFor(ctx.config, repos), checked, (photos) =>
+  await savePhotoList(repos.photos, checked, (photos) =>
     repos.transaction(async (tx) => {
       await tx.workOrders.change(order.id, { ...fields, photos: photos.join(',') });
       await logLine(tx, ctx, order.id, '修改了工单');
     }),
   );
-  await photosFor(ctx.config, repos).remove(before.filter((n) => !checked.kept.includes(n)));
+  await repos.photos.remove(before.filter((n) => !checked.kept.includes(n)));
   return ok([], '工单修改成功');
 }
 
@@ -183,7 +183,7 @@ async function complete(ctx: ContextOf<typeof SERVICES.completeWorkOrder>) {
   // Photos of the work done are new ones only: a completion has none of its own yet.
   const checked = checkPhotoList(input.photos ?? [], []);
   const save = (commit: (tx: Repos, photos: string[]) => Promise<void>) =>
-    savePhotoList(photosFor(ctx.config, repos), checked, (photos) => repos.transaction((tx) => commit(tx, photos)));
+    savePhotoList(repos.photos, checked, (photos) => repos.transaction((tx) => commit(tx, photos)));
   if (order.order_type === 1) {
     const processing_method = need('processing_method');
     await save((tx, photos) => step(tx, ctx, 'complete', order, '完成了工单', { processing_method }, photos));
@@ -235,7 +235,7 @@ async function remove(ctx: OrderContext) {
     await freeNotice(tx, ctx, order);
     await tx.workOrders.remove(order.id, ctx.user.cus_id);
   });
-  await photosFor(ctx.config, ctx.repos).remove(photoNames(order.photos));
+  await ctx.repos.photos.remove(photoNames(order.photos));
   return ok([], '工单已删除');
 }
 

@@ -1,5 +1,8 @@
 import type { Db } from './db';
 
+/** The folder of the stored files that holds documents kept in the database. */
+export const DOCUMENT_FOLDER = 'document';
+
 /** Uploaded files kept in the database, so every process of a deployment serves every one. */
 export interface FileRepo {
   /** Keeps the bytes under a name new in the folder (a name already there is refused). */

@@ -20,7 +20,10 @@ export interface OpenOptions {
   setUp?: (repos: Repos) => Promise<void>;
 }
 
-/** Opens the configured store, its schema brought up to date. */
+/**
+ * Opens the configured store, its schema brought up to date. The choice of back end is also where
+ * uploaded files go: into PostgreSQL beside the records, or beside SQLite in the data folder.
+ */
 export async function openStore(settings: StoreSettings, opts: OpenOptions = {}): Promise<Store> {
   if (settings.databaseUrl) {
     const pool = openPool(settings.databaseUrl);
@@ -33,7 +36,7 @@ export async function openStore(settings: StoreSettings, opts: OpenOptions = {})
     }
     return store;
   }
-  const store = createSqliteStore(openDatabase(settings.dataDir), settings.sessionTtlMs, opts.now);
+  const store = createSqliteStore(openDatabase(settings.dataDir), settings, opts.now);
   await opts.setUp?.(store);
   return store;
 }

@@ -1,8 +1,10 @@
 import { alarmRepo } from './alarms';
 import { atomically, type Atomic, type Db, type StoreKind } from './db';
+import { databaseDocuments, diskDocuments } from './documentFiles';
 import { fileRepo } from './files';
 import { knowledgeRepo } from './knowledge';
 import { mailboxRepo } from './mailbox';
+import { databasePhotos, diskPhotos } from './photoFiles';
 import { orderPhotoRepo } from './orderPhotos';
 import { requestRepo } from './requests';
 import { systemRepo } from './system';
@@ -20,6 +22,8 @@ import { writeLogRepo } from './writeLog';
 /** What every repository set of one store shares, whichever connection it runs on. */
 export interface RepoContext {
   kind: StoreKind;
+  /** The data folder, where SQLite's deployment keeps photos and documents as files. */
+  dataDir: string;
   sessionTtlMs: number;
   now: () => number;
   /** One set for the store, so a session ended inside a transaction is heard by whoever listens outside. */
@@ -37,6 +41,8 @@ export function repoSet(db: Db, depth: number, ctx: RepoContext): Repos {
 }
 
 function areas(db: Db, atomic: Atomic, ctx: RepoContext): Omit<Repos, 'transaction'> {
+  const files = fileRepo(db, ctx.now);
+  const inDatabase = ctx.kind === 'postgres';
   return {
     users: userRepo(db),
     sessions: sessionRepo(db, ctx.sessionTtlMs, ctx.now, ctx.listeners),
@@ -51,7 +57,9 @@ function areas(db: Db, atomic: Atomic, ctx: RepoContext): Omit<Repos, 'transacti
     knowledge: knowledgeRepo(db, ctx.kind, ctx.now),
     mailbox: mailboxRepo(db, atomic),
     requests: requestRepo(db),
-    files: fileRepo(db, ctx.now),
+    files,
+    photos: inDatabase ? databasePhotos(files) : diskPhotos(ctx.dataDir),
+    documents: inDatabase ? databaseDocuments(files) : diskDocuments(ctx.dataDir),
     workOrders: workOrderRepo(db),
     maintenance: maintenanceRepo(db),
     orderPhotos: orderPhotoRepo(db),

@@ -6,6 +6,8 @@ import type { FileRepo } from './files';
 import type { HistoryRepo } from './history';
 import type { KnowledgeRepo } from './knowledge';
 import type { MailboxRepo } from './mailbox';
+import type { DocumentFiles } from './documentFiles';
+import type { PhotoStore } from './photoFiles';
 import type { OrderPhotoRepo } from './orderPhotos';
 import type { RequestRepo } from './requests';
 import type { SessionRepo } from './sessions';
@@ -34,6 +36,10 @@ export interface Repos {
   files: FileRepo;
   /** Request ids already answered, per user. */
   requests: RequestRepo;
+  /** Where photos are kept: in the database on PostgreSQL, so every process serves every one; else in the data folder. */
+  photos: PhotoStore;
+  /** Where uploaded documents are kept: in the database on PostgreSQL, else in the data folder. */
+  documents: DocumentFiles;
   alarms: AlarmRepo;
   /** Set-point writes as recorded, and those held for a second person. */
   writeLog: WriteLogRepo;

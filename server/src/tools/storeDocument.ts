@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config';
 import { openStore } from '../store/open';
-import { DOCUMENT_FOLDER, safeDocumentPath } from '../uploads/documents';
+import { DOCUMENT_FOLDER } from '../store/files';
+import { safeDocumentPath } from '../uploads/documents';
 
 async function main(): Promise<void> {
   const { values: args } = parseArgs({ options: { path: { type: 'string' }, file: { type: 'string' } } });

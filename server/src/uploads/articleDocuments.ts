@@ -1,11 +1,8 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { DOCUMENT_MAX_BYTES, DOCUMENT_TYPES } from '../../../contract';
-import type { Config } from '../config';
 import type { Repos } from '../store/store';
 import { BadInput } from '../wire/requests';
-import { DOCUMENT_FOLDER, documentRoots, safeDocumentPath } from './documents';
+import { safeDocumentPath } from './documents';
 
 /** How each kind's files begin: PDF, the Office zip and the older Office compound file, JPEG, PNG. */
 const MAGIC: Record<string, readonly number[]> = {
@@ -46,20 +43,13 @@ export function checkDocument(rawName: string, data: string): CheckedDocument {
 }
 
 /** Keeps the document under a path of its own (the company's, a random folder, its name) and returns the path. */
-export async function storeDocument(config: Pick<Config, 'dataDir' | 'databaseUrl'>, repos: Pick<Repos, 'files'>, cusId: number, doc: CheckedDocument): Promise<string> {
+export async function storeDocument(repos: Pick<Repos, 'documents'>, cusId: number, doc: CheckedDocument): Promise<string> {
   const stored = `c${cusId}/${crypto.randomBytes(8).toString('hex')}/${doc.name}`;
-  if (config.databaseUrl) {
-    await repos.files.put(DOCUMENT_FOLDER, stored, doc.bytes);
-  } else {
-    const file = path.join(documentRoots(config.dataDir)[0], stored);
-    await fs.promises.mkdir(path.dirname(file), { recursive: true });
-    await fs.promises.writeFile(file, doc.bytes, { flag: 'wx' });
-  }
+  await repos.documents.write(stored, doc.bytes);
   return stored;
 }
 
 /** Takes back a document whose article was not saved. */
-export async function dropDocument(config: Pick<Config, 'dataDir' | 'databaseUrl'>, repos: Pick<Repos, 'files'>, stored: string): Promise<void> {
-  if (config.databaseUrl) await repos.files.remove(DOCUMENT_FOLDER, [stored]);
-  else await fs.promises.rm(path.dirname(path.join(documentRoots(config.dataDir)[0], stored)), { recursive: true, force: true });
+export async function dropDocument(repos: Pick<Repos, 'documents'>, stored: string): Promise<void> {
+  await repos.documents.remove(stored);
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
+import { documentsDir } from '../store/documentFiles';
 import { fail, loginExpired } from '../wire/envelope';
 import type { DocumentLinks, LinkQuery } from './documentLinks';
 
@@ -9,12 +10,10 @@ import type { DocumentLinks, LinkQuery } from './documentLinks';
 const BUNDLED = path.resolve(import.meta.dirname, '../../demo-files/document');
 
 export const DOCUMENT_PREFIX = '/uploads/document/';
-/** The folder of the stored files (store `files`) that holds documents kept in the database. */
-export const DOCUMENT_FOLDER = 'document';
 
 /** Folders searched for a stored document, the data folder's own first. */
 export function documentRoots(dataDir: string): string[] {
-  return [path.join(dataDir, 'uploads', 'document'), BUNDLED];
+  return [documentsDir(dataDir), BUNDLED];
 }
 
 /**

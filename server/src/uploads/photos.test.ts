@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTestApp } from '../testkit';
 import { TINY_JPEG, TINY_JPEG_DATA } from './fixtures';
-import { checkPhotoList, decodePhoto, diskPhotos, imagesDir, savePhotoList, sweepPhotos } from './photos';
+import { diskPhotos, imagesDir, sweepPhotos } from '../store/photoFiles';
+import { checkPhotoList, decodePhoto, savePhotoList } from './photos';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 

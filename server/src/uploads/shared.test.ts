@@ -13,9 +13,10 @@ import type { Store } from '../store/store';
 import { externalService } from '../testing/external';
 import { scratchDatabase, type ScratchDatabase } from '../testing/postgres';
 import { signIn, TEST_CONTROL_PASSWORD, TEST_PASSWORD } from '../testkit';
-import { DOCUMENT_FOLDER, documentPath } from './documents';
+import { DOCUMENT_FOLDER } from '../store/files';
+import { documentPath } from './documents';
 import { TINY_JPEG, TINY_JPEG_DATA } from './fixtures';
-import { imagesDir } from './photos';
+import { imagesDir } from '../store/photoFiles';
 
 const pgServer = externalService('TUVARO_TEST_DATABASE_URL');
 

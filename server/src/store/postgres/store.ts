@@ -14,7 +14,7 @@ export function createPostgresStore(pool: pg.Pool, sessionTtlMs: number, now: ()
   const query = postgresDb(pool);
   return {
     // One set of listeners, whichever connection ended the session.
-    ...repoSet(query, 0, { kind: 'postgres', sessionTtlMs, now, listeners: sessionEndListeners() }),
+    ...repoSet(query, 0, { kind: 'postgres', sessionTtlMs, dataDir: '', now, listeners: sessionEndListeners() }),
     kind: 'postgres',
     pool,
     async close() {

@@ -15,10 +15,11 @@ export interface SqliteStore extends Store {
  * interleaves with another; a transaction holds the connection until it ends, and every call from
  * outside waits for it (never running inside it, nor seeing what it has not committed).
  */
-export function createSqliteStore(db: Sqlite, sessionTtlMs: number, now: () => number = Date.now): SqliteStore {
+/** `dataDir` holds the photos and documents the database does not. */
+export function createSqliteStore(db: Sqlite, settings: { sessionTtlMs: number; dataDir: string }, now: () => number = Date.now): SqliteStore {
   const query = sqliteDb(db);
   return {
-    ...repoSet(query, 0, { kind: 'sqlite', sessionTtlMs, now, listeners: sessionEndListeners() }),
+    ...repoSet(query, 0, { kind: 'sqlite', sessionTtlMs: settings.sessionTtlMs, dataDir: settings.dataDir, now, listeners: sessionEndListeners() }),
     kind: 'sqlite',
     db,
     async close() {
