@@ -1,13 +1,15 @@
 // Alarm storm through the whole client: the built client in headless Chromium, signed in to the reference
 // server (test mode) whose company holds BENCH_DEVICES (10,000) more devices, on the map screen; then 1,000 device events
 // a second for 10 seconds (alarms, warnings, recoveries, notes) through the server's real device channel.
-// Prints the map's frame rate and event-to-screen delay during the storm (an event is on screen when the
+// Prints the map's first draw of every device (from the registry taken in, and from the device list's answer
+// received, to the frame after the one that drew the markers), the map's frame rate and event-to-screen delay during the storm (an event is on screen when the
 // ticker, redrawn in the same frame as the markers, shows it), the time until the ticker and the unread
 // badge settle after the last event, and the alarm records in the local message store against those sent.
 // BENCH_CLIENT_DIST serves another build of the client (to compare with an earlier one).
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 import { DEMO_PASSWORD, TestServer } from '../e2e/server';
+import { REGISTRY_MARK } from '../client/src/core/devicesLoad';
 
 const DEVICES = Number(process.env.BENCH_DEVICES ?? 10_000);
 const RATE = Number(process.env.BENCH_RATE ?? 1000);
@@ -27,6 +29,7 @@ interface Probe {
 declare global {
   interface Window {
     stormProbe: Probe & { stop(): void };
+    firstDraw: Promise<number>;
   }
 }
 
@@ -66,6 +69,34 @@ const PROBE = `(() => {
   };
   window.stormProbe = probe;
 })()`;
+
+/**
+ * Watches for the marker canvas to report `n` markers: the time (epoch ms) of the next frame after the
+ * one that drew them. Plain text, as the probe.
+ */
+const FIRST_DRAW = (n: number) => `(() => {
+  const now = () => performance.timeOrigin + performance.now();
+  window.firstDraw = new Promise((resolve) => {
+    const drawn = () => Number(document.querySelector('.page-current .tuvaro-marker-canvas')?.dataset.markerCount ?? 0) >= ${n};
+    const observer = new MutationObserver(() => {
+      if (!drawn()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(now()));
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-marker-count'] });
+  });
+})()`;
+
+/** The first draw against the registry's arrival: the last registry mark, and the device list's answer received, before it. */
+function firstDraw(page: Page): Promise<{ fromRegistry: number; fromAnswer: number }> {
+  return page.evaluate(`(async () => {
+    const drawnAt = (await window.firstDraw) - performance.timeOrigin;
+    const before = (times) => Math.max(...times.filter((t) => t <= drawnAt));
+    const taken = before(performance.getEntriesByName(${JSON.stringify(REGISTRY_MARK)}).map((e) => e.startTime));
+    const answered = before(performance.getEntriesByType('resource').filter((e) => e.name.includes('DeviceListSearch')).map((e) => e.responseEnd));
+    return { fromRegistry: drawnAt - taken, fromAnswer: drawnAt - answered };
+  })()`);
+}
 
 async function installProbe(page: Page): Promise<void> {
   await page.evaluate(PROBE);
@@ -115,6 +146,7 @@ async function main(): Promise<void> {
     const first = added.data.first;
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     const page = await ctx.newPage();
+    await page.addInitScript({ content: FIRST_DRAW(DEVICES) });
     const res = await page.request.post(`${server.origin}/?s=App/User/Login`, { form: { USERNAME: 'admin', PASSWORD: DEMO_PASSWORD, remember: 'true' } });
     if (!res.ok()) throw new Error('login failed');
     await page.goto(server.appUrl);
@@ -123,6 +155,7 @@ async function main(): Promise<void> {
     await canvas.waitFor({ state: 'attached' });
     // The map's first draw of every device: from the screen's markers being asked for to the frame that shows them.
     await page.waitForFunction((n) => Number((document.querySelector('.page-current .tuvaro-marker-canvas') as HTMLElement | null)?.dataset.markerCount ?? 0) >= n, DEVICES, { timeout: 60_000 });
+    const drawn = await firstDraw(page);
     await page.waitForTimeout(1000);
     const alarmsBefore = await storedAlarms(page);
     await installProbe(page);
@@ -188,6 +221,7 @@ async function main(): Promise<void> {
 
     const f = (x: number, d = 1) => (Number.isFinite(x) ? x.toFixed(d) : '—');
     console.log(`alarm storm: ${DEVICES.toLocaleString('en-US')} devices added to the demo company, ${RATE} events/s for ${SECONDS} s (${total.toLocaleString('en-US')} events: 55% alarms, 20% warnings, 15% recoveries, 10% notes), map screen on display`);
+    console.log(`  map's first draw of every device: ${f(drawn.fromRegistry, 0)} ms from the registry taken in (${f(drawn.fromAnswer, 0)} ms from the device list's answer received)`);
     console.log(`  map during the storm: ${f(fps)} fps, p95 frame ${f(percentile(gaps, 95))} ms, longest frame ${f(Math.max(...gaps))} ms`);
     console.log(`  event sent → on screen: p50 ${f(percentile(delays, 50))} ms, p95 ${f(percentile(delays, 95))} ms, max ${f(Math.max(...delays))} ms; ${delays.length.toLocaleString('en-US')} of ${total.toLocaleString('en-US')} events shown`);
     const badgeText = !badgeOn ? 'never shown' : `shown ${f(badgeOn[0] - start, 0)} ms after the first event, ${badgeLast > end ? `last changed ${f(badgeLast - end, 0)} ms after the last` : 'unchanged since'}`;

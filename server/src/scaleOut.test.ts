@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EX_ALARM_STATE, SERVICES, type AlarmList, type ChannelMessage, type Envelope, type UserRow } from '../../contract';
 import { readPointTable } from './devices/pointTable';
 import { publishMessage } from './bus/bus';
-import { connect, until, type TestClient } from './channels/testClient';
+import { until, type TestClient } from './channels/testClient';
+import { onDevice as deviceChannelOf, onMessages as messageChannelOf, processConfig, service, signIn } from './testing/processes';
 import { CLOSE } from './channels/socketServer';
-import { loadConfig } from './config';
 import type { SqliteStore } from './store/sqlite/store';
 import { startServer, type RunningServer } from './server';
 import { SimulatorRunning, startSimulatorApart } from './simulatorApart';
@@ -24,18 +24,7 @@ const clients: TestClient[] = [];
 const stopped = new Set<RunningServer>();
 
 function configFor() {
-  return loadConfig({
-    TUVARO_DEMO: '1',
-    TUVARO_DEMO_PASSWORD: TEST_PASSWORD,
-    TUVARO_DEMO_CONTROL_PASSWORD: TEST_CONTROL_PASSWORD,
-    TUVARO_DATA_DIR: dir,
-    TUVARO_API_PORT: '0',
-    TUVARO_DEVICE_WS_PORT: '0',
-    TUVARO_MSG_WS_PORT: '0',
-    TUVARO_SIM_TICK_MS: '0',
-    TUVARO_NATS_URL: natsUrl,
-    TUVARO_NATS_PREFIX: prefix,
-  });
+  return processConfig({ TUVARO_DATA_DIR: dir, TUVARO_NATS_URL: natsUrl, TUVARO_NATS_PREFIX: prefix });
 }
 const prefix = `so${randomBytes(4).toString('hex')}`;
 
@@ -52,39 +41,8 @@ afterAll(async () => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function service(s: RunningServer, name: string, form: Record<string, string>, cookie?: string): Promise<{ env: Envelope; cookie?: string }> {
-  const res = await fetch(`http://127.0.0.1:${s.config.apiPort}/?s=${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-    body: new URLSearchParams(form).toString(),
-  });
-  const set = res.headers.getSetCookie().find((c) => c.startsWith('TUVARO_SID='));
-  return { env: (await res.json()) as Envelope, cookie: set?.split(';')[0] ?? cookie };
-}
-
-/** Signs in on one process; the row carries the channel token. */
-async function signIn(s: RunningServer, username: string): Promise<{ cookie: string; row: UserRow }> {
-  const login = await service(s, SERVICES.login, { USERNAME: username, PASSWORD: TEST_PASSWORD });
-  if (!login.cookie) throw new Error(`login failed: ${login.env.msg}`);
-  const auth = await service(s, SERVICES.indexOauth, {}, login.cookie);
-  return { cookie: login.cookie, row: (auth.env.data as UserRow[])[0] };
-}
-
-async function onDevice(s: RunningServer, row: UserRow): Promise<TestClient> {
-  const c = await connect(s.deviceChannel.port);
-  clients.push(c);
-  c.send({ token: row.token, USER_ID: row.USER_ID, USER_TYPE: row.USER_TYPE });
-  expect(await c.next()).toMatchObject({ Result: 0 });
-  return c;
-}
-
-async function onMessages(s: RunningServer, row: UserRow): Promise<TestClient> {
-  const c = await connect(s.messageChannel.port);
-  clients.push(c);
-  c.send({ token: row.token, USER_ID: row.USER_ID, USER_TYPE: row.USER_TYPE, type: 'auth' });
-  expect(await c.next()).toHaveProperty('T');
-  return c;
-}
+const onDevice = (s: RunningServer, row: UserRow) => deviceChannelOf(s, row, clients);
+const onMessages = (s: RunningServer, row: UserRow) => messageChannelOf(s, row, clients);
 
 const kept = (userId: number): number =>
   ((a.repos as SqliteStore).db.prepare('SELECT COUNT(*) AS n FROM user_messages WHERE user_id = ?').get(userId) as { n: number }).n;

@@ -81,10 +81,11 @@ export function createAjax(deps: AjaxDeps): Ajax {
     const body = raw ? '' : encodeForm(dataOrCallback);
     const target = m === 'GET' ? appendQuery(url, body) : url;
     const key = deps.reads ? readKey(target, m === 'POST' ? body : undefined) : null;
-    const deliver = (text: string) => {
+    /** `parsed`: the envelope of `text` when already read (a long answer is parsed once). */
+    const deliver = (text: string, parsed?: Envelope | null) => {
       if (raw) (dataOrCallback as RawCallback)(text);
       else if (callback) {
-        const env = parseEnvelope(text);
+        const env = parsed === undefined ? parseEnvelope(text) : parsed;
         const ret = Number(env?.ret);
         if (env && ret !== RET_OK && ret !== RET_LOGIN && options?.refused?.(env)) return;
         handleEnvelope(env, callback, deps);
@@ -100,8 +101,9 @@ export function createAjax(deps: AjaxDeps): Ajax {
           options?.failedStatus?.(answer.status);
           return;
         }
-        if (key && Number(parseEnvelope(answer.text)?.ret) === RET_OK) deps.reads?.keep(key, answer.text);
-        deliver(answer.text);
+        const env = key || !raw ? parseEnvelope(answer.text) : undefined;
+        if (key && Number(env?.ret) === RET_OK) deps.reads?.keep(key, answer.text);
+        deliver(answer.text, env);
       })
       // A transport failure is silent: the screen stays as it was, or shows what this read last answered.
       .catch(async () => {

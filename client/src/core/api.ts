@@ -22,7 +22,7 @@ export function createApi(deps: ApiDeps) {
   /** Whether the server and both channels are there; drives the connection notice. */
   const appLink = createLinkMonitor(state, clock);
   /** The queue of actions and the kept reads, on the phone. */
-  const offlineStores = createOfflineStores(deps.indexed, () => clock.now(), deps.log);
+  const offlineStores = createOfflineStores(deps.indexed, clock, deps.log);
   const ajax = createAjax({
     send: deps.send,
     toast: (text) => ui.toast(text),

@@ -23,6 +23,9 @@ export interface DevicesLoadDeps {
 
 export type RegistryLoad = (options?: AjaxOptions) => void;
 
+/** A user-timing mark at each registry load, so a profile (or a benchmark) can see when the records arrived. */
+export const REGISTRY_MARK = 'tuvaro:registry';
+
 /**
  * The registry takes the records of one answer, in group order: `DEVICES` and `DATA` then hold the
  * same objects, also when two loads overlapped and the later answer wins.
@@ -34,6 +37,7 @@ export function takeRegistry(state: RegistryState, env: Envelope<ProductGroup[]>
   state.DATA = env;
   state.registryGen += 1;
   if (stamp) state.lastEventAt = stamp();
+  performance.mark(REGISTRY_MARK);
 }
 
 /** The device list, all of it or the devices whose name holds `proName`. */

@@ -1,3 +1,4 @@
+import type { Clock } from '../platform/clock';
 import type { IndexedStorePlatform } from '../platform/indexedStore';
 import { openRecords } from '../platform/records';
 import type { OutboxEntry, OutboxStore } from './outbox';
@@ -11,10 +12,22 @@ interface KeptRecord extends KeptAnswer {
 }
 
 /**
+ * A kept answer longer than this (characters) is written a moment after it arrived: copying it into the
+ * database holds the page for a while (a third of a second for the device list of 50,000 devices), and
+ * the screens showing the answer draw first.
+ */
+export const LARGE_KEPT = 1_000_000;
+export const LARGE_KEPT_AFTER_MS = 500;
+
+/**
  * The phone's own copy of what the app needs without a link: the queue of actions and the last answer
  * of each read, in one database that outlives restarts and reloads.
  */
-export function createOfflineStores(platform: IndexedStorePlatform | null, now: () => number, log: (...parts: unknown[]) => void) {
+export function createOfflineStores(
+  platform: IndexedStorePlatform | null,
+  clock: Pick<Clock, 'now' | 'setTimeout'>,
+  log: (...parts: unknown[]) => void,
+) {
   const records = openRecords(platform, 'tuvaro-offline', 1, [
     { name: OUTBOX, keyPath: 'key', autoIncrement: true },
     { name: READS, keyPath: 'key' },
@@ -31,7 +44,10 @@ export function createOfflineStores(platform: IndexedStorePlatform | null, now: 
 
   const reads: ReadCache = {
     keep(key, text) {
-      records.put<KeptRecord>(READS, { key, text, at: now() }).catch((e: unknown) => log('read not kept', e));
+      const at = clock.now();
+      const write = () => void records.put<KeptRecord>(READS, { key, text, at }).catch((e: unknown) => log('read not kept', e));
+      if (text.length > LARGE_KEPT) clock.setTimeout(write, LARGE_KEPT_AFTER_MS);
+      else write();
     },
     async recall(key) {
       const r = await records.get<KeptRecord>(READS, key);

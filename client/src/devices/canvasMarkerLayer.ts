@@ -4,6 +4,7 @@ import { boxSilhouettes, silhouettes, visibleBottomFirst, type Silhouettes } fro
 import { DRAW_COST, LOOK_COST, MarkerGrid, pinRect, stackOrder } from './markerGrid';
 import type { Rect } from './rect';
 import { imageArrived, markerImage } from './markerPictures';
+import { MarkerThinning, THIN_ABOVE } from './markerThinning';
 
 /** One marker of the canvas layer; positions are WGS-84, or none when the device has no usable place. */
 export class CanvasMarker implements MapMarker {
@@ -118,7 +119,10 @@ export function prepareSprites(icons: readonly MarkerIcon[], dpr = window.device
 export class CanvasMarkerLayer extends L.Layer {
   /** In adding order; a set, so removing one costs no walk. */
   private markers = new Set<CanvasMarker>();
+  /** The markers that may show; thinned, only the uppermost of each crowded square. */
   private grid = new MarkerGrid<CanvasMarker>();
+  /** Present while the layer holds more markers than it draws one by one. */
+  private thinning: MarkerThinning<CanvasMarker> | null = null;
   private canvas: HTMLCanvasElement | null = null;
   private ctx: CanvasRenderingContext2D | null = null;
   /** Pictures still on their way, each bringing a full repaint when it arrives. */
@@ -162,6 +166,10 @@ export class CanvasMarkerLayer extends L.Layer {
     m.layer = this;
     m.seq = this.nextSeq++;
     this.markers.add(m);
+    if (!this.thinning && this.markers.size > THIN_ABOVE) {
+      this.reproject();
+      return;
+    }
     this.place(m);
     this.damage(m.rect);
   }
@@ -177,6 +185,7 @@ export class CanvasMarkerLayer extends L.Layer {
     for (const m of this.markers) m.layer = null;
     this.markers = new Set();
     this.grid.clear();
+    this.thinning = null;
     this.fullCost = 0;
     this.nextSeq = 0;
     this.full = true;
@@ -201,11 +210,25 @@ export class CanvasMarkerLayer extends L.Layer {
     const p = map.latLngToLayerPoint(m.latlng);
     const r = pinRect(p.x, p.y, m.icon.width, m.icon.height);
     m.rect = { x: Math.round(r.x), y: Math.round(r.y), w: r.w, h: r.h };
-    this.grid.insert(m);
+    if (!this.thinning) {
+      this.grid.insert(m);
+      return;
+    }
+    const { shows, covers } = this.thinning.add(m);
+    if (covers) {
+      this.grid.remove(covers);
+      this.damage(covers.rect);
+    }
+    if (shows) this.grid.insert(m);
   }
 
   private unplace(m: CanvasMarker): void {
     this.grid.remove(m);
+    const next = this.thinning?.remove(m);
+    if (next) {
+      this.grid.insert(next);
+      this.damage(next.rect);
+    }
   }
 
   private damage(r: Rect | null): void {
@@ -232,6 +255,7 @@ export class CanvasMarkerLayer extends L.Layer {
 
   private reproject(): void {
     this.grid.clear();
+    this.thinning = this.markers.size > THIN_ABOVE ? new MarkerThinning() : null;
     for (const m of this.markers) this.place(m);
     this.reset();
   }
@@ -288,8 +312,9 @@ export class CanvasMarkerLayer extends L.Layer {
     if (sprite && m.rect) ctx.drawImage(sprite.canvas, m.rect.x, m.rect.y, m.rect.w, m.rect.h);
   }
 
-  /** Every marker, uppermost first: the raised ones, then the rest, each level latest first. */
+  /** Every marker that may show, uppermost first: the raised ones, then the rest, each level latest first. */
   private topDown(): CanvasMarker[] {
+    if (this.thinning) return this.thinning.shown().sort((a, b) => stackOrder(b, a));
     const all = [...this.markers];
     const out: CanvasMarker[] = [];
     for (let i = all.length - 1; i >= 0; i--) if (all[i].top) out.push(all[i]);
@@ -306,9 +331,10 @@ export class CanvasMarkerLayer extends L.Layer {
     if (plan.full) {
       const b = this.bounds;
       ctx.clearRect(b.x, b.y, b.w, b.h);
-      const shown = visibleBottomFirst(this.topDown(), b, this.shape);
+      const order = this.topDown();
+      const shown = visibleBottomFirst(order, b, this.shape);
       for (const m of shown) this.draw(ctx, m);
-      this.fullCost = this.markers.size * LOOK_COST + shown.length * DRAW_COST;
+      this.fullCost = order.length * LOOK_COST + shown.length * DRAW_COST;
     } else {
       // One rectangle at a time: a clip of one rectangle is cheap, a clip of many is not.
       for (const { rect: r, items } of plan.parts) {
@@ -332,7 +358,7 @@ export class CanvasMarkerLayer extends L.Layer {
   private snapshot(): MarkerSnapshot[] {
     const map = this._map as L.Map | undefined;
     if (!map) return [];
-    return [...this.markers].sort(stackOrder).flatMap((m) => {
+    return (this.thinning ? this.thinning.shown() : [...this.markers]).sort(stackOrder).flatMap((m) => {
       if (!m.rect) return [];
       const p = map.layerPointToContainerPoint([m.rect.x, m.rect.y]);
       return [{ title: m.title, picture: m.icon.url, top: m.top, x: p.x, y: p.y, w: m.rect.w, h: m.rect.h }];

@@ -108,6 +108,12 @@ export function boxSilhouettes(w: number, h: number): Silhouettes {
   return s;
 }
 
+function bitCount(v: number): number {
+  let n = v - ((v >>> 1) & 0x55555555);
+  n = (n & 0x33333333) + ((n >>> 2) & 0x33333333);
+  return (((n + (n >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+}
+
 function blockOf(x: number): number {
   return Math.floor(x / BLOCK);
 }
@@ -127,6 +133,8 @@ export class Cover {
   private readonly r0: number;
   private readonly cols: number;
   private readonly rows: number;
+  /** Blocks of the region not yet covered; none left hides everything further down. */
+  private open: number;
 
   constructor(region: Rect) {
     this.c0 = blockOf(region.x);
@@ -135,6 +143,12 @@ export class Cover {
     this.rows = region.h > 0 ? blockOf(region.y + region.h - 1) - this.r0 + 1 : 0;
     this.words = Math.ceil(this.cols / 32);
     this.bits = new Uint32Array(this.words * this.rows);
+    this.open = this.cols * this.rows;
+  }
+
+  /** Every block of the region is covered: nothing below can show. */
+  full(): boolean {
+    return this.open === 0;
   }
 
   /**
@@ -180,6 +194,7 @@ export class Cover {
       const r = row + i - this.r0;
       if (r < 0 || r >= this.rows || shape.core[i] === 0) continue;
       this.each(r, shape.core[i], col, (k, part) => {
+        this.open -= bitCount((part & ~this.bits[k]) >>> 0);
         this.bits[k] = (this.bits[k] | part) >>> 0;
         return true;
       });
@@ -205,6 +220,7 @@ export function visibleBottomFirst<T extends Covering>(topDown: Iterable<T>, reg
     if (cover.hides(s, r.x, r.y)) continue;
     shown.push(item);
     cover.add(s, r.x, r.y);
+    if (cover.full()) break;
   }
   return shown.reverse();
 }

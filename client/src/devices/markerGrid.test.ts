@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boxSilhouettes, silhouettes, type Silhouettes } from './cover';
+import { boxSilhouettes, silhouettes, visibleBottomFirst, type Silhouettes } from './cover';
 import { DRAW_COST, LOOK_COST, MarkerGrid, pinRect, type Stacked } from './markerGrid';
 
 interface Item extends Stacked {
@@ -91,5 +91,45 @@ describe('planning a frame of changes', () => {
     looked = 0;
     expect(crowd.plan(many, fullCost, counting)).toEqual({ full: true });
     expect(looked).toBeLessThan(all / 2);
+  });
+
+  it('in a crowd of opaque markers, shows what a plain walk of all of them shows, looking at a few', () => {
+    // 3,000 opaque markers piled on 80 × 80 pixels, some raised: a rectangle in the pile is covered by the uppermost few.
+    const crowd = new MarkerGrid<Item>();
+    const all: Item[] = [];
+    for (let i = 0; i < 3000; i++) {
+      const m = item(`c${i}`, 100 + ((i * 37) % 80), 100 + ((i * 53) % 80), i, i % 7 === 0);
+      all.push(m);
+      crowd.insert(m);
+    }
+    let looked = 0;
+    const counting = () => {
+      looked++;
+      return solid;
+    };
+    // Inside the pile, and across its edge (where part of the rectangle stays uncovered: every marker there is looked at).
+    for (const [r, inside] of [[{ x: 110, y: 90, w: 42, h: 42 }, true], [{ x: 130, y: 100, w: 30, h: 30 }, true], [{ x: 60, y: 40, w: 42, h: 42 }, false]] as const) {
+      looked = 0;
+      const plan = crowd.plan([r], Infinity, counting);
+      const walked = looked;
+      const plain = visibleBottomFirst(crowd.within(r).reverse(), r, () => solid);
+      expect(plan.full ? 'full' : plan.parts[0].items).toEqual(plain);
+      if (inside) expect(walked).toBeLessThan(all.length / 10);
+    }
+  });
+
+  it('finds a marker raised after it was placed where it now lies in the stack, and forgets it on removal', () => {
+    const g = new MarkerGrid<Item>();
+    const under = item('under', 100, 100, 0);
+    const over = item('over', 100, 100, 1);
+    g.insert(under);
+    g.insert(over);
+    // The layer raises a marker, then takes it out and puts it back: the grid must still find the old entry.
+    under.top = true;
+    g.remove(under);
+    g.insert(under);
+    expect(g.hit(100, 80)?.name).toBe('under');
+    g.remove(under);
+    expect(g.within({ x: 60, y: 50, w: 100, h: 60 }).map((i) => i.name)).toEqual(['over']);
   });
 });
