@@ -32,7 +32,7 @@ try {
     const m = (k: 'alignMs' | 'mountMs' | 'drawMs' | 'totalMs') => median(runs.map((r) => r[k])).toFixed(1).padStart(6);
     const last = runs[runs.length - 1];
     console.log(
-      `${name.padEnd(34)} ${last.series} series × ${last.perSeries} points (${last.times} times): ${m('totalMs')} ms median (align ${m('alignMs')} ms, drawn on the canvas after ${m('mountMs')} ms, painted after ${m('drawMs')} ms; max ${Math.max(...runs.map((r) => r.totalMs)).toFixed(1)} ms)`,
+      `${name.padEnd(34)} ${last.series} series × ${last.perSeries} points (${last.drawn} drawn per line): ${m('totalMs')} ms median (align ${m('alignMs')} ms, drawn on the canvas after ${m('mountMs')} ms, painted after ${m('drawMs')} ms; max ${Math.max(...runs.map((r) => r.totalMs)).toFixed(1)} ms)`,
     );
     await cdp.detach();
   }

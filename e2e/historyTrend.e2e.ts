@@ -89,8 +89,9 @@ test.describe('history trend', () => {
     const shown = data.series.slice(1);
     await expect(current(page).locator('.history-readout-value')).toHaveCount(shown.length);
     for (const s of shown.slice(0, 3)) {
-      // One of the line's own samples within a bucket of that time, with the line's unit.
-      const near = s.time.flatMap((x, j) => (Math.abs(x - t) <= Math.max(data.bucket, 1) ? [`${s.N} ${s.value[j]}${s.U ? ` ${s.U}` : ''}`] : []));
+      // One of the line's own samples near that time (the chart keeps a lowest and a highest per pixel), with its unit.
+      const reach = (data.date_end - data.date_start) / 100;
+      const near = s.time.flatMap((x, j) => (Math.abs(x - t) <= reach ? [`${s.N} ${s.value[j]}${s.U ? ` ${s.U}` : ''}`] : []));
       const text = (await current(page).locator(`.history-readout-value[data-key="${s.K}"]`).textContent())!;
       expect(near.length ? near : [`${s.N} --`]).toContain(text);
     }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { answerDialog, current, expect, expectRoute, login, shot, signIn, tapTab, test } from './fixtures';
+import { answerDialog, current, expect, expectRoute, login, navigate, shot, signIn, tapTab, test } from './fixtures';
 import { TestServer } from './server';
 
 const SITE_PHOTO = path.resolve(import.meta.dirname, '../server/demo-files/photos/e5604d734b73d823c3a1204614562d72.jpg');
@@ -210,6 +210,60 @@ test.describe('knowledge base', () => {
     await expect(page.locator('.toast')).toContainText('删除成功');
     await expectRoute(page, '/knowledge/');
     await expect(rows(page)).toHaveText(['2#泵无法远程启动']);
+  });
+
+  test('an editor attaches a document, checked before it is queued, and the article then lists it for download', async ({ page, server }) => {
+    await openKnowledge(page, server, 'engineer');
+    await screen(page).locator('.knowledge-add').tap();
+    await answerDialog(page, '需重新选择末级分类', { title: '温馨提示' });
+    await chooseCategory(page, '常用知识');
+    await answerDialog(page, '请选择末级分类项', { title: '温馨提示' });
+    await chooseCategory(page, '保养手册');
+    await expectRoute(page, '/knowledgeNew/');
+    const form = screen(page);
+    await form.locator('input[name=title]').fill('冬季防冻检查表');
+    await form.locator('textarea[name=detailed]').fill('入冬前检查管道保温与泄水阀');
+    await expect(form.locator('.knowledge-document-hint')).toHaveText('PDF、Office文档或图片，不超过2MB');
+    const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      const chooser = page.waitForEvent('filechooser');
+      await form.locator('.knowledge-document-pick').tap();
+      await (await chooser).setFiles(file);
+    };
+    await pick({ name: 'setup.exe', mimeType: 'application/octet-stream', buffer: Buffer.from('MZ') });
+    await answerDialog(page, /^只能上传以下类型的文件：pdf、doc、docx/, { title: '温馨提示' });
+    const pdf = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(3000, 0x20), Buffer.from('%%EOF\n')]);
+    await pick({ name: '防冻检查表.pdf', mimeType: 'application/pdf', buffer: pdf });
+    await expect(form.locator('.knowledge-document-name')).toHaveText('防冻检查表.pdf');
+    await expect(form.locator('.knowledge-document-size')).toHaveText('3KB');
+    await form.locator('.knowledge-document').scrollIntoViewIfNeeded();
+    await shot(page, 'knowledge-editor-document');
+    await form.locator('.knowledge-save').tap();
+    await answerDialog(page, '添加成功', { title: '温馨提示' });
+    await expectRoute(page, '/knowledge/');
+    await screen(page).locator('.knowledge-row', { hasText: '冬季防冻检查表' }).tap();
+    await expectRoute(page, '/knowledgeDetails/');
+    await expect(screen(page).locator('.knowledge-document')).toHaveText('防冻检查表.pdf');
+    await shot(page, 'knowledge-details-document');
+    await screen(page).locator('.knowledge-document').tap();
+    const download = page.waitForEvent('download');
+    await answerDialog(page, '是否下载该文件?', { title: '温馨提示' });
+    expect(fs.readFileSync(await (await download).path()).equals(pdf)).toBe(true);
+  });
+
+  test('on a cloud without document rules the editor offers no attachment and says nothing', async ({ page, seeded }) => {
+    const server = new TestServer({ TUVARO_TEST_WITHOUT_SERVICES: 'App.Know.DocumentRules' }, seeded);
+    await server.start();
+    try {
+      await openKnowledge(page, server, 'engineer');
+      await navigate(page, '/knowledgeNew/?editType=new&c_id=1&c_name=x&c_type=2&is_leaf=true');
+      await expectRoute(page, '/knowledgeNew/');
+      await expect(screen(page).locator('input[name=title]')).toBeVisible();
+      await expect(screen(page).locator('.knowledge-photos')).toBeVisible();
+      await expect(screen(page).locator('.knowledge-document')).toHaveCount(0);
+      await expect(page.locator('.toast')).toHaveCount(0);
+    } finally {
+      await server.dispose();
+    }
   });
 
   test('a completed repair order becomes a fault case through "转知识库", keeping its order across a change of category', async ({ page, server }) => {

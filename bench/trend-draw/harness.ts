@@ -33,6 +33,8 @@ interface Timing {
   totalMs: number;
   series: number;
   perSeries: number;
+  /** Points of a line the chart draws, thinned to its pixels. */
+  drawn: number;
   times: number;
 }
 
@@ -46,7 +48,8 @@ async function draw(points = 2000): Promise<Timing> {
   host.append(el);
   await frame();
   const t0 = performance.now();
-  const chart = alignTrend(data);
+  // As the screen draws it at 390 px: a plot of 306 px between its two value axes.
+  const chart = alignTrend(data, undefined, 306);
   const t1 = performance.now();
   const view = createApp({ render: () => h(HistoryTrend, { data: chart, hidden: [], span: { start: START, end: START + WEEK }, zoomable: true, zoomed: false, loading: false }) });
   view.mount(el);
@@ -56,7 +59,7 @@ async function draw(points = 2000): Promise<Timing> {
   const tm = performance.now();
   await frame();
   const t2 = performance.now();
-  const timing = { alignMs: t1 - t0, mountMs: tm - t1, drawMs: t2 - t1, totalMs: t2 - t0, series: chart.series.length, perSeries: data.series[0].time.length, times: chart.x.length };
+  const timing = { alignMs: t1 - t0, mountMs: tm - t1, drawMs: t2 - t1, totalMs: t2 - t0, series: chart.series.length, perSeries: data.series[0].time.length, times: chart.x.length, drawn: chart.series[0].values.filter((v) => v !== null).length };
   view.unmount();
   return timing;
 }

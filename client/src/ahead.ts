@@ -2,7 +2,7 @@
 import { startAhead } from './core/startAhead';
 import { MARKER_PICTURES, markerImage } from './devices/markerPictures';
 import { drawsOffline, loadOfflineModule } from './devices/offlineMapCode';
-import { dropAhead, sendAhead } from './platform/http';
+import { dropAhead, sendAhead, waitsAhead } from './platform/http';
 import { keptSettings, readSettingsFile } from './platform/settingsFile';
 import { isNativeShell } from './platform/shell';
 
@@ -12,6 +12,7 @@ if (!isNativeShell()) {
     kept: keptSettings,
     fresh: readSettingsFile,
     sendAhead,
+    waitsAhead,
     dropAhead,
     preloadMap: (settings) => {
       for (const url of MARKER_PICTURES) markerImage(url);

@@ -41,6 +41,22 @@ describe('the trend on one time axis', () => {
     });
   });
 
+  it('draws no more buckets than the chart has columns, each keeping its lowest and highest with their own times', () => {
+    const day: TrendData = {
+      ...TREND,
+      bucket: 0,
+      series: [{ K: 'K1', N: '压力', U: 'MPa', time: Array.from({ length: 1440 }, (_, i) => DAY + i * 60), value: Array.from({ length: 1440 }, (_, i) => (i === 700 ? 9 : i % 7)) }],
+    };
+    const d = alignTrend(day, undefined, 24);
+    // 24 columns of an hour: two places each.
+    expect([d.reach, d.x.length]).toEqual([3600, 48]);
+    const [k1] = d.series;
+    expect(Math.max(...k1.values.map(Number))).toBe(9);
+    expect(k1.times![k1.values.indexOf(9)]).toBe(DAY + 700 * 60);
+    // A chart as wide as the line has points keeps the answer as it came.
+    expect(alignTrend(day, undefined, 1440).x).toHaveLength(1440);
+  });
+
   it('gives an axis to each unit of the shown lines, in their order', () => {
     const d = alignTrend(TREND);
     expect(shownUnits(d.series, [])).toEqual(['MPa', '℃', '']);

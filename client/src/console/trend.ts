@@ -28,17 +28,58 @@ export interface ChartData {
 /** The chart's header text of a point: its name, and its unit in brackets when it has one. */
 export const seriesLabel = (s: Pick<ChartSeries, 'name' | 'unit'>): string => (s.unit ? `${s.name}(${s.unit})` : s.name);
 
+/** Each bucket's lowest and highest sample of one line, in time order: the server's reduction, coarser. */
+function coarsen(time: readonly number[], value: readonly number[], start: number, width: number): { time: number[]; value: number[] } {
+  const out = { time: [] as number[], value: [] as number[] };
+  let bucket = -1;
+  let lo = -1;
+  let hi = -1;
+  const flush = () => {
+    if (lo < 0) return;
+    const [a, b] = time[lo] <= time[hi] ? [lo, hi] : [hi, lo];
+    out.time.push(time[a]);
+    out.value.push(value[a]);
+    if (b !== a) {
+      out.time.push(time[b]);
+      out.value.push(value[b]);
+    }
+  };
+  for (let i = 0; i < time.length; i++) {
+    const k = Math.floor((time[i] - start) / width);
+    if (k !== bucket) {
+      flush();
+      bucket = k;
+      lo = hi = i;
+    } else if (value[i] < value[lo]) lo = i;
+    else if (value[i] > value[hi]) hi = i;
+  }
+  flush();
+  return out;
+}
+
 /**
  * The trend's lines on one time axis; only the points of `keys` (in that order), when given. A trend as
  * recorded: every time any line has a sample at, each line empty where it has none. A reduced one: two
  * places per bucket, at its first and third quarter, holding each line's earlier and later kept sample
  * with its own time: the lines' samples of a bucket lie at different times, and aligning them on every
  * one of those times would give the chart several times the points to draw, for a shift under a pixel.
+ * With `columns`, no more than that many buckets: a chart draws no finer than its pixels, and each point
+ * beyond costs a slow phone its time.
  */
-export function alignTrend(data: TrendData, keys?: readonly string[]): ChartData {
+export function alignTrend(data: TrendData, keys?: readonly string[], columns?: number): ChartData {
   const byKey = new Map(data.series.map((s) => [s.K, s]));
-  const chosen = keys ? keys.flatMap((k) => byKey.get(k) ?? []) : data.series;
-  const w = data.bucket;
+  let chosen = keys ? keys.flatMap((k) => byKey.get(k) ?? []) : data.series;
+  let w = data.bucket;
+  const span = data.date_end - data.date_start;
+  if (columns && columns > 0 && span > 0) {
+    const widest = Math.ceil(span / columns);
+    const busiest = Math.max(0, ...chosen.map((s) => s.time.length));
+    if (widest > w && busiest > columns * 2) {
+      // Whole multiples of the server's buckets, so each coarse one holds whole ones.
+      w = w > 0 ? Math.ceil(widest / w) * w : widest;
+      chosen = chosen.map((s) => ({ ...s, ...coarsen(s.time, s.value, data.date_start, w) }));
+    }
+  }
   const slotOf = w > 0 ? (t: number) => Math.floor((t - data.date_start) / w) * 2 : null;
   const all = new Set<number>();
   for (const s of chosen) for (const t of s.time) all.add(slotOf ? slotOf(t) : t);
@@ -50,8 +91,9 @@ export function alignTrend(data: TrendData, keys?: readonly string[]): ChartData
     const times: (number | null)[] | undefined = slotOf ? new Array<number | null>(x.length).fill(null) : undefined;
     s.time.forEach((t, i) => {
       let j = at.get(slotOf ? slotOf(t) : t)!;
-      // The later sample of a bucket takes its second place.
+      // The later sample of a bucket takes its second place; a bucket holds no more.
       if (times && times[j] !== null) j++;
+      if (times && times[j] !== null) return;
       values[j] = s.value[i];
       if (times) times[j] = t;
     });

@@ -11,6 +11,8 @@ export const KEPT_READS: ReadonlySet<string> = new Set([
   SERVICES.knowInfo,
   SERVICES.knowCategoryList,
   SERVICES.productItemList,
+  // Kept, so an editor opened without a link still offers the attachment its cloud takes.
+  SERVICES.knowDocumentRules,
 ]);
 
 /** A kept answer and when it arrived (phone time, ms). */

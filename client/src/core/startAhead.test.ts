@@ -8,7 +8,7 @@ const list = (h: string) => `http://${h}:83/?service=App.Product.DeviceListSearc
 const auth = (h: string) => `http://${h}:83/?service=App.SystemInside.IndexOauth`;
 const answer = (ret: number): Promise<HttpAnswer> => Promise.resolve({ ok: true, status: 200, text: JSON.stringify({ ret, msg: '', data: [] }) });
 
-async function run(kept: unknown, fresh: unknown, reply: (url: string) => Promise<HttpAnswer>) {
+async function run(kept: unknown, fresh: unknown, reply: (url: string) => Promise<HttpAnswer>, taken: string[] = []) {
   const sent: string[] = [];
   const dropped: string[] = [];
   const maps: string[] = [];
@@ -19,6 +19,7 @@ async function run(kept: unknown, fresh: unknown, reply: (url: string) => Promis
       sent.push(url);
       return reply(url);
     },
+    waitsAhead: (url) => !taken.includes(url),
     dropAhead: (url) => dropped.push(url),
     preloadMap: (s) => maps.push((s as { mapKey: string }).mapKey),
   });
@@ -37,6 +38,12 @@ describe('start-ahead requests', () => {
     expect(r.sent).toEqual(sent);
     expect(r.dropped).toEqual(dropped);
     expect(r.maps.length).toBe(sent.length / 2);
+  });
+
+  it('sends no authorization ahead when the app took the device list first: it authorizes by itself', async () => {
+    const r = await run(null, here, () => answer(200), [list('here')]);
+    expect(r.sent).toEqual([list('here')]);
+    expect(r.maps).toEqual([]);
   });
 
   it.each([

@@ -11,6 +11,8 @@ export interface StartAheadDeps {
   /** This start's settings file (the app reads the same answer). */
   fresh(): Promise<unknown>;
   sendAhead(url: string): Promise<HttpAnswer>;
+  /** Whether an answer sent ahead still waits for the app's call. */
+  waitsAhead(url: string): boolean;
   dropAhead(url: string): void;
   /** The signed-in start's map code, fetched beside the app's own script. */
   preloadMap(settings: { mapKey: string }): void;
@@ -38,6 +40,9 @@ function send(deps: StartAheadDeps, settings: ClientSettings): void {
   const list = deviceListUrl(host);
   const auth = authorizationUrl(host);
   const answer = deps.sendAhead(list);
+  // The app already took the device list (it started first): its authorization follows of itself, and
+  // one sent now would wait for a later call, perhaps another user's.
+  if (!deps.waitsAhead(list)) return;
   deps.sendAhead(auth).catch(() => undefined);
   answer.then(
     (a) => {

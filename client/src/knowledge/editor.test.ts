@@ -53,11 +53,16 @@ describe('save fields', () => {
   });
 });
 
-function setup(query: Record<string, string | undefined>, answer: string, prevRoute = '/knowledgeDetails/?order_id=7') {
+/** What a cloud of ours answers for the document rules; one of the contract alone does not know the service. */
+const RULES = JSON.stringify({ ret: 200, msg: '', data: { max_bytes: 2048, types: ['pdf', 'docx'] } });
+const NO_RULES = JSON.stringify({ ret: 101, msg: '未知的服务：App.Know.DocumentRules', data: [] });
+
+function setup(query: Record<string, string | undefined>, answer: string, prevRoute = '/knowledgeDetails/?order_id=7', rules = NO_RULES, picked: { name: string; size: number; base64: string } | null = null) {
   const s = initialEditorState(query, GROUPS);
   const log: string[] = [];
   const posts: FakeCall[] = [];
   const { ajax } = fakeAjax((call) => {
+    if (call.url.includes('DocumentRules')) return rules;
     if (call.fields !== null) return void posts.push(call);
     log.push(`get ${call.url}`);
     return answer;
@@ -75,6 +80,7 @@ function setup(query: Record<string, string | undefined>, answer: string, prevRo
       log.push('wait');
       return () => void log.push('wait ended');
     },
+    pickFile: async () => picked,
   });
   editor.setUp(prevRoute);
   return { s, editor, log, posts };
@@ -161,5 +167,43 @@ describe('editor set-up and return routes', () => {
     expect(t.log.slice(2)).toEqual(['wait', 'wait ended', 'alert 添加成功', 'go /knowledge/?c_id=21&c_name=保养手册&c_type=2']);
     t.editor.save();
     expect(t.posts).toHaveLength(2);
+  });
+});
+
+describe('a document with the save', () => {
+  const NEW = { editType: 'new', c_id: '111', c_name: '压力异常', c_type: '1', is_leaf: 'true' };
+  const PDF = { name: '手册.pdf', size: 1000, base64: 'JVBERi0=' };
+
+  it('is offered only by a cloud that tells its rules, and nothing is said where it does not', async () => {
+    const without = setup(NEW, env([]));
+    await Promise.resolve();
+    expect(without.s.docRules).toBeNull();
+    expect(without.log.filter((l) => l.startsWith('toast') || l.startsWith('alert'))).toEqual([]);
+    await without.editor.attach();
+    expect(without.s.doc).toBeNull();
+    const withRules = setup(NEW, env([]), undefined, RULES, PDF);
+    await Promise.resolve();
+    expect(withRules.s.docRules).toEqual({ max_bytes: 2048, types: ['pdf', 'docx'] });
+  });
+
+  it.each([
+    ['a type the cloud does not take', { ...PDF, name: 'run.exe' }, '只能上传以下类型的文件：pdf、docx'],
+    ['a file over its size', { ...PDF, size: 4096 }, '文件不能超过2KB'],
+  ])('refuses %s with an alert, and keeps none', async (_n, file, text) => {
+    const t = setup(NEW, env([]), undefined, RULES, file);
+    await Promise.resolve();
+    await t.editor.attach();
+    expect(t.log).toContain(`alert ${text}`);
+    expect(t.s.doc).toBeNull();
+  });
+
+  it('goes with the save as its name and data, and not once removed', async () => {
+    const t = setup(NEW, env([]), undefined, RULES, PDF);
+    await Promise.resolve();
+    await t.editor.attach();
+    Object.assign(t.s.fields, FULL);
+    expect(saveFields(t.s)).toMatchObject({ doc_name: '手册.pdf', doc_data: 'JVBERi0=' });
+    t.editor.detach();
+    expect(saveFields(t.s)).not.toHaveProperty('doc_name');
   });
 });

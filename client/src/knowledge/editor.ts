@@ -1,4 +1,4 @@
-import { ORDER_REPAIR, SERVICES, type WorkOrderRecord, type Envelope, type KnowArticle, type ProductGroup } from '../../../contract';
+import { ORDER_REPAIR, SERVICES, type WorkOrderRecord, type Envelope, type KnowArticle, type ProductGroup, type DocumentRules } from '../../../contract';
 import { fetchService, type ServiceCall } from '../core/call';
 import { parseEnvelope, type Ajax } from '../core/ajax';
 import { photoAddresses, photosField, type PhotoList } from '../core/photoList';
@@ -6,6 +6,8 @@ import { sayReadFailed, succeeded } from '../core/readFailure';
 import { ALERT_TITLE } from '../core/ui';
 import type { Outbox } from '../core/outbox';
 import { createQueuedSubmit, formSaved, type BeginWait } from '../core/submit';
+import type { PickedFile } from '../platform/filePick';
+import { documentFields, documentProblem, readDocumentRules, type AttachedDocument } from './documents';
 import { isEmptyData } from './article';
 import { editorProducts, type ProductOption } from './knowledgeList';
 import { categoryRoute, detailsRoute, isFaultType, listRoute, type RouteQuery } from './links';
@@ -46,6 +48,10 @@ export interface EditorState {
   articleId: string | number;
   products: ProductOption[];
   photos: PhotoList;
+  /** The cloud's rules for documents; null hides the attachment. */
+  docRules: DocumentRules | null;
+  /** A document to attach with the save. */
+  doc: AttachedDocument | null;
 }
 
 export function initialEditorState(query: RouteQuery, groups: readonly Pick<ProductGroup, 'id' | 'pro_item_name'>[] | undefined): EditorState {
@@ -63,6 +69,8 @@ export function initialEditorState(query: RouteQuery, groups: readonly Pick<Prod
     articleId: '',
     products,
     photos: [],
+    docRules: null,
+    doc: null,
   };
 }
 
@@ -82,7 +90,7 @@ export function fieldProblem(f: ArticleFields, cType: unknown): string | null {
 export function saveCall(host: string, s: EditorState): ServiceCall<typeof SERVICES.knowAdd> | ServiceCall<typeof SERVICES.knowUpdate> {
   const f = s.fields;
   const texts = isFaultType(s.c_type) ? { symptom: f.symptom, analysis: f.analysis, results: f.results } : { detailed: f.detailed };
-  const fields = { pro_item_id: s.pro_item_id, title: f.title, know_category_id: s.c_id, img: photosField(s.photos), ...texts };
+  const fields = { pro_item_id: s.pro_item_id, title: f.title, know_category_id: s.c_id, img: photosField(s.photos), ...texts, ...documentFields(s.doc) };
   if (s.mode === 'edit') return { host, service: SERVICES.knowUpdate, fields: { ...fields, id: s.id, enable: 1 } };
   return { host, service: SERVICES.knowAdd, fields };
 }
@@ -118,6 +126,8 @@ export interface EditorDeps {
   grow(): void;
   /** The waiting indicator over the save. */
   wait?: BeginWait;
+  /** The file chooser for a document. */
+  pickFile?: (endings: readonly string[]) => Promise<PickedFile | null>;
   /** Where the save goes: sent at once when the server is there, kept until it is when not. */
   outbox: Pick<Outbox, 'submit'>;
 }
@@ -145,6 +155,7 @@ export function createEditor(s: EditorState, deps: EditorDeps) {
   return {
     setUp(prevRoute: string): void {
       const host = deps.host();
+      readDocumentRules(host, deps.ajax, (rules) => (s.docRules = rules));
       const id = String(s.id);
       if (s.mode === 'edit') {
         fetchService(deps.ajax, { host, service: SERVICES.knowInfo, fields: { id } }, (text) => {
@@ -165,6 +176,18 @@ export function createEditor(s: EditorState, deps: EditorDeps) {
       } else if (s.is_leaf === 'false') {
         deps.alert(PICK_LEAF_AGAIN, ALERT_TITLE, () => deps.navigate(categoryRoute({ editType: 'new' })));
       }
+    },
+    async attach(): Promise<void> {
+      const rules = s.docRules;
+      if (!rules || !deps.pickFile) return;
+      const file = await deps.pickFile(rules.types);
+      if (!file) return;
+      const problem = documentProblem(file, rules);
+      if (problem) return deps.alert(problem, ALERT_TITLE);
+      s.doc = { name: file.name, size: file.size, data: file.base64 };
+    },
+    detach(): void {
+      s.doc = null;
     },
     chooseCategory(): void {
       deps.navigate(categoryLink(s));

@@ -23,15 +23,27 @@ let transport: HttpSend = browserHttpSend;
 
 /** GET requests sent ahead of their caller, by address; each answer goes to one caller. */
 const ahead = new Map<string, Promise<HttpAnswer>>();
+/**
+ * Every address sent ahead in this page's life, with its answer: a second wish to send one ahead (the app
+ * and the start's first script both do) gets that answer, even once its caller took it, and nothing is
+ * sent again, so no second answer is left waiting for a later call of the same address.
+ */
+const sentAhead = new Map<string, Promise<HttpAnswer>>();
 
 /** Sends now a GET that the app is about to make once it has started; that call then takes this answer. */
 export function sendAhead(url: string): Promise<HttpAnswer> {
-  const sent = ahead.get(url);
+  const sent = sentAhead.get(url);
   if (sent) return sent;
   const answer = transport('GET', url);
   answer.catch(() => undefined);
   ahead.set(url, answer);
+  sentAhead.set(url, answer);
   return answer;
+}
+
+/** Whether an answer sent ahead still waits for its caller. */
+export function waitsAhead(url: string): boolean {
+  return ahead.has(url);
 }
 
 /** Forgets an answer sent ahead that the app must not take (it was asked of another server, or before a sign-in). */
