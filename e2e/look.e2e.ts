@@ -246,11 +246,13 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
       await signIn(page, server);
       const map = await page.locator('.page-current .gis-map').boundingBox();
       expect(map?.width).toBe(820);
-      const legend = page.locator('.page-current .gis-legend-row');
-      await expect(legend).toHaveCount(4);
+      // A row per device state, and the unacknowledged alarms' row beside them.
+      await expect(page.locator('.page-current .gis-legend-row[data-status]')).toHaveCount(4);
+      await expect(page.locator('.page-current .gis-legend-alarms')).toBeVisible();
       const total = (await groups(page, server)).flatMap((g) => g.children).length;
       // The legend is drawn before the registry has loaded; its counts follow.
-      const counted = async () => (await page.locator('.page-current .gis-legend-count').allTextContents()).reduce((a, c) => a + Number(c), 0);
+      const counted = async () =>
+        (await page.locator('.page-current .gis-legend-row[data-status] .gis-legend-count').allTextContents()).reduce((a, c) => a + Number(c), 0);
       await expect.poll(counted).toBe(total);
       await navigate(page, '/device_list/');
       await expectRoute(page, '/device_list/');

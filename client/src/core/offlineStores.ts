@@ -7,14 +7,17 @@ import type { KeptAnswer, ReadCache } from './readCache';
 const OUTBOX = 'outbox';
 const READS = 'reads';
 
-interface KeptRecord extends KeptAnswer {
+interface KeptRecord {
   key: string;
+  /** A large answer is kept as a blob: the database takes it without copying it on the page. */
+  text: string | Blob;
+  at: number;
 }
 
 /**
- * A kept answer longer than this (characters) is written a moment after it arrived: copying it into the
- * database holds the page for a while (a third of a second for the device list of 50,000 devices), and
- * the screens showing the answer draw first.
+ * A kept answer longer than this (characters) is kept as a blob, a moment after it arrived: the database
+ * would copy a text of that size on the page (a third of a second for the device list of 50,000
+ * devices), and the screens that show the answer draw first.
  */
 export const LARGE_KEPT = 1_000_000;
 export const LARGE_KEPT_AFTER_MS = 500;
@@ -45,13 +48,14 @@ export function createOfflineStores(
   const reads: ReadCache = {
     keep(key, text) {
       const at = clock.now();
-      const write = () => void records.put<KeptRecord>(READS, { key, text, at }).catch((e: unknown) => log('read not kept', e));
-      if (text.length > LARGE_KEPT) clock.setTimeout(write, LARGE_KEPT_AFTER_MS);
-      else write();
+      const write = (kept: string | Blob) => void records.put<KeptRecord>(READS, { key, text: kept, at }).catch((e: unknown) => log('read not kept', e));
+      if (text.length > LARGE_KEPT) clock.setTimeout(() => write(new Blob([text])), LARGE_KEPT_AFTER_MS);
+      else write(text);
     },
     async recall(key) {
       const r = await records.get<KeptRecord>(READS, key);
-      return r ? { text: r.text, at: r.at } : null;
+      if (!r) return null;
+      return { text: typeof r.text === 'string' ? r.text : await r.text.text(), at: r.at };
     },
     clear() {
       records.clear(READS).catch((e: unknown) => log('kept reads not cleared', e));

@@ -3,7 +3,7 @@ import type { Clock, TimerId } from '../platform/clock';
 import type { Frames } from '../platform/frame';
 import type { RealdataHandler, TickerEntry } from '../core/state';
 import type { Subscribe, Unsubscribe } from '../core/feed';
-import type { MapMarker, MapProvider, MapView } from './mapProvider';
+import type { MapMarker, MapProvider, MapView, MarkerIcon } from './mapProvider';
 import { deviceLink, MONITOR_SCREEN, queryOf, statusCode, type DeviceQuery, stateCounts } from './registry';
 import { MARKER_PICTURES } from './markerPictures';
 
@@ -155,12 +155,20 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
     deps.navigate(deviceLink(MONITOR_SCREEN, p.data));
   }
 
+  /** One icon per picture for every marker of the view. */
+  let icons = new Map<string, MarkerIcon>();
+  function iconOf(view: MapView, picture: string): MarkerIcon {
+    let icon = icons.get(picture);
+    if (!icon) icons.set(picture, (icon = view.icon(picture, MARKER_SIZE, MARKER_SIZE)));
+    return icon;
+  }
+
   function place(view: MapView, record: DeviceRecord): Placed {
     const picture = markerPicture(record.status);
     const lng = num(record.LONGITUDE);
     const lat = num(record.LATITUDE);
     const top = isRaised(record.status);
-    const marker = view.marker(view.point(lng, lat), view.icon(picture, MARKER_SIZE, MARKER_SIZE), String(record.pro_name ?? ''));
+    const marker = view.marker(view.point(lng, lat), iconOf(view, picture), String(record.pro_name ?? ''));
     if (top) marker.setTop(true);
     view.addOverlay(marker);
     const p: Placed = { record, marker, data: markerData(record), raw: rawData(record), picture, lng, lat, top };
@@ -228,7 +236,7 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
     const d = p.record;
     const picture = markerPicture(d.status);
     if (picture !== p.picture) {
-      p.marker.setIcon(view.icon(picture, MARKER_SIZE, MARKER_SIZE));
+      p.marker.setIcon(iconOf(view, picture));
       p.picture = picture;
     }
     const lng = num(d.LONGITUDE);
@@ -310,6 +318,7 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
       if (disposed) return;
       const view = provider.create(el, { placeClicks: false });
       map = view;
+      icons = new Map();
       // A view that shows all the devices; the whole country until they are known.
       if (empty || !fitOnce(view, deps.devices())) view.centerAndZoom(view.point(MAP_CENTRE.lng, MAP_CENTRE.lat), MAP_ZOOM);
       view.enableScrollWheelZoom();

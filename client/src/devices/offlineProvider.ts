@@ -6,10 +6,11 @@ import { feature } from 'topojson-client';
 import countries from 'world-atlas/countries-110m.json';
 import { CanvasMarker, CanvasMarkerLayer, prepareSprites } from './canvasMarkerLayer';
 import type { MapMarker, MapOptions, MapPoint, MapProvider, MapView, MarkerIcon } from './mapProvider';
+import { boxOf, usable } from './mapBox';
 
 /** Device places are Baidu's BD-09; the land outline is WGS-84. */
 export function toWgs(lng: number, lat: number): L.LatLng | null {
-  if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lat) > 90) return null;
+  if (!usable(lng, lat)) return null;
   const [x, y] = gcoord.transform([lng, lat], gcoord.BD09, gcoord.WGS84);
   return L.latLng(y, x);
 }
@@ -112,7 +113,10 @@ export const offlineProvider: MapProvider = {
         if (at) map.setView(at, zoom);
       },
       fitPoints(points, m, maxZoom) {
-        const at = points.flatMap((p) => toWgs(p.lng, p.lat) ?? []);
+        // The corners of the points' box, converted: the shift between the two datums changes so slowly
+        // that the view differs from one fitted to every point converted by a fraction of a pixel.
+        const box = boxOf(points);
+        const at = box ? [toWgs(box.west, box.south), toWgs(box.east, box.north)].filter((p): p is L.LatLng => p !== null) : [];
         if (at.length === 0) return;
         map.fitBounds(L.latLngBounds(at), { paddingTopLeft: [m.left, m.top], paddingBottomRight: [m.right, m.bottom], maxZoom, animate: false });
       },
