@@ -35,7 +35,8 @@ function gzipSizes(): { js: number; css: number } {
 /** JS that the start document loads before anything else: its entry script and the modules it preloads. */
 function initialJsGzip(): number {
   const html = fs.readFileSync(path.join(dist, '..', 'index.html'), 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.js)"/g)].map((m) => m[1]);
+  // Each file once: a script may also be named by a preload hint.
+  const files = [...new Set([...html.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.js)"/g)].map((m) => m[1]))];
   return files.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length, 0);
 }
 

@@ -10,7 +10,7 @@ import {
   type LocationEvent,
   type NoteEvent,
 } from '../../../contract';
-import { displayTime } from '../store/utc8';
+import { displayTime } from '../wire/utc8';
 
 /** Unix time in whole seconds. */
 export const unixSeconds = (ms: number): number => Math.floor(ms / 1000);

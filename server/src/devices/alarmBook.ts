@@ -2,7 +2,7 @@ import { ALARM_ACTION_LABELS, EX_ALARM_STATE, FAULT_KIND_LABELS, type AlarmActio
 import { publishMessage, type Bus } from '../bus/bus';
 import type { AlarmActionRow, AlarmRow, AlarmState, AlarmView } from '../store/alarms';
 import type { Repos } from '../store/store';
-import { displayTime, utc8Text } from '../store/utc8';
+import { displayTime, utc8Text } from '../wire/utc8';
 import { applyCommand, isShelved, type AlarmCommand, type Outcome } from './alarmState';
 import type { Crossing, Level } from './limits';
 

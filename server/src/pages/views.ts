@@ -1,5 +1,5 @@
 import type { LineDevice } from '../store/system';
-import { statusLabel } from '../store/devices';
+import { statusLabel } from '../wire/devices';
 import type { DevicePoints, ShownPoint } from './devicePoints';
 import { html, type SafeHtml } from './html';
 import { valueAttrs } from './svg';

@@ -1,6 +1,6 @@
 import { FAULT_KIND_LABELS, SERVICES, type FaultKind, type FaultPage, type FaultRecord } from '../../../contract';
 import type { FaultWithOrder } from '../store/faults';
-import { utc8Text } from '../store/utc8';
+import { utc8Text } from '../wire/utc8';
 import { ok } from '../wire/envelope';
 import type { ServiceMap } from './service';
 import { readPointTable } from '../devices/pointTable';

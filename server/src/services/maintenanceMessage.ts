@@ -1,5 +1,5 @@
 import { MENU, SERVICES, type MaintenanceNotice } from '../../../contract';
-import { toNotice } from '../store/workOrders';
+import { toNotice } from '../wire/workOrders';
 import { ok } from '../wire/envelope';
 import type { ServiceMap } from './service';
 

@@ -1,6 +1,6 @@
 import { SERVICES, WRITE_LOG_PAGE_SIZE, type Envelope, type ParameterDownloadResult, type PendingWrite, type WriteLogPage, type WriteLogRecord } from '../../../contract';
 import type { HeldWriteRow, WriteRecordRow } from '../store/writeLog';
-import { displayTime } from '../store/utc8';
+import { displayTime } from '../wire/utc8';
 import { fail, ok } from '../wire/envelope';
 import type { ContextOf, ServiceContext, ServiceMap } from './service';
 import { performWrite, refuseControlKey, writeAnswer } from './controlKey';

@@ -3,7 +3,7 @@ import { publishMessage } from '../bus/bus';
 import type { DeviceRow } from '../store/devices';
 import type { Repos } from '../store/store';
 import type { HeldWriteRow, NewWriteRecord } from '../store/writeLog';
-import { displayTime } from '../store/utc8';
+import { displayTime } from '../wire/utc8';
 import type { ServiceContext } from './service';
 
 /** The outcome of a held write's points when nobody approved it in time. */

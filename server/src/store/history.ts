@@ -1,7 +1,7 @@
 import type { HistoryRecord, HistoryTemplate, TrendData } from '../../../contract';
 import type { Db } from './db';
 import { reduceTrend, type TrendPoint } from './trend';
-import { utc8HourStart, utc8Text } from './utc8';
+import { utc8HourStart, utc8Text } from '../wire/utc8';
 
 export interface SampleRow {
   id: number;

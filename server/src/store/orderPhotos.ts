@@ -1,6 +1,6 @@
 import type { ProcessingLogEntry } from '../../../contract';
 import type { Db } from './db';
-import { displayTime } from './utc8';
+import { displayTime } from '../wire/utc8';
 
 /** Photos of the work done, taken when an order is completed: on the order, and on the log line of it. */
 export interface OrderPhotoRepo {
