@@ -1,5 +1,3 @@
-// @vitest-environment node
-// Node's own Blob, which the in-memory database can copy as a browser's does.
 import { describe, expect, it } from 'vitest';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import type { TimerId } from '../platform/clock';

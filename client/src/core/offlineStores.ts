@@ -7,20 +7,17 @@ import type { KeptAnswer, ReadCache } from './readCache';
 const OUTBOX = 'outbox';
 const READS = 'reads';
 
-interface KeptRecord {
+interface KeptRecord extends KeptAnswer {
   key: string;
-  /** A large answer is kept as a blob: the database takes it without copying it on the page. */
-  text: string | Blob;
-  at: number;
 }
 
 /**
- * A kept answer longer than this (characters) is kept as a blob, a moment after it arrived: the database
- * would copy a text of that size on the page (a third of a second for the device list of 50,000
- * devices), and the screens that show the answer draw first.
+ * A kept answer longer than this (characters) is written a moment after it arrived: the database copies
+ * it on the page (a third of a second for the device list of 50,000 devices; making a blob of it first
+ * costs more), and the screens that show the answer draw first.
  */
 export const LARGE_KEPT = 1_000_000;
-export const LARGE_KEPT_AFTER_MS = 500;
+export const LARGE_KEPT_AFTER_MS = 1000;
 
 /**
  * The phone's own copy of what the app needs without a link: the queue of actions and the last answer
@@ -48,14 +45,13 @@ export function createOfflineStores(
   const reads: ReadCache = {
     keep(key, text) {
       const at = clock.now();
-      const write = (kept: string | Blob) => void records.put<KeptRecord>(READS, { key, text: kept, at }).catch((e: unknown) => log('read not kept', e));
-      if (text.length > LARGE_KEPT) clock.setTimeout(() => write(new Blob([text])), LARGE_KEPT_AFTER_MS);
-      else write(text);
+      const write = () => void records.put<KeptRecord>(READS, { key, text, at }).catch((e: unknown) => log('read not kept', e));
+      if (text.length > LARGE_KEPT) clock.setTimeout(write, LARGE_KEPT_AFTER_MS);
+      else write();
     },
     async recall(key) {
       const r = await records.get<KeptRecord>(READS, key);
-      if (!r) return null;
-      return { text: typeof r.text === 'string' ? r.text : await r.text.text(), at: r.at };
+      return r ? { text: r.text, at: r.at } : null;
     },
     clear() {
       records.clear(READS).catch((e: unknown) => log('kept reads not cleared', e));

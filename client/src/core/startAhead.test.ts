@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HttpAnswer } from '../platform/http';
-import { startAhead } from './startAhead';
+import { LONG_ANSWER, startAhead } from './startAhead';
 
 const here = { host: 'here', apiPort: 83 };
 const there = { host: 'there', apiPort: 83 };
@@ -54,5 +54,15 @@ describe('start-ahead requests', () => {
     const r = await run(null, here, (url) => (url === list('here') ? reply() : answer(200)));
     expect(r.dropped).toEqual([auth('here')]);
     expect(r.maps).toEqual([]);
+  });
+
+  it('loads the map for a long device list without reading it through', async () => {
+    const records = Array.from({ length: 1000 }, (_, i) => ({ Pro_ID: i, point_table: 'x'.repeat(LONG_ANSWER / 1000) }));
+    const long = JSON.stringify({ ret: 200, msg: '', data: [{ id: 1, pro_item_name: 'p', children: records }] });
+    const parse = vi.spyOn(JSON, 'parse');
+    const r = await run(null, here, () => Promise.resolve({ ok: true, status: 200, text: long }));
+    expect(r.maps.length).toBe(1);
+    expect(parse.mock.calls.some(([text]) => text === long)).toBe(false);
+    parse.mockRestore();
   });
 });

@@ -46,12 +46,20 @@ function send(deps: StartAheadDeps, settings: ClientSettings): void {
   deps.sendAhead(auth).catch(() => undefined);
   answer.then(
     (a) => {
-      const env = a.ok ? parseEnvelope(a.text) : null;
-      if (env && Number(env.ret) === RET_OK) deps.preloadMap(settings);
+      if (a.ok && listed(a.text)) deps.preloadMap(settings);
       else deps.dropAhead(auth);
     },
     () => deps.dropAhead(auth),
   );
+}
+
+/**
+ * Whether a device-list answer lists devices. A refusal is a short envelope, so a long answer is a list
+ * without reading it: parsing a company of 50,000 devices (70 MB) once more would hold the page a second.
+ */
+export const LONG_ANSWER = 1_000_000;
+function listed(text: string): boolean {
+  return text.length > LONG_ANSWER || Number(parseEnvelope(text)?.ret) === RET_OK;
 }
 
 function forget(deps: StartAheadDeps, host: string): void {
