@@ -3,13 +3,9 @@
 // scratch database: telemetry stored in batches of 100 samples, one history page of 15 with its templates,
 // a company's device list of 2,000 devices, a session looked up per request, and a device read by id.
 // Each figure is the median of 5 rounds, per call.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { openStore } from '../server/src/store/open';
 import type { Store } from '../server/src/store/store';
 import type { HistorySample } from '../server/src/store/telemetry';
-import { scratchDatabase } from '../server/src/testing/postgres';
+import { onBothStores } from './lib/bothStores';
 import { median } from './lib/stats';
 
 const DEVICES = 2000;
@@ -68,25 +64,4 @@ async function measure(name: string, store: Store): Promise<void> {
   );
 }
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvaro-store-paths-'));
-try {
-  const sqlite = await openStore({ dataDir: dir, sessionTtlMs: 3_600_000 });
-  await measure('SQLite', sqlite);
-  await sqlite.close();
-} finally {
-  fs.rmSync(dir, { recursive: true, force: true });
-}
-
-const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TUVARO_TEST_DATABASE_URL;
-if (pgUrl) {
-  const db = await scratchDatabase(pgUrl);
-  try {
-    const store = await openStore({ dataDir: '', sessionTtlMs: 3_600_000, databaseUrl: db.url });
-    await measure('PostgreSQL', store);
-    await store.close();
-  } finally {
-    await db.drop();
-  }
-} else {
-  console.log('PostgreSQL: skipped (set BENCH_DATABASE_URL or TUVARO_TEST_DATABASE_URL)');
-}
+await onBothStores(3_600_000, measure);

@@ -2,13 +2,9 @@
 // (241,920 samples), one device's week asked at a time and reduced to 2,000 points per point, on SQLite
 // (a file, as `npm start` keeps it) and, with BENCH_DATABASE_URL or TUVARO_TEST_DATABASE_URL, on
 // PostgreSQL in a scratch database. Timed from the repository call to the answer's JSON text.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { openStore } from '../server/src/store/open';
 import type { Store } from '../server/src/store/store';
 import type { HistorySample } from '../server/src/store/telemetry';
-import { scratchDatabase } from '../server/src/testing/postgres';
+import { onBothStores } from './lib/bothStores';
 import { median } from './lib/stats';
 
 const DEVICES = 24;
@@ -71,25 +67,4 @@ async function measure(name: string, store: Store): Promise<void> {
   );
 }
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvaro-trend-'));
-try {
-  const sqlite = await openStore({ dataDir: dir, sessionTtlMs: 60_000 });
-  await measure('SQLite', sqlite);
-  await sqlite.close();
-} finally {
-  fs.rmSync(dir, { recursive: true, force: true });
-}
-
-const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TUVARO_TEST_DATABASE_URL;
-if (pgUrl) {
-  const db = await scratchDatabase(pgUrl);
-  try {
-    const store = await openStore({ dataDir: '', sessionTtlMs: 60_000, databaseUrl: db.url });
-    await measure('PostgreSQL', store);
-    await store.close();
-  } finally {
-    await db.drop();
-  }
-} else {
-  console.log('PostgreSQL: skipped (set BENCH_DATABASE_URL or TUVARO_TEST_DATABASE_URL)');
-}
+await onBothStores(60_000, measure);

@@ -1,6 +1,8 @@
 import type { NoticeStatus, OrderKind, OrderStatus } from '../../../contract';
 import type { NoticeView, WorkOrderRow, WorkOrderView } from '../wire/workOrders';
+import type { Selectable } from 'kysely';
 import { pick, type Db } from './db';
+import type { WorkOrderTables } from './schema/workOrders';
 import { displayTime } from '../wire/utc8';
 
 export type { NoticeView, WorkOrderRow, WorkOrderView };
@@ -45,19 +47,8 @@ function orderViews(db: Db) {
     .select(['d.name as pro_name', 'e.name as engineer', 'e.phone as engineer_phone']);
 }
 
-export interface PlanRow {
-  id: number;
-  cus_id: number;
-  device_id: number;
-  details: string;
-  point_key: string;
-  variable_name: string;
-  threshold: number;
-  period_days: number;
-  mode: number;
-  last_value: number;
-  last_time: number;
-}
+/** A maintenance plan as stored. */
+export type PlanRow = Selectable<WorkOrderTables['maintenance_plans']>;
 
 /** Notices with their plan and device, and the live (not cancelled) order raised from each, read from the order. */
 export function noticeViews(db: Db) {
