@@ -16,6 +16,7 @@ import { usePhone } from '../phone';
 import { useFileSaver } from '../fileSave';
 import { useBiometricUnlock } from '../biometric';
 import { useScanner } from '../scanner';
+import { useLaunchLink } from '../startLink';
 import { createNativeScanner } from './scanner';
 import { createNativeHttpSend } from './http';
 import { loadNativePreferences } from './preferences';
@@ -45,6 +46,9 @@ export async function installNative(): Promise<ShellServices> {
   usePhone(createNativePhone({ platform: () => Capacitor.getPlatform(), openBrowser: (o) => Browser.open(o), log }));
   // The file plugins load with the first export, not with the app.
   useFileSaver({ save: async (name, text) => (await import('./fileShare')).shareFile(name, text) });
+  // A label's link that started the app: the running app hears of later ones through the lifecycle.
+  const launch = await App.getLaunchUrl().catch(() => undefined);
+  if (launch?.url) useLaunchLink(launch.url);
   return {
     listenLifecycle: (hooks) => listenLifecycle(App, hooks),
     notifier: (opened) => createBackgroundNotifier(LocalNotifications, { opened, log }),
