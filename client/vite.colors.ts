@@ -12,8 +12,14 @@ interface ColorUtils {
 /**
  * Framework7 works out the style sheet of its colour themes (a Material colour scheme for each of its
  * named colours) on every start, which costs a slow phone a large part of a second. This module holds that
- * sheet for Framework7's default colours, worked out once at build time by the installed Framework7 itself.
+ * sheet for Framework7's default colours, worked out once at build time by the installed Framework7 itself,
+ * without the Material theme's variables.
  */
+/** The app draws the iOS theme only: the Material theme's variables (most of the sheet) serve nothing. */
+function withoutMaterialTheme(css: string): string {
+  return css.replace(/--f7-md-[\w-]+:[^;}]*;?/g, '').replace(/[^{}]+\{\}/g, '');
+}
+
 export function frameworkColorStyles(): Plugin {
   return {
     name: 'tuvaro-framework7-color-styles',
@@ -23,7 +29,7 @@ export function frameworkColorStyles(): Plugin {
       const app = new Framework7({ init: false }) as Framework7 & { mdColorScheme: string };
       const colors = { ...(app.colors as Record<string, string>) };
       const scheme = app.mdColorScheme;
-      const css = (Framework7.utils as unknown as ColorUtils).colorThemeCSSStyles(colors, scheme);
+      const css = withoutMaterialTheme((Framework7.utils as unknown as ColorUtils).colorThemeCSSStyles(colors, scheme));
       return `export const colors = ${JSON.stringify(colors)};\nexport const mdColorScheme = ${JSON.stringify(scheme)};\nexport const css = ${JSON.stringify(css)};\n`;
     },
   };

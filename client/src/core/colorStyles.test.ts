@@ -25,12 +25,17 @@ afterEach(() => {
 });
 
 describe('colour-theme sheet worked out at build time', () => {
-  it('is the very sheet Framework7 works out for its default colours, in the head before the style sheets', () => {
+  it('is the sheet Framework7 works out for its default colours, without the Material theme, in the head before the style sheets', () => {
     document.head.append(document.createElement('link'));
     const app = newApp();
     app.setColors();
     expect(ownSheet).toContain('.color-red');
-    expect(app.colorsStyleEl?.textContent).toBe(ownSheet);
+    // Framework7's own sheet less the Material theme's variables, which the iOS theme never reads.
+    const built = app.colorsStyleEl?.textContent ?? '';
+    const declarations = (css: string, keep: (d: string) => boolean) => (css.match(/--f7-[\w-]+:[^;}]*/g) ?? []).filter(keep);
+    expect(declarations(built, (d) => d.startsWith('--f7-md-'))).toEqual([]);
+    expect(declarations(built, () => true)).toEqual(declarations(ownSheet, (d) => !d.startsWith('--f7-md-')));
+    expect(built.length).toBeLessThan(ownSheet.length / 2);
     expect(document.head.firstElementChild).toBe(app.colorsStyleEl);
   });
 
