@@ -3,7 +3,6 @@ import 'leaflet/dist/leaflet.css';
 import './offlineMap.css';
 import gcoord from 'gcoord';
 import { feature } from 'topojson-client';
-import countries from 'world-atlas/countries-110m.json';
 import { CanvasMarker, CanvasMarkerLayer, prepareSprites } from './canvasMarkerLayer';
 import type { MapMarker, MapOptions, MapPoint, MapProvider, MapView, MarkerIcon } from './mapProvider';
 import { boxOf, usable } from './mapBox';
@@ -19,14 +18,27 @@ export function toWgs(lng: number, lat: number): L.LatLng | null {
 type Topo = Parameters<typeof feature>[0];
 type Countries = Extract<Parameters<typeof feature>[1], { type: 'GeometryCollection' }>;
 
-let landCache: GeoJSON.Feature<GeoJSON.MultiPolygon> | null = null;
+type Land = GeoJSON.Feature<GeoJSON.MultiPolygon>;
+
+let landCache: Promise<Land> | null = null;
 /**
  * Every country's outline as one shape: the map then keeps one layer and draws one path instead of
- * one of each for some 180 countries, and looks the same (every border is still an edge of it).
+ * one of each for some 180 countries, and looks the same (every border is still an edge of it). Its
+ * own chunk, a third of the map's bytes: the markers are drawn first, the land a moment later.
  */
-function land(): GeoJSON.Feature<GeoJSON.MultiPolygon> {
-  if (landCache) return landCache;
-  const topo = countries as unknown as Topo;
+function land(): Promise<Land> {
+  landCache ??= import('world-atlas/countries-110m.json').then(
+    (m) => outline(m.default as unknown as Topo),
+    (err: unknown) => {
+      // No link and not kept yet: the next map asks again.
+      landCache = null;
+      throw err;
+    },
+  );
+  return landCache;
+}
+
+function outline(topo: Topo): Land {
   const all = feature(topo, topo.objects.countries as Countries);
   const polygons = all.features.flatMap((f): GeoJSON.Position[][][] => {
     const g = f.geometry;
@@ -34,13 +46,12 @@ function land(): GeoJSON.Feature<GeoJSON.MultiPolygon> {
     if (g?.type === 'MultiPolygon') return g.coordinates;
     return [];
   });
-  landCache = { type: 'Feature', properties: {}, geometry: { type: 'MultiPolygon', coordinates: polygons } };
-  return landCache;
+  return { type: 'Feature', properties: {}, geometry: { type: 'MultiPolygon', coordinates: polygons } };
 }
 
 /** Work a map's first paint would do, done ahead while the app waits on the server. */
 export function prepareOfflineMap(icons: readonly MarkerIcon[]): void {
-  land();
+  land().catch(() => undefined);
   prepareSprites(icons);
 }
 
@@ -92,18 +103,21 @@ export const offlineProvider: MapProvider = {
     });
     el.classList.add('tuvaro-offline-map');
     L.control.zoom({ zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
-    L.geoJSON(land(), {
-      interactive: options.placeClicks,
-      // Colours come from the style sheet, so they follow light and dark mode.
-      style: { className: 'tuvaro-land', weight: 1, fillOpacity: 1 },
-    }).addTo(map);
     let gone = false;
-    china().then(
-      (data) => {
-        if (!gone) addChina(map, data);
-      },
-      () => undefined, // the country outline alone still serves
-    );
+    // The land first, then China's provinces over it; the markers' pane lies above both.
+    land()
+      .then((shape) => {
+        if (gone) return;
+        L.geoJSON(shape, {
+          interactive: options.placeClicks,
+          // Colours come from the style sheet, so they follow light and dark mode.
+          style: { className: 'tuvaro-land', weight: 1, fillOpacity: 1 },
+        }).addTo(map);
+        return china().then((data) => {
+          if (!gone) addChina(map, data);
+        });
+      })
+      .catch(() => undefined); // without the outlines the markers still serve
     const layer = new CanvasMarkerLayer();
     layer.addTo(map);
 
