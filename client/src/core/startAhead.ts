@@ -18,7 +18,6 @@ export interface StartAheadDeps {
   preloadMap(settings: { mapKey: string }): void;
 }
 
-
 /**
  * The first two requests of a start, sent while the app's own script is still on its way: the device
  * list and the authorization. The app takes both answers when it asks; the authorization is only taken
@@ -53,11 +52,13 @@ function send(deps: StartAheadDeps, settings: ClientSettings): void {
   );
 }
 
-/**
- * Whether a device-list answer lists devices. A refusal is a short envelope, so a long answer is a list
- * without reading it: parsing a company of 50,000 devices (70 MB) once more would hold the page a second.
- */
+/** A device-list answer longer than this lists devices: a refusal is a short envelope. */
 export const LONG_ANSWER = 1_000_000;
+
+/**
+ * Whether a device-list answer lists devices, a long one without reading it: parsing a company of 50,000
+ * devices (70 MB) once more would hold the page a second.
+ */
 function listed(text: string): boolean {
   return text.length > LONG_ANSWER || Number(parseEnvelope(text)?.ret) === RET_OK;
 }
