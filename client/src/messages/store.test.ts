@@ -278,4 +278,22 @@ describe('kept counts and the kept limit', () => {
     expect(await lastKey(m)).toBe(40);
     expect(await unread(m)).toBe(30);
   });
+
+  it('a prune cut short by the store closing starts again with the next add over the limit', async () => {
+    const t = manualTiming();
+    const m = memoryStore(undefined, t.timing, undefined, { kept: 3, batch: 100 });
+    m.store.initDB('u1');
+    for (const r of Array.from({ length: 6 }, (_, i) => message(i + 1, { is_read: 1 }))) m.store.method.add(r);
+    t.fire();
+    expect(await m.count()).toBe(6);
+    // The prune was due, but the user signed out before it ran.
+    m.store.method.closeDB();
+    t.fire();
+    m.store.initDB('u1');
+    m.store.method.add(message(7, { is_read: 1 }));
+    expect(await m.count()).toBe(7);
+    t.fire();
+    await m.count();
+    expect(await m.count()).toBe(3);
+  });
 });

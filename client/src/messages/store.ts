@@ -206,11 +206,31 @@ export function createMessageStore(
   function pruneSoon(): void {
     if (pruning || !timing) return;
     pruning = true;
-    timing.clock.setTimeout(() => run(pruneBatch), 0);
+    timing.clock.setTimeout(() => nextBatch(), 0);
+  }
+
+  /** A batch on the open connection; with none (closed meanwhile) the prune ends, and the next add starts it again. */
+  function nextBatch(): void {
+    if (!db || opening) {
+      pruning = false;
+      return;
+    }
+    try {
+      pruneBatch(db);
+    } catch (err) {
+      pruning = false;
+      log('error', err);
+    }
   }
 
   function pruneBatch(conn: IDBDatabase): void {
-    const { messages, counts } = writeBoth(conn);
+    const tx = conn.transaction([conn.name, COUNTS_STORE], 'readwrite');
+    const messages = tx.objectStore(conn.name);
+    const counts = tx.objectStore(COUNTS_STORE);
+    // A batch that did not finish leaves the next add over the limit to start again.
+    tx.onabort = () => {
+      pruning = false;
+    };
     const read = counts.get(COUNTS_KEY);
     read.onsuccess = () => {
       const excess = ((read.result as Counts | undefined)?.total ?? 0) - limit.kept;
@@ -232,7 +252,7 @@ export function createMessageStore(
         moveCounts(counts, () => ({ total: -dropped, unread: 0 }));
         const more = c !== null && excess > dropped;
         if (!more) pruning = false;
-        else timing?.clock.setTimeout(() => run(pruneBatch), 0);
+        else timing?.clock.setTimeout(() => nextBatch(), 0);
       };
     };
   }
