@@ -11,6 +11,7 @@ import { createOf, localOrder, localPhotos } from './pending';
 import { blankContacts, orderFieldError, type OrderFormFields } from './fields';
 import { kindFrom, kindLabel, readOrder, shown } from './orders';
 import { screenLink } from '../core/screens';
+import { NOT_VISIBLE_TEXT } from '../devices/deviceLink';
 
 export type EditorMode = 'new' | 'edit' | 'convert';
 
@@ -113,7 +114,6 @@ export interface EditorDeps {
 }
 
 /** A scanned device that is not among the form's devices (another company's, or one removed since). */
-export const SCANNED_ELSEWHERE_TEXT = '无权查看该设备';
 
 export function createEditor(deps: EditorDeps, s: EditorState) {
   // A second tap on "确定" while the save is on its way would create the order twice.
@@ -123,7 +123,7 @@ export function createEditor(deps: EditorDeps, s: EditorState) {
     /** A scanned label fills the device field, when the label is of a device the form offers. */
     scanned(id: string): void {
       if (s.devices.some((d) => String(d.Pro_ID) === id)) s.form.Pro_ID = id;
-      else deps.toast(SCANNED_ELSEWHERE_TEXT);
+      else deps.toast(NOT_VISIBLE_TEXT);
     },
     init(query: Record<string, unknown> | undefined): void {
       s.editType = shown(query?.editType);

@@ -1,5 +1,5 @@
 import { SERVICES, type AlarmList } from '../../../contract';
-import { createAlarmBook, toAction, toCondition } from '../devices/alarmBook';
+import { createAlarmBook, NO_SUCH_ALARM, toAction, toCondition } from '../devices/alarmBook';
 import type { Outcome } from '../devices/alarmState';
 import { fail, ok } from '../wire/envelope';
 import { FAULT_MENU } from './fault';
@@ -58,7 +58,7 @@ export const alarmServices: ServiceMap = {
       menu: FAULT_MENU,
       async handler(ctx) {
         const { _id } = ctx.input;
-        if (!(await ctx.repos.alarms.get(_id, ctx.user.cus_id))) return fail('没有这条报警记录');
+        if (!(await ctx.repos.alarms.get(_id, ctx.user.cus_id))) return fail(NO_SUCH_ALARM);
         return ok((await ctx.repos.alarms.actions(_id)).map(toAction), '获取成功');
       },
     },
