@@ -33,9 +33,9 @@ export function parseKv(raw: string): [string, number][] {
   });
 }
 
-/** Point keys of the control map whose value is chosen from 0 and 1. */
-function switchKeys(controlText: string): Set<string> {
-  return new Set(controlEntries(controlText).filter(([, v]) => Number(v.T) === 1).map(([k]) => k));
+/** Point keys of the control map whose entry sets `mark` to 1: `T`, a value chosen from 0 and 1; `V`, a write a second person confirms. */
+function keysMarked(control: [string, Record<string, unknown>][], mark: 'T' | 'V'): Set<string> {
+  return new Set(control.filter(([, v]) => Number(v[mark]) === 1).map(([k]) => k));
 }
 
 export const controlServices: ServiceMap = {
@@ -52,9 +52,11 @@ export const controlServices: ServiceMap = {
       const base = writeBase(ctx, device, input.reason?.trim() ?? '');
       const table = readPointTable(device.point_table);
       const reported = devices.reported(device.id) ?? {};
+      // A key's first entry, as the table is read elsewhere.
+      const entries = new Map([...table].reverse().map((e) => [e.K, e]));
       const asked = kv.map(([K, value]) => ({
         K,
-        N: table.find((e) => e.K === K)?.N ?? '',
+        N: entries.get(K)?.N ?? '',
         before: Object.hasOwn(reported, K) ? String(reported[K]) : '',
         value,
       }));
@@ -65,14 +67,15 @@ export const controlServices: ServiceMap = {
         return fail(refusal);
       }
 
-      const switches = switchKeys(device.control);
+      const control = controlEntries(device.control);
+      const switches = keysMarked(control, 'T');
       // An empty outcome: on its way to the device. Points keep the order they were sent in.
       const points: WriteLogPoint[] = asked.map((p) => {
-        const entry = table.find((e) => e.K === p.K);
+        const entry = entries.get(p.K);
         const outcome = !entry || Number(entry.W) !== 1 ? REFUSED.notWritable : switches.has(p.K) && p.value !== 0 && p.value !== 1 ? REFUSED.notSwitch : '';
         return { ...p, outcome };
       });
-      const verified = new Set(controlEntries(device.control).filter(([, v]) => Number(v.V) === 1).map(([k]) => k));
+      const verified = keysMarked(control, 'V');
       if (points.some((p) => p.outcome === '' && verified.has(p.K))) {
         await holdWrite(ctx, base, points);
         return { ...writeAnswer(points.map((p) => (p.outcome === '' ? { ...p, outcome: WRITE_HELD } : p)), WRITE_HELD), msg: WRITE_HELD_MSG };
