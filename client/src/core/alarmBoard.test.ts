@@ -64,6 +64,16 @@ describe('alarm board', () => {
     expect(b.view.total).toBe(1);
   });
 
+  it('a change of a condition on a page not loaded reads the first page and its counts again rather than guess them', () => {
+    const { b, calls } = board(() => ok({ rows: [condition()], total: 60, unacked: 60 }));
+    b.load();
+    b.onEvent({ ex: EX_ALARM_STATE, Did: 7, action: 'acknowledged', condition: condition({ _id: 55, ack_at: T + 5, ack_by: '张伟' }) });
+    expect([calls.length, b.view.rows.map((r) => r._id), b.view.unacked, b.view.total]).toEqual([2, [1], 60, 60]);
+    // A new one is new whatever the board holds.
+    b.onEvent({ ex: EX_ALARM_STATE, Did: 7, action: 'raised', condition: condition({ _id: 61, Time: T + 60 }) });
+    expect([calls.length, b.view.unacked, b.view.total]).toEqual([2, 61, 61]);
+  });
+
   it('an acknowledgement without a link waits in the queue and shows as waiting', () => {
     const { b, calls } = board();
     b.acknowledge(condition({ _id: 9 }), '到场', {});

@@ -146,6 +146,9 @@ export function createAlarmBoard(deps: AlarmBoardDeps) {
     onEvent(ev: unknown): void {
       const e = ev as Partial<AlarmStateEvent> | null;
       if (e?.ex !== EX_ALARM_STATE || !e.condition) return;
+      // A change of a condition on a page not loaded: what it was is not known here, so its counts
+      // cannot be moved by it; the first page and the counts are read again instead.
+      if (e.action !== 'raised' && !byId(e.condition._id) && view.rows.length < view.total) return load();
       put(e.condition);
     },
     acknowledge(c: AlarmCondition, note: string, h: ActionHandlers = {}): void {
