@@ -1,4 +1,4 @@
-import type { Clock } from '../platform/clock';
+import type { Clock, TimerId } from '../platform/clock';
 import type { IndexedStorePlatform } from '../platform/indexedStore';
 import { openRecords } from '../platform/records';
 import type { OutboxEntry, OutboxStore } from './outbox';
@@ -25,7 +25,7 @@ export const LARGE_KEPT_AFTER_MS = 1000;
  */
 export function createOfflineStores(
   platform: IndexedStorePlatform | null,
-  clock: Pick<Clock, 'now' | 'setTimeout'>,
+  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>,
   log: (...parts: unknown[]) => void,
 ) {
   const records = openRecords(platform, 'tuvaro-offline', 1, [
@@ -42,18 +42,26 @@ export function createOfflineStores(
     remove: (key) => records.remove(OUTBOX, key),
   };
 
+  /** Long answers waiting for their moment: a clearing (a logout) drops them with the rest. */
+  const waiting = new Set<TimerId>();
   const reads: ReadCache = {
     keep(key, text) {
       const at = clock.now();
       const write = () => void records.put<KeptRecord>(READS, { key, text, at }).catch((e: unknown) => log('read not kept', e));
-      if (text.length > LARGE_KEPT) clock.setTimeout(write, LARGE_KEPT_AFTER_MS);
-      else write();
+      if (text.length <= LARGE_KEPT) return write();
+      const timer = clock.setTimeout(() => {
+        waiting.delete(timer);
+        write();
+      }, LARGE_KEPT_AFTER_MS);
+      waiting.add(timer);
     },
     async recall(key) {
       const r = await records.get<KeptRecord>(READS, key);
       return r ? { text: r.text, at: r.at } : null;
     },
     clear() {
+      for (const timer of waiting) clock.clearTimeout(timer);
+      waiting.clear();
       records.clear(READS).catch((e: unknown) => log('kept reads not cleared', e));
     },
   };
