@@ -1,17 +1,14 @@
 import { RET_OK, SERVICES, WRITE_LOG_PAGE_SIZE, type WriteLogPage, type WriteLogPoint, type WriteLogRecord } from '../../../contract';
-import type { FieldsOf } from '../../../contract/requests';
 import { parseEnvelope, type Ajax } from '../core/ajax';
-import { appendQuery, encodeForm } from '../core/form';
 import type { HttpSend } from '../platform/http';
-import { callService, serviceRoot } from '../core/call';
+import { callService, serviceAddress } from '../core/call';
 import { powerFor } from '../core/power';
 
 export const EMPTY_LOG = '暂无操作记录哦~';
 
 /** Whether the cloud answers the write log of the device: a cloud without it says "未知的服务" (or anything else). */
 export async function keepsWriteLog(send: HttpSend, host: string, deviceId: string): Promise<boolean> {
-  const fields: FieldsOf<typeof SERVICES.writeLog> = { Pro_ID: Number(deviceId), page: 1 };
-  const res = await send('GET', appendQuery(serviceRoot(host, SERVICES.writeLog), encodeForm(fields)));
+  const res = await send('GET', serviceAddress({ host, service: SERVICES.writeLog, fields: { Pro_ID: Number(deviceId), page: 1 } }));
   return res.ok && Number(parseEnvelope(res.text)?.ret) === RET_OK;
 }
 
