@@ -220,7 +220,7 @@ describe.each(BACKENDS)('the $name store', ({ skip, open }) => {
     await store.workOrders.change(o2, { status: 4 });
     expect(await store.workOrders.orderOfFault(77)).toBeUndefined();
     await store.workOrders.log(o1, 1_750_000_000_000, 'made');
-    expect(await store.workOrders.logOf(o1)).toEqual([{ time: '2025-06-15 23:06:40', content: 'made' }]);
+    expect(await store.orderPhotos.logOf(o1)).toEqual([{ time: '2025-06-15 23:06:40', content: 'made' }]);
     expect(await store.workOrders.engineers(1)).toEqual([{ id: f.engineer, name: 'name-engineer' }]);
     await store.workOrders.remove(o1, 2);
     expect(await store.workOrders.get(o1, 1)).toBeDefined();

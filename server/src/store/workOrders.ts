@@ -3,7 +3,6 @@ import type { NoticeView, WorkOrderRow, WorkOrderView } from '../wire/workOrders
 import type { Selectable } from 'kysely';
 import { pick, type Db } from './db';
 import type { WorkOrderTables } from './schema/workOrders';
-import { displayTime } from '../wire/utc8';
 
 export type { NoticeView, WorkOrderRow, WorkOrderView };
 
@@ -29,7 +28,6 @@ export interface WorkOrderRepo {
   change(id: number, c: WorkOrderChange): Promise<void>;
   remove(id: number, cusId: number): Promise<void>;
   log(orderId: number, time: number, content: string): Promise<void>;
-  logOf(orderId: number): Promise<{ time: string; content: string }[]>;
   engineers(cusId: number): Promise<{ id: number; name: string }[]>;
   /** The live (not cancelled) order raised from a fault. */
   orderOfFault(faultId: number): Promise<number | undefined>;
@@ -111,8 +109,6 @@ export function workOrderRepo(db: Db): WorkOrderRepo {
     },
     remove: async (id, cusId) => void (await db.deleteFrom('work_orders').where('id', '=', id).where('cus_id', '=', cusId).execute()),
     log: async (orderId, time, content) => void (await db.insertInto('work_order_log').values({ order_id: orderId, time, content }).execute()),
-    logOf: async (orderId) =>
-      (await db.selectFrom('work_order_log').select(['time', 'content']).where('order_id', '=', orderId).orderBy('id').execute()).map((e) => ({ time: displayTime(e.time), content: e.content })),
     engineers: (cusId) => db.selectFrom('users').select(['id', 'name']).where('cus_id', '=', cusId).where('role_type', '=', 2).orderBy('id').execute(),
     orderOfFault: async (faultId) => (await db.selectFrom('work_orders').select('id').where('fault_id', '=', faultId).where('status', '<>', 4).executeTakeFirst())?.id,
     photoNames: async () => (await db.selectFrom('work_orders').select('photos').where('photos', '<>', '').execute()).flatMap((r) => r.photos.split(',')),
