@@ -86,7 +86,8 @@ function start(name, cmd, argv, env, ready) {
     child.stderr.on('data', onData);
     child.on('exit', (code, signal) => {
       clearTimeout(timer);
-      if (ready) reject(new Error(`${name} exited (${code ?? signal}); see ${run}/${name}.log`));
+      // The run's folder may be gone by the time anyone looks: what it said comes along.
+      if (ready) reject(new Error(`${name} exited (${code ?? signal}); see ${run}/${name}.log:\n${out.split('\n').slice(-40).join('\n')}`));
       else if (!stopping) console.error(`cluster: ${name} exited (${code ?? signal})`);
     });
     if (!ready) {
@@ -131,8 +132,10 @@ async function main() {
   const demo = parseEnv(fs.readFileSync(path.join(root, 'server/demo.env'), 'utf8'));
   const layout = defaultLayout(n, args.listen);
   if (args['free-ports']) {
+    // HAProxy's ports are handed to the servers before they start; a server takes free ports of its own
+    // and says which, so nothing else on the machine can take them between a probe and the bind.
     layout.public = { api: await freePort(), device: await freePort(), msg: await freePort() };
-    for (const p of layout.processes) Object.assign(p, { api: await freePort(), device: await freePort(), msg: await freePort() });
+    for (const p of layout.processes) Object.assign(p, { api: 0, device: 0, msg: 0 });
   }
 
   let natsUrl = process.env.TUVARO_NATS_URL;
@@ -161,7 +164,11 @@ async function main() {
       TUVARO_API_PORT: String(p.api),
       TUVARO_DEVICE_WS_PORT: String(p.device),
       TUVARO_MSG_WS_PORT: String(p.msg),
-    }, /TUVARO_READY /);
+    }, /TUVARO_READY (\{.*\})/).then((started) => {
+      const { api, device, msg } = JSON.parse(started.match[1]);
+      Object.assign(p, { api, device, msg });
+      return started;
+    });
   // The first seeds an empty database; the others start together once it is up.
   const first = await server(layout.processes[0], 0);
   const rest = await Promise.all(layout.processes.slice(1).map((p, i) => server(p, i + 1)));
