@@ -16,6 +16,12 @@ describe('where the server listens', () => {
     else expect(loadConfig(env).listen).toBe(want);
   });
 
+  it('a test server leaves out the services named, and refuses a name that is no service', () => {
+    const test = (names: string) => loadConfig({ TUVARO_TEST_MODE: '1', TUVARO_TEST_WITHOUT_SERVICES: names });
+    expect(test(' App.Know.DocumentLink, App.Control.WriteLog ').withoutServices).toEqual(['App.Know.DocumentLink', 'App.Control.WriteLog']);
+    expect(() => test('App.Know.DocumentLink,App.Know.DocLink')).toThrow(new ConfigError('TUVARO_TEST_WITHOUT_SERVICES names no service of this server: "App.Know.DocLink"'));
+  });
+
   it.each([
     ['127.0.0.1', true],
     ['127.10.0.3', true],

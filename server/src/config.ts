@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import { SERVICES } from '../../contract';
 
 export interface Config {
   /** Host name handed to clients (settings.json, websocketURL). */
@@ -176,6 +177,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const withoutServices = (env.TUVARO_TEST_WITHOUT_SERVICES ?? '').split(',').map((n) => n.trim()).filter(Boolean);
   if (withoutServices.length > 0 && !testMode) throw new ConfigError('TUVARO_TEST_WITHOUT_SERVICES needs TUVARO_TEST_MODE=1');
+  // A misspelt name would leave every service in place, and the test meant to run without one would pass unseen.
+  const known = new Set<string>(Object.values(SERVICES));
+  const unknown = withoutServices.filter((n) => !known.has(n));
+  if (unknown.length > 0) throw new ConfigError(`TUVARO_TEST_WITHOUT_SERVICES names no service of this server: ${unknown.map((n) => `"${n}"`).join(', ')}`);
   return {
     host: env.TUVARO_HOST || 'localhost',
     listen,

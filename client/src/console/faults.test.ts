@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaultPage, FaultRecord } from '../../../contract';
 import { fakeAjax, ok } from '../core/testing/fakeAjax';
 import { realClock } from '../platform/clock';
-import { createFaults, initialFaultState, kindColour, recordAction } from './faults';
+import { createFaults, followAction, initialFaultState, kindColour, recordAction } from './faults';
 
 const Q = { device_id: '7', pro_item_id: '2', scada_id: '1001', pro_name: '泵站 A&B' };
 
@@ -163,6 +163,17 @@ describe('record buttons', () => {
 
   it('"工单详情" opens the order and marks where it came from', () => {
     expect(recordAction(fault(0, { order_status: 1, order_id: 31 }), Q)).toEqual({ button: '工单详情', route: '/maintenanceDetails/?order_id=31&order_type=1&isAdd=false', from: 'deviceHistoryWarning' });
+  });
+
+  it.each([
+    ['"工单详情" marks where the order came from', fault(0, { order_status: 1, order_id: 31 }), 'deviceHistoryWarning', ['/maintenanceDetails/?order_id=31&order_type=1&isAdd=false']],
+    ['"转工单" leaves the mark as it was', fault(1, { _id: 'f9' }), 'before', [expect.stringMatching(/^\/maintenanceWarning\/\?.*fault_id=f9$/)]],
+    ['a recovery goes nowhere', fault(2), 'before', []],
+  ])('following %s', (_n, r, from, routes) => {
+    const state = { FROM: 'before' };
+    const went: string[] = [];
+    followAction(recordAction(r, Q), { state, navigate: (route) => went.push(route) });
+    expect([state.FROM, went]).toEqual([from, routes]);
   });
 
   it.each([

@@ -88,6 +88,13 @@ export function recordAction(r: FaultRecord, q: DeviceQuery): RecordAction {
   return { button: '转工单', route };
 }
 
+/** Follows a record's button; the order's details, opened so, remember where they came from. */
+export function followAction(a: RecordAction, to: { state: { FROM: string }; navigate(route: string): void }): void {
+  if (!a) return;
+  if (a.button === '工单详情') to.state.FROM = a.from;
+  to.navigate(a.route);
+}
+
 export interface FaultDeps {
   host(): string;
   ajax: Ajax;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PendingWrite } from '../../../contract';
+import { createAjax } from '../core/ajax';
 import type { HttpAnswer } from '../platform/http';
 import { TEXTS } from './control';
 import { createPendingWrite, initialPendingState, PENDING_TEXTS } from './pendingWrite';
@@ -22,22 +23,27 @@ function setup(answers: unknown[], menu = ['4']) {
   const calls: string[] = [];
   const prompts: ((v: string) => Promise<void>)[] = [];
   const s = initialPendingState();
-  const p = createPendingWrite(s, {
-    host: () => 'http://h:83',
+  const toast = (t: string) => calls.push(`toast:${t}`);
+  const ajax = createAjax({
     send: async (_m, url, body): Promise<HttpAnswer> => {
       sent.push({ url, form: new URLSearchParams(body) });
       const env = answers.shift();
       if (env === undefined) throw new Error('offline');
-      return { ok: true, status: 200, text: JSON.stringify(env) };
+      return { ok: true, status: 200, text: typeof env === 'string' ? env : JSON.stringify(env) };
     },
+    toast,
+    navigate: (path) => calls.push(`go:${path}`),
+  });
+  const p = createPendingWrite(s, {
+    host: () => 'http://h:83',
+    ajax,
     menu: () => menu,
     alert: (t) => calls.push(`alert:${t}`),
-    toast: (t) => calls.push(`toast:${t}`),
+    toast,
     prompt: (_t, _title, ok) => void prompts.push(ok),
     showPreloader: () => calls.push('wait'),
     hidePreloader: () => calls.push('done'),
     focusPassword: () => calls.push('focus'),
-    navigate: (path) => calls.push(`go:${path}`),
   });
   return { s, p, sent, calls, prompts };
 }
@@ -71,6 +77,23 @@ describe('a held write for approval', () => {
     await t.p.confirmPassword();
     expect(t.calls).toContain(`toast:${PENDING_TEXTS.gone}`);
     expect(t.s.write).toBeNull();
+  });
+
+  it.each<[string, unknown[], string[], Partial<ReturnType<typeof initialPendingState>>]>([
+    ['no answer: the outcome is unknown', [], [`alert:${PENDING_TEXTS.unknown}`], { decided: '' }],
+    ['a page that is no answer (a portal)', ['<html>登录 Wi-Fi</html>'], [`alert:${PENDING_TEXTS.unknown}`], { decided: '' }],
+    ['a lapsed login: to the login screen, nothing claimed unknown', [{ ret: 108, msg: '', data: [] }], ['go:/login/'], { decided: '' }],
+    ['a wrong password: told, still to decide', [{ ret: 101, msg: '控制密码错误', data: [] }], ['toast:控制密码错误'], { decided: '', write: HELD }],
+    ['a partial write: each result shown', [{ ret: 201, msg: '部分变量写入失败', data: { K15: '写入失败：设备离线' } }], ['toast:部分变量写入失败'], { decided: 'approved', results: { K15: '写入失败：设备离线' } }],
+  ])('approval answered with %s', async (_name, answers, told, after) => {
+    const t = setup([{ ret: 200, msg: '', data: [HELD] }, ...answers]);
+    await t.p.open({ id: '9' });
+    t.p.askApprove();
+    t.s.passwordInput = 'ctl12345';
+    await t.p.confirmPassword();
+    expect(t.calls.filter((c) => c !== 'wait' && c !== 'done')).toEqual(told);
+    expect(t.calls).toContain('done');
+    expect(t.s).toMatchObject({ sending: false, ...after });
   });
 
   it('rejects with the reason typed, or none', async () => {

@@ -1,11 +1,9 @@
-import { RET_FAIL, RET_LOGIN, RET_OK, SERVICES, WRITE_REASON_MAX, type Envelope, type PendingWrite } from '../../../contract';
+import { RET_FAIL, RET_OK, SERVICES, WRITE_REASON_MAX, type Envelope, type PendingWrite } from '../../../contract';
 import type { FieldsOf } from '../../../contract/requests';
-import { parseEnvelope } from '../core/ajax';
-import { serviceRoot } from '../core/call';
-import { encodeForm, type FormData } from '../core/form';
+import type { Ajax } from '../core/ajax';
+import { callService } from '../core/call';
 import { powerFor } from '../core/power';
 import { ALERT_TITLE } from '../core/ui';
-import type { HttpSend } from '../platform/http';
 import { PASSWORD_LENGTH, TEXTS as WRITE_TEXTS } from './control';
 
 export const PENDING_TEXTS = {
@@ -40,7 +38,8 @@ export function initialPendingState(): PendingState {
 
 export interface PendingDeps {
   host(): string;
-  send: HttpSend;
+  /** Shows a refusal (101) and opens the login screen on a lapsed login (108) itself. */
+  ajax: Ajax;
   menu(): readonly string[];
   alert(text: string, title: string): void;
   toast(text: string): void;
@@ -49,41 +48,43 @@ export interface PendingDeps {
   showPreloader(): void;
   hidePreloader(): void;
   focusPassword(): void;
-  navigate(path: string): void;
 }
+
+/**
+ * What came of a call: the server's answer (a success, or another answer the caller treats: 101 has been
+ * shown by then); `unknown` when no answer could be read; `login` when the login had lapsed.
+ */
+type Outcome = { kind: 'answer'; env: Envelope } | { kind: 'unknown' } | { kind: 'login' };
 
 /** One held write for a second person: its values and reason, approved with the control password or rejected. */
 export function createPendingWrite(s: PendingState, deps: PendingDeps) {
-  async function post<S extends typeof SERVICES.pendingWriteList | typeof SERVICES.approveWrite | typeof SERVICES.rejectWrite>(service: S, fields: FieldsOf<S>): Promise<Envelope | null> {
-    try {
-      const res = await deps.send('POST', serviceRoot(deps.host(), service), encodeForm(fields as FormData));
-      return res.ok ? parseEnvelope(res.text) : null;
-    } catch {
-      return null;
-    }
-  }
-
-  /** 108 leaves for the login screen and 101 is told; true when the caller goes on. */
-  function usable(env: Envelope | null): boolean {
-    const ret = Number(env?.ret);
-    if (ret === RET_LOGIN) deps.navigate('/login/');
-    else if (ret === RET_FAIL) deps.toast(String(env?.msg ?? ''));
-    return env !== null && ret !== RET_LOGIN && ret !== RET_FAIL;
+  function post<S extends typeof SERVICES.pendingWriteList | typeof SERVICES.approveWrite | typeof SERVICES.rejectWrite>(service: S, fields: FieldsOf<S>): Promise<Outcome> {
+    return new Promise((resolve) => {
+      // Left as it is only by a lapsed login: the one answer no hook or callback hears of.
+      let outcome: Outcome = { kind: 'login' };
+      const unknown = () => (outcome = { kind: 'unknown' });
+      callService(deps.ajax, { host: deps.host(), service, fields }, 'POST', (env) => (outcome = { kind: 'answer', env }), {
+        refused: (env) => {
+          outcome = { kind: 'answer', env };
+          // 101 is shown as every refusal is; anything else (201 of a partial write) is the caller's.
+          return Number(env.ret) !== RET_FAIL;
+        },
+        unreachable: unknown,
+        failedStatus: unknown,
+        unreadable: unknown,
+        settled: () => resolve(outcome),
+      });
+    });
   }
 
   async function load(): Promise<void> {
-    const env = await post(SERVICES.pendingWriteList, { id: Number(s.id) });
+    const out = await post(SERVICES.pendingWriteList, { id: Number(s.id) });
     s.loaded = true;
-    if (!env) {
+    if (out.kind !== 'answer' || Number(out.env.ret) !== RET_OK) {
       s.failed = true;
       return;
     }
-    if (Number(env.ret) !== RET_OK) {
-      usable(env);
-      s.failed = true;
-      return;
-    }
-    const list = Array.isArray(env.data) ? (env.data as PendingWrite[]) : [];
+    const list = Array.isArray(out.env.data) ? (out.env.data as PendingWrite[]) : [];
     s.write = list.find((w) => String(w.id) === s.id) ?? null;
   }
 
@@ -91,13 +92,13 @@ export function createPendingWrite(s: PendingState, deps: PendingDeps) {
   async function decide<S extends typeof SERVICES.approveWrite | typeof SERVICES.rejectWrite>(service: S, fields: FieldsOf<S>, done: (env: Envelope) => void): Promise<void> {
     s.sending = true;
     deps.showPreloader();
-    const env = await post(service, fields);
+    const out = await post(service, fields);
     s.sending = false;
     deps.hidePreloader();
-    if (!env) deps.alert(PENDING_TEXTS.unknown, ALERT_TITLE);
-    else if (usable(env)) done(env);
+    if (out.kind === 'unknown') deps.alert(PENDING_TEXTS.unknown, ALERT_TITLE);
+    else if (out.kind === 'answer' && Number(out.env.ret) !== RET_FAIL) done(out.env);
     // Someone else decided it, or it ran out: nothing is left to decide.
-    else if (env.msg === PENDING_TEXTS.gone) s.write = null;
+    else if (out.kind === 'answer' && out.env.msg === PENDING_TEXTS.gone) s.write = null;
   }
 
   const approve = (password: string) =>

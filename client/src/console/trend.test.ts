@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { TrendData } from '../../../contract';
 import { fakeAjax, ok } from '../core/testing/fakeAjax';
-import { alignTrend, chartCsv, chinaTime, createTrend, exportName, initialTrendState, readout, shownUnits, zoomSpan } from './trend';
+import { alignTrend, chartCsv, chinaDate, chinaTime, createTrend, exportName, initialTrendState, readout, shownUnits, zoomSpan } from './trend';
+
+// The tests run in Node, whose zone follows TZ as it changes.
+declare const process: { env: Record<string, string | undefined> };
 
 const DAY = 1_582_992_000; // 2020-03-01 00:00 in UTC+8
 
@@ -81,6 +84,22 @@ describe('the trend on one time axis', () => {
 
   it('writes China time whatever the zone, the first and last second of a month included', () => {
     expect([chinaTime(DAY - 1), chinaTime(DAY), chinaTime(1_577_807_999)]).toEqual(['2020-02-29 23:59:59', '2020-03-01 00:00:00', '2019-12-31 23:59:59']);
+  });
+
+  it.each(['UTC', 'America/New_York', 'Asia/Kolkata', 'Asia/Shanghai'])('gives the chart axis dates that read China time in a phone set to %s', (zone) => {
+    const was = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      const local = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()];
+      expect([DAY - 1, DAY, 1_577_807_999].map((t) => local(chinaDate(t)))).toEqual([
+        [2020, 2, 29, 23, 59, 59],
+        [2020, 3, 1, 0, 0, 0],
+        [2019, 12, 31, 23, 59, 59],
+      ]);
+    } finally {
+      if (was === undefined) delete process.env.TZ;
+      else process.env.TZ = was;
+    }
   });
 });
 

@@ -133,6 +133,16 @@ export function chinaTime(t: number): string {
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
 }
 
+/**
+ * A date whose local fields (hours, day…) read China time, as a chart axis in the phone's own zone wants.
+ * China keeps UTC+8 all year, so a shift by the offset does it; a date through the named zone costs a
+ * slow phone some 10 ms of every chart draw.
+ */
+export function chinaDate(t: number): Date {
+  const d = new Date(t * 1000);
+  return new Date(d.getTime() + (d.getTimezoneOffset() + 480) * 60_000);
+}
+
 export interface ReadoutLine {
   key: string;
   name: string;

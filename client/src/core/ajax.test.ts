@@ -30,6 +30,16 @@ describe('envelope handling', () => {
     expect(h.navigate.mock.calls.map((c) => c[0])).toEqual(want.nav ? [want.nav] : []);
   });
 
+  it('tells a caller that asks of an answer that is no envelope, and of nothing else', async () => {
+    const unreadable = vi.fn();
+    for (const body of ['<html>portal</html>', '{"ret":108}', '{"ret":101,"msg":"x"}']) {
+      const h = harness(answer(body));
+      h.ajax('u', 'POST', {}, vi.fn(), { unreadable });
+      await flush();
+    }
+    expect(unreadable).toHaveBeenCalledTimes(1);
+  });
+
   it('a 108 opens the login route again while the login screen is on display', async () => {
     const h = harness(answer('{"ret":108}'));
     h.ajax('u', 'GET', {}, vi.fn());

@@ -31,6 +31,8 @@ export interface AjaxOptions {
   refused?(env: Envelope): boolean;
   /** The server answered with an HTTP error status (an address it does not have, say). */
   failedStatus?(status: number): void;
+  /** Envelope form: an HTTP success whose body is no envelope (a portal's page, say). */
+  unreadable?(): void;
 }
 
 export interface Ajax {
@@ -86,8 +88,12 @@ export function createAjax(deps: AjaxDeps): Ajax {
       if (raw) (dataOrCallback as RawCallback)(text);
       else if (callback) {
         const env = parsed === undefined ? parseEnvelope(text) : parsed;
-        const ret = Number(env?.ret);
-        if (env && ret !== RET_OK && ret !== RET_LOGIN && options?.refused?.(env)) return;
+        if (!env) {
+          options?.unreadable?.();
+          return;
+        }
+        const ret = Number(env.ret);
+        if (ret !== RET_OK && ret !== RET_LOGIN && options?.refused?.(env)) return;
         handleEnvelope(env, callback, deps);
       }
     };

@@ -80,7 +80,8 @@ describe('alarm board', () => {
     expect(calls[0]).toMatchObject({ url: `http://h/?s=${SERVICES.alarmAcknowledge}`, fields: { _id: 9, note: '到场' } });
     calls[0].options?.unreachable?.();
     expect(b.view.pending[9]).toBe(true);
-    expect(alarmLook(condition({ _id: 9 }), T * 1000, true).text).toBe('已确认 · 待同步');
+    expect(b.lookOf(condition({ _id: 9 }), T * 1000).text).toBe('已确认 · 待同步');
+    expect(b.lookOf(condition({ _id: 8 }), T * 1000).text).toBe('未确认');
   });
 });
 

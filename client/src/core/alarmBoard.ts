@@ -82,7 +82,8 @@ export function createAlarmBoard(deps: AlarmBoardDeps) {
     /** Acknowledgements waiting in the queue, by condition. */
     pending: {} as Record<number, true>,
   });
-  const byId = (id: number | string) => view.rows.find((r) => r._id === Number(id));
+  /** The condition the board holds under `id` (of a message or ticker line, say); none without an id. */
+  const byId = (id: number | string | undefined) => (id === undefined ? undefined : view.rows.find((r) => r._id === Number(id)));
 
   function put(c: AlarmCondition): void {
     const at = view.rows.findIndex((r) => r._id === c._id);
@@ -136,6 +137,8 @@ export function createAlarmBoard(deps: AlarmBoardDeps) {
   return {
     view,
     byId,
+    /** How a condition shows at `nowMs`, its acknowledgement waiting in the queue counted. */
+    lookOf: (c: AlarmCondition, nowMs: number) => alarmLook(c, nowMs, !!view.pending[c._id]),
     load: (done?: () => void) => load(done),
     /** The next page of older conditions, below those shown. */
     more(done?: () => void): void {

@@ -3,10 +3,13 @@ import { EX_ALARM, EX_ALARM_STATE, type AlarmEvent, type AlarmStateEvent, type C
 import { createBus, type BusTopics } from '../bus/bus';
 import type { Store } from '../store/store';
 import { BACKENDS } from '../testing/backends';
-import { createAlarmBook, ESCALATE_MS, type AlarmBook } from './alarmBook';
+import { createAlarmBook, type AlarmBook } from './alarmBook';
 import { NOT_SHELVABLE } from './alarmState';
 import { createDeviceSide, type DeviceSide } from './deviceSide';
 import { createLiveValues } from './liveValues';
+
+/** How long a condition stays unacknowledged before the sweeps of these tests escalate it. */
+const ESCALATE_MS = 10 * 60_000;
 
 const POINTS = JSON.stringify([
   { K: 'K1', N: '出口压力', U: 'MPa', H: 0.8, HH: 0.9 },

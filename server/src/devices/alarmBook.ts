@@ -6,8 +6,6 @@ import { displayTime, utc8Text } from '../wire/utc8';
 import { applyCommand, isShelved, type AlarmCommand, type Outcome } from './alarmState';
 import type { Crossing, Level } from './limits';
 
-/** How long a condition may stay unacknowledged before the dispatchers hear of it. */
-export const ESCALATE_MS = 600_000;
 export const NO_SUCH_ALARM = '没有这条报警记录';
 /** A condition changed by others this often while we tried: the caller is told to try again. */
 const TRIES = 8;

@@ -13,6 +13,7 @@ import { fail, loginExpired, noRight } from '../wire/envelope';
 import type { OwnerMarks } from '../wire/ownerMark';
 import { BadInput, requestReaders } from '../wire/requests';
 import { SESSION_COOKIE, sessionCookie } from '../wire/session';
+import { signedIn } from '../services/signedIn';
 import type { FairGates } from './fairness';
 import { createRequestIds, REPEATABLE, REQUEST_ID_HEADER } from './requestIds';
 
@@ -38,13 +39,6 @@ function inputOf(request: FastifyRequest): Record<string, unknown> {
   const query = (request.query ?? {}) as Record<string, unknown>;
   const body = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
   return { ...query, ...body };
-}
-
-/** The signed-in user of a request, from its session cookie alone. */
-export async function signedIn(repos: Repos, request: FastifyRequest): Promise<{ session: Session | null; user: User | null }> {
-  const session = await repos.sessions.get(request.cookies[SESSION_COOKIE]);
-  const user = session ? await repos.users.byId(session.userId) : null;
-  return { session, user };
 }
 
 /** What the checks found out about a call, for the handler. */

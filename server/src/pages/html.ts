@@ -8,9 +8,12 @@ export class SafeHtml {
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
-/** Text made safe for element content and quoted attribute values, in HTML and SVG alike. */
+/**
+ * Text made safe for element content and quoted attribute values, in HTML and SVG alike; control
+ * characters, which no XML document may hold, are dropped.
+ */
 export function esc(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ENTITIES[c]);
+  return text.replace(/[&<>"']/g, (c) => ENTITIES[c]).replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g, '');
 }
 
 function part(v: unknown): string {

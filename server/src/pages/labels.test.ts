@@ -60,13 +60,14 @@ describe('a device label', () => {
     expect(res.body).not.toContain('<svg');
   });
 
-  it('escapes what the name holds', async () => {
+  it('escapes what the name holds, and drops control characters no XML may hold', async () => {
     const d = device('北京朝阳供水站');
-    repos.db.prepare('UPDATE devices SET name = ? WHERE id = ?').run('泵<script>&"', d.id);
+    repos.db.prepare('UPDATE devices SET name = ? WHERE id = ?').run('泵<script>&"\u0001', d.id);
     try {
       const res = await get(`/labels/device/${d.id}.svg`, 'admin');
       expect(printed(res.body)).toContain('泵&lt;script&gt;&amp;&quot;');
       expect(res.body).not.toContain('<script>');
+      expect(res.body).not.toContain('\u0001');
     } finally {
       repos.db.prepare('UPDATE devices SET name = ? WHERE id = ?').run(d.name, d.id);
     }

@@ -1,13 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 import { LABEL_ADMIN_ROLES, LABEL_APP_PATH, LABEL_DEVICE_KEY } from '../../../contract';
 import { LABEL_SHEET_QUERY } from '../../../contract/requests';
 import { publicAddress, type Config } from '../config';
 import type { Repos } from '../store/store';
-import type { User } from '../store/users';
 import { fail, loginExpired, noRight } from '../wire/envelope';
 import { BadInput, requestReader } from '../wire/requests';
-import { SESSION_COOKIE } from '../wire/session';
+import { signedIn } from '../services/signedIn';
+import { esc } from './html';
 
 export interface LabelOptions {
   config: Pick<Config, 'host' | 'apiPort' | 'deviceWsPort' | 'msgWsPort' | 'publicPorts'>;
@@ -31,9 +31,6 @@ const PAGE_W = 210;
 const PAGE_H = 297;
 const QR_SIZE = 36;
 const FONT = "'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif";
-
-const escapeXml = (text: string) =>
-  text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!).replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g, '');
 
 /** Lines of at most `width` units, a wide (CJK) character counting 2, a narrow one 1; the rest cut with "…". */
 export function wrapText(text: string, width: number, maxLines: number): string[] {
@@ -69,12 +66,12 @@ async function labelBody(device: LabelDevice, link: string, x: number, y: number
   const texts: string[] = [];
   let ty = y + 8;
   for (const l of nameLines) {
-    texts.push(`<text x="${tx}" y="${ty.toFixed(2)}" font-size="4.2" font-weight="bold">${escapeXml(l)}</text>`);
+    texts.push(`<text x="${tx}" y="${ty.toFixed(2)}" font-size="4.2" font-weight="bold">${esc(l)}</text>`);
     ty += 5.2;
   }
   ty += 1;
   for (const l of wrapText(device.product, 16, 2)) {
-    texts.push(`<text x="${tx}" y="${ty.toFixed(2)}" font-size="3.2">${escapeXml(l)}</text>`);
+    texts.push(`<text x="${tx}" y="${ty.toFixed(2)}" font-size="3.2">${esc(l)}</text>`);
     ty += 4.2;
   }
   texts.push(`<text x="${tx}" y="${(y + LABEL_H - 9).toFixed(2)}" font-size="3.2">编号 ${device.id}</text>`);
@@ -122,11 +119,6 @@ export function labelsPlugin(opts: LabelOptions) {
   const linkOf = (id: number) => `${appBase(opts.config)}${LABEL_APP_PATH}?${LABEL_DEVICE_KEY}=${id}`;
   const readSheet = requestReader(LABEL_SHEET_QUERY);
 
-  async function userOf(request: FastifyRequest): Promise<User | null> {
-    const session = await repos.sessions.get(request.cookies[SESSION_COOKIE]);
-    return session ? ((await repos.users.byId(session.userId)) ?? null) : null;
-  }
-
   async function companyDevices(cusId: number, product?: number): Promise<LabelDevice[]> {
     const groups = await repos.devices.groups(cusId);
     return groups
@@ -138,7 +130,7 @@ export function labelsPlugin(opts: LabelOptions) {
 
   return (app: FastifyInstance): void => {
     app.get<{ Params: { file: string } }>('/labels/device/:file', async (request, reply) => {
-      const user = await userOf(request);
+      const { user } = await signedIn(repos, request);
       if (!user) return reply.code(401).send(loginExpired());
       const m = /^(\d{1,12})\.svg$/.exec(request.params.file);
       const device = m ? await repos.devices.get(Number(m[1]), user.cus_id) : undefined;
@@ -148,7 +140,7 @@ export function labelsPlugin(opts: LabelOptions) {
     });
 
     app.get('/labels/devices.svg', async (request, reply) => {
-      const user = await userOf(request);
+      const { user } = await signedIn(repos, request);
       if (!user) return reply.code(401).send(loginExpired());
       if (!(LABEL_ADMIN_ROLES as readonly number[]).includes(user.role_id)) return reply.code(403).send(noRight());
       let query;

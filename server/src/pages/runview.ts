@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Static } from 'typebox';
 import type { Envelope } from '../../../contract';
 import { RUNVIEW_QUERY } from '../../../contract/requests';
@@ -13,7 +13,7 @@ import { productTemplate } from '../devices/catalogue';
 import { fail, loginExpired, ok } from '../wire/envelope';
 import { BadInput, requestReader } from '../wire/requests';
 import { SCADA_MENU } from '../services/productionLine';
-import { SESSION_COOKIE } from '../wire/session';
+import { signedIn } from '../services/signedIn';
 import { devicePoints } from './devicePoints';
 import { deviceDiagram } from './diagrams';
 import { ASSET_BASE, devicePage, linePage, messagePage } from './views';
@@ -64,8 +64,8 @@ function viewer(user: User | null): User | Notice {
 const isNotice = <T extends object>(v: T | Notice): v is Notice => 'kind' in v;
 
 /** Decides what the page shows for this user and query; only the user's company is ever visible. */
-export async function resolveRunView(repos: Repos, signedIn: User | null, raw: unknown): Promise<RunView> {
-  const user = viewer(signedIn);
+export async function resolveRunView(repos: Repos, caller: User | null, raw: unknown): Promise<RunView> {
+  const user = viewer(caller);
   if (isNotice(user)) return user;
   const query = queryOf(raw);
   if (isNotice(query)) return query;
@@ -114,11 +114,6 @@ export function runViewPlugin(opts: RunViewOptions) {
   const { repos } = opts;
   const assets = Object.entries(ASSETS).map(([file, type]) => ({ file, type, body: fs.readFileSync(path.join(ASSETS_DIR, file), 'utf8') }));
 
-  async function userOf(request: FastifyRequest): Promise<User | null> {
-    const session = await repos.sessions.get(request.cookies[SESSION_COOKIE]);
-    return session ? repos.users.byId(session.userId) : null;
-  }
-
   /** The live-data routes answer in the API's envelope, so an expired login reads as 108 there too. */
   function refusedEnvelope(n: Notice): Envelope {
     return n.code === 401 ? loginExpired() : fail(n.title);
@@ -126,7 +121,7 @@ export function runViewPlugin(opts: RunViewOptions) {
 
   return (app: FastifyInstance): void => {
     app.get(`${ASSET_BASE}/runview.html`, async (request, reply) => {
-      const view = await resolveRunView(repos, await userOf(request), request.query);
+      const view = await resolveRunView(repos, (await signedIn(repos, request)).user, request.query);
       reply
         .code(view.kind === 'notice' ? view.code : 200)
         .header('Content-Type', 'text/html; charset=utf-8')
@@ -138,7 +133,7 @@ export function runViewPlugin(opts: RunViewOptions) {
 
     app.get(`${ASSET_BASE}/values`, async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
-      const user = viewer(await userOf(request));
+      const user = viewer((await signedIn(repos, request)).user);
       if (isNotice(user)) return refusedEnvelope(user);
       const query = queryOf(request.query);
       const d = isNotice(query) || query.device_id === undefined ? undefined : await repos.devices.get(query.device_id, user.cus_id);
@@ -148,7 +143,7 @@ export function runViewPlugin(opts: RunViewOptions) {
 
     app.get(`${ASSET_BASE}/line`, async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
-      const view = await resolveRunView(repos, await userOf(request), { id: (request.query as Record<string, unknown>).id });
+      const view = await resolveRunView(repos, (await signedIn(repos, request)).user, { id: (request.query as Record<string, unknown>).id });
       if (view.kind === 'notice') return refusedEnvelope(view);
       if (view.kind !== 'line') return fail(NO_LINE.title);
       return ok({ devices: view.devices.map((d) => ({ id: d.id, status: d.status, status_c: statusLabel(d.status) })) }, '获取成功');

@@ -134,6 +134,9 @@ describe('control password guessing', () => {
       login(),
     ]);
     expect(answers.map((a) => a.env.msg)).toEqual(['控制密码错误', '用户名或密码错误', '请求过多，请稍后再试', '登录请求过多，请稍后再试']);
+    // The write log holds the wrong guess, and nothing of the write that was never tried.
+    const logged = repos.db.prepare('SELECT points FROM write_log WHERE device_id = ?').all(d.id) as { points: string }[];
+    expect(logged.map((r) => (JSON.parse(r.points) as { outcome: string }[])[0].outcome)).toEqual(['控制密码错误']);
     // The turned-away guess did not count: four more may still be tried before the lock.
     for (let i = 0; i < CONTROL_BY_DEVICE.maxFailures - 2; i++) await write({ [d.typed[0]]: 0.7 }, { password: `guess-x${i}` });
     expect((await write({ [d.typed[0]]: 0.7 })).env).toMatchObject({ ret: 200 });

@@ -63,8 +63,8 @@ export const controlServices: ServiceMap = {
 
       const refusal = await refuseControlKey(ctx, device, input.ControlKey);
       if (refusal) {
-        await recordWrite(repos, { ...base, points: asked.map((p) => ({ ...p, outcome: refusal })) });
-        return fail(refusal);
+        if (!refusal.busy) await recordWrite(repos, { ...base, points: asked.map((p) => ({ ...p, outcome: refusal.message })) });
+        return fail(refusal.message);
       }
 
       const control = controlEntries(device.control);

@@ -17,25 +17,32 @@ export function controlEntries(controlText: string): [string, Record<string, unk
   }
 }
 
+/** Why a control password was not taken: the message to answer with. */
+export interface ControlRefusal {
+  message: string;
+  /** The server was too busy to check it: no write was tried, so none goes in the write log. */
+  busy: boolean;
+}
+
 /**
  * The device's control password, under the guessing limits of the user on the device and over every
- * device: null when it matched, else the refusal to answer with.
+ * device: null when it matched, else the refusal.
  */
-export async function refuseControlKey({ user, guards }: Pick<ServiceContext, 'user' | 'guards'>, device: DeviceRow, key: string): Promise<string | null> {
+export async function refuseControlKey({ user, guards }: Pick<ServiceContext, 'user' | 'guards'>, device: DeviceRow, key: string): Promise<ControlRefusal | null> {
   // Limited before the hash: a wrong guess counts first, so a burst gets no more than the limit.
   const byDevice = `${user.id}:${device.id}`;
   const byUser = String(user.id);
   const wait = Math.max(await guards.controlByDevice.waitMs(byDevice), await guards.controlByUser.waitMs(byUser));
-  if (wait > 0) return `控制密码错误次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`;
+  if (wait > 0) return { message: `控制密码错误次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`, busy: false };
   await guards.controlByDevice.fail(byDevice);
   await guards.controlByUser.fail(byUser);
   const matched = await guards.hashing.run(() => checkPassword(key, device.control_salt, device.control_hash));
   if (matched === null) {
     await guards.controlByDevice.refund(byDevice);
     await guards.controlByUser.refund(byUser);
-    return '请求过多，请稍后再试';
+    return { message: '请求过多，请稍后再试', busy: true };
   }
-  if (!matched) return '控制密码错误';
+  if (!matched) return { message: '控制密码错误', busy: false };
   await guards.controlByDevice.clear(byDevice);
   await guards.controlByUser.refund(byUser);
   return null;

@@ -57,7 +57,7 @@ async function approve(ctx: ContextOf<typeof SERVICES.approveWrite>): Promise<En
   const device = await repos.devices.get(h.device_id, user.cus_id);
   if (!device) return fail('设备不存在');
   const refusal = await refuseControlKey(ctx, device, input.ControlKey);
-  if (refusal) return fail(refusal);
+  if (refusal) return fail(refusal.message);
   // Two approvers at once: only the one that takes it writes.
   if (!(await repos.writeLog.take(h.id))) return fail(GONE);
   // The record keeps what the device last reported just before this write, not at submission.

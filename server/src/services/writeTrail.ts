@@ -48,8 +48,7 @@ export function changesText(points: readonly WriteLogPoint[]): string {
 
 /** Users of the company with the control right, the one given left out. */
 export async function controlUsers(repos: Repos, cusId: number, except: number): Promise<number[]> {
-  const users = await Promise.all((await repos.users.idsOfCompany(cusId)).filter((id) => id !== except).map((id) => repos.users.byId(id)));
-  return users.filter((u) => u !== null && u.menu.includes(CONTROL_MENU)).map((u) => u!.id);
+  return (await repos.users.ofCompany(cusId)).filter((u) => u.id !== except && u.menu.includes(CONTROL_MENU)).map((u) => u.id);
 }
 
 /** Keeps a write for a second person and tells the other control users of the company. */

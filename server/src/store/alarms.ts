@@ -1,6 +1,7 @@
 import { sql, type SqlBool } from 'kysely';
 import type { AlarmActionKind } from '../../../contract';
 import type { Db } from './db';
+import { LIVE_ORDER_COLUMNS, liveOrderId } from './workOrders';
 
 /** A condition's state, as stored; times are Unix seconds, null where none. */
 export interface AlarmState {
@@ -88,21 +89,9 @@ export function alarmRepo(db: Db): AlarmRepo {
   const view = () =>
     db
       .selectFrom('alarm_conditions as a')
-      .leftJoin('work_orders as o', (join) =>
-        join.on((eb) =>
-          eb(
-            'o.id',
-            '=',
-            eb
-              .selectFrom('work_orders as w')
-              .select((w) => w.fn.max('w.id').as('m'))
-              .whereRef('w.fault_id', '=', 'a.fault_id')
-              .where('w.status', '<>', 4),
-          ),
-        ),
-      )
+      .leftJoin('work_orders as o', (join) => join.on('o.id', '=', liveOrderId(db, 'fault_id', 'a.fault_id')))
       .selectAll('a')
-      .select([sql<number>`COALESCE(o.id, 0)`.as('order_id'), sql<number>`COALESCE(o.status + 1, 0)`.as('order_status')]);
+      .select(LIVE_ORDER_COLUMNS);
   const active = () => db.selectFrom('alarm_conditions').selectAll().where('returned_at', 'is', null);
 
   return {

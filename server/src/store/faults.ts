@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import type { FaultEventRow, FaultType } from './telemetry';
+import { LIVE_ORDER_COLUMNS, liveOrderId } from './workOrders';
 
 export interface FaultQuery {
   deviceId: number;
@@ -24,11 +25,9 @@ export interface FaultWithOrder extends FaultEventRow {
 export function faultsWithOrders(db: Db) {
   return db
     .selectFrom('fault_events as f')
-    .leftJoin('work_orders as o', (join) =>
-      join.on('o.id', '=', (eb) => eb.selectFrom('work_orders as w').select((e) => e.fn.max('w.id').as('id')).whereRef('w.fault_id', '=', 'f.id').where('w.status', '<>', 4)),
-    )
+    .leftJoin('work_orders as o', (join) => join.on('o.id', '=', liveOrderId(db, 'fault_id', 'f.id')))
     .selectAll('f')
-    .select((eb) => [eb.fn.coalesce('o.id', eb.lit(0)).as('order_id'), eb.fn.coalesce(eb('o.status', '+', 1), eb.lit(0)).as('order_status')]);
+    .select(LIVE_ORDER_COLUMNS);
 }
 
 /** The fault history of a device, newest first, each fault with the work order raised from it. */

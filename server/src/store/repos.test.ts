@@ -49,6 +49,7 @@ describe.each(BACKENDS)('the $name store', ({ skip, open }) => {
     expect(await store.users.byId(f.other)).toMatchObject({ username: 'other', cus_id: 2 });
     expect(await store.users.byUsername('nobody')).toBeNull();
     expect(await store.users.idsOfCompany(1)).toEqual([f.admin, f.engineer]);
+    expect((await store.users.ofCompany(1)).map((u) => [u.id, u.menu])).toEqual([[f.admin, ['1', '7']], [f.engineer, ['1']]]);
   });
 
   it.skipIf(skip)('sessions slide their expiry with use, end on expiry or logout, and say so to their listeners', async () => {

@@ -37,6 +37,8 @@ export interface UserRepo {
   byId(id: number): Promise<User | null>;
   /** Every user of a company, by id. */
   idsOfCompany(cusId: number): Promise<number[]>;
+  /** Every user of a company, by id, read at once. */
+  ofCompany(cusId: number): Promise<User[]>;
   insert(u: Omit<User, 'id'>): Promise<number>;
 }
 
@@ -45,6 +47,7 @@ export function userRepo(db: Db): UserRepo {
     byUsername: async (username) => toUser(await db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst()),
     byId: async (id) => toUser(await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()),
     idsOfCompany: async (cusId) => (await db.selectFrom('users').select('id').where('cus_id', '=', cusId).orderBy('id').execute()).map((r) => r.id),
+    ofCompany: async (cusId) => (await db.selectFrom('users').selectAll().where('cus_id', '=', cusId).orderBy('id').execute()).map((r) => toUser(r)!),
     insert: async (u) => (await db.insertInto('users').values({ ...pick(u, ['cus_id', 'username', 'name', 'pass_salt', 'pass_hash', 'user_type', 'role_id', 'role_type', 'role_name', 'phone']), menu: JSON.stringify(u.menu) }).returning('id').executeTakeFirstOrThrow()).id,
   };
 }

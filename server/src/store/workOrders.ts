@@ -1,6 +1,6 @@
 import type { NoticeStatus, OrderKind, OrderStatus } from '../../../contract';
 import type { NoticeView, WorkOrderRow, WorkOrderView } from '../wire/workOrders';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { pick, type Db } from './db';
 import type { WorkOrderTables } from './schema/workOrders';
 
@@ -9,8 +9,8 @@ export type { NoticeView, WorkOrderRow, WorkOrderView };
 export type NewWorkOrder = Omit<WorkOrderRow, 'id' | 'status' | 'engineer_user_id' | 'processing_method' | 'maintain_content' | 'last_maintain_value' | 'cancel_cause' | 'done_photos'>;
 
 /** Columns an action may change. */
-export type WorkOrderChange = Partial<Pick<WorkOrderRow, 'status' | 'engineer_user_id' | 'processing_method' | 'maintain_content' | 'last_maintain_value' | 'cancel_cause' | 'fault_description' | 'maintain_plan' | 'contacts' | 'contacts_tel' | 'company' | 'address' | 'photos'>>;
-export const CHANGEABLE = new Set<string>(['status', 'engineer_user_id', 'processing_method', 'maintain_content', 'last_maintain_value', 'cancel_cause', 'fault_description', 'maintain_plan', 'contacts', 'contacts_tel', 'company', 'address', 'photos']);
+const CHANGEABLE = ['status', 'engineer_user_id', 'processing_method', 'maintain_content', 'last_maintain_value', 'cancel_cause', 'fault_description', 'maintain_plan', 'contacts', 'contacts_tel', 'company', 'address', 'photos'] as const satisfies readonly (keyof WorkOrderRow)[];
+export type WorkOrderChange = Partial<Pick<WorkOrderRow, (typeof CHANGEABLE)[number]>>;
 
 export interface OrderFilter {
   kind: OrderKind;
@@ -35,6 +35,21 @@ export interface WorkOrderRepo {
   photoNames(): Promise<string[]>;
 }
 
+/**
+ * The newest live (not cancelled) order raised from the fault or notice whose id the outer query's
+ * column `ref` holds, as a subquery of one id (null while there is none).
+ */
+export function liveOrderId(db: Db, origin: 'fault_id' | 'notice_id', ref: string) {
+  return db
+    .selectFrom('work_orders as w')
+    .select((e) => e.fn.max('w.id').as('id'))
+    .where(`w.${origin}`, '=', sql.ref<number>(ref))
+    .where('w.status', '<>', 4);
+}
+
+/** The live order joined as `o`: its id, and its state plus one; 0 each while there is none. */
+export const LIVE_ORDER_COLUMNS = [sql<number>`COALESCE(o.id, 0)`.as('order_id'), sql<number>`COALESCE(o.status + 1, 0)`.as('order_status')] as const;
+
 /** Orders with the names the record shows beside them. */
 function orderViews(db: Db) {
   return db
@@ -56,7 +71,7 @@ export function noticeViews(db: Db) {
     .leftJoin('devices as d', 'd.id', 'p.device_id')
     .selectAll('n')
     .select((eb) => [
-      eb.fn.coalesce(eb.selectFrom('work_orders as w').select((e) => e.fn.max('w.id').as('id')).whereRef('w.notice_id', '=', 'n.id').where('w.status', '<>', 4), eb.lit(0)).as('wo_id'),
+      eb.fn.coalesce(liveOrderId(db, 'notice_id', 'n.id'), eb.lit(0)).as('wo_id'),
       'p.device_id',
       'd.name as pro_name',
       'p.details',
@@ -103,7 +118,7 @@ export function workOrderRepo(db: Db): WorkOrderRepo {
           .returning('id').executeTakeFirstOrThrow()).id,
     async change(id, c) {
       // Only the columns an action may change reach the statement, whatever else the caller's record holds.
-      const changed = Object.fromEntries(Object.entries(c).filter(([k]) => CHANGEABLE.has(k))) as WorkOrderChange;
+      const changed: WorkOrderChange = Object.fromEntries(Object.entries(c).filter(([k]) => (CHANGEABLE as readonly string[]).includes(k)));
       if (Object.keys(changed).length === 0) return;
       await db.updateTable('work_orders').set(changed).where('id', '=', id).execute();
     },

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { signer } from '../wire/signer';
 
 /** How long a handed-out download link works: long enough for the phone's browser to start it. */
 export const LINK_TTL_MS = 10 * 60_000;
@@ -44,18 +45,12 @@ export function keptSecret(dataDir: string): string {
   }
 }
 
-/** `secret` is asked for on first use, so a server that never hands out a link never makes one. */
 export function documentLinks(secret: () => string, now: () => number = Date.now, ttlMs = LINK_TTL_MS): DocumentLinks {
-  let key: string | undefined;
-  const mac = (storedPath: string, cusId: number, expires: number) =>
-    crypto
-      .createHmac('sha256', (key ??= secret()))
-      .update(`document\n${storedPath}\n${cusId}\n${expires}`)
-      .digest('base64url');
+  const mac = signer(secret, 'document');
   return {
     sign(storedPath, cusId) {
       const expires = now() + ttlMs;
-      return new URLSearchParams({ e: String(expires), c: String(cusId), t: mac(storedPath, cusId, expires) }).toString();
+      return new URLSearchParams({ e: String(expires), c: String(cusId), t: mac.tag(storedPath, cusId, expires) }).toString();
     },
     verify(storedPath, { e, c, t }) {
       if (typeof e !== 'string' || typeof c !== 'string' || typeof t !== 'string') return null;
@@ -63,9 +58,7 @@ export function documentLinks(secret: () => string, now: () => number = Date.now
       const expires = Number(e);
       const cusId = Number(c);
       if (expires <= now()) return null;
-      const want = Buffer.from(mac(storedPath, cusId, expires));
-      const got = Buffer.from(t);
-      return want.length === got.length && crypto.timingSafeEqual(want, got) ? cusId : null;
+      return mac.check(t, storedPath, cusId, expires) ? cusId : null;
     },
   };
 }

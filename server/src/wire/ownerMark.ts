@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { signer } from './signer';
 
 /**
  * Name of the cookie a successful login leaves on the phone: the user it signed in and when, signed with
@@ -30,17 +31,12 @@ export interface OwnerMarks {
 
 /** `secret` is asked for on first use; processes that must honour each other's marks share it. */
 export function ownerMarks(secret: () => string, now: () => number = Date.now, ttlMs = MARK_TTL_MS): OwnerMarks {
-  let key: string | undefined;
-  const mac = (userId: number, issuedAt: number, nonce: string) =>
-    crypto
-      .createHmac('sha256', (key ??= secret()))
-      .update(`owner\n${userId}\n${issuedAt}\n${nonce}`)
-      .digest('base64url');
+  const mac = signer(secret, 'owner');
   return {
     issue(userId) {
       const issuedAt = now();
       const nonce = crypto.randomBytes(9).toString('base64url');
-      return `${userId}.${issuedAt}.${nonce}.${mac(userId, issuedAt, nonce)}`;
+      return `${userId}.${issuedAt}.${nonce}.${mac.tag(userId, issuedAt, nonce)}`;
     },
     read(value) {
       const m = /^(\d{1,12})\.(\d{1,15})\.([\w-]{12})\.([\w-]{43})$/.exec(value ?? '');
@@ -49,9 +45,7 @@ export function ownerMarks(secret: () => string, now: () => number = Date.now, t
       const issuedAt = Number(m[2]);
       const nonce = m[3];
       if (issuedAt > now() || issuedAt + ttlMs <= now()) return null;
-      const want = Buffer.from(mac(userId, issuedAt, nonce));
-      const got = Buffer.from(m[4]);
-      return want.length === got.length && crypto.timingSafeEqual(want, got) ? { userId, issuedAt, nonce } : null;
+      return mac.check(m[4], userId, issuedAt, nonce) ? { userId, issuedAt, nonce } : null;
     },
   };
 }
