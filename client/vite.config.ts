@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { frameworkColorStyles, withoutRuntimeColors } from './vite.colors.ts';
 import { iosThemeOnly } from './vite.theme.ts';
+import { trimmedFramework7 } from './vite.framework7.ts';
 import { HASHED_FOLDER, shellOnly } from './vite.shell.ts';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -135,7 +136,9 @@ export default defineConfig(({ command }) => ({
   // Relative base: the same build runs under /app/ on the server and from a phone's packaged files.
   base: command === 'serve' ? '/app/' : './',
   plugins: [
-    vue(),
+    // Every component is written with `setup`: the options API's runtime stays out of the start script.
+    vue({ features: { optionsAPI: false } }),
+    trimmedFramework7(),
     devSettings(),
     frameworkColorStyles(),
     withoutRuntimeColors(),

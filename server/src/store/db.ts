@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type Expression, type RawBuilder, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type Expression, type PostgresCursor, type PostgresPool, type PostgresPoolClient, type RawBuilder, type SqliteDatabase } from 'kysely';
 import type pg from 'pg';
 import type { Database } from './schema/tables';
 
@@ -41,8 +41,49 @@ export function sqliteDb(db: BetterSqlite3.Database): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(db) }) });
 }
 
+const ROLLBACK = /^\s*rollback\b/i;
+
+/**
+ * The pool as the builder takes it, whose connections go back only in a known state. One whose ROLLBACK
+ * failed may still be inside its transaction, and one whose server dropped it is dead: either is
+ * released as broken, so pg destroys it instead of handing it to the next caller.
+ */
+export function poolReleasingBroken(pool: pg.Pool): PostgresPool {
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      // The pool listens for errors only on idle connections; unheard, a checked-out one's would end the process.
+      const onError = (e: Error) => void (broken ??= e);
+      client.on('error', onError);
+      const run = async (text: string, parameters: readonly unknown[]) => {
+        try {
+          return await client.query(text, [...parameters]);
+        } catch (e) {
+          if (ROLLBACK.test(text)) broken ??= e instanceof Error ? e : new Error(String(e));
+          throw e;
+        }
+      };
+      // pg's result is the one the builder reads; only its row type is looser.
+      const query = ((text: string | PostgresCursor<unknown>, parameters: readonly unknown[] = []) => {
+        // The dialect is given no cursor class, so the builder never streams.
+        if (typeof text !== 'string') throw new Error('streaming is not set up');
+        return run(text, parameters);
+      }) as unknown as PostgresPoolClient['query'];
+      return {
+        query,
+        release(destroy) {
+          client.off('error', onError);
+          client.release(broken ?? (destroy ? new Error('connection discarded') : undefined));
+        },
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
 export function postgresDb(pool: pg.Pool): Db {
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: poolReleasingBroken(pool) }) });
 }
 
 /**
@@ -78,6 +119,7 @@ export async function atomically<T>(db: Db, depth: number, kind: StoreKind, fn: 
         return result;
       } catch (e) {
         // SQLite may have rolled back already (a failed COMMIT, some errors); the first error is the one to report.
+        // On PostgreSQL a failed ROLLBACK leaves the connection broken, and the pool destroys it on release.
         await sql.raw('ROLLBACK').execute(conn).catch(() => undefined);
         throw e;
       }

@@ -1,6 +1,6 @@
 import type { HistoryRecord, HistoryTemplate, TrendData } from '../../../contract';
 import type { Db } from './db';
-import { reduceTrend, type TrendPoint } from './trend';
+import { trendReducer, type TrendPoint } from './trend';
 import { utc8HourStart, utc8Text } from '../wire/utc8';
 
 export interface SampleRow {
@@ -74,9 +74,12 @@ export interface HistoryRepo {
   count(r: HistoryRange): Promise<number>;
   /** One page, newest first, and the templates its compact records refer to. */
   page(r: HistoryRange, pageNo: number, pageSize: number): Promise<HistoryPageData>;
-  /** The points' samples over the range, reduced to at most `maxPoints` each (`reduceTrend`). */
+  /** The points' samples over the range, reduced to at most `maxPoints` each (`trendReducer`), read a chunk at a time. */
   trend(r: HistoryRange, points: readonly TrendPoint[], maxPoints: number): Promise<TrendData>;
 }
+
+/** Samples a trend reads at once (about a megabyte of text for a device of 13 points): its room stays the same however long the range. */
+export const TREND_CHUNK = 5000;
 
 export function historyRepo(db: Db): HistoryRepo {
   const within = (deviceId: number, start: number, end: number) =>
@@ -96,7 +99,27 @@ export function historyRepo(db: Db): HistoryRepo {
       const firsts = await Promise.all(hours.map((hour) => within(r.deviceId, hour, hour + 3600).select(['id', 'time', 'message']).orderBy('time').orderBy('id').limit(1).executeTakeFirst()));
       return assemblePage(samples, new Map(hours.map((hour, i) => [hour, firsts[i]])));
     },
-    trend: async (r, points, maxPoints) =>
-      reduceTrend(r.start < r.end ? await within(r.deviceId, r.start, r.end).select(['time', 'message']).orderBy('time').orderBy('id').execute() : [], points, r, maxPoints),
+    async trend(r, points, maxPoints) {
+      const reducer = trendReducer(points, r, maxPoints);
+      if (r.start >= r.end) return reducer.finish();
+      // Each chunk starts after the last sample of the one before, on the (device, time, id) index.
+      const read = (after?: { time: number; id: number }) =>
+        within(r.deviceId, r.start, r.end)
+          .$if(after !== undefined, (q) => q.where((eb) => eb(eb.refTuple('time', 'id'), '>', eb.tuple(after!.time, after!.id))))
+          .select(['id', 'time', 'message'])
+          .orderBy('time')
+          .orderBy('id')
+          .limit(TREND_CHUNK)
+          .execute();
+      let next = read();
+      for (;;) {
+        const rows = await next;
+        // The next chunk is on its way (from PostgreSQL) while this one is reduced.
+        const more = rows.length === TREND_CHUNK;
+        if (more) next = read(rows[rows.length - 1]);
+        reducer.add(rows);
+        if (!more) return reducer.finish();
+      }
+    },
   };
 }

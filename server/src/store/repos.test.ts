@@ -4,6 +4,8 @@ import { BACKENDS } from '../testing/backends';
 import { KEEP_DELIVERED } from './mailbox';
 import type { Repos, Store } from './store';
 import type { HistorySample } from './telemetry';
+import { TREND_CHUNK } from './history';
+import { reduceTrend } from './trend';
 
 const TTL = 60_000;
 
@@ -159,6 +161,25 @@ describe.each(BACKENDS)('the $name store', ({ skip, open }) => {
     expect((await store.history.trend(q, [K1], 100)).series[0].value).toEqual(values);
     expect((await store.history.trend({ ...q, start: q.end, end: q.end + 60 }, [K1], 100)).series).toEqual([{ ...K1, time: [], value: [] }]);
     expect((await store.history.trend({ ...q, deviceId: f.boiler }, [K1], 100)).samples).toBe(0);
+  });
+
+  it.skipIf(skip).each([
+    ['cut into buckets', 2000],
+    ['as recorded', 3 * TREND_CHUNK],
+  ])('answers a range longer than one read %s, as if read at once, with samples of one time on both sides of a read', async (_n, maxPoints) => {
+    // Each case on days of its own.
+    const start = 1_770_000_000 + maxPoints * 86_400;
+    const K1 = { K: 'K1', N: '压力', U: 'MPa' };
+    // Three samples a minute, so reads of TREND_CHUNK split some minute's samples.
+    const n = 2 * TREND_CHUNK + 500;
+    const samples = Array.from({ length: n }, (_, i) => ({ device_id: f.pumpB, time: start + Math.floor(i / 3) * 60, message: { K1: i === 4001 ? 99 : (i * 7) % 13 } }));
+    await store.telemetry.addSamples(samples);
+    const q = { deviceId: f.pumpB, start, end: start + Math.ceil(n / 3) * 60 };
+    const all = (await store.telemetry.samplesOf(f.pumpB)).filter((s) => s.time >= q.start && s.time < q.end).map((s) => ({ time: s.time, message: JSON.stringify(s.message) }));
+    const t = await store.history.trend(q, [K1], maxPoints);
+    expect(t.samples).toBe(n);
+    expect(t).toEqual(reduceTrend(all, [K1], q, maxPoints));
+    expect(Math.max(...t.series[0].value)).toBe(99);
   });
 
   it.skipIf(skip)('lists articles under a category and all beneath it, by product and title, and knows the documents they name', async () => {
