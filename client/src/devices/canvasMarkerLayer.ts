@@ -15,6 +15,8 @@ export class CanvasMarker implements MapMarker {
   sprite: Sprite | null = null;
   tap: (() => void) | null = null;
   layer: CanvasMarkerLayer | null = null;
+  /** Its rectangle is known (the layer places the markers added in one task together). */
+  placed = false;
 
   constructor(public latlng: L.LatLng | null, public icon: MarkerIcon, public title: string, private readonly convert: (lng: number, lat: number) => L.LatLng | null) {}
 
@@ -119,6 +121,8 @@ export function prepareSprites(icons: readonly MarkerIcon[], dpr = window.device
 export class CanvasMarkerLayer extends L.Layer {
   /** In adding order; a set, so removing one costs no walk. */
   private markers = new Set<CanvasMarker>();
+  /** Added since the last paint, not yet placed. */
+  private unplaced: CanvasMarker[] = [];
   /** The markers that may show; thinned, only the uppermost of each crowded square. */
   private grid = new MarkerGrid<CanvasMarker>();
   /** Present while the layer holds more markers than it draws one by one. */
@@ -161,29 +165,30 @@ export class CanvasMarkerLayer extends L.Layer {
     return this;
   }
 
+  /** Placed with the next paint, with every other marker added in the same task: a layer filled at once is placed in one pass. */
   addMarker(m: CanvasMarker): void {
     if (m.layer === this) return;
     m.layer = this;
     m.seq = this.nextSeq++;
+    m.placed = false;
     this.markers.add(m);
-    if (!this.thinning && this.markers.size > THIN_ABOVE) {
-      this.reproject();
-      return;
-    }
-    this.place(m);
-    this.damage(m.rect);
+    this.unplaced.push(m);
+    this.schedule();
   }
 
   removeMarker(m: CanvasMarker): void {
     if (!this.markers.delete(m)) return;
-    this.unplace(m);
-    this.damage(m.rect);
+    if (m.placed) {
+      this.unplace(m);
+      this.damage(m.rect);
+    }
     m.layer = null;
   }
 
   clearMarkers(): void {
     for (const m of this.markers) m.layer = null;
     this.markers = new Set();
+    this.unplaced = [];
     this.grid.clear();
     this.thinning = null;
     this.fullCost = 0;
@@ -194,14 +199,33 @@ export class CanvasMarkerLayer extends L.Layer {
 
   /** A marker's picture, place or level changed: the old and the new rectangle need paint. */
   changed(m: CanvasMarker): void {
+    // One not placed yet is placed as it stands then.
+    if (!m.placed) return;
     this.unplace(m);
     this.damage(m.rect);
     this.place(m);
     this.damage(m.rect);
   }
 
-  private place(m: CanvasMarker): void {
-    const map = this._map as L.Map | undefined;
+  /** Places the markers added since the last paint; crossing into thinning places every marker anew. */
+  private placeAdded(): void {
+    if (this.unplaced.length === 0) return;
+    const added = this.unplaced;
+    this.unplaced = [];
+    if (!this.thinning && this.markers.size > THIN_ABOVE) {
+      this.reproject();
+      return;
+    }
+    for (const m of added) {
+      if (m.layer !== this || m.placed) continue;
+      this.place(m);
+      this.damage(m.rect);
+    }
+  }
+
+  /** The marker's rectangle in layer pixels at the map's zoom; none off the map. */
+  private locate(m: CanvasMarker, map: L.Map | undefined): void {
+    m.placed = true;
     if (!map || !m.latlng) {
       m.rect = null;
       return;
@@ -210,6 +234,11 @@ export class CanvasMarkerLayer extends L.Layer {
     const p = map.latLngToLayerPoint(m.latlng);
     const r = pinRect(p.x, p.y, m.icon.width, m.icon.height);
     m.rect = { x: Math.round(r.x), y: Math.round(r.y), w: r.w, h: r.h };
+  }
+
+  private place(m: CanvasMarker): void {
+    this.locate(m, this._map as L.Map | undefined);
+    if (!m.rect) return;
     if (!this.thinning) {
       this.grid.insert(m);
       return;
@@ -248,15 +277,26 @@ export class CanvasMarkerLayer extends L.Layer {
     if (this.pending) return;
     this.pending = true;
     queueMicrotask(() => {
+      // Placing damages what it places: that belongs to this paint, not to another one.
+      this.placeAdded();
       this.pending = false;
       this.paint();
     });
   }
 
+  /** Every marker placed anew; a thinned layer indexes only the markers that show, once they are known. */
   private reproject(): void {
+    const map = this._map as L.Map | undefined;
+    this.unplaced = [];
     this.grid.clear();
-    this.thinning = this.markers.size > THIN_ABOVE ? new MarkerThinning() : null;
-    for (const m of this.markers) this.place(m);
+    const thinning = this.markers.size > THIN_ABOVE ? new MarkerThinning<CanvasMarker>() : null;
+    this.thinning = thinning;
+    for (const m of this.markers) {
+      this.locate(m, map);
+      if (thinning) thinning.add(m);
+      else this.grid.insert(m);
+    }
+    if (thinning) for (const m of thinning.shown()) this.grid.insert(m);
     this.reset();
   }
 
@@ -351,6 +391,7 @@ export class CanvasMarkerLayer extends L.Layer {
   }
 
   private onClick(e: L.LeafletMouseEvent): void {
+    this.placeAdded();
     const hit = this.grid.hit(e.layerPoint.x, e.layerPoint.y);
     hit?.tap?.();
   }
@@ -358,6 +399,7 @@ export class CanvasMarkerLayer extends L.Layer {
   private snapshot(): MarkerSnapshot[] {
     const map = this._map as L.Map | undefined;
     if (!map) return [];
+    this.placeAdded();
     return (this.thinning ? this.thinning.shown() : [...this.markers]).sort(stackOrder).flatMap((m) => {
       if (!m.rect) return [];
       const p = map.layerPointToContainerPoint([m.rect.x, m.rect.y]);

@@ -106,7 +106,7 @@ describe('map screen opening', () => {
     const t = setup({ devices: [dev(1, 1), dev(2, 3), dev(3, 0), dev(4, 2), dev(5, '1')] });
     await t.open();
     const m = FIT_MARGINS;
-    expect(t.map.calls.slice(0, 2)).toEqual([`fit 101,31 102,32 103,33 104,34 105,35 ${m.top}/${m.right}/${m.bottom}/${m.left} ≤11`, 'wheel']);
+    expect(t.map.calls.slice(0, 2)).toEqual([`fit 101,31 105,35 ${m.top}/${m.right}/${m.bottom}/${m.left} ≤11`, 'wheel']);
     expect(t.map.stack()).toEqual([
       { title: '泵站1', picture: 'online', at: [101, 31], size: [40, 40] },
       { title: '泵站3', picture: 'offline', at: [103, 33], size: [40, 40] },

@@ -5,9 +5,10 @@ import type { RealdataHandler, TickerEntry } from '../core/state';
 import type { Subscribe, Unsubscribe } from '../core/feed';
 import type { MapMarker, MapProvider, MapView, MarkerIcon } from './mapProvider';
 import { deviceLink, MONITOR_SCREEN, queryOf, statusCode, type DeviceQuery, stateCounts } from './registry';
-import { MARKER_PICTURES } from './markerPictures';
+import { MARKER_PICTURES, MARKER_SIZE } from './markerPictures';
+import { usable } from './mapBox';
 
-export const MARKER_SIZE = 40;
+export { MARKER_SIZE };
 export const MAP_CENTRE = { lng: 108.9, lat: 34.257 };
 export const MAP_ZOOM = 5;
 export const LATE_PLACING_MS = 2000;
@@ -31,11 +32,6 @@ export function markerPicture(status: unknown): string {
 export function isRaised(status: unknown): boolean {
   const code = statusCode(status);
   return code === 2 || code === 3;
-}
-
-/** The values a marker carries from the moment it was placed. */
-export interface MarkerData extends DeviceQuery {
-  status: DeviceRecord['status'];
 }
 
 export interface MapScreenState {
@@ -84,12 +80,18 @@ export interface MapScreenDeps {
   provider(): Promise<MapProvider>;
 }
 
+/**
+ * A device's marker and the record's values it carries from the moment it was placed (its link to
+ * the monitor is made of them), kept as they are and compared as they are: this runs for every marker
+ * on every frame with events, and a first placing makes one for each of tens of thousands of devices.
+ */
 interface Placed {
   record: DeviceRecord;
   marker: MapMarker;
-  data: MarkerData;
-  /** The record's own values behind `data`, compared as they are: this runs for every marker on every frame with events. */
-  raw: readonly unknown[];
+  id: unknown;
+  item: unknown;
+  scada: unknown;
+  name: unknown;
   picture: string;
   lng: number;
   lat: number;
@@ -100,25 +102,28 @@ function num(v: unknown): number {
   return typeof v === 'number' ? v : Number(v);
 }
 
-function markerData(d: DeviceRecord): MarkerData {
-  return { ...queryOf(d), status: d.status };
+function queryOfPlaced(p: Placed): DeviceQuery {
+  return queryOf({ Pro_ID: p.id, pro_item_id: p.item, scada_id: p.scada, pro_name: p.name } as Pick<DeviceRecord, 'Pro_ID' | 'pro_item_id' | 'scada_id' | 'pro_name'>);
 }
 
-function rawData(d: DeviceRecord): unknown[] {
-  return [d.Pro_ID, d.pro_item_id, d.scada_id, d.pro_name, d.status];
-}
-
-function rawMatches(raw: readonly unknown[], d: DeviceRecord): boolean {
-  return raw[4] === d.status && raw[0] === d.Pro_ID && raw[3] === d.pro_name && raw[1] === d.pro_item_id && raw[2] === d.scada_id;
+function carries(p: Placed, d: DeviceRecord): boolean {
+  return p.id === d.Pro_ID && p.name === d.pro_name && p.item === d.pro_item_id && p.scada === d.scada_id;
 }
 
 function samePosition(a: number, b: number): boolean {
   return a === b || (Number.isNaN(a) && Number.isNaN(b));
 }
 
-/** A device id as the channel matches it: its text. */
-function idKey(id: unknown): string {
-  return String(id).trim();
+/**
+ * A device id as the channel matches it: its text, held as the number it spells where it spells one
+ * the way a number prints (123, "123" and " 123" meet; "0123" and "1e3" stay text), so a registry of
+ * numeric ids makes no strings.
+ */
+function idKey(id: unknown): number | string {
+  if (typeof id === 'number') return Number.isFinite(id) ? id : String(id);
+  const text = String(id).trim();
+  const n = Number(text);
+  return Number.isFinite(n) && String(n) === text ? n : text;
 }
 
 /** Events that change the records of their `Did` alone; any other event may have changed anything. */
@@ -135,7 +140,8 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
   let placed: Placed[] = [];
   /** The registry list the markers were placed from, and its markers by device id. */
   let placedFrom: readonly DeviceRecord[] | null = null;
-  let byId = new Map<string, Placed[]>();
+  /** One marker per id, or the list of an id's markers where a registry repeats it. */
+  let byId = new Map<number | string, Placed | Placed[]>();
   /** Markers to bring in line on the next frame; `all` compares every one. */
   let dirty = new Set<Placed>();
   let all = false;
@@ -152,7 +158,7 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
   };
 
   function openMonitor(p: Placed): void {
-    deps.navigate(deviceLink(MONITOR_SCREEN, p.data));
+    deps.navigate(deviceLink(MONITOR_SCREEN, queryOfPlaced(p)));
   }
 
   /** One icon per picture for every marker of the view. */
@@ -171,7 +177,7 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
     const marker = view.marker(view.point(lng, lat), iconOf(view, picture), String(record.pro_name ?? ''));
     if (top) marker.setTop(true);
     view.addOverlay(marker);
-    const p: Placed = { record, marker, data: markerData(record), raw: rawData(record), picture, lng, lat, top };
+    const p: Placed = { record, marker, id: record.Pro_ID, item: record.pro_item_id, scada: record.scada_id, name: record.pro_name, picture, lng, lat, top };
     marker.onTap(() => openMonitor(p));
     return p;
   }
@@ -186,13 +192,29 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
     return Number.isFinite(p.lng) && Number.isFinite(p.lat);
   }
 
-  /** Whether the view now shows the devices (none of them has a place yet: it stays as it is). */
+  /**
+   * Whether the view now shows the devices (none of them has a place yet: it stays as it is). The view
+   * that holds the corners of the places' box holds every place, on either map.
+   */
   function fitOnce(view: MapView, devices: readonly DeviceRecord[]): boolean {
     if (fitted) return true;
-    const points = devices.map((d) => ({ lng: num(d.LONGITUDE), lat: num(d.LATITUDE) })).filter(onMap);
-    if (points.length === 0) return false;
+    let west = Infinity;
+    let south = Infinity;
+    let east = -Infinity;
+    let north = -Infinity;
+    for (const d of devices) {
+      const lng = num(d.LONGITUDE);
+      const lat = num(d.LATITUDE);
+      if (!usable(lng, lat)) continue;
+      if (lng < west) west = lng;
+      if (lng > east) east = lng;
+      if (lat < south) south = lat;
+      if (lat > north) north = lat;
+    }
+    if (west > east) return false;
     fitted = true;
-    view.fitPoints(points.map((p) => view.point(p.lng, p.lat)), FIT_MARGINS, FIT_MAX_ZOOM);
+    const corners = west === east && south === north ? [view.point(west, south)] : [view.point(west, south), view.point(east, north)];
+    view.fitPoints(corners, FIT_MARGINS, FIT_MAX_ZOOM);
     return true;
   }
 
@@ -207,10 +229,11 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
     setCounts(devices);
     byId = new Map();
     for (const p of placed) {
-      const k = idKey(p.record.Pro_ID);
-      const list = byId.get(k);
-      if (list) list.push(p);
-      else byId.set(k, [p]);
+      const k = idKey(p.id);
+      const was = byId.get(k);
+      if (was === undefined) byId.set(k, p);
+      else if (Array.isArray(was)) was.push(p);
+      else byId.set(k, [was, p]);
     }
   }
 
@@ -251,9 +274,11 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
       p.marker.setTop(top);
       p.top = top;
     }
-    if (!rawMatches(p.raw, d)) {
-      p.data = markerData(d);
-      p.raw = rawData(d);
+    if (!carries(p, d)) {
+      p.id = d.Pro_ID;
+      p.item = d.pro_item_id;
+      p.scada = d.scada_id;
+      p.name = d.pro_name;
     }
   }
 
@@ -261,7 +286,8 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
   function mark(e: { ex?: unknown; Did?: unknown }): void {
     const hit = PER_DEVICE.has(e.ex) ? byId.get(idKey(e.Did)) : undefined;
     // An id the markers do not know changed nothing the markers show, unless the registry itself changed.
-    if (hit) for (const p of hit) dirty.add(p);
+    if (Array.isArray(hit)) for (const p of hit) dirty.add(p);
+    else if (hit) dirty.add(hit);
     else if (!PER_DEVICE.has(e.ex)) all = true;
   }
 

@@ -1,17 +1,17 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './offlineMap.css';
-import gcoord from 'gcoord';
 import { feature } from 'topojson-client';
 import { CanvasMarker, CanvasMarkerLayer, prepareSprites } from './canvasMarkerLayer';
 import type { MapMarker, MapOptions, MapPoint, MapProvider, MapView, MarkerIcon } from './mapProvider';
 import { boxOf, usable } from './mapBox';
+import { bd09ToWgs84 } from './datum';
 
 /** Device places are Baidu's BD-09; the land outline is WGS-84. */
 export function toWgs(lng: number, lat: number): L.LatLng | null {
   if (!usable(lng, lat)) return null;
-  const [x, y] = gcoord.transform([lng, lat], gcoord.BD09, gcoord.WGS84);
-  return L.latLng(y, x);
+  const w = bd09ToWgs84(lng, lat);
+  return new L.LatLng(w.lat, w.lng);
 }
 
 /** The outline's topology and its country collection, in topojson-client's own types. */
