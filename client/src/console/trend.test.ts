@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TrendData } from '../../../contract';
 import { fakeAjax, ok } from '../core/testing/fakeAjax';
-import { alignTrend, chartCsv, chinaDate, chinaTime, createTrend, exportName, initialTrendState, readout, shownUnits, zoomSpan } from './trend';
+import { alignTrend, chartCsv, chinaDate, chinaTime, createTrend, exportName, initialTrendState, nearestIndex, readout, readoutOf, shownUnits, zoomSpan } from './trend';
 
 // The tests run in Node, whose zone follows TZ as it changes.
 declare const process: { env: Record<string, string | undefined> };
@@ -60,6 +60,21 @@ describe('the trend on one time axis', () => {
     expect(alignTrend(day, undefined, 1440).x).toHaveLength(1440);
   });
 
+  it('thins each column on its own: a sample on a column edge counts in the later one, each column keeps its lowest and highest in time order', () => {
+    // A day of one-minute samples: the last minute of the first hour is its highest, the first minute of the second its lowest.
+    const value = (i: number) => (i === 59 ? 20 : i === 60 ? -5 : i % 7);
+    const day: TrendData = {
+      ...TREND,
+      bucket: 0,
+      series: [{ K: 'K1', N: '压力', U: 'MPa', time: Array.from({ length: 1440 }, (_, i) => DAY + i * 60), value: Array.from({ length: 1440 }, (_, i) => value(i)) }],
+    };
+    const [k1] = alignTrend(day, undefined, 24).series;
+    expect([k1.values.slice(0, 4), k1.times!.slice(0, 4)]).toEqual([
+      [0, 20, -5, 6],
+      [DAY, DAY + 59 * 60, DAY + 60 * 60, DAY + 62 * 60],
+    ]);
+  });
+
   it('gives an axis to each unit of the shown lines, in their order', () => {
     const d = alignTrend(TREND);
     expect(shownUnits(d.series, [])).toEqual(['MPa', '℃', '']);
@@ -80,6 +95,34 @@ describe('the trend on one time axis', () => {
   it('shows "--" for a line without a sample near', () => {
     const far: TrendData = { ...TREND, bucket: 60, series: [TREND.series[0], { ...TREND.series[2], time: [DAY + 5000], value: [0] }] };
     expect(readout(alignTrend(far), 0, [])!.lines.map((l) => l.text)).toEqual(['0.5 MPa', '--']);
+  });
+
+  it.each([
+    { t: 5, want: 0 },
+    { t: 10, want: 0 },
+    { t: 14, want: 0 },
+    { t: 15, want: 0 },
+    { t: 16, want: 1 },
+    { t: 20, want: 1 },
+    { t: 99, want: 2 },
+  ])('finds the time nearest to $t on an axis, the earlier on a tie', ({ t, want }) => {
+    expect(nearestIndex([10, 20, 30], t)).toBe(want);
+    expect(nearestIndex([], t)).toBe(-1);
+  });
+
+  it('reads under the finger the lines as answered, at the place nearest to where the thinned chart has the cursor', () => {
+    const day: TrendData = {
+      ...TREND,
+      bucket: 0,
+      series: [{ K: 'K1', N: '压力', U: 'MPa', time: Array.from({ length: 1440 }, (_, i) => DAY + i * 60), value: Array.from({ length: 1440 }, (_, i) => i % 7) }],
+    };
+    const drawn = alignTrend(day, undefined, 24);
+    const answered = alignTrend(day);
+    // The first place of the first hour lies at 00:15; the thinned chart holds the hour's lowest there.
+    expect(readout(drawn, 0, [])).toEqual({ time: '2020-03-01 00:00:00', lines: [{ key: 'K1', name: '压力', text: '0 MPa' }] });
+    expect(readoutOf(drawn, answered, 0, [])).toEqual({ time: '2020-03-01 00:15:00', lines: [{ key: 'K1', name: '压力', text: '1 MPa' }] });
+    // Without the answered lines (the page's records), the chart's own.
+    expect(readoutOf(drawn, null, 0, [])).toEqual(readout(drawn, 0, []));
   });
 
   it('writes China time whatever the zone, the first and last second of a month included', () => {

@@ -163,6 +163,28 @@ export function readout(d: ChartData, i: number, hidden: readonly string[]): { t
   return { time: chinaTime(own ?? d.x[i]), lines };
 }
 
+/** The index of the time in ascending `x` nearest to `t` (the earlier on a tie); -1 when `x` is empty. */
+export function nearestIndex(x: readonly number[], t: number): number {
+  let lo = 0;
+  let hi = x.length - 1;
+  if (hi < 0) return -1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (x[mid] < t) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo > 0 && t - x[lo - 1] <= x[lo] - t ? lo - 1 : lo;
+}
+
+/**
+ * What the finger points at when the chart draws `drawn`, thinned to its pixels, from the lines as answered
+ * (`values`): their samples at the time nearest to the place under the finger, not the thinned ones.
+ */
+export function readoutOf(drawn: ChartData, values: ChartData | null, i: number, hidden: readonly string[]): ReturnType<typeof readout> {
+  if (!values || values === drawn || i < 0 || i >= drawn.x.length) return readout(drawn, i, hidden);
+  return readout(values, nearestIndex(values.x, drawn.x[i]), hidden);
+}
+
 function csvField(text: string): string {
   // A field holding a quote, a comma or a line break goes in quotes, its quotes doubled.
   return /[\u0022,\r\n]/.test(text) ? `\u0022${text.replace(/\u0022/g, '\u0022\u0022')}\u0022` : text;

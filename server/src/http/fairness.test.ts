@@ -87,3 +87,39 @@ describe("a user's requests take turns", () => {
     expect(((await send()).json() as Envelope).msg).not.toBe(BUSY);
   });
 });
+
+describe("a user's jobs that each run whole in one turn of the event loop", () => {
+  /** Counts turns of the event loop until stopped. */
+  function turnCounter() {
+    let turn = 0;
+    let on = true;
+    const tick = () => {
+      turn++;
+      if (on) setImmediate(tick);
+    };
+    setImmediate(tick);
+    return { now: () => turn, stop: () => void (on = false) };
+  }
+
+  it('start turns apart, while another user starts at once and an idle user waits for nothing', async () => {
+    const turns = turnCounter();
+    const gates = fairGates(3, 10, 2);
+    const started: [string, number][] = [];
+    const job = (name: string) => async () => void started.push([name, turns.now()]);
+    const busy = [gates.run(1, job('a0')), gates.run(1, job('a1')), gates.run(1, job('a2')), gates.run(2, job('b0'))];
+    await Promise.all(busy);
+    const at = Object.fromEntries(started);
+    expect(at.b0).toBe(at.a0);
+    expect(at.a1 - at.a0).toBeGreaterThanOrEqual(2);
+    expect(at.a2 - at.a1).toBeGreaterThanOrEqual(2);
+    expect(started.map(([n]) => n)).toEqual(['a0', 'b0', 'a1', 'a2']);
+
+    // Once his pace has passed, a user's next job starts in the turn it comes.
+    await new Promise((r) => setImmediate(() => setImmediate(() => setImmediate(r))));
+    const asked = turns.now();
+    await gates.run(1, job('a3'));
+    expect(Object.fromEntries(started).a3).toBe(asked);
+    turns.stop();
+    expect(gates.busy()).toBe(0);
+  });
+});

@@ -4,6 +4,9 @@ import { workGate, type WorkGate } from '../services/guessLimit';
 export const USER_SLOTS = 3;
 export const USER_QUEUE = 48;
 
+/** Turns of the event loop between the starts of two jobs of one user. */
+export const TURNS_BETWEEN_STARTS = 2;
+
 /**
  * One gate per key (a signed-in user, over all his sessions): a busy user's requests take turns among
  * themselves, so they cannot crowd out everyone else's on this process.
@@ -15,22 +18,52 @@ export interface FairGates {
   busy(): number;
 }
 
-export function fairGates(slots = USER_SLOTS, queue = USER_QUEUE): FairGates {
-  const gates = new Map<number, { gate: WorkGate; pending: number }>();
+const turns = (n: number) => new Promise<void>((resolve) => (function turn(left: number): void {
+  if (left === 0) resolve();
+  else setImmediate(() => turn(left - 1));
+})(n));
+
+interface Entry {
+  gate: WorkGate;
+  pending: number;
+  /** When the user's next job may start. */
+  paced: Promise<void>;
+}
+
+export function fairGates(slots = USER_SLOTS, queue = USER_QUEUE, turnsBetween = TURNS_BETWEEN_STARTS): FairGates {
+  const gates = new Map<number, Entry>();
+  /**
+   * Node takes one new connection per turn of its event loop. A job read from the database runs whole
+   * in one turn, so slots alone never hold a busy user back: his requests would start as fast as they
+   * come, and everyone else's connections would wait behind his to be taken. Starting one of his jobs
+   * every few turns lets the turns between take the other connections, and his wait in his own queue.
+   */
+  const pace = (entry: Entry) => {
+    const mine = entry.paced;
+    entry.paced = mine.then(() => turns(turnsBetween));
+    return mine;
+  };
   return {
     async run(key, job) {
       let entry = gates.get(key);
       // A queue of reads from the database could otherwise run one after the other in one turn of the
       // event loop, and other users' requests would wait for all of them.
-      if (!entry) gates.set(key, (entry = { gate: workGate(slots, queue, setImmediate), pending: 0 }));
+      if (!entry) gates.set(key, (entry = { gate: workGate(slots, queue, setImmediate), pending: 0, paced: Promise.resolve() }));
       entry.pending++;
       try {
-        return await entry.gate.run(job);
+        const own = entry;
+        return await entry.gate.run(async () => {
+          await pace(own);
+          return job();
+        });
       } finally {
-        // An idle user keeps nothing here.
-        if (--entry.pending === 0) gates.delete(key);
+        // An idle user keeps nothing here once his pace would let his next job start at once.
+        if (--entry.pending === 0) {
+          const idle = entry;
+          void idle.paced.then(() => idle.pending === 0 && gates.get(key) === idle && gates.delete(key));
+        }
       }
     },
-    busy: () => gates.size,
+    busy: () => [...gates.values()].filter((e) => e.pending > 0).length,
   };
 }
