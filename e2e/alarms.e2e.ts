@@ -50,13 +50,18 @@ test.describe('alarms acted on by a team', () => {
     const { key, alarm, warning } = limits(device);
     const name = (await call<UserRow[]>(engineer, server, 'App.SystemInside.IndexOauth'))[0].NAME;
 
+    // The demo's devices standing in warning or alarm wait unacknowledged from the start, counted alike.
+    const standing = (await call<AlarmList>(admin, server, 'App.Alarm.ActiveList')).unacked;
+    expect(standing).toBeGreaterThan(0);
+    await expect(current(admin).locator('.gis-legend-alarms .gis-legend-count')).toHaveText(String(standing));
+    await expect(engineer.locator('.tuvaro-tabbar .tab-alarms')).toHaveText(String(standing));
     const { client, connection } = await connectDevice(id, { url: `mqtt://127.0.0.1:${mqttPort}`, secret: SECRET, reconnectMs: 0 }, () => {});
     try {
       await connection.values({ values: { [key]: alarm } });
       // The raised condition: counted on the engineer's tab, listed on his alarm screen.
-      await expect(engineer.locator('.tuvaro-tabbar .tab-alarms')).toBeVisible({ timeout: 5000 });
+      await expect(engineer.locator('.tuvaro-tabbar .tab-alarms')).toHaveText(String(standing + 1), { timeout: 5000 });
       // The admin's map counts it in the legend, and its ticker line says it waits.
-      await expect(current(admin).locator('.gis-legend-alarms .gis-legend-count')).toHaveText('1');
+      await expect(current(admin).locator('.gis-legend-alarms .gis-legend-count')).toHaveText(String(standing + 1));
       await expect(current(admin).locator('.ticker-line').first().locator('.ticker-state')).toHaveText('未确认');
       await shot(admin, 'alarms-map-390');
       await admin.setViewportSize({ width: 320, height: 568 });

@@ -170,10 +170,11 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
   }
 
   function place(view: MapView, record: DeviceRecord): Placed {
-    const picture = markerPicture(record.status);
+    const code = statusCode(record.status);
+    const picture = MARKER_PICTURES[code ?? 0];
     const lng = num(record.LONGITUDE);
     const lat = num(record.LATITUDE);
-    const top = isRaised(record.status);
+    const top = code === 2 || code === 3;
     const marker = view.marker(view.point(lng, lat), iconOf(view, picture), String(record.pro_name ?? ''));
     if (top) marker.setTop(true);
     view.addOverlay(marker);
