@@ -7,6 +7,7 @@ import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { frameworkColorStyles, withoutRuntimeColors } from './vite.colors.ts';
 import { iosThemeOnly } from './vite.theme.ts';
 import { trimmedFramework7 } from './vite.framework7.ts';
+import { eagerCompile } from './vite.compileHints.ts';
 import { HASHED_FOLDER, shellOnly, shellScreens } from './vite.shell.ts';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -146,6 +147,7 @@ export default defineConfig(({ command }) => {
       withoutRuntimeColors(),
       chunkList(),
       startAheadEntry(),
+      eagerCompile(['index']),
       screens,
       appShell(screens.files),
       // A brotli and a gzip copy of every text file, for the server to send the best one a browser accepts.
