@@ -78,8 +78,12 @@ export interface HistoryRepo {
   trend(r: HistoryRange, points: readonly TrendPoint[], maxPoints: number): Promise<TrendData>;
 }
 
-/** Samples a trend reads at once (about a megabyte of text for a device of 13 points): its room stays the same however long the range. */
-export const TREND_CHUNK = 5000;
+/**
+ * Samples a trend reads at once (some 5 MB of text for a device of 13 points), so its room stays the same
+ * however long the range; a week of one-minute samples is one read. On PostgreSQL every further read costs
+ * some milliseconds, so the chunk is large rather than small.
+ */
+export const TREND_CHUNK = 20_000;
 
 export function historyRepo(db: Db): HistoryRepo {
   const within = (deviceId: number, start: number, end: number) =>
@@ -102,9 +106,10 @@ export function historyRepo(db: Db): HistoryRepo {
     async trend(r, points, maxPoints) {
       const reducer = trendReducer(points, r, maxPoints);
       if (r.start >= r.end) return reducer.finish();
-      // Each chunk starts after the last sample of the one before, on the (device, time, id) index.
+      // Each chunk starts after the last sample of the one before, on the (device, time, id) index: the
+      // range itself starts at that sample's time, since SQLite seeks by the range, not by the pair.
       const read = (after?: { time: number; id: number }) =>
-        within(r.deviceId, r.start, r.end)
+        within(r.deviceId, after ? after.time : r.start, r.end)
           .$if(after !== undefined, (q) => q.where((eb) => eb(eb.refTuple('time', 'id'), '>', eb.tuple(after!.time, after!.id))))
           .select(['id', 'time', 'message'])
           .orderBy('time')
