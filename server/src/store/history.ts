@@ -106,22 +106,25 @@ export function historyRepo(db: Db): HistoryRepo {
     async trend(r, points, maxPoints) {
       const reducer = trendReducer(points, r, maxPoints);
       if (r.start >= r.end) return reducer.finish();
-      // Each chunk starts after the last sample of the one before, on the (device, time, id) index: the
-      // range itself starts at that sample's time, since SQLite seeks by the range, not by the pair.
-      const read = (after?: { time: number; id: number }) =>
-        within(r.deviceId, after ? after.time : r.start, r.end)
-          .$if(after !== undefined, (q) => q.where((eb) => eb(eb.refTuple('time', 'id'), '>', eb.tuple(after!.time, after!.id))))
-          .select(['id', 'time', 'message'])
-          .orderBy('time')
-          .orderBy('id')
-          .limit(TREND_CHUNK)
-          .execute();
-      let next = read();
+      // Each read goes on from the last sample's time, past the samples of that time already read: ids
+      // are not read, which costs a week of samples some milliseconds.
+      const read = (from: number, skip: number) => within(r.deviceId, from, r.end).select(['time', 'message']).orderBy('time').orderBy('id').limit(TREND_CHUNK).offset(skip).execute();
+      let from = r.start;
+      let skip = 0;
+      let next = read(from, skip);
       for (;;) {
         const rows = await next;
-        // The next chunk is on its way (from PostgreSQL) while this one is reduced.
         const more = rows.length === TREND_CHUNK;
-        if (more) next = read(rows[rows.length - 1]);
+        if (more) {
+          const last = rows[rows.length - 1].time;
+          let same = 0;
+          while (same < rows.length && rows[rows.length - 1 - same].time === last) same++;
+          // A read all of one time goes on from that time, past this read's samples too.
+          skip = last === from ? skip + same : same;
+          from = last;
+          // The next chunk is on its way (from PostgreSQL) while this one is reduced.
+          next = read(from, skip);
+        }
         reducer.add(rows);
         if (!more) return reducer.finish();
       }
