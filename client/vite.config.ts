@@ -7,7 +7,8 @@ import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { frameworkColorStyles, withoutRuntimeColors } from './vite.colors.ts';
 import { iosThemeOnly } from './vite.theme.ts';
 import { trimmedFramework7 } from './vite.framework7.ts';
-import { HASHED_FOLDER, shellOnly } from './vite.shell.ts';
+import { eagerCompile } from './vite.compileHints.ts';
+import { HASHED_FOLDER, shellOnly, shellScreens } from './vite.shell.ts';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -77,7 +78,7 @@ function startAheadEntry(): Plugin {
  * at once and drops the old shell. The server's pictures are kept from the last time they arrived
  * and asked for anew whenever the server answers (the settings keep their own last copy).
  */
-function appShell() {
+function appShell(screens: ReadonlySet<string>) {
   return VitePWA({
     registerType: 'autoUpdate',
     // The app registers it once its first screen is up (platform/shellWorker.ts).
@@ -98,8 +99,8 @@ function appShell() {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
-      // The shell alone on a first start; each screen's chunk is kept when it is first used, or fetched later in the background.
-      manifestTransforms: [shellOnly(path.join(root, 'dist'))],
+      // The shell and the app's own tabs on a first start; every other screen's chunk is kept when it is first used, or fetched later in the background.
+      manifestTransforms: [shellOnly(path.join(root, 'dist'), screens)],
       navigateFallback: 'index.html',
       inlineWorkboxRuntime: true,
       cleanupOutdatedCaches: true,
@@ -131,41 +132,46 @@ function appShell() {
   });
 }
 
-export default defineConfig(({ command }) => ({
-  root,
-  // Relative base: the same build runs under /app/ on the server and from a phone's packaged files.
-  base: command === 'serve' ? '/app/' : './',
-  plugins: [
-    // Every component is written with `setup`: the options API's runtime stays out of the start script.
-    vue({ features: { optionsAPI: false } }),
-    trimmedFramework7(),
-    devSettings(),
-    frameworkColorStyles(),
-    withoutRuntimeColors(),
-    chunkList(),
-    startAheadEntry(),
-    appShell(),
-    // A brotli and a gzip copy of every text file, for the server to send the best one a browser accepts.
-    compression({
-      algorithms: [
-        defineAlgorithm('brotliCompress', { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY } }),
-        defineAlgorithm('gzip', { level: zlib.constants.Z_BEST_COMPRESSION }),
-      ],
-      logLevel: 'silent',
-    }),
-  ],
-  css: { postcss: { plugins: [iosThemeOnly()] } },
-  build: {
-    outDir: path.join(root, 'dist'),
-    emptyOutDir: true,
-    chunkSizeWarningLimit: 800,
-  },
-  server: {
-    // `npm run dev`: API calls, server pages and pictures go to the reference server.
-    proxy: {
-      '^/(\\?.*)?$': api,
-      '^/(images|uploads|html|download|__test)/': api,
-      '^/app/images/': api,
+export default defineConfig(({ command }) => {
+  const screens = shellScreens(path.join(root, 'src/routes.ts'));
+  return {
+    root,
+    // Relative base: the same build runs under /app/ on the server and from a phone's packaged files.
+    base: command === 'serve' ? '/app/' : './',
+    plugins: [
+      // Every component is written with `setup`: the options API's runtime stays out of the start script.
+      vue({ features: { optionsAPI: false } }),
+      trimmedFramework7(),
+      devSettings(),
+      frameworkColorStyles(),
+      withoutRuntimeColors(),
+      chunkList(),
+      startAheadEntry(),
+      eagerCompile(['index']),
+      screens,
+      appShell(screens.files),
+      // A brotli and a gzip copy of every text file, for the server to send the best one a browser accepts.
+      compression({
+        algorithms: [
+          defineAlgorithm('brotliCompress', { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY } }),
+          defineAlgorithm('gzip', { level: zlib.constants.Z_BEST_COMPRESSION }),
+        ],
+        logLevel: 'silent',
+      }),
+    ],
+    css: { postcss: { plugins: [iosThemeOnly()] } },
+    build: {
+      outDir: path.join(root, 'dist'),
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 800,
     },
-  },
-}));
+    server: {
+      // `npm run dev`: API calls, server pages and pictures go to the reference server.
+      proxy: {
+        '^/(\\?.*)?$': api,
+        '^/(images|uploads|html|download|__test)/': api,
+        '^/app/images/': api,
+      },
+    },
+  };
+});

@@ -29,6 +29,35 @@ test('against a cloud without the alarm services none of their controls show and
   await expect(page.locator('.toast')).toHaveCount(0);
 });
 
+test('an acknowledgement made without a link shows as waiting and leaves the counts at once, and is sent once the link is back', async ({ page, server }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await signIn(page, server, 'engineer');
+  const name = (await call<UserRow[]>(page, server, 'App.SystemInside.IndexOauth'))[0].NAME;
+  await navigate(page, '/alarms/');
+  const head = current(page).locator('.alarms-unacked');
+  const tab = page.locator('.tuvaro-tabbar .tab-alarms');
+  const standing = Number(await head.textContent());
+  expect(standing).toBeGreaterThan(1);
+  await expect(tab).toHaveText(String(standing));
+  const row = current(page).locator('.alarm-row').first();
+
+  await page.context().setOffline(true);
+  await row.locator('.alarm-ack').tap();
+  await page.locator('.dialog.modal-in input').fill('离线确认');
+  await page.locator('.dialog.modal-in .dialog-button', { hasText: '好的' }).tap();
+  await expect(row.locator('.alarm-state-text')).toHaveText('已确认 · 待同步');
+  await expect(head).toHaveText(String(standing - 1));
+  await expect(tab).toHaveText(String(standing - 1));
+  await expect(row).not.toHaveClass(/is-unacked/);
+  await shot(page, 'alarms-ack-queued');
+
+  await page.context().setOffline(false);
+  await expect(row.locator('.alarm-state-text')).toHaveText(`已确认 · ${name}`, { timeout: 15_000 });
+  await expect(head).toHaveText(String(standing - 1));
+  await expect(tab).toHaveText(String(standing - 1));
+  expect((await call<AlarmList>(page, server, 'App.Alarm.ActiveList')).unacked).toBe(standing - 1);
+});
+
 test.describe('alarms acted on by a team', () => {
   let server: TestServer;
   let mqttPort: number;
@@ -50,13 +79,18 @@ test.describe('alarms acted on by a team', () => {
     const { key, alarm, warning } = limits(device);
     const name = (await call<UserRow[]>(engineer, server, 'App.SystemInside.IndexOauth'))[0].NAME;
 
+    // The demo's devices standing in warning or alarm wait unacknowledged from the start, counted alike.
+    const standing = (await call<AlarmList>(admin, server, 'App.Alarm.ActiveList')).unacked;
+    expect(standing).toBeGreaterThan(0);
+    await expect(current(admin).locator('.gis-legend-alarms .gis-legend-count')).toHaveText(String(standing));
+    await expect(engineer.locator('.tuvaro-tabbar .tab-alarms')).toHaveText(String(standing));
     const { client, connection } = await connectDevice(id, { url: `mqtt://127.0.0.1:${mqttPort}`, secret: SECRET, reconnectMs: 0 }, () => {});
     try {
       await connection.values({ values: { [key]: alarm } });
       // The raised condition: counted on the engineer's tab, listed on his alarm screen.
-      await expect(engineer.locator('.tuvaro-tabbar .tab-alarms')).toBeVisible({ timeout: 5000 });
+      await expect(engineer.locator('.tuvaro-tabbar .tab-alarms')).toHaveText(String(standing + 1), { timeout: 5000 });
       // The admin's map counts it in the legend, and its ticker line says it waits.
-      await expect(current(admin).locator('.gis-legend-alarms .gis-legend-count')).toHaveText('1');
+      await expect(current(admin).locator('.gis-legend-alarms .gis-legend-count')).toHaveText(String(standing + 1));
       await expect(current(admin).locator('.ticker-line').first().locator('.ticker-state')).toHaveText('未确认');
       await shot(admin, 'alarms-map-390');
       await admin.setViewportSize({ width: 320, height: 568 });

@@ -41,6 +41,7 @@ const SCREENS: Screen[] = [
   { name: 'history', route: '/deviceHistory/', url: ({ q }) => `/deviceHistory/?${q}` },
   { name: 'faults', route: '/deviceHistorywarning/', url: ({ q }) => `/deviceHistorywarning/?${q}` },
   { name: 'video', route: '/deviceVideo/', url: ({ q }) => `/deviceVideo/?${q}` },
+  { name: 'alarms', route: '/alarms/', url: () => '/alarms/' },
   { name: 'write-log', route: '/deviceWriteLog/', url: ({ q }) => `/deviceWriteLog/?${q}` },
   { name: 'pending-write', route: '/pendingWrite/', url: () => '/pendingWrite/?id=1' },
   { name: 'orders', route: '/maintenance/', url: () => '/maintenance/' },
@@ -329,6 +330,42 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
         }
       }
       expect(small).toEqual([]);
+    });
+
+    test('small-looking controls still take a finger: a 44 × 44 px square around each lands on it, at 390 and 320 px', async ({ page, sharedServer: server }) => {
+      await signIn(page, server);
+      const subject = await subjects(page, server);
+      const cases: { screen: string; controls: string[] }[] = [
+        { screen: 'map', controls: ['.device-tabs-scan'] },
+        { screen: 'device-list', controls: ['.device-tabs-scan'] },
+        { screen: 'history', controls: ['.history-trend-export'] },
+        { screen: 'alarms', controls: ['.alarm-ack', '.alarm-shelve', '.alarm-order'] },
+        { screen: 'order-new', controls: ['.mt-device-scan'] },
+      ];
+      const missed: string[] = [];
+      for (const width of [390, 320]) {
+        await page.setViewportSize({ width, height: width === 390 ? 844 : 568 });
+        for (const c of cases) {
+          const s = SCREENS.find((x) => x.name === c.screen)!;
+          await navigate(page, s.url(subject));
+          await expectRoute(page, s.route);
+          await settle(page);
+          for (const sel of c.controls) {
+            const first = page.locator(`.page-current ${sel}`).first();
+            await first.scrollIntoViewIfNeeded();
+            // The corners of the square, a pixel inside, and its middle.
+            const off = await first.evaluate((el, selector) => {
+              const r = el.getBoundingClientRect();
+              const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+              return [[0, 0], [-21, -21], [21, -21], [-21, 21], [21, 21]]
+                .filter(([dx, dy]) => document.elementFromPoint(x + dx, y + dy)?.closest(selector) !== el)
+                .map(([dx, dy]) => `${dx},${dy}`);
+            }, sel);
+            if (off.length) missed.push(`${width} ${c.screen} ${sel}: ${off.join(' ')}`);
+          }
+        }
+      }
+      expect(missed).toEqual([]);
     });
 
     for (const size of SIZES) {

@@ -44,6 +44,11 @@ test.describe('messages from the channels', () => {
 
     await pushAlarm(server, device, 98.5);
     await expect(badge).toBeVisible();
+    // The demo's standing alarms are counted on the same tab: the dot shows beside the count, not under it.
+    const count = page.locator('.tuvaro-tabbar .tab-alarms');
+    await expect(count).toBeVisible();
+    const [dot, counted] = [await badge.boundingBox(), await count.boundingBox()];
+    expect(dot!.x + dot!.width <= counted!.x || counted!.x + counted!.width <= dot!.x).toBe(true);
     await shot(page, 'messages-badge');
 
     const centre = await openMessageCentre(page);

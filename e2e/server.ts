@@ -51,6 +51,9 @@ export class TestServer {
       TUVARO_TEST_MODE: '1',
       TUVARO_SIM_TICK_MS: '0',
       TUVARO_SIM_SEED: '7',
+      // The demo's standing alarms would otherwise escalate into the message box of every server a long
+      // run starts ten minutes after it seeded them.
+      TUVARO_ALARM_ESCALATE_MS: String(24 * 3600_000),
       ...this.extraEnv,
     };
     const child = spawnGroup(path.join(ROOT, 'node_modules/.bin/tsx'), [path.join(ROOT, 'server/src/main.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] });

@@ -17,7 +17,7 @@ async function openOrders(page: Page): Promise<void> {
   await expectRoute(page, '/maintenance/');
 }
 
-test('a first start keeps only the shell; a screen used once opens again without the server', async ({ page, server }) => {
+test("a first start keeps the shell and the tabs' screens; a screen used once opens again without the server", async ({ page, server }) => {
   await login(page, server);
   await shellKept(page);
 
@@ -27,6 +27,8 @@ test('a first start keeps only the shell; a screen used once opens again without
   expect(shell.some((p) => p.endsWith('/images/mark_alarm.png'))).toBe(true);
   // Video, history and the offline map are not downloaded beside the first start.
   expect(shell.filter((p) => /\/assets\/(hls|HistoryPage|offlineProvider)-/.test(p))).toEqual([]);
+  // The tabs' own screens are: a start without a link opens each of them.
+  expect(shell.filter((p) => /\/assets\/(DeviceListPage|MessagePage|MyPage)-[^/]+\.js$/.test(p))).toHaveLength(3);
 
   await openOrders(page);
   await expect.poll(async () => ((await kept(page))['tuvaro-chunks'] ?? []).some((p) => /\/assets\/ListPage-[^/]+\.js$/.test(p))).toBe(true);
@@ -35,4 +37,6 @@ test('a first start keeps only the shell; a screen used once opens again without
   await page.reload();
   await expect(page.locator('.tuvaro-tabbar')).toBeVisible();
   await openOrders(page);
+  await tapTab(page, '我的');
+  await expectRoute(page, '/my/');
 });

@@ -3,7 +3,7 @@ import uPlot from 'uplot';
 /**
  * Segments of a line per stroke. Without a GPU, the canvas fills a long zigzag's stroke outline in one pass
  * whose edge list grows with the whole line; short pieces keep it small and draw the same pixels in about
- * half the time (4 and 16 are no faster than 8 on a slowed phone CPU).
+ * half the time (on a slowed phone CPU 4 is slower, 6 to 24 draw alike).
  */
 export const PIECE_SEGMENTS = 8;
 

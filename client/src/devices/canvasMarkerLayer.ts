@@ -17,6 +17,9 @@ export class CanvasMarker implements MapMarker {
   layer: CanvasMarkerLayer | null = null;
   /** Its rectangle is known (the layer places the markers added in one task together). */
   placed = false;
+  thinnedBy: object | null = null;
+  /** NaN until thinned: a square's key is a number beyond the small integers, and starting as one keeps 50,000 markers from changing shape when they get theirs. */
+  thinCell = NaN;
 
   constructor(public latlng: L.LatLng | null, public icon: MarkerIcon, public title: string, private readonly convert: (lng: number, lat: number) => L.LatLng | null) {}
 

@@ -1,8 +1,12 @@
 import { loadCallbackScript } from '../platform/mapScript';
 import { baiduScriptUrl, createBaiduProvider, type BMapNamespace } from './baiduProvider';
-import type { MapProvider } from './mapProvider';
-import { MARKER_ICONS, markerImage } from './markerPictures';
+import type { MapProvider, MarkerIcon } from './mapProvider';
+import { MARKER_SIZE, markerPicture } from './mapScreen';
+import { markerImage } from './markerPictures';
 import { drawsOffline, loadOfflineModule } from './offlineMapCode';
+
+/** The four marker pictures at the size the map draws them. */
+const MARKER_ICONS: MarkerIcon[] = [0, 1, 2, 3].map((code) => ({ url: markerPicture(code), width: MARKER_SIZE, height: MARKER_SIZE }));
 
 /** How long the Baidu script may take before the offline map is used instead. */
 export const BAIDU_TIMEOUT_MS = 4000;

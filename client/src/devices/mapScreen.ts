@@ -5,10 +5,9 @@ import type { RealdataHandler, TickerEntry } from '../core/state';
 import type { Subscribe, Unsubscribe } from '../core/feed';
 import type { MapMarker, MapProvider, MapView, MarkerIcon } from './mapProvider';
 import { deviceLink, MONITOR_SCREEN, queryOf, statusCode, type DeviceQuery, stateCounts } from './registry';
-import { MARKER_PICTURES, MARKER_SIZE } from './markerPictures';
-import { usable } from './mapBox';
+import { MARKER_PICTURES } from './markerPictures';
 
-export { MARKER_SIZE };
+export const MARKER_SIZE = 40;
 export const MAP_CENTRE = { lng: 108.9, lat: 34.257 };
 export const MAP_ZOOM = 5;
 export const LATE_PLACING_MS = 2000;
@@ -114,16 +113,9 @@ function samePosition(a: number, b: number): boolean {
   return a === b || (Number.isNaN(a) && Number.isNaN(b));
 }
 
-/**
- * A device id as the channel matches it: its text, held as the number it spells where it spells one
- * the way a number prints (123, "123" and " 123" meet; "0123" and "1e3" stay text), so a registry of
- * numeric ids makes no strings.
- */
-function idKey(id: unknown): number | string {
-  if (typeof id === 'number') return Number.isFinite(id) ? id : String(id);
-  const text = String(id).trim();
-  const n = Number(text);
-  return Number.isFinite(n) && String(n) === text ? n : text;
+/** A device id as the channel matches it: its text. */
+function idKey(id: unknown): string {
+  return String(id).trim();
 }
 
 /** Events that change the records of their `Did` alone; any other event may have changed anything. */
@@ -141,7 +133,7 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
   /** The registry list the markers were placed from, and its markers by device id. */
   let placedFrom: readonly DeviceRecord[] | null = null;
   /** One marker per id, or the list of an id's markers where a registry repeats it. */
-  let byId = new Map<number | string, Placed | Placed[]>();
+  let byId = new Map<string, Placed | Placed[]>();
   /** Markers to bring in line on the next frame; `all` compares every one. */
   let dirty = new Set<Placed>();
   let all = false;
@@ -170,10 +162,11 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
   }
 
   function place(view: MapView, record: DeviceRecord): Placed {
-    const picture = markerPicture(record.status);
+    const code = statusCode(record.status);
+    const picture = MARKER_PICTURES[code ?? 0];
     const lng = num(record.LONGITUDE);
     const lat = num(record.LATITUDE);
-    const top = isRaised(record.status);
+    const top = code === 2 || code === 3;
     const marker = view.marker(view.point(lng, lat), iconOf(view, picture), String(record.pro_name ?? ''));
     if (top) marker.setTop(true);
     view.addOverlay(marker);
@@ -205,7 +198,8 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
     for (const d of devices) {
       const lng = num(d.LONGITUDE);
       const lat = num(d.LATITUDE);
-      if (!usable(lng, lat)) continue;
+      // As the maps judge a place (written here: their modules load with the map, after the start).
+      if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lat) > 90) continue;
       if (lng < west) west = lng;
       if (lng > east) east = lng;
       if (lat < south) south = lat;

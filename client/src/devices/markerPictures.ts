@@ -1,13 +1,5 @@
-import type { MarkerIcon } from './mapProvider';
-
 /** Marker pictures by status code 0–3 (offline, online, warning, alarm), packaged with the app. */
 export const MARKER_PICTURES = ['images/mark_offline.png', 'images/mark_online.png', 'images/mark_warning.png', 'images/mark_alarm.png'] as const;
-
-/** Side of a drawn marker, in pixels. */
-export const MARKER_SIZE = 40;
-
-/** The four marker pictures at the size the map draws them. */
-export const MARKER_ICONS: readonly MarkerIcon[] = MARKER_PICTURES.map((url) => ({ url, width: MARKER_SIZE, height: MARKER_SIZE }));
 
 /**
  * The marker pictures by address, one image element each for the whole app: the map screen asks for

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { pinRect, type Stacked } from './markerGrid';
-import { MarkerThinning, THIN_CELL } from './markerThinning';
+import { pinRect } from './markerGrid';
+import { MarkerThinning, THIN_CELL, type Thinned } from './markerThinning';
 
-interface Item extends Stacked {
+interface Item extends Thinned {
   name: string;
 }
 
-const item = (name: string, x: number, y: number, seq: number, top = false): Item => ({ name, seq, top, rect: pinRect(x, y, 40, 40) });
+const item = (name: string, x: number, y: number, seq: number, top = false): Item => ({ name, seq, top, rect: pinRect(x, y, 40, 40), thinnedBy: null, thinCell: 0 });
 const names = (items: (Item | null)[]) => items.map((i) => i?.name ?? null).sort();
 
 describe('thinning a crowded map', () => {
@@ -37,5 +37,19 @@ describe('thinning a crowded map', () => {
     expect(t.remove(low)).toBe(high);
     expect(t.remove(high)).toBeNull();
     expect(t.shown()).toEqual([]);
+  });
+
+  it('a thinning made anew (the map zoomed) takes in the markers the last one held', () => {
+    const first = new MarkerThinning<Item>();
+    const a = item('a', 100, 100, 0);
+    const b = item('b', 300, 100, 1);
+    first.add(a);
+    first.add(b);
+    const next = new MarkerThinning<Item>();
+    expect([next.add(a), next.add(b)]).toEqual([{ shows: true, covers: null }, { shows: true, covers: null }]);
+    expect(names(next.shown())).toEqual(['a', 'b']);
+    // The old one no longer holds them.
+    expect(first.remove(a)).toBeNull();
+    expect(names(next.shown())).toEqual(['a', 'b']);
   });
 });

@@ -16,19 +16,25 @@ function cellKey(x: number, y: number): number {
   return (Math.floor(x / THIN_CELL) + OFFSET) * 2 ** 22 + (Math.floor(y / THIN_CELL) + OFFSET);
 }
 
-export class MarkerThinning<T extends Stacked> {
+/** A marker as thinning holds it: which thinning took it in, and into which square (on the marker itself, as a layer of 50,000 takes them in at once). */
+export interface Thinned extends Stacked {
+  thinnedBy: object | null;
+  thinCell: number;
+}
+
+export class MarkerThinning<T extends Thinned> {
   /** Each square's markers, bottom first: the last one shows. */
   private cells = new Map<number, T[]>();
-  private cellOf = new Map<T, number>();
 
   /**
    * Takes a placed marker into its square. Tells whether it shows, and which marker it covers
    * (that showed until now and no longer does).
    */
   add(item: T): { shows: boolean; covers: T | null } {
-    if (!item.rect || this.cellOf.has(item)) return { shows: false, covers: null };
+    if (!item.rect || item.thinnedBy === this) return { shows: false, covers: null };
     const k = cellKey(item.rect.x, item.rect.y);
-    this.cellOf.set(item, k);
+    item.thinnedBy = this;
+    item.thinCell = k;
     const list = this.cells.get(k);
     if (!list) {
       this.cells.set(k, [item]);
@@ -43,9 +49,9 @@ export class MarkerThinning<T extends Stacked> {
 
   /** Takes a marker out (its stacking may have changed since it came in); returns the one that shows in its stead. */
   remove(item: T): T | null {
-    const k = this.cellOf.get(item);
-    if (k === undefined) return null;
-    this.cellOf.delete(item);
+    if (item.thinnedBy !== this) return null;
+    const k = item.thinCell;
+    item.thinnedBy = null;
     const list = this.cells.get(k);
     if (!list) return null;
     const at = list.indexOf(item);
@@ -66,7 +72,7 @@ export class MarkerThinning<T extends Stacked> {
   }
 
   clear(): void {
+    for (const list of this.cells.values()) for (const item of list) item.thinnedBy = null;
     this.cells.clear();
-    this.cellOf.clear();
   }
 }

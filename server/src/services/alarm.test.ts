@@ -52,9 +52,11 @@ describe('alarm services', () => {
     const second = await raised();
     const env = await send<AlarmList>('engineer', SERVICES.alarmActiveList);
     expect(env.ret).toBe(200);
-    expect(env.data.rows.slice(0, 2).map((r) => r._id)).toEqual([second, first]);
-    expect(env.data.rows[0]).toMatchObject({ Type: 1, Type_c: '报警', active: 1, ack_by: '', shelved_until: 0, order_status: 0 });
-    expect(env.data.rows[0].Key_c).not.toBe('');
+    // The demo's standing conditions were raised at the seeding, after this test's clock.
+    const ours = env.data.rows.filter((r) => r._id === first || r._id === second);
+    expect(ours.map((r) => r._id)).toEqual([second, first]);
+    expect(ours[0]).toMatchObject({ Type: 1, Type_c: '报警', active: 1, ack_by: '', shelved_until: 0, order_status: 0 });
+    expect(ours[0].Key_c).not.toBe('');
     expect(env.data.unacked).toBe(env.data.total);
     expect((await send<AlarmList>('other', SERVICES.alarmActiveList)).data.rows.map((r) => r._id)).not.toContain(first);
   });

@@ -36,6 +36,8 @@ export async function backfill(repos: Repos, opts: BackfillOptions): Promise<{ s
   const samples: HistorySample[] = [];
   const faults: FaultEvent[] = [];
   const fault = (d: SimDevice, f: Omit<FaultEvent, 'device_id' | 'cus_id'>) => faults.push({ device_id: d.id, cus_id: d.cusId, ...f });
+  /** The faults still open at the present, with the names their alarm conditions carry. */
+  const opening = new Map<FaultEvent, { deviceName: string; pointName: string }>();
 
   for (const row of await repos.devices.all()) {
     const tpl = productTemplate(templates.get(row.product_id) ?? '');
@@ -65,9 +67,44 @@ export async function backfill(repos: Repos, opts: BackfillOptions): Promise<{ s
       const level = live.levels.get(p.key) ?? 'N';
       if (level === 'N' || !p.limits) continue;
       fault(live, { point_key: p.key, type: crossingType(level), status: level, value: +p.value.toFixed(2), reference: referenceOf(p.limits, level, 'N'), time: closing + 30 });
+      opening.set(faults[faults.length - 1], { deviceName: row.name, pointName: p.tpl.N });
     }
   }
   await repos.telemetry.addSamples(samples);
-  for (const f of faults) await repos.telemetry.addFault(f);
+  for (const f of faults) {
+    const names = opening.get(f);
+    if (!names) {
+      await repos.telemetry.addFault(f);
+      continue;
+    }
+    // The device stands in warning or alarm: its condition waits on the alarm board as a live crossing's would.
+    await repos.transaction(async (tx) => {
+      const faultId = await tx.telemetry.addFault(f);
+      await tx.alarms.raise({
+        fault_id: faultId,
+        cus_id: f.cus_id,
+        device_id: f.device_id,
+        point_key: f.point_key,
+        point_name: names.pointName,
+        device_name: names.deviceName,
+        raised_at: f.time,
+        type: f.type as 0 | 1,
+        status: f.status,
+        value: f.value,
+        reference: f.reference,
+        returned_at: null,
+        ack_user_id: null,
+        ack_name: '',
+        ack_at: null,
+        ack_note: '',
+        shelved_user_id: null,
+        shelved_name: '',
+        shelved_until: null,
+        shelf_note: '',
+        escalated_at: null,
+      });
+      await tx.alarms.addAction({ fault_id: faultId, action: 'raised', user_id: null, user_name: '', note: '', time: f.time });
+    });
+  }
   return { samples: samples.length, faults: faults.length };
 }
