@@ -29,6 +29,35 @@ test('against a cloud without the alarm services none of their controls show and
   await expect(page.locator('.toast')).toHaveCount(0);
 });
 
+test('an acknowledgement made without a link shows as waiting and leaves the counts at once, and is sent once the link is back', async ({ page, server }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await signIn(page, server, 'engineer');
+  const name = (await call<UserRow[]>(page, server, 'App.SystemInside.IndexOauth'))[0].NAME;
+  await navigate(page, '/alarms/');
+  const head = current(page).locator('.alarms-unacked');
+  const tab = page.locator('.tuvaro-tabbar .tab-alarms');
+  const standing = Number(await head.textContent());
+  expect(standing).toBeGreaterThan(1);
+  await expect(tab).toHaveText(String(standing));
+  const row = current(page).locator('.alarm-row').first();
+
+  await page.context().setOffline(true);
+  await row.locator('.alarm-ack').tap();
+  await page.locator('.dialog.modal-in input').fill('离线确认');
+  await page.locator('.dialog.modal-in .dialog-button', { hasText: '好的' }).tap();
+  await expect(row.locator('.alarm-state-text')).toHaveText('已确认 · 待同步');
+  await expect(head).toHaveText(String(standing - 1));
+  await expect(tab).toHaveText(String(standing - 1));
+  await expect(row).not.toHaveClass(/is-unacked/);
+  await shot(page, 'alarms-ack-queued');
+
+  await page.context().setOffline(false);
+  await expect(row.locator('.alarm-state-text')).toHaveText(`已确认 · ${name}`, { timeout: 15_000 });
+  await expect(head).toHaveText(String(standing - 1));
+  await expect(tab).toHaveText(String(standing - 1));
+  expect((await call<AlarmList>(page, server, 'App.Alarm.ActiveList')).unacked).toBe(standing - 1);
+});
+
 test.describe('alarms acted on by a team', () => {
   let server: TestServer;
   let mqttPort: number;

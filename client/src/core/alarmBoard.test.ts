@@ -74,14 +74,30 @@ describe('alarm board', () => {
     expect([calls.length, b.view.unacked, b.view.total]).toEqual([2, 61, 61]);
   });
 
-  it('an acknowledgement without a link waits in the queue and shows as waiting', () => {
+  it('an acknowledgement without a link waits in the queue, shows as waiting and leaves the count, which the sent one does not move again', () => {
     const { b, calls } = board();
+    b.load();
+    calls[0].answer(ok({ rows: [condition({ _id: 9 }), condition({ _id: 8 })], total: 2, unacked: 2 }));
     b.acknowledge(condition({ _id: 9 }), '到场', {});
-    expect(calls[0]).toMatchObject({ url: `http://h/?s=${SERVICES.alarmAcknowledge}`, fields: { _id: 9, note: '到场' } });
-    calls[0].options?.unreachable?.();
+    expect(calls[1]).toMatchObject({ url: `http://h/?s=${SERVICES.alarmAcknowledge}`, fields: { _id: 9, note: '到场' } });
+    calls[1].options?.unreachable?.();
     expect(b.view.pending[9]).toBe(true);
     expect(b.lookOf(condition({ _id: 9 }), T * 1000).text).toBe('已确认 · 待同步');
     expect(b.lookOf(condition({ _id: 8 }), T * 1000).text).toBe('未确认');
+    expect(b.view.unacked).toBe(1);
+    // The first page read again while it waits: the cloud still counts it.
+    b.load();
+    calls[2].answer(ok({ rows: [condition({ _id: 9 }), condition({ _id: 8 })], total: 2, unacked: 2 }));
+    expect(b.view.unacked).toBe(1);
+    // Sent once the link is back: its change arrives, the wait ends and the count stays.
+    b.onEvent({ ex: EX_ALARM_STATE, Did: 7, action: 'acknowledged', condition: condition({ _id: 9, ack_at: T + 5, ack_by: '张伟' }) });
+    expect([b.view.pending[9], b.view.unacked, b.lookOf(b.byId(9)!, T * 1000).text]).toEqual([undefined, 1, '已确认 · 张伟']);
+    // A waiting acknowledgement of a condition that returned and was acknowledged elsewhere ends too.
+    b.acknowledge(condition({ _id: 8 }), '', {});
+    calls[3].options?.unreachable?.();
+    expect(b.view.unacked).toBe(0);
+    b.onEvent({ ex: EX_ALARM_STATE, Did: 7, action: 'returned', condition: condition({ _id: 8, active: 0, ack_at: T + 9, ack_by: '李强' }) });
+    expect([b.view.pending[8], b.view.unacked, b.view.rows.map((r) => r._id)]).toEqual([undefined, 0, [9]]);
   });
 });
 

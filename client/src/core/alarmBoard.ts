@@ -78,26 +78,34 @@ export function createAlarmBoard(deps: AlarmBoardDeps) {
     loading: false,
     rows: [] as AlarmCondition[],
     total: 0,
+    /** The unacknowledged, less those whose acknowledgement waits in the queue: what the user has left to do. */
     unacked: 0,
     /** Acknowledgements waiting in the queue, by condition. */
     pending: {} as Record<number, true>,
   });
+  /** The unacknowledged as the cloud counts them. */
+  let counted = 0;
+  const recount = () => {
+    view.unacked = Math.max(0, counted - Object.keys(view.pending).length);
+  };
   /** The condition the board holds under `id` (of a message or ticker line, say); none without an id. */
   const byId = (id: number | string | undefined) => (id === undefined ? undefined : view.rows.find((r) => r._id === Number(id)));
 
   function put(c: AlarmCondition): void {
     const at = view.rows.findIndex((r) => r._id === c._id);
     const before = at >= 0 ? view.rows[at] : undefined;
-    if (before && !before.ack_at) view.unacked--;
+    if (before && !before.ack_at) counted--;
     if (before) view.total--;
     if (at >= 0) view.rows.splice(at, 1);
-    if (!isListed(c)) return;
-    if (!c.ack_at) view.unacked++;
-    view.total++;
     if (c.ack_at) delete view.pending[c._id];
-    // Newest first: a condition goes where its raise time puts it.
-    const place = view.rows.findIndex((r) => r.Time < c.Time || (r.Time === c.Time && r._id < c._id));
-    view.rows.splice(place < 0 ? view.rows.length : place, 0, c);
+    if (isListed(c)) {
+      if (!c.ack_at) counted++;
+      view.total++;
+      // Newest first: a condition goes where its raise time puts it.
+      const place = view.rows.findIndex((r) => r.Time < c.Time || (r.Time === c.Time && r._id < c._id));
+      view.rows.splice(place < 0 ? view.rows.length : place, 0, c);
+    }
+    recount();
   }
 
   /** Page 1 replaces what the board holds; a later page adds the conditions it does not hold yet. */
@@ -112,7 +120,8 @@ export function createAlarmBoard(deps: AlarmBoardDeps) {
         if (page === 1) view.rows = env.data.rows;
         else view.rows.push(...env.data.rows.filter((r) => !byId(r._id)));
         view.total = env.data.total;
-        view.unacked = env.data.unacked;
+        counted = env.data.unacked;
+        recount();
       },
       {
         settled: () => {
@@ -161,6 +170,7 @@ export function createAlarmBoard(deps: AlarmBoardDeps) {
           done: answered(h),
           queued: () => {
             view.pending[c._id] = true;
+            recount();
             h.queued?.();
           },
         },
@@ -180,6 +190,7 @@ export function createAlarmBoard(deps: AlarmBoardDeps) {
     /** Sign-out: nothing of the last user stays. */
     clear(): void {
       Object.assign(view, { supported: null, loading: false, rows: [], total: 0, unacked: 0, pending: {} });
+      counted = 0;
     },
   };
 }
