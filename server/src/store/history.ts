@@ -106,8 +106,8 @@ export function historyRepo(db: Db): HistoryRepo {
     async trend(r, points, maxPoints) {
       const reducer = trendReducer(points, r, maxPoints);
       if (r.start >= r.end) return reducer.finish();
-      // Each read goes on from the last sample's time, past the samples of that time already read: ids
-      // are not read, which costs a week of samples some milliseconds.
+      // Each read goes on from the last sample's time, past the samples of that time already read, rather
+      // than after the last sample's id: reading the ids would cost a week's read some milliseconds.
       const read = (from: number, skip: number) => within(r.deviceId, from, r.end).select(['time', 'message']).orderBy('time').orderBy('id').limit(TREND_CHUNK).offset(skip).execute();
       let from = r.start;
       let skip = 0;
