@@ -29,6 +29,18 @@ test('against a cloud without the alarm services none of their controls show and
   await expect(page.locator('.toast')).toHaveCount(0);
 });
 
+test('转工单 shows on the alarm screen only to users who may make work orders', async ({ page, sharedServer }) => {
+  for (const [user, shown] of [['admin', 1], ['supervisor', 0]] as const) {
+    await signIn(page, sharedServer, user);
+    await navigate(page, '/alarms/');
+    const row = current(page).locator('.alarm-row').first();
+    await expect(row.locator('.alarm-ack')).toBeVisible();
+    await expect(row.locator('.alarm-order')).toHaveCount(shown);
+    await page.context().clearCookies();
+    await page.evaluate(() => localStorage.clear());
+  }
+});
+
 test('an acknowledgement made without a link shows as waiting and leaves the counts at once, and is sent once the link is back', async ({ page, server }) => {
   await page.setViewportSize({ width: 320, height: 568 });
   await signIn(page, server, 'engineer');
