@@ -338,7 +338,7 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
       const cases: { screen: string; controls: string[] }[] = [
         { screen: 'map', controls: ['.device-tabs-scan'] },
         { screen: 'device-list', controls: ['.device-tabs-scan'] },
-        { screen: 'history', controls: ['.history-trend-export'] },
+        { screen: 'history', controls: ['.history-trend-export', '.history-jump-page', '.history-jump-go'] },
         { screen: 'alarms', controls: ['.alarm-ack', '.alarm-shelve', '.alarm-order'] },
         { screen: 'order-new', controls: ['.mt-device-scan'] },
       ];

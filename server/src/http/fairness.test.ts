@@ -5,7 +5,7 @@ import type { ServiceMap } from '../services/service';
 import { call, makeTestRepos, signIn } from '../testkit';
 import { ok } from '../wire/envelope';
 import { buildApp } from './app';
-import { fairGates } from './fairness';
+import { CONTENDED_MS, fairGates } from './fairness';
 import { REQUEST_ID_HEADER } from './requestIds';
 
 const SLOTS = 2;
@@ -101,18 +101,18 @@ describe("a user's jobs that each run whole in one turn of the event loop", () =
     return { now: () => turn, stop: () => void (on = false) };
   }
 
-  it('start turns apart, while another user starts at once and an idle user waits for nothing', async () => {
+  it('start turns apart while another user is about, whose jobs start at once; a user idle for a moment waits for nothing', async () => {
     const turns = turnCounter();
     const gates = fairGates(3, 10, 2);
     const started: [string, number][] = [];
     const job = (name: string) => async () => void started.push([name, turns.now()]);
-    const busy = [gates.run(1, job('a0')), gates.run(1, job('a1')), gates.run(1, job('a2')), gates.run(2, job('b0'))];
-    await Promise.all(busy);
+    await gates.run(2, job('b0'));
+    await Promise.all([gates.run(1, job('a0')), gates.run(1, job('a1')), gates.run(1, job('a2')), gates.run(2, job('b1'))]);
     const at = Object.fromEntries(started);
-    expect(at.b0).toBe(at.a0);
+    expect(at.b1).toBe(at.a0);
     expect(at.a1 - at.a0).toBeGreaterThanOrEqual(2);
     expect(at.a2 - at.a1).toBeGreaterThanOrEqual(2);
-    expect(started.map(([n]) => n)).toEqual(['a0', 'b0', 'a1', 'a2']);
+    expect(started.map(([n]) => n)).toEqual(['b0', 'a0', 'b1', 'a1', 'a2']);
 
     // Once his pace has passed, a user's next job starts in the turn it comes.
     await new Promise((r) => setImmediate(() => setImmediate(() => setImmediate(r))));
@@ -121,5 +121,22 @@ describe("a user's jobs that each run whole in one turn of the event loop", () =
     expect(Object.fromEntries(started).a3).toBe(asked);
     turns.stop();
     expect(gates.busy()).toBe(0);
+  });
+
+  it('start as they come for a user alone, and are paced again once another user turns up, until he has been gone a while', async () => {
+    const turns = turnCounter();
+    let clock = 0;
+    const gates = fairGates(3, 10, 2, () => clock);
+    const burst = async (key: number, n: number) => {
+      const at: number[] = [];
+      await Promise.all(Array.from({ length: n }, () => gates.run(key, async () => void at.push(turns.now()))));
+      return at.at(-1)! - at[0];
+    };
+    expect(await burst(1, 3)).toBe(0);
+    await gates.run(2, async () => undefined);
+    expect(await burst(1, 3)).toBeGreaterThanOrEqual(4);
+    clock += CONTENDED_MS;
+    expect(await burst(1, 3)).toBe(0);
+    turns.stop();
   });
 });

@@ -4,8 +4,10 @@ import { workGate, type WorkGate } from '../services/guessLimit';
 export const USER_SLOTS = 3;
 export const USER_QUEUE = 48;
 
-/** Turns of the event loop between the starts of two jobs of one user. */
+/** Turns of the event loop between the starts of two jobs of one user, while other users are about. */
 export const TURNS_BETWEEN_STARTS = 2;
+/** How long after another user's job a busy user's jobs stay paced. */
+export const CONTENDED_MS = 10_000;
 
 /**
  * One gate per key (a signed-in user, over all his sessions): a busy user's requests take turns among
@@ -30,17 +32,30 @@ interface Entry {
   paced: Promise<void>;
 }
 
-export function fairGates(slots = USER_SLOTS, queue = USER_QUEUE, turnsBetween = TURNS_BETWEEN_STARTS): FairGates {
+export function fairGates(slots = USER_SLOTS, queue = USER_QUEUE, turnsBetween = TURNS_BETWEEN_STARTS, now: () => number = performance.now.bind(performance)): FairGates {
   const gates = new Map<number, Entry>();
+  // Who started a job last, and until when another user counts as about.
+  let last = { key: Number.NaN, at: -Infinity };
+  let contendedUntil = -Infinity;
+  const started = (key: number) => {
+    const at = now();
+    if (key !== last.key && at - last.at < CONTENDED_MS) contendedUntil = at + CONTENDED_MS;
+    last = { key, at };
+  };
   /**
    * Node takes one new connection per turn of its event loop. A job read from the database runs whole
    * in one turn, so slots alone never hold a busy user back: his requests would start as fast as they
-   * come, and everyone else's connections would wait behind his to be taken. Starting one of his jobs
-   * every few turns lets the turns between take the other connections, and his wait in his own queue.
+   * come, and everyone else's connections would wait behind his to be taken. While others are about,
+   * starting one of his jobs every few turns lets the turns between take their connections, and he waits
+   * in his own queue. A user alone goes at full speed.
    */
-  const pace = (entry: Entry) => {
+  const pace = (key: number, entry: Entry) => {
     const mine = entry.paced;
-    entry.paced = mine.then(() => turns(turnsBetween));
+    // Runs as this job starts: the next one's wait is set by who is about now.
+    entry.paced = mine.then(() => {
+      started(key);
+      return now() < contendedUntil ? turns(turnsBetween) : undefined;
+    });
     return mine;
   };
   return {
@@ -53,7 +68,7 @@ export function fairGates(slots = USER_SLOTS, queue = USER_QUEUE, turnsBetween =
       try {
         const own = entry;
         return await entry.gate.run(async () => {
-          await pace(own);
+          await pace(key, own);
           return job();
         });
       } finally {

@@ -78,8 +78,12 @@ export interface HistoryRepo {
   trend(r: HistoryRange, points: readonly TrendPoint[], maxPoints: number): Promise<TrendData>;
 }
 
-/** Samples a trend reads at once (about a megabyte of text for a device of 13 points): its room stays the same however long the range. */
-export const TREND_CHUNK = 5000;
+/**
+ * Samples a trend reads at once (some 5 MB of text for a device of 13 points), so its room stays the same
+ * however long the range; a week of one-minute samples is one read. On PostgreSQL every further read costs
+ * some milliseconds, so the chunk is large rather than small.
+ */
+export const TREND_CHUNK = 20_000;
 
 export function historyRepo(db: Db): HistoryRepo {
   const within = (deviceId: number, start: number, end: number) =>
@@ -102,21 +106,25 @@ export function historyRepo(db: Db): HistoryRepo {
     async trend(r, points, maxPoints) {
       const reducer = trendReducer(points, r, maxPoints);
       if (r.start >= r.end) return reducer.finish();
-      // Each chunk starts after the last sample of the one before, on the (device, time, id) index.
-      const read = (after?: { time: number; id: number }) =>
-        within(r.deviceId, r.start, r.end)
-          .$if(after !== undefined, (q) => q.where((eb) => eb(eb.refTuple('time', 'id'), '>', eb.tuple(after!.time, after!.id))))
-          .select(['id', 'time', 'message'])
-          .orderBy('time')
-          .orderBy('id')
-          .limit(TREND_CHUNK)
-          .execute();
-      let next = read();
+      // Each read goes on from the last sample's time, past the samples of that time already read, rather
+      // than after the last sample's id: reading the ids would cost a week's read some milliseconds.
+      const read = (from: number, skip: number) => within(r.deviceId, from, r.end).select(['time', 'message']).orderBy('time').orderBy('id').limit(TREND_CHUNK).offset(skip).execute();
+      let from = r.start;
+      let skip = 0;
+      let next = read(from, skip);
       for (;;) {
         const rows = await next;
-        // The next chunk is on its way (from PostgreSQL) while this one is reduced.
         const more = rows.length === TREND_CHUNK;
-        if (more) next = read(rows[rows.length - 1]);
+        if (more) {
+          const last = rows[rows.length - 1].time;
+          let same = 0;
+          while (same < rows.length && rows[rows.length - 1 - same].time === last) same++;
+          // A read all of one time goes on from that time, past this read's samples too.
+          skip = last === from ? skip + same : same;
+          from = last;
+          // The next chunk is on its way (from PostgreSQL) while this one is reduced.
+          next = read(from, skip);
+        }
         reducer.add(rows);
         if (!more) return reducer.finish();
       }

@@ -164,15 +164,16 @@ describe.each(BACKENDS)('the $name store', ({ skip, open }) => {
   });
 
   it.skipIf(skip).each([
-    ['cut into buckets', 2000],
-    ['as recorded', 3 * TREND_CHUNK],
-  ])('answers a range longer than one read %s, as if read at once, with samples of one time on both sides of a read', async (_n, maxPoints) => {
+    // Three samples a minute, so reads of TREND_CHUNK split some minute's samples; or all of one minute.
+    ['cut into buckets', 2000, 3, 0],
+    ['as recorded', 3 * TREND_CHUNK, 3, 1],
+    ['all of one time', 2000, Infinity, 2],
+  ])('answers a range longer than one read %s, as if read at once, with samples of one time on both sides of a read', async (_n, maxPoints, perMinute, days) => {
     // Each case on days of its own.
-    const start = 1_770_000_000 + maxPoints * 86_400;
+    const start = 1_770_000_000 + days * 100 * 86_400;
     const K1 = { K: 'K1', N: '压力', U: 'MPa' };
-    // Three samples a minute, so reads of TREND_CHUNK split some minute's samples.
     const n = 2 * TREND_CHUNK + 500;
-    const samples = Array.from({ length: n }, (_, i) => ({ device_id: f.pumpB, time: start + Math.floor(i / 3) * 60, message: { K1: i === 4001 ? 99 : (i * 7) % 13 } }));
+    const samples = Array.from({ length: n }, (_, i) => ({ device_id: f.pumpB, time: start + Math.floor(i / perMinute) * 60, message: { K1: i === 4001 ? 99 : (i * 7) % 13 } }));
     await store.telemetry.addSamples(samples);
     const q = { deviceId: f.pumpB, start, end: start + Math.ceil(n / 3) * 60 };
     const all = (await store.telemetry.samplesOf(f.pumpB)).filter((s) => s.time >= q.start && s.time < q.end).map((s) => ({ time: s.time, message: JSON.stringify(s.message) }));
