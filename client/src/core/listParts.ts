@@ -11,8 +11,17 @@ import 'framework7/components/swipeout/css';
  * by then, so the swipe actions' touch handling begins here instead of at start.
  */
 export function useListParts(): void {
-  if ('swipeout' in f7) return;
-  void f7.loadModule(InfiniteScroll);
-  void f7.loadModule(Swipeout);
-  (f7 as typeof f7 & { swipeout: { init(): void } }).swipeout.init();
+  // Framework7's types take both parts as always installed.
+  const app = f7 as unknown as ListPartsApp;
+  if (app.swipeout) return;
+  void app.loadModule(InfiniteScroll);
+  void app.loadModule(Swipeout);
+  // An object module installs at once; read anew, since the check above saw none.
+  (app as ListPartsApp).swipeout?.init();
+}
+
+/** What of the app this needs. */
+interface ListPartsApp {
+  swipeout?: { init(): void };
+  loadModule(module: typeof Swipeout | typeof InfiniteScroll): Promise<unknown>;
 }
