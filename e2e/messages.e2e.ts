@@ -76,20 +76,25 @@ test.describe('messages from the channels', () => {
     await expect(row).toContainText(device.pro_name);
   });
 
-  test('at 320 px every row shows its whole type and time', async ({ page, server }) => {
+  test('at 320 px every row shows its whole type and time, and the picture of its type', async ({ page, server }) => {
     await page.setViewportSize({ width: 320, height: 568 });
     await signedIn(page, server);
+    const types = [1, 2, 3, 4, 5, 6, 7];
     await server.control('push', {
       CUS_ID: CUS_A,
       channel: 'msg',
-      message: [1, 2, 3, 4, 5, 6].map((type) => ({ id: 300 + type, type, date: '2026-12-31 23:59:59', content: `第${type}类消息` })),
+      message: types.map((type) => ({ id: 300 + type, type, date: '2026-12-31 23:59:59', content: `第${type}类消息` })),
     });
     const rows = (await openMessageCentre(page)).locator('.message-list li.swipeout');
-    await expect(rows).toHaveCount(6);
+    await expect(rows).toHaveCount(types.length);
     const cut = await rows.locator('.item-title, .item-after').evaluateAll((els) =>
       els.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.getBoundingClientRect().right > innerWidth).map((e) => e.textContent),
     );
     expect(cut).toEqual([]);
+    for (const pic of await rows.locator('img.message-pic').all()) {
+      await pic.scrollIntoViewIfNeeded();
+      await expect.poll(() => pic.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : -1)), { message: `picture ${await pic.getAttribute('src')}` }).toBeGreaterThan(0);
+    }
     await shot(page, 'message-centre-small-phone');
   });
 

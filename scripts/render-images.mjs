@@ -65,7 +65,7 @@ const IMAGES = [
   serverImage('my_fix', [56, 56]),
   serverImage('use-icon', [40, 40]),
   serverImage('pass-icon', [40, 40]),
-  ...[1, 2, 3, 4, 5, 6].map((type) => serverImage(`msg_type_${type}`, [80, 80])),
+  ...[1, 2, 3, 4, 5, 6, 7].map((type) => serverImage(`msg_type_${type}`, [80, 80])),
   serverImage('know_all', [80, 80]),
   serverImage('know_type_1', [80, 80]),
   serverImage('know_type_2', [80, 80]),
