@@ -98,6 +98,20 @@ test.describe('messages from the channels', () => {
     await shot(page, 'message-centre-small-phone');
   });
 
+  test('scrolled to its end, the centre shows the next window of older messages', async ({ page, server }) => {
+    await signedIn(page, server);
+    await server.control('push', {
+      CUS_ID: CUS_A,
+      channel: 'msg',
+      message: Array.from({ length: 40 }, (_, i) => ({ id: 400 + i, type: 1, date: '2026-12-31 23:59:59', content: `第${i}条消息` })),
+    });
+    const centre = await openMessageCentre(page);
+    const rows = centre.locator('.message-list li.swipeout');
+    await expect(rows).toHaveCount(15);
+    await centre.locator('.infinite-scroll-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(rows).toHaveCount(30);
+  });
+
   test('messages survive a page reload', async ({ page, server }) => {
     await signedIn(page, server);
     await server.control('push', {

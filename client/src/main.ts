@@ -8,16 +8,12 @@ import Toast from 'framework7/components/toast';
 import Preloader from 'framework7/components/preloader';
 import Input from 'framework7/components/input';
 import Checkbox from 'framework7/components/checkbox';
-import InfiniteScroll from 'framework7/components/infinite-scroll';
-import Swipeout from 'framework7/components/swipeout';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/toast/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/input/css';
 import 'framework7/components/checkbox/css';
-import 'framework7/components/infinite-scroll/css';
-import 'framework7/components/swipeout/css';
 import './styles/app.css';
 import App from './App.vue';
 import { createHouse, provideHouse } from './house';
@@ -27,7 +23,8 @@ import { sendAhead } from './platform/http';
 import { readSettingsFile } from './platform/settingsFile';
 import { startPlatform } from './platform/shell';
 
-Framework7.use([Dialog, Toast, Preloader, Input, Checkbox, InfiniteScroll, Swipeout]);
+// The lists' endless scrolling and swipe actions come with the screens that use them (core/listParts.ts).
+Framework7.use([Dialog, Toast, Preloader, Input, Checkbox]);
 Framework7.use(Framework7Vue);
 Framework7.use(builtColorStyles);
 
