@@ -338,7 +338,10 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
       const cases: { screen: string; controls: string[] }[] = [
         { screen: 'map', controls: ['.device-tabs-scan'] },
         { screen: 'device-list', controls: ['.device-tabs-scan'] },
-        { screen: 'history', controls: ['.history-trend-export', '.history-jump-page', '.history-jump-go'] },
+        { screen: 'history', controls: ['.console-pick', '.record-date-start', '.record-date-end', '.history-filter', '.history-trend-export', '.history-jump-page', '.history-jump-go'] },
+        { screen: 'faults', controls: ['.record-date-start', '.fault-action'] },
+        { screen: 'monitor', controls: ['.monitor-filter'] },
+        { screen: 'messages', controls: ['.message-filter-read', '.message-filter-type'] },
         { screen: 'alarms', controls: ['.alarm-ack', '.alarm-shelve', '.alarm-order'] },
         { screen: 'order-new', controls: ['.mt-device-scan'] },
       ];
@@ -352,7 +355,8 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
           await settle(page);
           for (const sel of c.controls) {
             const first = page.locator(`.page-current ${sel}`).first();
-            await first.scrollIntoViewIfNeeded();
+            // Mid-screen, so the bars over the screen's edges do not take the square's corners.
+            await first.evaluate((el) => el.scrollIntoView({ block: 'center' }));
             // The corners of the square, a pixel inside, and its middle.
             const off = await first.evaluate((el, selector) => {
               const r = el.getBoundingClientRect();

@@ -64,6 +64,10 @@ test.describe('search as one types', () => {
     await expectRoute(page, '/deviceListSearch/');
     const rows = current(page).locator('.device-row');
     await expect(rows).toHaveCount(list.length);
+    // The first section starts right under the search block, with no empty band between them.
+    const search = await current(page).locator('.picker-search').boundingBox();
+    const heading = await current(page).locator('.section-heading').first().boundingBox();
+    expect(Math.round((heading?.y ?? 0) - ((search?.y ?? 0) + (search?.height ?? 0)))).toBe(0);
     const field = current(page).locator('.picker-search-field input');
     await type(field, '浦东');
     await expect(rows).toHaveText([/上海浦东加压泵房/]);
