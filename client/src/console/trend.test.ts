@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TrendData } from '../../../contract';
 import { fakeAjax, ok } from '../core/testing/fakeAjax';
-import { alignTrend, chartCsv, chinaDate, chinaTime, createTrend, exportName, initialTrendState, nearestIndex, readout, readoutOf, shownUnits, zoomSpan } from './trend';
+import { alignTrend, chartAxes, chartCsv, chinaDate, chinaTime, createTrend, exportName, initialTrendState, nearestIndex, readout, readoutOf, scaleOf, STATE_SCALE, zoomSpan, type ChartSeries } from './trend';
 
 // The tests run in Node, whose zone follows TZ as it changes.
 declare const process: { env: Record<string, string | undefined> };
@@ -75,10 +75,27 @@ describe('the trend on one time axis', () => {
     ]);
   });
 
-  it('gives an axis to each unit of the shown lines, in their order', () => {
-    const d = alignTrend(TREND);
-    expect(shownUnits(d.series, [])).toEqual(['MPa', '℃', '']);
-    expect(shownUnits(d.series, ['K1'])).toEqual(['℃', '']);
+  const line = (key: string, unit: string, values: (number | null)[]): ChartSeries => ({ key, name: key, unit, values });
+  const run = line('run', '', [0, null, 1, 1]);
+  const factor = line('factor', '', [0.92, 0.95, 1]);
+  const pressure = line('p', 'MPa', [0.4, 0.5, 1]);
+  const frequency = line('f', 'Hz', [0, 38, 50]);
+
+  it.each([
+    // lines in their order, hidden keys → the axes drawn (left, right), scale and label
+    ['the first two units; a run state gets none', [run, pressure, frequency], [], [['u:MPa', 'MPa'], ['u:Hz', 'Hz']]],
+    ['a run state listed first still leaves the units theirs', [run, pressure], [], [['u:MPa', 'MPa'], [STATE_SCALE, '']]],
+    ['a hidden unit leaves its axis to the run state', [pressure, run, frequency], ['f'], [['u:MPa', 'MPa'], [STATE_SCALE, '']]],
+    ['a run state alone', [run, frequency], ['f'], [[STATE_SCALE, '']]],
+    ['a unit-less measure apart from the run state', [factor, run], [], [['u:', ''], [STATE_SCALE, '']]],
+  ] as const)('gives the axes: %s', (_name, series, hidden, want) => {
+    expect(chartAxes(series, hidden).map((a) => [a.scale, a.label])).toEqual(want);
+  });
+
+  it('puts unit-less lines of only 0 and 1 on the on/off scale, every other line on its unit', () => {
+    expect([run, line('off', '', [0, 0, null]), line('none', '', []), factor, line('count', '', [0, 1, 2]), pressure, line('v', 'V', [0, 1])].map(scaleOf)).toEqual([
+      STATE_SCALE, STATE_SCALE, STATE_SCALE, 'u:', 'u:', 'u:MPa', 'u:V',
+    ]);
   });
 
   it.each([

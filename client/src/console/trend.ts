@@ -102,9 +102,33 @@ export function alignTrend(data: TrendData, keys?: readonly string[], columns?: 
   return { x, series, reach: w };
 }
 
-/** Units of the shown lines in their order, each once: the first two get an axis (left, then right). */
-export function shownUnits(series: readonly ChartSeries[], hidden: readonly string[]): string[] {
-  return [...new Set(series.filter((s) => !hidden.includes(s.key)).map((s) => s.unit))];
+/** The scale of unit-less lines of only 0 and 1 (a run state, a switch): fixed, 0 and 1 a little inside the plot's edges. */
+export const STATE_SCALE = 'state';
+export const STATE_RANGE: [number, number] = [-0.1, 1.1];
+
+/** The scale a line is drawn on: one per unit, and the fixed on/off scale for a unit-less line of 0s and 1s. */
+export function scaleOf(s: ChartSeries): string {
+  if (s.unit === '' && s.values.every((v) => v === null || v === 0 || v === 1)) return STATE_SCALE;
+  return `u:${s.unit}`;
+}
+
+export interface ChartAxis {
+  scale: string;
+  label: string;
+}
+
+/**
+ * The scales of the shown lines that get one of the two axes (left, then right): those with a unit in the lines'
+ * order, then the unit-less ones, unlabelled, only where an axis is left, so a run state never takes a unit's axis.
+ */
+export function chartAxes(series: readonly ChartSeries[], hidden: readonly string[]): ChartAxis[] {
+  const shown = series.filter((s) => !hidden.includes(s.key));
+  const axes = new Map<string, string>();
+  for (const s of [...shown.filter((x) => x.unit), ...shown.filter((x) => !x.unit)]) {
+    const scale = scaleOf(s);
+    if (!axes.has(scale)) axes.set(scale, s.unit);
+  }
+  return [...axes].slice(0, 2).map(([scale, label]) => ({ scale, label }));
 }
 
 /** A line's value at index `i`, or its nearest own sample within `reach` seconds of that time. */
