@@ -1,6 +1,6 @@
 import { ALARM_ACTION_LABELS, EX_ALARM_STATE, FAULT_KIND_LABELS, type AlarmAction, type AlarmActionKind, type AlarmCondition, type AlarmStateEvent } from '../../../contract';
 import { publishMessage, type Bus } from '../bus/bus';
-import type { AlarmActionRow, AlarmRow, AlarmState, AlarmView } from '../store/alarms';
+import { UNTOUCHED, type AlarmActionRow, type AlarmRow, type AlarmState, type AlarmView } from '../store/alarms';
 import type { Repos } from '../store/store';
 import { displayTime, utc8Text } from '../wire/utc8';
 import { applyCommand, isShelved, type AlarmCommand, type Outcome } from './alarmState';
@@ -160,16 +160,7 @@ export function createAlarmBook(opts: { repos: Repos; bus: Bus; now?: () => numb
           device_name: p.deviceName,
           raised_at: at,
           ...level,
-          returned_at: null,
-          ack_user_id: null,
-          ack_name: '',
-          ack_at: null,
-          ack_note: '',
-          shelved_user_id: null,
-          shelved_name: '',
-          shelved_until: null,
-          shelf_note: '',
-          escalated_at: null,
+          ...UNTOUCHED,
       });
       await tx.alarms.addAction({ fault_id: faultId, action: 'raised', user_id: null, user_name: '', note: '', time: at });
       changes.push({ faultId, action: 'raised' });

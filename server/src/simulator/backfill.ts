@@ -1,3 +1,4 @@
+import { UNTOUCHED } from '../store/alarms';
 import type { Repos } from '../store/store';
 import type { FaultEvent, HistorySample } from '../store/telemetry';
 import { productTemplate } from '../devices/catalogue';
@@ -92,16 +93,7 @@ export async function backfill(repos: Repos, opts: BackfillOptions): Promise<{ s
         status: f.status,
         value: f.value,
         reference: f.reference,
-        returned_at: null,
-        ack_user_id: null,
-        ack_name: '',
-        ack_at: null,
-        ack_note: '',
-        shelved_user_id: null,
-        shelved_name: '',
-        shelved_until: null,
-        shelf_note: '',
-        escalated_at: null,
+        ...UNTOUCHED,
       });
       await tx.alarms.addAction({ fault_id: faultId, action: 'raised', user_id: null, user_name: '', note: '', time: f.time });
     });

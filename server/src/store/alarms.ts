@@ -21,6 +21,20 @@ export interface AlarmState {
   escalated_at: number | null;
 }
 
+/** What a condition holds as it is raised: no return, acknowledgement, shelf or escalation yet. */
+export const UNTOUCHED = {
+  returned_at: null,
+  ack_user_id: null,
+  ack_name: '',
+  ack_at: null,
+  ack_note: '',
+  shelved_user_id: null,
+  shelved_name: '',
+  shelved_until: null,
+  shelf_note: '',
+  escalated_at: null,
+} as const satisfies Omit<AlarmState, 'type' | 'status' | 'value' | 'reference'>;
+
 /** One alarm condition: a point of a device from its crossing (the fault `fault_id`) to its return. */
 export interface AlarmRow extends AlarmState {
   fault_id: number;

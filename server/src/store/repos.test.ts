@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelMessage } from '../../../contract';
 import { BACKENDS } from '../testing/backends';
+import { UNTOUCHED } from './alarms';
 import { KEEP_DELIVERED } from './mailbox';
 import type { Repos, Store } from './store';
 import type { HistorySample } from './telemetry';
@@ -295,10 +296,9 @@ describe.each(BACKENDS)('the $name store', ({ skip, open }) => {
     const at = 1_760_000_000;
     const fault = (device_id: number, cus_id: number, time: number, point_key = 'K1') =>
       store.telemetry.addFault({ device_id, cus_id, point_key, type: 1, status: 'HH', value: 0.95, reference: 0.9, time });
-    const blank = { returned_at: null, ack_user_id: null, ack_name: '', ack_at: null, ack_note: '', shelved_user_id: null, shelved_name: '', shelved_until: null, shelf_note: '', escalated_at: null };
     const raise = async (device_id: number, cus_id: number, time: number, point_key = 'K1') => {
       const fault_id = await fault(device_id, cus_id, time, point_key);
-      const row = { fault_id, cus_id, device_id, point_key, point_name: '出口压力', device_name: 'Pump', raised_at: time, type: 1 as const, status: 'HH', value: 0.95, reference: 0.9, ...blank };
+      const row = { fault_id, cus_id, device_id, point_key, point_name: '出口压力', device_name: 'Pump', raised_at: time, type: 1 as const, status: 'HH', value: 0.95, reference: 0.9, ...UNTOUCHED };
       await store.alarms.raise(row);
       await store.alarms.addAction({ fault_id, action: 'raised', user_id: null, user_name: '', note: '', time });
       return fault_id;
