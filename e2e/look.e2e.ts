@@ -181,11 +181,17 @@ async function everyScreen(page: Page, server: TestServer, visit: (name: string)
   await signIn(page, server);
   const subject = await subjects(page, server);
   for (const s of screens) {
-    await navigate(page, s.url(subject));
-    await expectRoute(page, s.route);
-    await settle(page);
+    await openScreen(page, s.name, subject);
     await visit(s.name);
   }
+}
+
+/** Opens one of SCREENS by name and waits until it has settled. */
+async function openScreen(page: Page, name: string, subject: Subjects): Promise<void> {
+  const s = SCREENS.find((x) => x.name === name)!;
+  await navigate(page, s.url(subject));
+  await expectRoute(page, s.route);
+  await settle(page);
 }
 
 for (const scheme of ['light', 'dark'] as Scheme[]) {
@@ -317,10 +323,7 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
       ];
       const small: string[] = [];
       for (const c of cases) {
-        const s = SCREENS.find((x) => x.name === c.screen)!;
-        await navigate(page, s.url(subject));
-        await expectRoute(page, s.route);
-        await settle(page);
+        await openScreen(page, c.screen, subject);
         for (const sel of c.controls) {
           const boxes = await page.locator(`.page-current ${sel}, .tuvaro-tabbar ${sel}`).evaluateAll((els) =>
             els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.getBoundingClientRect()).map((r) => [Math.round(r.width), Math.round(r.height)]),
@@ -349,10 +352,7 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
       for (const width of [390, 320]) {
         await page.setViewportSize({ width, height: width === 390 ? 844 : 568 });
         for (const c of cases) {
-          const s = SCREENS.find((x) => x.name === c.screen)!;
-          await navigate(page, s.url(subject));
-          await expectRoute(page, s.route);
-          await settle(page);
+          await openScreen(page, c.screen, subject);
           for (const sel of c.controls) {
             const first = page.locator(`.page-current ${sel}`).first();
             // Mid-screen, so the bars over the screen's edges do not take the square's corners.
