@@ -1,7 +1,8 @@
 import pg from 'pg';
 import WebSocket from 'ws';
-import { SERVICES, type ChannelMessage, type DeviceEvent, type Envelope, type ProductGroup, type UserRow } from '../contract';
+import { SERVICES, type ChannelMessage, type DeviceEvent, type ProductGroup, type UserRow } from '../contract';
 import { externalService, findProgram } from '../server/src/testing/external';
+import { serviceAt, signInAt } from '../server/src/testing/serviceCall';
 import { ClusterRun } from './cluster';
 import { DEMO_PASSWORD, expect, expectRoute, login, shot, tapTab, test } from './fixtures';
 
@@ -25,22 +26,8 @@ test.afterAll(async () => {
   await cluster?.dispose();
 });
 
-async function service<T = unknown>(origin: string, name: string, form: Record<string, string | number> = {}, cookie?: string): Promise<{ env: Envelope<T>; cookie?: string }> {
-  const res = await fetch(`${origin}/?s=${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-    body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  const set = res.headers.getSetCookie().find((c) => c.startsWith('TUVARO_SID='));
-  return { env: (await res.json()) as Envelope<T>, cookie: set?.split(';')[0] ?? cookie };
-}
-
-async function signIn(origin: string, username: string): Promise<{ cookie: string; row: UserRow }> {
-  const login = await service(origin, SERVICES.login, { USERNAME: username, PASSWORD: DEMO_PASSWORD });
-  expect(login.env.ret, login.env.msg).toBe(200);
-  const auth = await service<UserRow[]>(origin, SERVICES.indexOauth, {}, login.cookie);
-  return { cookie: login.cookie ?? '', row: auth.env.data[0] };
-}
+const service = serviceAt;
+const signIn = (origin: string, username: string) => signInAt(origin, username, DEMO_PASSWORD);
 
 /** A channel connection in the test process, collecting what arrives. */
 async function channel(port: number, hello: Record<string, string>) {

@@ -1,9 +1,10 @@
 import { expect } from 'vitest';
-import { SERVICES, type Envelope, type UserRow } from '../../../contract';
+import type { Envelope, UserRow } from '../../../contract';
 import { connect, type TestClient } from '../channels/testClient';
 import { loadConfig, type Config } from '../config';
 import type { RunningServer } from '../server';
 import { TEST_CONTROL_PASSWORD, TEST_PASSWORD } from '../testkit';
+import { serviceAt, signInAt } from './serviceCall';
 
 /** The config of one process of a test deployment: the demo, free ports, the simulator still, and `env` beside. */
 export function processConfig(env: Record<string, string | undefined>): Config {
@@ -19,24 +20,14 @@ export function processConfig(env: Record<string, string | undefined>): Config {
   });
 }
 
+const originOf = (s: RunningServer) => `http://127.0.0.1:${s.config.apiPort}`;
+
 /** Calls a service of a running server over HTTP, fields as a form body; the session cookie it set, or the one given. */
-export async function service(s: RunningServer, name: string, form: Record<string, string>, cookie?: string): Promise<{ env: Envelope; cookie?: string }> {
-  const res = await fetch(`http://127.0.0.1:${s.config.apiPort}/?s=${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-    body: new URLSearchParams(form).toString(),
-  });
-  const set = res.headers.getSetCookie().find((c) => c.startsWith('TUVARO_SID='));
-  return { env: (await res.json()) as Envelope, cookie: set?.split(';')[0] ?? cookie };
-}
+export const service = (s: RunningServer, name: string, form: Record<string, string>, cookie?: string): Promise<{ env: Envelope; cookie?: string }> =>
+  serviceAt(originOf(s), name, form, cookie);
 
 /** Signs in on one process; the row carries the channel token. */
-export async function signIn(s: RunningServer, username: string): Promise<{ cookie: string; row: UserRow }> {
-  const login = await service(s, SERVICES.login, { USERNAME: username, PASSWORD: TEST_PASSWORD });
-  if (!login.cookie) throw new Error(`login failed: ${login.env.msg}`);
-  const auth = await service(s, SERVICES.indexOauth, {}, login.cookie);
-  return { cookie: login.cookie, row: (auth.env.data as UserRow[])[0] };
-}
+export const signIn = (s: RunningServer, username: string): Promise<{ cookie: string; row: UserRow }> => signInAt(originOf(s), username, TEST_PASSWORD);
 
 /** A phone's device channel on one process, logged in; kept in `clients` for closing. */
 export async function onDevice(s: RunningServer, row: UserRow, clients: TestClient[]): Promise<TestClient> {
