@@ -144,6 +144,39 @@ describe('composition root', () => {
     expect(t.sockets.sockets.map((s) => s.readyState)).toEqual([3, 3]);
   });
 
+  const aheadUser = (menu: string[]) => ({ NAME: '张伟', USER_ID: '7', USER_TYPE: '1', token: 'tok', ROLE_ID: '3', ROLE_TYPE: '2', ROLE_NAME: '工程师', CUS_ID: '1', app_menu_array: menu, websocketURL: 'cloud.example:9301' });
+  it.each([
+    ['signed in: the map opens at once', { ret: 200, data: [aheadUser(['2'])] }, '/gis/'],
+    ['signed in without the map\'s code: the first tab the user has opens at once', { ret: 200, data: [aheadUser(['6'])] }, '/produce/'],
+    ['signed out: nothing opens before the list', { ret: 108, msg: '请登录', data: [] }, null],
+    ['as a refusal: nothing opens before the list', { ret: 101, msg: '账号已停用', data: [] }, null],
+  ] as const)('a start whose authorization, sent ahead, answers before the device list %s; the sign-in itself waits for the list', async (_, auth, opens) => {
+    const answer = (body: unknown) => ({ ok: true, status: 200, text: JSON.stringify(body) });
+    const t = house({ answerAhead: (url) => (url.includes('IndexOauth') ? Promise.resolve(answer(auth)) : undefined) });
+    let answerList: (a: ReturnType<typeof answer>) => void = () => undefined;
+    t.send.mockImplementation((_method, url) =>
+      url.includes('DeviceListSearch') ? new Promise((r) => (answerList = r)) : Promise.resolve(answer(url.includes('IndexOauth') ? auth : { ret: 200, data: [] })),
+    );
+    vi.mocked(silentUi.openRoot).mockClear();
+    state.currPageName = '/app/';
+    t.built.session.startupLoad();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.mocked(silentUi.openRoot).mock.calls).toEqual(opens ? [[opens]] : []);
+    expect(state.USER_INFO.USER_ID).toBe(opens ? '7' : '');
+    expect(t.sockets.sockets).toHaveLength(0);
+    expect(t.open).not.toHaveBeenCalled();
+    if (!opens) return;
+
+    // The screen is up; the list arrives and the sign-in follows, without opening a screen again or asking for the list twice.
+    state.currPageName = opens;
+    answerList(answer({ ret: 200, data: [{ pro_item_name: '水泵', children: [{ Pro_ID: 1, pro_name: '泵站1', status: 1, LATITUDE: 30, LONGITUDE: 110 }] }] }));
+    await vi.waitFor(() => expect(t.sockets.sockets).toHaveLength(2));
+    expect(state.DEVICES).toHaveLength(1);
+    expect(t.open).toHaveBeenCalled();
+    expect(vi.mocked(silentUi.openRoot)).toHaveBeenCalledTimes(1);
+    expect(t.send.mock.calls.filter(([, url]) => url.includes('DeviceListSearch'))).toHaveLength(1);
+  });
+
   it('two houses are apart: one channel\'s events, tab mark and held-entry forms stay in their own', () => {
     const a = house();
     const b = house();

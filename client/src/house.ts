@@ -1,7 +1,7 @@
 import { watch, type App } from 'vue';
 import { MENU } from '../../contract';
 import { realClock, type Clock } from './platform/clock';
-import { httpSend, type HttpSend } from './platform/http';
+import { answerAhead, httpSend, type HttpSend } from './platform/http';
 import { indexedStore, type IndexedStorePlatform } from './platform/indexedStore';
 import { log as platformLog } from './platform/log';
 import { onPageHide } from './platform/pageHide';
@@ -28,6 +28,8 @@ import { maintenanceEntryForms } from './maintenance/routes';
 /** What the app runs on; each defaults to the real platform. */
 export interface HouseOptions {
   send?: HttpSend;
+  /** Answers sent ahead of the app (none where `send` is given). */
+  answerAhead?: (url: string) => ReturnType<typeof answerAhead>;
   openSocket?: SocketFactory | null;
   indexed?: IndexedStorePlatform | null;
   prefs?: Preferences;
@@ -101,6 +103,7 @@ export function createHouse(options: HouseOptions = {}) {
     },
     refreshProduce: (row) => produce.emit(row),
     forgetKept: () => offlineStores.reads.clear(),
+    answerAhead: options.answerAhead ?? (options.send ? undefined : answerAhead),
   });
 
   return {

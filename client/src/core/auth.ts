@@ -1,7 +1,7 @@
 import { RET_FAIL, RET_LOGIN, RET_OK, SERVICES, type Envelope, type UserRow } from '../../../contract';
 import type { Ajax } from './ajax';
 import { parseEnvelope } from './ajax';
-import type { HttpSend } from '../platform/http';
+import type { HttpAnswer, HttpSend } from '../platform/http';
 import type { Preferences } from '../platform/preferences';
 import type { UserInfo } from './state';
 import type { Landing } from './tabs';
@@ -114,6 +114,21 @@ export function createAuth(deps: AuthDeps) {
     land(false);
   }
 
+  /**
+   * The authorization sent ahead answered while the device list is still on its way: the user is known
+   * and the first screen opens now, so it is up when the list arrives. The sign-in itself (store,
+   * channels, online state) still follows the list.
+   */
+  function knownAhead(answer: HttpAnswer): void {
+    if (!answer.ok || state.USER_INFO.USER_ID !== '') return;
+    const env = parseEnvelope(answer.text);
+    const row = env && Number(env.ret) === RET_OK ? firstRow(env) : null;
+    if (!row) return;
+    copyUser(state.USER_INFO, row);
+    deps.initMenu();
+    land(false);
+  }
+
   /** From the start document: the screen a reload keeps, or the user's first tab. */
   function land(isAuth: boolean): void {
     if (!deps.startPaths().includes(state.currPageName)) return;
@@ -170,7 +185,7 @@ export function createAuth(deps: AuthDeps) {
     deps.forgetKept?.();
   }
 
-  return { getOauth, refreshUser, logout, keptUser };
+  return { getOauth, refreshUser, logout, keptUser, knownAhead };
 }
 
 /** Hides the console tabs (`menu_1` … `menu_8`) of codes the user lacks; never shows anything again. */

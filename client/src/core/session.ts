@@ -1,4 +1,4 @@
-import type { HttpSend } from '../platform/http';
+import type { HttpAnswer, HttpSend } from '../platform/http';
 import type { Preferences } from '../platform/preferences';
 import type { Clock } from '../platform/clock';
 import { isIOS, openUrl, startDocumentPaths } from '../platform/phone';
@@ -6,6 +6,7 @@ import { routeKeptAtStart } from '../platform/keptRoute';
 import type { Ajax } from './ajax';
 import { createAppCalls } from './appCalls';
 import { createAuth, initMenu, type SessionParts } from './auth';
+import { authorizationUrl } from './call';
 import { createGetDevices, createReloadRegistry, retryWhileUnreachable, type Retry } from './devicesLoad';
 import type { state as appState } from './state';
 import { timestampToTime } from './time';
@@ -28,6 +29,8 @@ export interface SessionDeps {
   refreshProduce(row: unknown): void;
   /** Drops what the phone kept for reading without a link (at logout). */
   forgetKept(): void;
+  /** The answer to a GET sent ahead of the app and not yet taken, without taking it. */
+  answerAhead?(url: string): Promise<HttpAnswer> | undefined;
 }
 
 /** The app's signed-in life: authorization, refresh, logout, start-up load. */
@@ -39,7 +42,7 @@ export function createSession(deps: SessionDeps) {
     initMenu(state.USER_INFO.APP_MENU, document);
   }
 
-  const { getOauth, refreshUser, logout, keptUser } = createAuth({
+  const { getOauth, refreshUser, logout, keptUser, knownAhead } = createAuth({
     state,
     ajax,
     send: deps.send,
@@ -68,8 +71,8 @@ export function createSession(deps: SessionDeps) {
     // Opened from a device label: that device, whether signed in already or just now.
     const to = linked ? { url: deviceLinkRoute(linked), tab: 0 } : kept && kept.tab >= 0 && kept.tab < TABS.length ? kept : homeLanding(menu);
     // After a manual login only the map loads the registry itself; the other screens (a work order's
-    // device choice, the console links) need it all the same.
-    if (state.DEVICES.length === 0 && to.url !== TABS[0].route) reloadRegistry();
+    // device choice, the console links) need it all the same. A load still under way fills it anyway.
+    if (state.DEVICES.length === 0 && to.url !== TABS[0].route && !registryRetry?.active()) reloadRegistry();
     return to;
   }
 
@@ -117,8 +120,19 @@ export function createSession(deps: SessionDeps) {
     reloadRegistry,
     loadDevices,
     forgetUnreachable,
-    /** The first device-list request of a launch. */
-    startupLoad: (): void => void loadDevices(),
+    /**
+     * The first device-list request of a launch. Where the authorization was sent ahead with it and
+     * answers first, the first screen opens before the list arrives.
+     */
+    startupLoad: (): void => {
+      const load = loadDevices();
+      deps.answerAhead?.(authorizationUrl(state.HOST))?.then(
+        (answer) => {
+          if (load.active() && state.DEVICES.length === 0) knownAhead(answer);
+        },
+        () => undefined,
+      );
+    },
   };
 }
 

@@ -2,7 +2,8 @@
  * Baidu's BD-09 to WGS-84, the one datum pair the offline map needs, written out for speed: a map of
  * 50,000 devices converts every place before its first draw. The same steps as the published
  * transform (BD-09 to GCJ-02 in closed form, then GCJ-02 to WGS-84 by fixed-point iteration, with
- * places outside China's box left as they are), so the results agree with `gcoord` to the last bits.
+ * places outside China's box left as they are); the offset's sines come from two calls per axis, so
+ * the results agree with `gcoord` to some 1e-13 of a degree.
  */
 const { sin, cos, sqrt, abs, atan2, PI } = Math;
 
@@ -15,20 +16,54 @@ function inChinaBox(lng: number, lat: number): boolean {
   return lng >= 72.004 && lng <= 137.8347 && lat >= 0.8293 && lat <= 55.8271;
 }
 
+/**
+ * Sine and cosine of the multiples of `t` that the offset's series use (t = a sixtieth of π times the
+ * coordinate): two calls and products instead of one call per term. Each step doubles or triples an
+ * angle, so the rounding grows by some hundreds of ulps at most: far below a millionth of a millimetre.
+ */
+function multiples(t: number, out: Float64Array): void {
+  const s1 = sin(t);
+  const c1 = cos(t);
+  const s2 = 2 * s1 * c1;
+  const c2 = 1 - 2 * s1 * s1;
+  const s4 = 2 * s2 * c2;
+  const c4 = 1 - 2 * s2 * s2;
+  const s5 = s4 * c1 + c4 * s1;
+  const c5 = c4 * c1 - s4 * s1;
+  const s10 = 2 * s5 * c5;
+  const c10 = 1 - 2 * s5 * s5;
+  const s20 = 2 * s10 * c10;
+  const c20 = 1 - 2 * s10 * s10;
+  const s60 = s20 * (3 - 4 * s20 * s20);
+  const c60 = c20 * (4 * c20 * c20 - 3);
+  const s120 = 2 * s60 * c60;
+  out[0] = s2; // sin(t·2): a thirtieth of π
+  out[1] = s5; // a twelfth
+  out[2] = s20; // a third
+  out[3] = s60; // π
+  out[4] = s120; // 2π
+  out[5] = s120 * (3 - 4 * s120 * s120); // 6π
+}
+
+const mx = new Float64Array(6);
+const my = new Float64Array(6);
+
 /** GCJ-02's offset at a WGS-84 place, into `out` (no array per call: this runs some 100,000 times a draw). */
 function offset(lng: number, lat: number, out: { lng: number; lat: number }): void {
   const x = lng - 105;
   const y = lat - 35;
+  multiples((x * PI) / 60, mx);
+  multiples((y * PI) / 60, my);
   // Both series share their first two terms.
-  const shared = ((20 * sin(6 * x * PI) + 20 * sin(2 * x * PI)) * 2) / 3;
+  const shared = ((20 * mx[5] + 20 * mx[4]) * 2) / 3;
   let dLat = -100 + 2 * x + 3 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * sqrt(abs(x));
   dLat += shared;
-  dLat += ((20 * sin(y * PI) + 40 * sin((y / 3) * PI)) * 2) / 3;
-  dLat += ((160 * sin((y / 12) * PI) + 320 * sin((y * PI) / 30)) * 2) / 3;
+  dLat += ((20 * my[3] + 40 * my[2]) * 2) / 3;
+  dLat += ((160 * my[1] + 320 * my[0]) * 2) / 3;
   let dLng = 300 + x + 2 * y + 0.1 * x * x + 0.1 * x * y + 0.1 * sqrt(abs(x));
   dLng += shared;
-  dLng += ((20 * sin(x * PI) + 40 * sin((x / 3) * PI)) * 2) / 3;
-  dLng += ((150 * sin((x / 12) * PI) + 300 * sin((x / 30) * PI)) * 2) / 3;
+  dLng += ((20 * mx[3] + 40 * mx[2]) * 2) / 3;
+  dLng += ((150 * mx[1] + 300 * mx[0]) * 2) / 3;
   const radLat = (lat / 180) * PI;
   const s = sin(radLat);
   const magic = 1 - EE * s * s;

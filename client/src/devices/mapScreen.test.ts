@@ -46,7 +46,7 @@ function dev(id: number, status: number | string, lng = 100 + id, lat = 30 + id)
   return { Pro_ID: id, pro_name: `泵站${id}`, pro_item_id: 10 + id, scada_id: 20 + id, status, status_c: '', LATITUDE: lat, LONGITUDE: lng, point_table: '[]', control: '{}' };
 }
 
-function setup(opts: { devices?: DeviceRecord[]; menu?: string[]; swiper?: TickerEntry[]; userKnown?: boolean } = {}) {
+function setup(opts: { devices?: DeviceRecord[]; menu?: string[]; swiper?: TickerEntry[]; userKnown?: boolean; mapCode?: Promise<void> } = {}) {
   vi.useFakeTimers();
   const map = new FakeMap();
   const registry = { DEVICES: opts.devices ?? [dev(1, 1), dev(2, 0), dev(3, 1)] };
@@ -74,7 +74,10 @@ function setup(opts: { devices?: DeviceRecord[]; menu?: string[]; swiper?: Ticke
     navigate: (p) => void nav.push(p),
     clock: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (id) => clearTimeout(id) },
     frames: { request: (fn) => frames.push(fn), cancel: () => undefined },
-    provider: async () => provider,
+    provider: async () => {
+      await opts.mapCode;
+      return provider;
+    },
   });
   /** Runs the frames that are due, as the browser would before the next paint. */
   const paint = () => frames.splice(0).forEach((f) => f());
@@ -150,6 +153,20 @@ describe('map screen opening', () => {
     expect(t.map.shown.size).toBe(2);
     // The whole country first, then, once, the devices that arrived.
     expect(t.map.calls.filter((c) => /^(centre|fit)/.test(c)).map((c) => c.split(' ')[0])).toEqual(['centre', 'fit']);
+  });
+
+  it('a registry that arrives while the map\'s code loads is placed as soon as the map is up, fitted once', async () => {
+    let mapCode!: () => void;
+    const t = setup({ devices: [], mapCode: new Promise<void>((r) => (mapCode = r)) });
+    const opened = t.open();
+    t.registry.DEVICES.push(dev(1, 1), dev(2, 2));
+    t.screen.registryChanged();
+    t.paint();
+    mapCode();
+    await opened;
+    expect(t.map.stack().map((m) => m.picture)).toEqual(['online', 'warning']);
+    expect(t.map.calls.filter((c) => /^(centre|fit)/.test(c))).toEqual([expect.stringMatching(/^fit 101,31 102,32 /)]);
+    expect(t.calls.getDevices).toBe(1);
   });
 
   it('devices without a place are left out of the fit; with none placed it stays on the whole country', async () => {
@@ -295,6 +312,8 @@ describe('map screen events', () => {
     { case: 'both records of one id follow an alarm for it', devices: [dev(1, 1), dev(2, 1), { ...dev(1, 1), pro_name: '泵站1乙' }], did: 1, changed: [0, 2] },
     { case: 'an id sent as digit text with blanks reaches the marker of a number id', devices: [dev(1, 1), dev(2, 1)], did: ' 2 ', changed: [1] },
     { case: 'a number id reaches the marker of a digit-text id', devices: [dev(1, 1), { ...dev(2, 1), Pro_ID: '2' }], did: 2, changed: [1] },
+    { case: 'digit text that is not a number\'s own text reaches only its own text', devices: [dev(2, 1), { ...dev(3, 1), Pro_ID: '02' }], did: '02', changed: [1] },
+    { case: 'a text id reaches the marker of that text', devices: [dev(1, 1), { ...dev(2, 1), Pro_ID: 'P-2' }], did: 'P-2 ', changed: [1] },
   ])('$case', async ({ devices, did, changed }) => {
     const t = setup({ devices });
     await t.open();

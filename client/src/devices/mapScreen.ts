@@ -113,9 +113,32 @@ function samePosition(a: number, b: number): boolean {
   return a === b || (Number.isNaN(a) && Number.isNaN(b));
 }
 
-/** A device id as the channel matches it: its text. */
-function idKey(id: unknown): string {
-  return String(id).trim();
+/**
+ * A device id as the channel matches it: its text, held as the number whose text it is where there is
+ * one, so that the ids of a large registry (numbers on the wire) make no strings.
+ */
+function idKey(id: unknown): string | number {
+  if (typeof id === 'number') return id;
+  const text = String(id).trim();
+  const n = Number(text);
+  return text !== '' && String(n) === text ? n : text;
+}
+
+/** The registry's places read once, as numbers, in registry order. */
+interface Places {
+  lng: Float64Array;
+  lat: Float64Array;
+}
+
+function placesOf(devices: readonly DeviceRecord[]): Places {
+  const lng = new Float64Array(devices.length);
+  const lat = new Float64Array(devices.length);
+  for (let i = 0; i < devices.length; i++) {
+    const d = devices[i];
+    lng[i] = num(d.LONGITUDE);
+    lat[i] = num(d.LATITUDE);
+  }
+  return { lng, lat };
 }
 
 /** Events that change the records of their `Did` alone; any other event may have changed anything. */
@@ -133,7 +156,7 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
   /** The registry list the markers were placed from, and its markers by device id. */
   let placedFrom: readonly DeviceRecord[] | null = null;
   /** One marker per id, or the list of an id's markers where a registry repeats it. */
-  let byId = new Map<string, Placed | Placed[]>();
+  let byId = new Map<string | number, Placed | Placed[]>();
   /** Markers to bring in line on the next frame; `all` compares every one. */
   let dirty = new Set<Placed>();
   let all = false;
@@ -161,11 +184,9 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
     return icon;
   }
 
-  function place(view: MapView, record: DeviceRecord): Placed {
+  function place(view: MapView, record: DeviceRecord, lng: number, lat: number): Placed {
     const code = statusCode(record.status);
     const picture = MARKER_PICTURES[code ?? 0];
-    const lng = num(record.LONGITUDE);
-    const lat = num(record.LATITUDE);
     const top = code === 2 || code === 3;
     const marker = view.marker(view.point(lng, lat), iconOf(view, picture), String(record.pro_name ?? ''));
     if (top) marker.setTop(true);
@@ -189,15 +210,15 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
    * Whether the view now shows the devices (none of them has a place yet: it stays as it is). The view
    * that holds the corners of the places' box holds every place, on either map.
    */
-  function fitOnce(view: MapView, devices: readonly DeviceRecord[]): boolean {
+  function fitOnce(view: MapView, places: Places): boolean {
     if (fitted) return true;
     let west = Infinity;
     let south = Infinity;
     let east = -Infinity;
     let north = -Infinity;
-    for (const d of devices) {
-      const lng = num(d.LONGITUDE);
-      const lat = num(d.LATITUDE);
+    for (let i = 0; i < places.lng.length; i++) {
+      const lng = places.lng[i];
+      const lat = places.lat[i];
       // As the maps judge a place (written here: their modules load with the map, after the start).
       if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lat) > 90) continue;
       if (lng < west) west = lng;
@@ -212,13 +233,13 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
     return true;
   }
 
-  function placeAll(view: MapView): void {
+  function placeAll(view: MapView, places = placesOf(deps.devices())): void {
     view.clearOverlays();
     const devices = deps.devices();
-    fitOnce(view, devices);
+    fitOnce(view, places);
     steppedTo = null;
     s.stepped = null;
-    placed = devices.map((d) => place(view, d));
+    placed = devices.map((d, i) => place(view, d, places.lng[i], places.lat[i]));
     placedFrom = devices;
     setCounts(devices);
     byId = new Map();
@@ -339,10 +360,12 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
       const view = provider.create(el, { placeClicks: false });
       map = view;
       icons = new Map();
-      // A view that shows all the devices; the whole country until they are known.
-      if (empty || !fitOnce(view, deps.devices())) view.centerAndZoom(view.point(MAP_CENTRE.lng, MAP_CENTRE.lat), MAP_ZOOM);
+      // A view that shows all the devices; the whole country until they are known. The registry may
+      // have arrived while the map's code loaded.
+      const places = deps.devices().length > 0 ? placesOf(deps.devices()) : null;
+      if (!places || !fitOnce(view, places)) view.centerAndZoom(view.point(MAP_CENTRE.lng, MAP_CENTRE.lat), MAP_ZOOM);
       view.enableScrollWheelZoom();
-      if (!empty) placeAll(view);
+      if (places) placeAll(view, places);
       // One late placing from whatever the registry holds by then.
       else lateTimer = deps.clock.setTimeout(() => {
         lateTimer = null;

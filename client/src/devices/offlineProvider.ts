@@ -7,11 +7,13 @@ import type { MapMarker, MapOptions, MapPoint, MapProvider, MapView, MarkerIcon 
 import { boxOf, usable } from './mapBox';
 import { bd09ToWgs84 } from './datum';
 
+const wgs = { lng: 0, lat: 0 };
+
 /** Device places are Baidu's BD-09; the land outline is WGS-84. */
 export function toWgs(lng: number, lat: number): L.LatLng | null {
   if (!usable(lng, lat)) return null;
-  const w = bd09ToWgs84(lng, lat);
-  return new L.LatLng(w.lat, w.lng);
+  bd09ToWgs84(lng, lat, wgs);
+  return new L.LatLng(wgs.lat, wgs.lng);
 }
 
 /** The outline's topology and its country collection, in topojson-client's own types. */

@@ -46,6 +46,11 @@ export function waitsAhead(url: string): boolean {
   return ahead.has(url);
 }
 
+/** The answer sent ahead for `url` that still waits for its caller, left for that caller. */
+export function answerAhead(url: string): Promise<HttpAnswer> | undefined {
+  return ahead.get(url);
+}
+
 /** Forgets an answer sent ahead that the app must not take (it was asked of another server, or before a sign-in). */
 export function dropAhead(url: string): void {
   ahead.delete(url);
