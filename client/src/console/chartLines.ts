@@ -1,5 +1,5 @@
 import uPlot from 'uplot';
-import { createRaster, rgbOf, strokeLine } from './lineRaster';
+import { createRaster, rgbOf, strokeLine, type Raster } from './lineRaster';
 
 /**
  * A line's points on the canvas as [x0, y0, x1, y1, …], whole pixels as uPlot places its own: points
@@ -32,6 +32,8 @@ export function linePoints(
 export function lineLayer(colours: readonly string[], width: number): { paths: uPlot.Series.PathBuilder; draw: (u: uPlot) => void } {
   const placed = new Map<number, Float64Array>();
   let sheet: HTMLCanvasElement | null = null;
+  // Kept between draws of the same size: a pinch draws at every move.
+  let raster: Raster | null = null;
   return {
     paths(u, seriesIdx, from, to) {
       const scale = u.series[seriesIdx].scale ?? 'y';
@@ -43,7 +45,11 @@ export function lineLayer(colours: readonly string[], width: number): { paths: u
       const { left, top, width: bw, height: bh } = u.bbox;
       // A line's edge reaches past the plot by half its width.
       const margin = Math.ceil(w / 2);
-      const raster = createRaster(bw + margin * 2, bh + margin * 2);
+      const rw = bw + margin * 2;
+      const rh = bh + margin * 2;
+      if (raster?.width === rw && raster.height === rh) raster.data.fill(0);
+      else raster = createRaster(rw, rh);
+      const picture = raster;
       // A stroke of odd width sits on the pixel grid half a pixel over, as uPlot aligns its own.
       const dx = margin - left + (w % 2) / 2;
       const dy = margin - top + (w % 2) / 2;
@@ -56,14 +62,14 @@ export function lineLayer(colours: readonly string[], width: number): { paths: u
           shifted[k] = points[k] + dx;
           shifted[k + 1] = points[k + 1] + dy;
         }
-        strokeLine(raster, shifted, w, rgbOf(colours[(i - 1) % colours.length]));
+        strokeLine(picture, shifted, w, rgbOf(colours[(i - 1) % colours.length]));
         any = true;
       });
-      if (!any || raster.width === 0 || raster.height === 0) return;
+      if (!any || picture.width === 0 || picture.height === 0) return;
       sheet ??= document.createElement('canvas');
-      sheet.width = raster.width;
-      sheet.height = raster.height;
-      sheet.getContext('2d')?.putImageData(new ImageData(raster.data, raster.width, raster.height), 0, 0);
+      sheet.width = picture.width;
+      sheet.height = picture.height;
+      sheet.getContext('2d')?.putImageData(new ImageData(picture.data, picture.width, picture.height), 0, 0);
       u.ctx.drawImage(sheet, left - margin, top - margin);
     },
   };
