@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { linePieces, linePoints } from './chartLines';
+import { linePoints } from './chartLines';
 
 describe('linePoints', () => {
   it('places each point with a value on whole canvas pixels, from the first index asked to the last', () => {
@@ -11,18 +11,5 @@ describe('linePoints', () => {
 
   it('passes over points without a value, so the line joins across them', () => {
     expect([...linePoints([0, 1, 2, 3, 4], [null, 1, undefined, 3, null], 0, 4, (x) => x, (y) => y)]).toEqual([1, 1, 3, 3]);
-  });
-});
-
-describe('linePieces', () => {
-  it.each([
-    { name: 'a line shorter than a piece stays one piece', count: 3, size: 8, want: [[0, 2]] },
-    { name: 'a line of whole pieces: each starts where the one before ends', count: 7, size: 3, want: [[0, 3], [3, 6]] },
-    { name: 'a last point beyond whole pieces gets a piece of its own segment', count: 5, size: 3, want: [[0, 3], [3, 4]] },
-    { name: 'two points make one segment', count: 2, size: 8, want: [[0, 1]] },
-    { name: 'one point draws nothing', count: 1, size: 8, want: [] },
-    { name: 'no points draw nothing', count: 0, size: 8, want: [] },
-  ])('$name', ({ count, size, want }) => {
-    expect(linePieces(count, size)).toEqual(want);
   });
 });

@@ -1,11 +1,5 @@
 import uPlot from 'uplot';
-
-/**
- * Segments of a line per stroke. Without a GPU, the canvas fills a long zigzag's stroke outline in one pass
- * whose edge list grows with the whole line; short pieces keep it small and draw the same pixels in about
- * half the time (on a slowed phone CPU 4 is slower, 6 to 24 draw alike).
- */
-export const PIECE_SEGMENTS = 8;
+import { createRaster, rgbOf, strokeLine, type Raster } from './lineRaster';
 
 /**
  * A line's points on the canvas as [x0, y0, x1, y1, …], whole pixels as uPlot places its own: points
@@ -31,51 +25,52 @@ export function linePoints(
 }
 
 /**
- * The pieces a line of `count` points is stroked in, as [first, last] point indexes: at most `size`
- * segments each, each piece starting at the point where the one before ends.
+ * The chart's lines, painted by `lineRaster` into one picture that is drawn over the plot once all are placed:
+ * uPlot itself strokes nothing for them (each series' path is empty), and the `draw` hook lays the picture
+ * inside the plot, as uPlot clips its own lines.
  */
-export function linePieces(count: number, size = PIECE_SEGMENTS): [number, number][] {
-  const pieces: [number, number][] = [];
-  for (let first = 0; first < count - 1; first += size) pieces.push([first, Math.min(first + size, count - 1)]);
-  return pieces;
-}
-
-/**
- * A uPlot line drawn in short pieces, each stroked on its own with round ends, which lie exactly where the
- * round joins of one stroke would. uPlot itself strokes nothing for the series (its path is empty); the
- * series' `drawSeries` hook strokes the pieces in its place, inside the plot as uPlot clips its lines.
- */
-export function piecedLine(colour: string, width: number): { paths: uPlot.Series.PathBuilder; draw: (u: uPlot) => void } {
-  let points: Float64Array = new Float64Array(0);
+export function lineLayer(colours: readonly string[], width: number): { paths: uPlot.Series.PathBuilder; draw: (u: uPlot) => void } {
+  const placed = new Map<number, Float64Array>();
+  let sheet: HTMLCanvasElement | null = null;
+  // Kept between draws of the same size: a pinch draws at every move.
+  let raster: Raster | null = null;
   return {
     paths(u, seriesIdx, from, to) {
       const scale = u.series[seriesIdx].scale ?? 'y';
-      points = linePoints(u.data[0], u.data[seriesIdx], from, to, (x) => u.valToPos(x, 'x', true), (y) => u.valToPos(y, scale, true));
+      placed.set(seriesIdx, linePoints(u.data[0], u.data[seriesIdx], from, to, (x) => u.valToPos(x, 'x', true), (y) => u.valToPos(y, scale, true)));
       return { stroke: null, fill: null, clip: null, band: null };
     },
     draw(u) {
-      if (points.length < 4) return;
-      const ctx = u.ctx;
       const w = Math.round(width * uPlot.pxRatio * 1000) / 1000;
       const { left, top, width: bw, height: bh } = u.bbox;
-      ctx.save();
-      ctx.beginPath();
-      ctx.rect(left - w / 2, top - w / 2, bw + w, bh + w);
-      ctx.clip();
+      // A line's edge reaches past the plot by half its width.
+      const margin = Math.ceil(w / 2);
+      const rw = bw + margin * 2;
+      const rh = bh + margin * 2;
+      if (raster?.width === rw && raster.height === rh) raster.data.fill(0);
+      else raster = createRaster(rw, rh);
+      const picture = raster;
       // A stroke of odd width sits on the pixel grid half a pixel over, as uPlot aligns its own.
-      const offset = (w % 2) / 2;
-      ctx.translate(offset, offset);
-      ctx.strokeStyle = colour;
-      ctx.lineWidth = w;
-      ctx.lineJoin = 'round';
-      ctx.lineCap = 'round';
-      for (const [first, last] of linePieces(points.length / 2)) {
-        ctx.beginPath();
-        ctx.moveTo(points[first * 2], points[first * 2 + 1]);
-        for (let k = first + 1; k <= last; k++) ctx.lineTo(points[k * 2], points[k * 2 + 1]);
-        ctx.stroke();
-      }
-      ctx.restore();
+      const dx = margin - left + (w % 2) / 2;
+      const dy = margin - top + (w % 2) / 2;
+      let any = false;
+      u.series.forEach((s, i) => {
+        const points = placed.get(i);
+        if (i === 0 || !s.show || !points || points.length < 4) return;
+        const shifted = new Float64Array(points.length);
+        for (let k = 0; k < points.length; k += 2) {
+          shifted[k] = points[k] + dx;
+          shifted[k + 1] = points[k + 1] + dy;
+        }
+        strokeLine(picture, shifted, w, rgbOf(colours[(i - 1) % colours.length]));
+        any = true;
+      });
+      if (!any || picture.width === 0 || picture.height === 0) return;
+      sheet ??= document.createElement('canvas');
+      sheet.width = picture.width;
+      sheet.height = picture.height;
+      sheet.getContext('2d')?.putImageData(new ImageData(picture.data, picture.width, picture.height), 0, 0);
+      u.ctx.drawImage(sheet, left - margin, top - margin);
     },
   };
 }
