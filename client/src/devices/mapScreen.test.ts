@@ -55,6 +55,7 @@ function setup(opts: { devices?: DeviceRecord[]; menu?: string[]; swiper?: Ticke
   const frames: (() => void)[] = [];
   const nav: string[] = [];
   const calls = { refreshUser: 0, getDevices: 0, created: 0 };
+  const waits = { open: 0 };
   const load = { unreachable: () => undefined as void, retried: 0 };
   const user = { known: opts.userKnown ?? true, menu: opts.menu ?? ['1', '2'] };
   const provider: MapProvider = { kind: 'offline', create: () => (calls.created++, map) };
@@ -72,6 +73,14 @@ function setup(opts: { devices?: DeviceRecord[]; menu?: string[]; swiper?: Ticke
       return { now: () => void load.retried++ };
     },
     navigate: (p) => void nav.push(p),
+    wait: () => {
+      waits.open++;
+      let ended = false;
+      return () => {
+        if (!ended) waits.open--;
+        ended = true;
+      };
+    },
     clock: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (id) => clearTimeout(id) },
     frames: { request: (fn) => frames.push(fn), cancel: () => undefined },
     provider: async () => {
@@ -82,7 +91,7 @@ function setup(opts: { devices?: DeviceRecord[]; menu?: string[]; swiper?: Ticke
   /** Runs the frames that are due, as the browser would before the next paint. */
   const paint = () => frames.splice(0).forEach((f) => f());
   const event = (e: unknown) => data.emit(e);
-  return { map, registry, ticker, listeners: () => data.size(), nav, calls, s, screen, paint, event, load, user, open: () => screen.open({} as HTMLElement) };
+  return { map, registry, ticker, listeners: () => data.size(), nav, calls, waits, s, screen, paint, event, load, user, open: () => screen.open({} as HTMLElement) };
 }
 
 /** What a fresh screen, placing every marker from a copy of the registry as it stands, shows. */
@@ -167,6 +176,29 @@ describe('map screen opening', () => {
     expect(t.map.stack().map((m) => m.picture)).toEqual(['online', 'warning']);
     expect(t.map.calls.filter((c) => /^(centre|fit)/.test(c))).toEqual([expect.stringMatching(/^fit 101,31 102,32 /)]);
     expect(t.calls.getDevices).toBe(1);
+  });
+
+  it.each([
+    ['the registry arrives', (t: ReturnType<typeof setup>) => {
+      t.registry.DEVICES.push(dev(1, 1));
+      t.screen.registryChanged();
+    }],
+    ['the registry comes back empty', (t: ReturnType<typeof setup>) => t.screen.registryChanged()],
+    ['the server cannot be reached (the error state shows instead)', (t: ReturnType<typeof setup>) => t.load.unreachable()],
+    ['the screen is left', (t: ReturnType<typeof setup>) => t.screen.dispose()],
+  ])('with an empty registry the map is up and the loading state lasts until %s', async (_, then) => {
+    const t = setup({ devices: [] });
+    await t.open();
+    expect(t.calls.created).toBe(1);
+    expect(t.waits.open).toBe(1);
+    then(t);
+    expect(t.waits.open).toBe(0);
+  });
+
+  it('a screen opened on a filled registry waits only for the map', async () => {
+    const t = setup();
+    await t.open();
+    expect(t.waits.open).toBe(0);
   });
 
   it('devices without a place are left out of the fit; with none placed it stays on the whole country', async () => {

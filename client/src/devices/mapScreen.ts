@@ -168,7 +168,14 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
   /** The first view has been fitted to the devices; later loads leave the user's view alone. */
   let fitted = false;
   let steppedTo: Placed | null = null;
+  /** Ends the loading state held while the screen waits for the registry. */
+  let endRegistryWait: (() => void) | null = null;
+  const registryHere = () => {
+    endRegistryWait?.();
+    endRegistryWait = null;
+  };
   const unreachable = () => {
+    registryHere();
     if (!disposed && deps.devices().length === 0) s.failed = true;
   };
 
@@ -349,6 +356,8 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
       s.hasPower = true;
       const endWait = deps.wait?.() ?? (() => undefined);
       const empty = deps.devices().length === 0;
+      // The map comes up while the registry is on its way: the loading state lasts until it is here.
+      if (empty) endRegistryWait = deps.wait?.() ?? null;
       if (empty) load = deps.getDevices(unreachable);
       let provider: MapProvider;
       try {
@@ -407,6 +416,7 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
 
     /** The registry was loaded (again): markers follow it, and a filled registry ends the error state. */
     registryChanged(): void {
+      registryHere();
       if (deps.devices().length > 0) s.failed = false;
       all = true;
       schedule();
@@ -426,6 +436,7 @@ export function createMapScreen(s: MapScreenState, deps: MapScreenDeps) {
     /** The page is gone: no more events, no map left to draw on. */
     dispose(): void {
       disposed = true;
+      registryHere();
       unsubscribe?.();
       unsubscribe = null;
       if (frame !== null) deps.frames.cancel(frame);
