@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectRoute, shot, signIn, test } from './fixtures';
+import { expect, expectRoute, shot, signedInApp, signIn, test } from './fixtures';
 import { drawnMarkers } from './markers';
 
 const map = (page: Page) => page.locator('.page-current .gis-map');
@@ -53,3 +53,26 @@ for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
     await expect(page.locator('.page-current .console-device-name')).toHaveText(seen[1]);
   });
 }
+
+test('a signed-in start whose device list is slow shows the map waiting, with 请稍候, and then every device', async ({ page, sharedServer: server }) => {
+  await signedInApp(page, server);
+  await expect(page.locator('.page-current .tuvaro-marker-canvas')).toHaveAttribute('data-marker-count', '24');
+  // Started again with the list held back, as on a slow link: the authorization sent ahead answers first.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  let lists = 0;
+  await page.route(/DeviceListSearch/, async (route) => {
+    lists++;
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  await expectRoute(page, '/gis/');
+  await expect(page.locator('.page-current .gis-wait')).toHaveText('请稍候');
+  await expect(page.locator('.page-current .gis-legend-row[data-status="1"] .gis-legend-count')).toHaveText('0');
+  await shot(page, 'map-waiting-for-list');
+  release();
+  await expect(page.locator('.page-current .tuvaro-marker-canvas')).toHaveAttribute('data-marker-count', '24');
+  await expect(page.locator('.page-current .gis-wait')).toHaveCount(0);
+  expect(lists).toBe(1);
+});
