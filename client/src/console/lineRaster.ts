@@ -28,6 +28,15 @@ export function rgbOf(colour: string): [number, number, number] {
   return m ? [parseInt(m[1], 16), parseInt(m[2], 16), parseInt(m[3], 16)] : [0, 0, 0];
 }
 
+/** Raises pixel `i`'s coverage to `v`, adding it to `touched` (after `n`) when first reached; returns the new count. */
+function raise(cover: Uint8Array, touched: Int32Array, n: number, i: number, v: number): number {
+  const was = cover[i];
+  if (v <= was) return n;
+  cover[i] = v;
+  if (was === 0) touched[n++] = i;
+  return n;
+}
+
 /**
  * Covers, for the segment from (a, c) to (b, d) given along and across its longer axis, the pixels within
  * `reach` of it: `along` rows first…last, `acrossLast` the last pixel across, and pixel (k, m)'s index
@@ -67,12 +76,7 @@ function coverBand(
         const q = perp < 0 ? -perp : perp;
         if (q >= reach) continue;
         const v = q <= solid ? 255 : ((reach - q) * 255 + 0.5) | 0;
-        const i = row + m * acrossStride;
-        const was = cover[i];
-        if (v > was) {
-          if (was === 0) touched[n++] = i;
-          cover[i] = v;
-        }
+        n = raise(cover, touched, n, row + m * acrossStride, v);
       }
       continue;
     }
@@ -85,12 +89,7 @@ function coverBand(
       const d2 = ea * ea + ec * ec;
       if (d2 >= reach2) continue;
       const v = d2 <= solid2 ? 255 : ((reach - Math.sqrt(d2)) * 255 + 0.5) | 0;
-      const i = row + m * acrossStride;
-      const was = cover[i];
-      if (v > was) {
-        if (was === 0) touched[n++] = i;
-        cover[i] = v;
-      }
+      n = raise(cover, touched, n, row + m * acrossStride, v);
     }
   }
   return n;
