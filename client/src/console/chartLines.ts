@@ -25,6 +25,19 @@ export function linePoints(
 }
 
 /**
+ * The lines' picture on the canvas for lines `width` CSS px wide: `w` the width in canvas pixels, `margin`
+ * how far the picture reaches past the plot (a line's edge, half its width), and the shift from canvas
+ * pixels to the picture's.
+ */
+function sheetOf(u: uPlot, width: number): { w: number; margin: number; dx: number; dy: number } {
+  const w = Math.round(width * uPlot.pxRatio * 1000) / 1000;
+  const margin = Math.ceil(w / 2);
+  // A stroke of odd width sits on the pixel grid half a pixel over, as uPlot aligns its own.
+  const nudge = (w % 2) / 2;
+  return { w, margin, dx: margin - u.bbox.left + nudge, dy: margin - u.bbox.top + nudge };
+}
+
+/**
  * The chart's lines, painted by `lineRaster` into one picture that is drawn over the plot once all are placed:
  * uPlot itself strokes nothing for them (each series' path is empty), and the `draw` hook lays the picture
  * inside the plot, as uPlot clips its own lines.
@@ -37,32 +50,29 @@ export function lineLayer(colours: readonly string[], width: number): { paths: u
   return {
     paths(u, seriesIdx, from, to) {
       const scale = u.series[seriesIdx].scale ?? 'y';
-      placed.set(seriesIdx, linePoints(u.data[0], u.data[seriesIdx], from, to, (x) => u.valToPos(x, 'x', true), (y) => u.valToPos(y, scale, true)));
+      const points = linePoints(u.data[0], u.data[seriesIdx], from, to, (x) => u.valToPos(x, 'x', true), (y) => u.valToPos(y, scale, true));
+      // Placed on the picture, which starts `margin` before the plot.
+      const { dx, dy } = sheetOf(u, width);
+      for (let k = 0; k < points.length; k += 2) {
+        points[k] += dx;
+        points[k + 1] += dy;
+      }
+      placed.set(seriesIdx, points);
       return { stroke: null, fill: null, clip: null, band: null };
     },
     draw(u) {
-      const w = Math.round(width * uPlot.pxRatio * 1000) / 1000;
+      const { w, margin } = sheetOf(u, width);
       const { left, top, width: bw, height: bh } = u.bbox;
-      // A line's edge reaches past the plot by half its width.
-      const margin = Math.ceil(w / 2);
       const rw = bw + margin * 2;
       const rh = bh + margin * 2;
       if (raster?.width === rw && raster.height === rh) raster.data.fill(0);
       else raster = createRaster(rw, rh);
       const picture = raster;
-      // A stroke of odd width sits on the pixel grid half a pixel over, as uPlot aligns its own.
-      const dx = margin - left + (w % 2) / 2;
-      const dy = margin - top + (w % 2) / 2;
       let any = false;
       u.series.forEach((s, i) => {
         const points = placed.get(i);
         if (i === 0 || !s.show || !points || points.length < 4) return;
-        const shifted = new Float64Array(points.length);
-        for (let k = 0; k < points.length; k += 2) {
-          shifted[k] = points[k] + dx;
-          shifted[k + 1] = points[k + 1] + dy;
-        }
-        strokeLine(picture, shifted, w, rgbOf(colours[(i - 1) % colours.length]));
+        strokeLine(picture, points, w, rgbOf(colours[(i - 1) % colours.length]));
         any = true;
       });
       if (!any || picture.width === 0 || picture.height === 0) return;
