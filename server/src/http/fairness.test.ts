@@ -4,6 +4,7 @@ import { allServices } from '../services';
 import type { ServiceMap } from '../services/service';
 import { call, makeTestRepos, signIn } from '../testkit';
 import { ok } from '../wire/envelope';
+import { loopTurns } from '../testing/loopTurns';
 import { buildApp } from './app';
 import { CONTENDED_MS, fairGates } from './fairness';
 import { REQUEST_ID_HEADER } from './requestIds';
@@ -89,20 +90,9 @@ describe("a user's requests take turns", () => {
 });
 
 describe("a user's jobs that each run whole in one turn of the event loop", () => {
-  /** Counts turns of the event loop until stopped. */
-  function turnCounter() {
-    let turn = 0;
-    let on = true;
-    const tick = () => {
-      turn++;
-      if (on) setImmediate(tick);
-    };
-    setImmediate(tick);
-    return { now: () => turn, stop: () => void (on = false) };
-  }
 
   it('start turns apart while another user is about, whose jobs start at once; a user idle for a moment waits for nothing', async () => {
-    const turns = turnCounter();
+    const turns = loopTurns();
     const gates = fairGates(3, 10, 2);
     const started: [string, number][] = [];
     const job = (name: string) => async () => void started.push([name, turns.now()]);
@@ -124,7 +114,7 @@ describe("a user's jobs that each run whole in one turn of the event loop", () =
   });
 
   it('start as they come for a user alone, and are paced again once another user turns up, until he has been gone a while', async () => {
-    const turns = turnCounter();
+    const turns = loopTurns();
     let clock = 0;
     const gates = fairGates(3, 10, 2, () => clock);
     const burst = async (key: number, n: number) => {

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Envelope } from '../../../contract';
 import { createGuards, LOGIN_BY_ADDRESS, LOGIN_BY_MARK, LOGIN_BY_NAME, LOGIN_BY_NAME_AND_ADDRESS } from './guards';
 import { makeTestApp, signIn, TEST_PASSWORD } from '../testkit';
+import { loopTurns } from '../testing/loopTurns';
 
 let app: FastifyInstance;
 let clock = 1_000_000;
@@ -187,17 +188,11 @@ describe("the owner's phone", () => {
 
 describe('the password check', () => {
   it('lets other work run while it hashes', async () => {
-    let turns = 0;
-    let running = true;
-    const spin = () => {
-      turns++;
-      if (running) setImmediate(spin);
-    };
-    setImmediate(spin);
+    const turns = loopTurns();
     await Promise.all(Array.from({ length: 8 }, (_, i) => login(`name-${i}`, 'wrong', `10.3.0.${i}`)));
-    running = false;
+    turns.stop();
     // Hashing on the event loop leaves it a few turns between logins; off it, the loop keeps turning.
-    expect(turns).toBeGreaterThan(500);
+    expect(turns.now()).toBeGreaterThan(500);
   });
 
   it('spends about the same time on an unknown name as on a known one', async () => {
